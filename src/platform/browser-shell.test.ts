@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { BrowserShell, mapPermissionState, platformFromUserAgent } from './browser-shell';
+import { CAPTURE_SETTINGS, PermissionKind } from './shell';
+import { encodeFrame } from './camera-overlay';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function decodeJpeg(base64: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('not a decodable JPEG'));
+    image.src = `data:image/jpeg;base64,${base64}`;
+  });
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('BrowserShell', () => {
+  // One shell, as in the app: each one guards the history and answers every back press.
+  const shell = new BrowserShell();
+  afterEach(async () => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  describe('lifecycle', () => {
+    it('fires device ready once the page has loaded, also for a late handler', async () => {
+      const ready = vi.fn();
+      shell.on('deviceReady', ready);
+      await until(() => ready.mock.calls.length === 1, 'device ready');
+    });
+
+    it('maps hidden to pause and visible again to resume, once each', () => {
+      const pause = vi.fn();
+      const resume = vi.fn();
+      shell.on('pause', pause);
+      shell.on('resume', resume);
+      setVisibility('hidden');
+      window.dispatchEvent(new PageTransitionEvent('pagehide'));
+      expect(pause).toHaveBeenCalledTimes(1);
+      expect(resume).not.toHaveBeenCalled();
+      setVisibility('visible');
+      expect(resume).toHaveBeenCalledTimes(1);
+      expect(resume).toHaveBeenCalledWith({});
+    });
+
+    it('reaches the back-button handler on history.back() and keeps the page', async () => {
+      const back = vi.fn((notice: { preventDefault(): void }) => notice.preventDefault());
+      shell.on('backButton', back);
+      const href = location.href;
+      const length = history.length;
+      history.back();
+      await until(() => back.mock.calls.length === 1, 'back button');
+      expect(location.href).toBe(href);
+      // The guard entry is back in place for the next press.
+      expect(history.length).toBeGreaterThanOrEqual(length);
+      history.back();
+      await until(() => back.mock.calls.length === 2, 'second back button');
+    });
+  });
+
+  describe('camera', () => {
+    it("returns Base64 of a 640 × 480 JPEG from the device's camera", async () => {
+      const picture = shell.takePicture(CAPTURE_SETTINGS);
+      const shutter = () => document.querySelector<HTMLButtonElement>('[data-camera-shutter]');
+      const video = () => document.querySelector<HTMLVideoElement>('[data-camera-overlay] video');
+      await until(() => (video()?.videoWidth ?? 0) > 0, 'a live preview frame');
+      shutter()!.click();
+      const base64 = await picture;
+      expect(base64).not.toMatch(/^data:/);
+      expect(atob(base64.slice(0, 4)).charCodeAt(0)).toBe(0xff); // JPEG start-of-image marker
+      const image = await decodeJpeg(base64);
+      expect([image.naturalWidth, image.naturalHeight]).toEqual([640, 480]);
+      expect(document.querySelector('[data-camera-overlay]')).toBeNull();
+    });
+
+    it('fails with a readable message when cancelled and closes the overlay', async () => {
+      const picture = shell.takePicture(CAPTURE_SETTINGS);
+      await until(() => document.querySelector('[data-camera-cancel]') !== null, 'the overlay');
+      document.querySelector<HTMLButtonElement>('[data-camera-cancel]')!.click();
+      await expect(picture).rejects.toThrow('Captura cancelada.');
+      expect(document.querySelector('[data-camera-overlay]')).toBeNull();
+    });
+
+    it('crops a wide frame to the target aspect instead of stretching it', async () => {
+      const wide = document.createElement('canvas');
+      [wide.width, wide.height] = [800, 300];
+      const ctx = wide.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 800, 300);
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(200, 0, 400, 300); // the centre 400 px survive the crop
+      const image = await decodeJpeg(encodeFrame(wide, 800, 300, CAPTURE_SETTINGS));
+      const check = document.createElement('canvas');
+      [check.width, check.height] = [640, 480];
+      const c = check.getContext('2d')!;
+      c.drawImage(image, 0, 0);
+      const [r, , b] = c.getImageData(5, 240, 1, 1).data;
+      expect(b).toBeGreaterThan(200);
+      expect(r).toBeLessThan(60);
+    });
+  });
+
+  describe('position', () => {
+    it('returns the granted position', async () => {
+      await commands.grantPermissions(['geolocation']);
+      await commands.setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
+      const position = await shell.currentPosition({ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true });
+      expect(position).toEqual({ latitude: -23.5505, longitude: -46.6333 });
+    });
+
+    it('fails when geolocation is denied', async () => {
+      await commands.clearPermissions();
+      await expect(
+        shell.currentPosition({ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }),
+      ).rejects.toThrow();
+    });
+  });
+
+  describe('permissions', () => {
+    it.each([
+      ['granted', 'GRANTED'],
+      ['denied', 'DENIED_ALWAYS'],
+      ['prompt', 'NOT_REQUESTED'],
+    ] as const)('maps the browser state %s to %s', (state, status) => {
+      expect(mapPermissionState(state)).toBe(status);
+    });
+
+    it('reads the real location permission and counts storage as granted', async () => {
+      await commands.grantPermissions(['geolocation']);
+      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('GRANTED');
+      await commands.clearPermissions();
+      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('NOT_REQUESTED');
+      expect(await shell.permissionStatus(PermissionKind.Storage)).toBe('GRANTED');
+      expect(await shell.isLocationEnabled()).toBe(true);
+    });
+  });
+
+  describe('device information', () => {
+    it.each([
+      ['Mozilla/5.0 (Linux; Android 13; SM-A536B) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'android'],
+      ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iOS'],
+      ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', 'chrome'],
+      ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'firefox'],
+    ])('names the platform of %s', (userAgent, name) => {
+      expect(platformFromUserAgent(userAgent)).toBe(name);
+    });
+  });
+});

@@ -1,0 +1,276 @@
+/**
+ * The `Shell` on standard Web APIs: what the app runs on in a browser, in the demo and in the
+ * end-to-end tests. It maps the phone's notices and services onto the page:
+ * visibility for pause/resume, history for the back button, the window's own dialogs, an
+ * in-app camera overlay, the Permissions API and the Web Speech API.
+ */
+import SignaturePad from 'signature_pad';
+import { captureWithOverlay } from './camera-overlay';
+import {
+  PermissionKind,
+  type BackButtonNotice,
+  type CameraOptions,
+  type ConnectionType,
+  type LifecycleHandlers,
+  type PermissionStatus,
+  type Position,
+  type PositionOptions,
+  type Shell,
+  type SignaturePadHandle,
+  type SignaturePadOptions,
+  type SpeechOptions,
+} from './shell';
+import { log } from './log';
+
+interface SpeechRecognitionLike extends EventTarget {
+  lang: string;
+  maxAlternatives: number;
+  interimResults: boolean;
+  continuous: boolean;
+  start(): void;
+  stop(): void;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+  onend: (() => void) | null;
+}
+type SpeechRecognitionConstructor = new () => SpeechRecognitionLike;
+
+const GUARD_STATE = { veltraBackGuard: true };
+
+/** Maps a Permissions API state to the phone's statuses. */
+export function mapPermissionState(state: PermissionState): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'GRANTED';
+    case 'denied':
+      return 'DENIED_ALWAYS';
+    default:
+      return 'NOT_REQUESTED';
+  }
+}
+
+/** Platform name from a user-agent text. */
+export function platformFromUserAgent(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'iOS';
+  if (/firefox\//i.test(userAgent)) return 'firefox';
+  if (/edg\//i.test(userAgent)) return 'edge';
+  if (/chrome\/|chromium\//i.test(userAgent)) return 'chrome';
+  if (/safari\//i.test(userAgent)) return 'safari';
+  return 'browser';
+}
+
+export class BrowserShell implements Shell {
+  private handlers: LifecycleHandlers = {};
+  private ready = false;
+  private paused = false;
+  private recognition: SpeechRecognitionLike | null = null;
+
+  constructor(private readonly win: Window = window) {
+    const doc = win.document;
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') this.pause();
+      else this.resume();
+    });
+    win.addEventListener('pagehide', () => this.pause());
+    win.addEventListener('pageshow', (event) => {
+      if (event.persisted) this.resume();
+    });
+    win.addEventListener('online', () => this.handlers.online?.());
+    win.addEventListener('offline', () => this.handlers.offline?.());
+    win.addEventListener('popstate', () => this.backButton());
+    // A history entry of our own keeps the browser's back from leaving the page.
+    if (!(win.history.state as typeof GUARD_STATE | null)?.veltraBackGuard) {
+      win.history.pushState(GUARD_STATE, '');
+    }
+    const markReady = () => {
+      this.ready = true;
+      this.handlers.deviceReady?.();
+    };
+    if (doc.readyState === 'complete') win.setTimeout(markReady, 0);
+    else win.addEventListener('load', () => win.setTimeout(markReady, 0), { once: true });
+  }
+
+  on<K extends keyof LifecycleHandlers>(notice: K, handler: NonNullable<LifecycleHandlers[K]>): void {
+    this.handlers[notice] = handler;
+    if (notice === 'deviceReady' && this.ready) this.win.setTimeout(() => this.handlers.deviceReady?.(), 0);
+  }
+
+  private pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.handlers.pause?.();
+  }
+
+  private resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.handlers.resume?.({});
+  }
+
+  private backButton(): void {
+    let prevented = false;
+    const notice: BackButtonNotice = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.handlers.backButton?.(notice);
+    if (prevented) {
+      // Chromium may skip entries pushed without a gesture, so put the guard back every time.
+      this.win.history.pushState(GUARD_STATE, '');
+    } else {
+      this.win.history.back();
+    }
+  }
+
+  connectionType(): ConnectionType {
+    return this.win.navigator.onLine ? 'unknown' : 'none';
+  }
+
+  takePicture(options: CameraOptions): Promise<string> {
+    return captureWithOverlay(options);
+  }
+
+  currentPosition(options: PositionOptions): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      const geolocation = this.win.navigator.geolocation;
+      if (!geolocation) {
+        reject(new Error('Localização não disponível.'));
+        return;
+      }
+      geolocation.getCurrentPosition(
+        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
+        options,
+      );
+    });
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    // A browser cannot tell whether the phone's location is switched on.
+    return true;
+  }
+
+  openLocationSettings(): void {
+    log('openLocationSettings', 'the browser has no location settings to open');
+  }
+
+  async permissionStatus(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === PermissionKind.Storage) return 'GRANTED';
+    const name = (kind === PermissionKind.Location ? 'geolocation' : 'microphone') as PermissionName;
+    const status = await this.win.navigator.permissions.query({ name });
+    return mapPermissionState(status.state);
+  }
+
+  async requestPermission(kind: PermissionKind): Promise<PermissionStatus> {
+    if (kind === PermissionKind.Storage) return 'GRANTED';
+    if (kind === PermissionKind.Location) {
+      // The browser asks the person when a position is first requested.
+      await this.currentPosition({ maximumAge: Infinity, timeout: 60_000, enableHighAccuracy: false }).catch(
+        () => undefined,
+      );
+    } else {
+      try {
+        const stream = await this.win.navigator.mediaDevices.getUserMedia({ audio: true });
+        for (const track of stream.getTracks()) track.stop();
+      } catch {
+        // The status below tells a refusal from a dismissal.
+      }
+    }
+    const status = await this.permissionStatus(kind);
+    return status === 'NOT_REQUESTED' ? 'DENIED_ONCE' : status;
+  }
+
+  private speechConstructor(): SpeechRecognitionConstructor | undefined {
+    const w = this.win as unknown as Record<string, SpeechRecognitionConstructor | undefined>;
+    return w.SpeechRecognition ?? w.webkitSpeechRecognition;
+  }
+
+  async speechAvailable(): Promise<boolean> {
+    return this.speechConstructor() !== undefined;
+  }
+
+  startListening(options: SpeechOptions): Promise<string[]> {
+    const Recognition = this.speechConstructor();
+    if (!Recognition) return Promise.reject(new Error('Reconhecimento de voz não disponível.'));
+    this.recognition?.stop();
+    const recognition = new Recognition();
+    this.recognition = recognition;
+    recognition.lang = options.language;
+    recognition.maxAlternatives = options.matches;
+    recognition.interimResults = false;
+    recognition.continuous = false;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      recognition.onresult = (event) => {
+        settled = true;
+        const first = event.results[0];
+        const matches: string[] = [];
+        for (let i = 0; first && i < first.length; i++) matches.push(first[i]!.transcript);
+        resolve(matches);
+      };
+      recognition.onerror = (event) => {
+        settled = true;
+        reject(new Error(event.error));
+      };
+      recognition.onend = () => {
+        if (this.recognition === recognition) this.recognition = null;
+        if (!settled) reject(new Error('no-match'));
+      };
+      try {
+        recognition.start();
+      } catch (error) {
+        settled = true;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  stopListening(): Promise<void> {
+    const recognition = this.recognition;
+    if (!recognition) return Promise.resolve();
+    return new Promise((resolve) => {
+      const previous = recognition.onend;
+      recognition.onend = () => {
+        previous?.call(recognition);
+        resolve();
+      };
+      recognition.stop();
+    });
+  }
+
+  platform(): string {
+    return platformFromUserAgent(this.win.navigator.userAgent);
+  }
+
+  copyToClipboard(text: string): Promise<void> {
+    return this.win.navigator.clipboard.writeText(text);
+  }
+
+  openUrl(url: string, target: '_system' | '_self' = '_system'): void {
+    this.win.open(url, target === '_self' ? '_self' : '_blank');
+  }
+
+  alert(message: string): void {
+    this.win.alert(message);
+  }
+
+  confirm(message: string): boolean {
+    return this.win.confirm(message);
+  }
+
+  prompt(message: string, defaultValue?: string): string | null {
+    return this.win.prompt(message, defaultValue);
+  }
+
+  createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle {
+    const pad = new SignaturePad(canvas, { backgroundColor: options.backgroundColor });
+    return {
+      clear: () => pad.clear(),
+      isEmpty: () => pad.isEmpty(),
+      toDataURL: () => pad.toDataURL('image/png'),
+      off: () => pad.off(),
+    };
+  }
+}
