@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumPath } from './chromium.config';
-import * as commands from './src/test/browser-commands';
+import { chromiumArgs, chromiumPath } from './chromium.config.ts';
+import * as commands from './src/test/browser-commands.ts';
 
 export default defineConfig({
   test: {

@@ -111,6 +111,26 @@ describe('BrowserShell', () => {
     });
   });
 
+  describe('permissions', () => {
+    it.each([
+      ['granted', 'GRANTED'],
+      ['denied', 'DENIED_ALWAYS'],
+      ['prompt', 'NOT_REQUESTED'],
+    ] as const)('maps the browser state %s to %s', (state, status) => {
+      expect(mapPermissionState(state)).toBe(status);
+    });
+
+    it('reads the real location permission and counts storage as granted', async () => {
+      // Before any refusal: once the browser has denied a request it reports "denied" for good.
+      await commands.clearPermissions();
+      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('NOT_REQUESTED');
+      await commands.grantPermissions(['geolocation']);
+      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('GRANTED');
+      expect(await shell.permissionStatus(PermissionKind.Storage)).toBe('GRANTED');
+      expect(await shell.isLocationEnabled()).toBe(true);
+    });
+  });
+
   describe('position', () => {
     it('returns the granted position', async () => {
       await commands.grantPermissions(['geolocation']);
@@ -124,25 +144,6 @@ describe('BrowserShell', () => {
       await expect(
         shell.currentPosition({ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }),
       ).rejects.toThrow();
-    });
-  });
-
-  describe('permissions', () => {
-    it.each([
-      ['granted', 'GRANTED'],
-      ['denied', 'DENIED_ALWAYS'],
-      ['prompt', 'NOT_REQUESTED'],
-    ] as const)('maps the browser state %s to %s', (state, status) => {
-      expect(mapPermissionState(state)).toBe(status);
-    });
-
-    it('reads the real location permission and counts storage as granted', async () => {
-      await commands.grantPermissions(['geolocation']);
-      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('GRANTED');
-      await commands.clearPermissions();
-      expect(await shell.permissionStatus(PermissionKind.Location)).toBe('NOT_REQUESTED');
-      expect(await shell.permissionStatus(PermissionKind.Storage)).toBe('GRANTED');
-      expect(await shell.isLocationEnabled()).toBe(true);
     });
   });
 

@@ -1,0 +1,347 @@
+/**
+ * The app's one link to the back ends: the authentication service and the driver services.
+ *
+ * Whoever needs the network raises `veltra-driver-http-requester-request` on the application-wide
+ * target; the requester picks the URL, adds the headers and the bearer token, decodes the answer,
+ * renews an expired access token once and replays, and calls exactly one of the detail's handlers.
+ *
+ * It owns the token pair and shares it by reference with the driver context: the object handed
+ * in by `setContext` is kept as it is, so the app's sign-out (emptying both tokens) is seen here.
+ * It also remembers one expired/renewed substitution, so that the saves of an earlier sign-in
+ * waiting in the outbox cost one refresh between them. It shows nothing: messages are the callers'.
+ *
+ * @fires veltra-driver-http-requester-renew-context - the current pair, whenever it is given or renewed
+ */
+import { LitElement, css, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { log } from '../platform';
+import { appTarget, fire } from '../platform/events';
+import type { HttpRequesterContext, RequestDetail, RequestFailure } from './types';
+
+/**
+ * Time limit of every request. A save of pictures is up to ~1.6 MB of JSON: at 300 s it still
+ * goes through on a link of ~45 kbit/s (a poor EDGE uplink), while an answer that never comes
+ * frees the outbox after five minutes instead of never.
+ */
+export const REQUEST_TIMEOUT_MS = 300_000;
+
+const SIGN_IN_ENDPOINTS = new Map<string, string>([
+  ['credential', 'logindriver'],
+  ['pinCode', 'loginpickup'],
+  ['tarvik', 'logintarvik'],
+]);
+
+/** Operations the services answer without a bearer token. */
+const WITHOUT_BEARER = ['checkconnection', 'getlatestversion'];
+
+/** Refusals that a refresh of the access token can mend. */
+const TOKEN_REASONS = ['token_expired', 'token-revoked'];
+
+const JSON_HEADERS = { 'Content-type': 'application/json' } as const;
+
+type Handler = (value: unknown) => void;
+
+/** What came back: an HTTP answer, or nothing at all (`status` 0, empty text). */
+interface Answer {
+  status: number;
+  text: string;
+  transportFailed: boolean;
+}
+
+type Decoded = { ok: true; value: unknown } | { ok: false; failure: unknown };
+
+interface ServiceCall {
+  callType: string | undefined;
+  relativeUrl: string;
+  parameters: unknown;
+  requestTokens: Partial<HttpRequesterContext> | undefined;
+  successCallback: Handler;
+  errorCallback: Handler;
+}
+
+function decode(text: string): Decoded {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch (failure) {
+    return { ok: false, failure };
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function hasTokenReason(answer: unknown): boolean {
+  const reason = member(answer, 'reason');
+  return typeof reason === 'string' && TOKEN_REASONS.some((token) => reason.includes(token));
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+@customElement('veltra-driver-http-requester')
+export class DriverHttpRequester extends LitElement {
+  static override styles = css`
+    :host {
+      display: none;
+    }
+  `;
+
+  /** The services base URL; every operation's relative URL is appended after a "/". */
+  @property() servicesUrl = '';
+  /** The authentication base URL; the sign-in and refresh endpoints live below it. */
+  @property() authUrl = '';
+
+  /** The current token pair, used when a request brings no token of its own. */
+  context: HttpRequesterContext = { accessToken: '', refreshToken: '' };
+  /** The last access token of an earlier sign-in that was refused as expired... */
+  expiredUploaderAccessToken = '';
+  /** ...and the one obtained for it, sent in its place from then on. */
+  renewedUploaderAccessToken = '';
+  /** Milliseconds after which a request without a complete answer counts as a transport failure. */
+  requestTimeoutMs = REQUEST_TIMEOUT_MS;
+
+  private listening = false;
+
+  override render() {
+    return nothing;
+  }
+
+  override firstUpdated(): void {
+    this.listen();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (!this.listening) return;
+    this.listening = false;
+    appTarget().removeEventListener('veltra-driver-http-requester-request', this.handleRequestEvent);
+    appTarget().removeEventListener('veltra-driver-http-requester-set-context', this.handleSetContextEvent);
+  }
+
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    appTarget().addEventListener('veltra-driver-http-requester-request', this.handleRequestEvent);
+    appTarget().addEventListener('veltra-driver-http-requester-set-context', this.handleSetContextEvent);
+  }
+
+  handleRequestEvent = (event: Event): void => {
+    event.stopPropagation();
+    const detail = (event as CustomEvent<RequestDetail | undefined>).detail;
+    if (!detail) return;
+    if (detail.requestType === 'authentication') {
+      this.authentication(textOf(detail.authType), detail.parameters, detail.successCallback, detail.errorCallback);
+    } else if (detail.requestType === 'request') {
+      this.request(
+        detail.callType,
+        textOf(detail.relativeUrl),
+        detail.parameters,
+        detail.requestTokens,
+        detail.successCallback,
+        detail.errorCallback,
+      );
+    }
+    // Any other request type is dropped.
+  };
+
+  private handleSetContextEvent = (event: Event): void => {
+    event.stopPropagation();
+    this.setContext((event as CustomEvent<HttpRequesterContext | undefined>).detail);
+  };
+
+  /** Takes `pair` itself (not a copy) as the current pair and announces it. */
+  setContext(pair: HttpRequesterContext | undefined | null): void {
+    if (!pair) return;
+    this.context = pair;
+    fire(this, 'veltra-driver-http-requester-renew-context', pair, { bubbles: true, composed: true });
+  }
+
+  /** Signs in; on success the answer's tokens become the pair before the success handler runs. */
+  authentication(authType: string, parameters: unknown, successCallback: Handler, errorCallback: Handler): void {
+    void this.signIn(authType, parameters, successCallback, errorCallback);
+  }
+
+  /** Sends one service operation; see `send`. */
+  request(
+    callType: string | undefined,
+    relativeUrl: string,
+    parameters: unknown,
+    requestTokens: Partial<HttpRequesterContext> | undefined,
+    successCallback: Handler,
+    errorCallback: Handler,
+  ): void {
+    void this.send({ callType, relativeUrl, parameters, requestTokens, successCallback, errorCallback }, false);
+  }
+
+  /** Exchanges `refreshToken` for a new access token; the refresh token itself stays. */
+  requestRefreshToken(
+    refreshToken: string,
+    onRenewed: (accessToken: string) => void,
+    onRefused: (failure: RequestFailure) => void,
+  ): void {
+    void this.refresh(refreshToken, onRenewed, onRefused);
+  }
+
+  private async signIn(authType: string, parameters: unknown, onSuccess: Handler, onError: Handler): Promise<void> {
+    const endpoint = SIGN_IN_ENDPOINTS.get(authType) ?? '';
+    const answer = await this.exchange('POST', `${this.authUrl}/services/${endpoint}`, { ...JSON_HEADERS }, parameters);
+    const decoded = decode(answer.text);
+    if (!decoded.ok) {
+      onError(decoded.failure);
+      return;
+    }
+    if (answer.status === 200) {
+      const user = decoded.value;
+      this.setContext({
+        accessToken: textOf(member(user, 'accessToken')),
+        refreshToken: textOf(member(user, 'refreshToken')),
+      });
+      onSuccess(user);
+      return;
+    }
+    onError(decoded.value);
+  }
+
+  /**
+   * One attempt of a service operation. A refusal for an expired or revoked token is mended by
+   * one refresh and one replay; a replay refused the same way fails, since another refresh would
+   * only repeat it.
+   */
+  private async send(call: ServiceCall, replayed: boolean): Promise<void> {
+    let accessToken = call.requestTokens?.accessToken ?? this.context.accessToken;
+    const refreshToken = call.requestTokens?.refreshToken ?? this.context.refreshToken;
+    if (this.expiredUploaderAccessToken !== '' && accessToken === this.expiredUploaderAccessToken) {
+      accessToken = this.renewedUploaderAccessToken;
+    }
+
+    const relativeUrl = call.relativeUrl.toLowerCase();
+    const url = `${this.servicesUrl}/${relativeUrl}`;
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    if (!WITHOUT_BEARER.some((name) => relativeUrl.includes(name))) headers.Authorization = `Bearer ${accessToken}`;
+    const method = call.callType ?? 'GET';
+    const isGet = method.toUpperCase() === 'GET';
+
+    const answer = await this.exchange(method, url, headers, isGet ? undefined : call.parameters);
+    const decoded: Decoded = answer.text === '' ? { ok: true, value: undefined } : decode(answer.text);
+
+    if (!decoded.ok) {
+      this.logFailure(answer, url, answer.text, 'not JSON');
+      call.errorCallback({ response: answer.text, type: 'html' } satisfies RequestFailure);
+      return;
+    }
+    if (answer.status === 200) {
+      call.successCallback(decoded.value);
+      return;
+    }
+    if (answer.status === 401 && hasTokenReason(decoded.value)) {
+      if (!replayed) {
+        this.refreshAndReplay(call, accessToken, refreshToken);
+        return;
+      }
+      this.logFailure(answer, url, decoded.value, 'refused again after a refresh');
+    } else {
+      this.logFailure(answer, url, decoded.value);
+    }
+    call.errorCallback({ response: decoded.value, type: 'json' } satisfies RequestFailure);
+  }
+
+  private refreshAndReplay(call: ServiceCall, refusedAccessToken: string, refreshToken: string): void {
+    this.requestRefreshToken(
+      refreshToken,
+      (renewed) => {
+        if (refreshToken === this.context.refreshToken) {
+          this.context.accessToken = renewed;
+          this.setContext(this.context);
+        } else {
+          // A save of an earlier sign-in: the pair stays, the saves behind it reuse this token.
+          this.expiredUploaderAccessToken = refusedAccessToken;
+          this.renewedUploaderAccessToken = renewed;
+        }
+        void this.send({ ...call, requestTokens: { accessToken: renewed, refreshToken } }, true);
+      },
+      call.errorCallback,
+    );
+  }
+
+  private async refresh(
+    refreshToken: string,
+    onRenewed: (accessToken: string) => void,
+    onRefused: (failure: RequestFailure) => void,
+  ): Promise<void> {
+    const answer = await this.exchange(
+      'POST',
+      `${this.authUrl}/services/refreshToken`,
+      { ...JSON_HEADERS },
+      {
+        refreshToken,
+      },
+    );
+    const decoded = decode(answer.text);
+    if (!decoded.ok) {
+      if (!answer.transportFailed) log('refresh-error', { status: answer.status, response: answer.text });
+      onRefused({ response: answer.text, type: 'html' });
+      return;
+    }
+    const accessToken = member(decoded.value, 'accessToken');
+    // A 200 without a token cannot be replayed with; it is a refusal like any other.
+    if (answer.status === 200 && typeof accessToken === 'string' && accessToken !== '') {
+      onRenewed(accessToken);
+      return;
+    }
+    log('refresh-error', { status: answer.status, response: decoded.value });
+    onRefused({ response: decoded.value, type: 'json' });
+  }
+
+  /** Sends one HTTP request with the time limit; never throws. */
+  private async exchange(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    parameters: unknown,
+  ): Promise<Answer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: parameters === undefined ? undefined : JSON.stringify(parameters),
+        signal: abort.signal,
+      });
+      // The body is read under the same limit: a stalled answer is no answer.
+      const text = await response.text();
+      return { status: response.status, text, transportFailed: false };
+    } catch (error) {
+      log('transport-error', {
+        method,
+        url,
+        error: abort.signal.aborted ? `no answer within ${this.requestTimeoutMs} ms` : String(error),
+      });
+      return { status: 0, text: '', transportFailed: true };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * A failed service request with an HTTP answer; transport failures are logged on their own.
+   * A JSON answer is logged decoded, so that the log can mask any token in it.
+   */
+  private logFailure(answer: Answer, url: string, response: unknown, note?: string): void {
+    if (answer.transportFailed) return;
+    log('response-error', { status: answer.status, url, response, ...(note ? { note } : {}) });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'veltra-driver-http-requester': DriverHttpRequester;
+  }
+}

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import './main-header';
+import type { DriverMainHeader, HeaderUploaderStatus } from './main-header';
+
+async function fixture(props: Partial<DriverMainHeader> = {}): Promise<DriverMainHeader> {
+  const el = document.createElement('veltra-driver-main-header');
+  Object.assign(el, props);
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+
+const q = <T extends Element = HTMLElement>(el: DriverMainHeader, selector: string) =>
+  el.shadowRoot!.querySelector<T>(selector);
+const status = (el: DriverMainHeader) => q(el, '.status')!.textContent!.replace(/\s+/g, ' ').trim();
+const marks = (el: DriverMainHeader) =>
+  ['connection', 'running', 'uploading'].map((name) => q(el, `.${name} .mark`)!.dataset.state);
+
+afterEach(() => document.body.replaceChildren());
+
+describe('veltra-driver-main-header', () => {
+  describe('defaults', () => {
+    it('shows only the menu button, and a status line with red marks', async () => {
+      const el = await fixture();
+      expect(el.shadowRoot!.querySelectorAll('button')).toHaveLength(1);
+      expect(q(el, 'button.menu img')!.getAttribute('src')).toMatch(/list-icon-white.*\.png/);
+      expect(q(el, 'input')).toBeNull();
+      expect(status(el)).toBe('V: C: R: U:');
+      expect(marks(el)).toEqual(['off', 'off', 'off']);
+    });
+  });
+
+  describe('buttons', () => {
+    it.each([
+      { prop: 'showRefreshButton', name: 'refresh', picture: /refresh.*\.png/ },
+      { prop: 'showBackButton', name: 'back', picture: /left-arrow.*\.png/ },
+      { prop: 'showMenuButton', name: 'menu', picture: /list-icon-white.*\.png/ },
+    ] as const)(
+      '$prop shows the $name button with its picture, and hides it when unset',
+      async ({ prop, name, picture }) => {
+        const el = await fixture({ showMenuButton: false, [prop]: true });
+        const img = q<HTMLImageElement>(el, `button.${name} img`)!;
+        expect(img.getAttribute('src')).toMatch(picture);
+        await expect.poll(() => img.complete && img.naturalWidth).toBeGreaterThan(0);
+        el[prop] = false;
+        await el.updateComplete;
+        expect(q(el, `button.${name}`)).toBeNull();
+      },
+    );
+
+    it.each([
+      { prop: 'showRefreshButton', name: 'refresh', event: 'veltra-driver-menu-refresh' },
+      { prop: 'showBackButton', name: 'back', event: 'veltra-driver-back-button' },
+      { prop: 'showMenuButton', name: 'menu', event: 'veltra-driver-menu-button' },
+    ] as const)('the $name button raises $event once and stops its click', async ({ prop, name, event }) => {
+      const el = await fixture({ [prop]: true });
+      const raised: Event[] = [];
+      const clicks: Event[] = [];
+      document.addEventListener(event, (e) => raised.push(e));
+      document.body.addEventListener('click', (e) => clicks.push(e));
+      await userEvent.click(q(el, `button.${name}`)!);
+      expect(raised).toHaveLength(1);
+      expect(raised[0]).toMatchObject({ bubbles: true, composed: true });
+      expect(clicks).toHaveLength(0);
+    });
+
+    it('buttons are at least 44 px square', async () => {
+      const el = await fixture({ showBackButton: true });
+      for (const button of el.shadowRoot!.querySelectorAll('button')) {
+        const box = button.getBoundingClientRect();
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      }
+    });
+  });
+
+  describe('filter field', () => {
+    it('has its placeholder, centred text and seven tenths of the width', async () => {
+      const el = await fixture({ showFilter: true });
+      el.style.width = '400px';
+      const input = q<HTMLInputElement>(el, 'input')!;
+      expect(input.placeholder).toBe('Código / Placa');
+      expect(getComputedStyle(input).textAlign).toBe('center');
+      expect(input.getBoundingClientRect().width).toBeCloseTo(280, 0);
+    });
+
+    it('raises one veltra-driver-input per change, each with the whole text', async () => {
+      const el = await fixture({ showFilter: true });
+      const texts: string[] = [];
+      el.addEventListener('veltra-driver-input', (e) => texts.push(e.detail));
+      const input = q<HTMLInputElement>(el, 'input')!;
+      await userEvent.type(input, 'AB1');
+      await userEvent.keyboard('{Backspace}');
+      expect(texts).toEqual(['A', 'AB', 'AB1', 'AB']);
+    });
+
+    it('starts empty each time it is shown', async () => {
+      const el = await fixture({ showFilter: true });
+      await userEvent.type(q(el, 'input')!, 'XYZ');
+      el.showFilter = false;
+      await el.updateComplete;
+      el.showFilter = true;
+      await el.updateComplete;
+      expect(q<HTMLInputElement>(el, 'input')!.value).toBe('');
+    });
+  });
+
+  describe('status line', () => {
+    it('an empty statusUploader gives three red marks and no numbers', async () => {
+      const el = await fixture({ statusUploader: {}, appVersion: '2.1.0' });
+      expect(marks(el)).toEqual(['off', 'off', 'off']);
+      expect(q(el, '.items')).toBeNull();
+      expect(q(el, '.retries')).toBeNull();
+      expect(status(el)).toBe('V: 2.1.0 C: R: U:');
+    });
+
+    it('marks are green for true, red for false, and the colours differ', async () => {
+      const el = await fixture({ hasConnection: true, statusUploader: { isRunning: true, isUploading: false } });
+      expect(marks(el)).toEqual(['on', 'on', 'off']);
+      const colour = (name: string) => getComputedStyle(q(el, `.${name} .mark`)!).backgroundColor;
+      expect(colour('connection')).not.toBe(colour('uploading'));
+    });
+
+    it.each<{ given: HeaderUploaderStatus; items: string | null; retries: string | null }>([
+      { given: { currentItemId: 0, lastItemId: 4 }, items: '0 / 4', retries: null },
+      { given: { currentItemId: 3, lastItemId: 0 }, items: '3 / 0', retries: null },
+      { given: { currentItemId: 0, lastItemId: 0 }, items: null, retries: null },
+      { given: { currentItemId: 2, lastItemId: 5, retryCount: 0 }, items: '2 / 5', retries: null },
+      { given: { currentItemId: 2, lastItemId: 5, retryCount: 3 }, items: '2 / 5', retries: '(3)' },
+      { given: { retryCount: 1 }, items: null, retries: '(1)' },
+    ])('$given shows items $items and retries $retries', async ({ given, items, retries }) => {
+      const el = await fixture({ statusUploader: given });
+      expect(q(el, '.items')?.textContent ?? null).toBe(items);
+      expect(q(el, '.retries')?.textContent ?? null).toBe(retries);
+    });
+
+    it.each([
+      { userType: 'C', text: 'V: 1.0 TL: C C: R: U:' },
+      { userType: 'P', text: 'V: 1.0 TL: P C: R: U:' },
+      { userType: '', text: 'V: 1.0 C: R: U:' },
+    ])('userType "$userType" reads "$text"', async ({ userType, text }) => {
+      const el = await fixture({ userType, appVersion: '1.0' });
+      expect(status(el)).toBe(text);
+    });
+
+    it('the status line sits under the buttons row, as high as its text', async () => {
+      const el = await fixture({ showBackButton: true });
+      el.style.height = '90px';
+      const row = q(el, '.buttons')!.getBoundingClientRect();
+      const line = q(el, '.status')!.getBoundingClientRect();
+      expect(line.top).toBeGreaterThanOrEqual(row.bottom - 0.5);
+      expect(line.height).toBeLessThan(30);
+      expect(row.height + line.height).toBeCloseTo(90, 0);
+    });
+  });
+});

@@ -1,0 +1,237 @@
+/**
+ * The app's top bar: the navigation buttons, the vehicle filter field and a status line with the
+ * version, the kind of sign-in, the connectivity and the upload queue's state. It only shows what
+ * the app gives it and raises events; the app decides what each button does.
+ *
+ * @fires veltra-driver-back-button - the back button was pressed
+ * @fires veltra-driver-input - the filter text changed; detail is the whole text
+ * @fires veltra-driver-menu-button - the menu button was pressed
+ * @fires veltra-driver-menu-refresh - the refresh button was pressed
+ */
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { shared } from '../common/styles';
+import { fire } from '../platform/events';
+import refreshIcon from '../img/refresh.png';
+import leftArrowIcon from '../img/left-arrow.png';
+import listIcon from '../img/list-icon-white.png';
+
+/**
+ * The upload queue's status as announced with its status event. Every field may be missing: the
+ * app starts with an empty record before the queue first speaks.
+ */
+export interface HeaderUploaderStatus {
+  isRunning?: boolean;
+  isUploading?: boolean;
+  currentItemId?: number;
+  lastItemId?: number;
+  retryCount?: number;
+}
+
+/** Reads "false" as false, so a host writing the attribute gets what it wrote. */
+const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
+
+@customElement('veltra-driver-main-header')
+export class DriverMainHeader extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        min-height: 76px;
+        background: var(--veltra-blue);
+        color: var(--veltra-white);
+        user-select: none;
+      }
+      .buttons {
+        flex: 1 1 auto;
+        display: grid;
+        grid-template-columns: 15% 70% 15%;
+        align-items: center;
+        min-height: calc(var(--veltra-touch) + 8px);
+      }
+      .left {
+        justify-self: start;
+      }
+      .right {
+        justify-self: end;
+      }
+      .icon-button {
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: calc(var(--veltra-touch) + 4px);
+        height: calc(var(--veltra-touch) + 4px);
+        border-radius: 50%;
+      }
+      .icon-button:active {
+        background: rgba(255, 255, 255, 0.18);
+      }
+      .icon-button img {
+        width: 28px;
+        height: 28px;
+        pointer-events: none;
+      }
+      .filter {
+        grid-column: 2;
+        width: 100%;
+        height: var(--veltra-touch);
+        padding: 0 12px;
+        border: 2px solid transparent;
+        border-radius: 10px;
+        background: var(--veltra-white);
+        color: var(--veltra-ink);
+        font: inherit;
+        font-size: var(--veltra-text-body);
+        text-align: center;
+      }
+      .filter::placeholder {
+        color: var(--veltra-ink-muted);
+      }
+      .filter:focus-visible {
+        outline: none;
+        border-color: var(--veltra-blue-deep);
+        box-shadow: 0 0 0 3px rgba(255, 255, 255, 0.6);
+      }
+      .status {
+        display: flex;
+        justify-content: space-between;
+        align-items: center;
+        gap: 8px;
+        padding: 3px 10px;
+        background: var(--veltra-blue-deep);
+        font-size: var(--veltra-text-small);
+        font-weight: 600;
+        line-height: 1.35;
+        white-space: nowrap;
+      }
+      .status > span {
+        display: inline-flex;
+        align-items: center;
+        gap: 10px;
+      }
+      .item {
+        display: inline-flex;
+        align-items: center;
+        gap: 3px;
+      }
+      .mark {
+        display: inline-block;
+        width: 10px;
+        height: 10px;
+        border-radius: 50%;
+        background: var(--veltra-fail);
+        box-shadow: 0 0 0 1.5px rgba(255, 255, 255, 0.85);
+      }
+      .mark.on {
+        background: var(--veltra-ok);
+      }
+    `,
+  ];
+
+  @property({ converter: flag }) showBackButton = false;
+  @property({ converter: flag }) showFilter = false;
+  @property({ converter: flag }) showMenuButton = true;
+  @property({ converter: flag }) showRefreshButton = false;
+  @property({ converter: flag }) hasConnection = false;
+  /** "C" signed in with credentials, "P" with a PIN, "" nobody. */
+  @property() userType = '';
+  @property() appVersion = '';
+  @property({ attribute: false }) statusUploader: HeaderUploaderStatus = {};
+
+  override render() {
+    return html`
+      <div class="buttons">
+        <div class="left">
+          ${this.showRefreshButton ? this.iconButton('refresh', refreshIcon, 'Atualizar', this.handleRefresh) : nothing}
+          ${this.showBackButton ? this.iconButton('back', leftArrowIcon, 'Voltar', this.handleBack) : nothing}
+        </div>
+        ${
+          this.showFilter
+            ? html`<input
+                class="filter"
+                type="text"
+                inputmode="search"
+                enterkeyhint="search"
+                autocomplete="off"
+                spellcheck="false"
+                placeholder="Código / Placa"
+                aria-label="Código / Placa"
+                @input=${this.handleInput}
+              />`
+            : nothing
+        }
+        <div class="right">
+          ${this.showMenuButton ? this.iconButton('menu', listIcon, 'Menu', this.handleMenu) : nothing}
+        </div>
+      </div>
+      ${this.renderStatus()}
+    `;
+  }
+
+  private renderStatus() {
+    const status = this.statusUploader ?? {};
+    const current = status.currentItemId ?? 0;
+    const last = status.lastItemId ?? 0;
+    const retries = status.retryCount ?? 0;
+    return html`
+      <div class="status" part="status">
+        <span class="info">
+          <span class="version">V: ${this.appVersion}</span>
+          ${this.userType ? html`<span class="user-type">TL: ${this.userType}</span>` : nothing}
+        </span>
+        <span class="queue">
+          ${this.mark('connection', 'C: ', this.hasConnection)} ${this.mark('running', 'R: ', status.isRunning)}
+          ${this.mark('uploading', 'U: ', status.isUploading)}
+          ${current > 0 || last > 0 ? html`<span class="items">${current} / ${last}</span>` : nothing}
+          ${retries > 0 ? html`<span class="retries">(${retries})</span>` : nothing}
+        </span>
+      </div>
+    `;
+  }
+
+  private mark(name: string, label: string, value: boolean | undefined) {
+    const on = value === true;
+    return html`<span class="item ${name}"
+      >${label}<span class="mark ${on ? 'on' : 'off'}" data-state=${on ? 'on' : 'off'}></span
+    ></span>`;
+  }
+
+  private iconButton(name: string, icon: string, label: string, handler: (event: Event) => void) {
+    return html`<button class="icon-button ${name}" type="button" aria-label=${label} @click=${handler}>
+      <img src=${icon} alt="" />
+    </button>`;
+  }
+
+  private handleRefresh(event: Event) {
+    event.stopPropagation();
+    fire(this, 'veltra-driver-menu-refresh', null);
+  }
+
+  private handleBack(event: Event) {
+    event.stopPropagation();
+    fire(this, 'veltra-driver-back-button', null);
+  }
+
+  private handleMenu(event: Event) {
+    event.stopPropagation();
+    fire(this, 'veltra-driver-menu-button', null);
+  }
+
+  private handleInput(event: Event) {
+    fire(this, 'veltra-driver-input', (event.target as HTMLInputElement).value);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'veltra-driver-main-header': DriverMainHeader;
+  }
+  interface VeltraEventMap {
+    'veltra-driver-back-button': null;
+    'veltra-driver-input': string;
+    'veltra-driver-menu-button': null;
+    'veltra-driver-menu-refresh': null;
+  }
+}

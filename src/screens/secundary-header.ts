@@ -1,0 +1,81 @@
+/**
+ * The header of a screen: the pickup steps when asked for, a band with whatever the screen places
+ * inside, and the screen's title in bold. Display only.
+ */
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { shared } from '../common/styles';
+import './step-pickup';
+
+/** Reads "false" as false, so a host writing the attribute gets what it wrote. */
+const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
+
+@customElement('veltra-driver-secundary-header')
+export class DriverSecundaryHeader extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+        background: var(--veltra-white);
+        color: var(--veltra-ink);
+        border-bottom: 1px solid var(--veltra-line);
+      }
+      .content {
+        padding: 6px 12px;
+        background: var(--veltra-surface);
+        font-size: var(--veltra-text-body);
+        line-height: 1.4;
+      }
+      .content:not(.filled) {
+        display: none;
+      }
+      .title {
+        margin: 0;
+        padding: 10px 12px;
+        border-top: 3px solid var(--veltra-blue);
+        color: var(--veltra-blue-deep);
+        font-size: var(--veltra-text-title);
+        font-weight: 700;
+        letter-spacing: 0.02em;
+        text-align: center;
+      }
+    `,
+  ];
+
+  /** The screen's title. Shadows the host's tooltip attribute on purpose: the header shows it. */
+  @property() override title = '';
+  @property({ type: Number }) currentStep = 0;
+  @property({ converter: flag }) showSteps = false;
+
+  /** Whether the screen placed anything inside; an empty band would only take room. */
+  @state() private filled = false;
+
+  override render() {
+    return html`
+      ${
+        this.showSteps
+          ? html`<veltra-driver-step-pickup .currentStep=${this.currentStep}></veltra-driver-step-pickup>`
+          : nothing
+      }
+      <div class="content ${this.filled ? 'filled' : ''}" part="content">
+        <slot @slotchange=${this.handleSlotChange}></slot>
+      </div>
+      <h2 class="title" part="title">${this.title}</h2>
+    `;
+  }
+
+  private handleSlotChange(event: Event) {
+    const slot = event.target as HTMLSlotElement;
+    const filled = slot
+      .assignedNodes({ flatten: true })
+      .some((node) => node.nodeType === Node.ELEMENT_NODE || (node.textContent ?? '').trim() !== '');
+    this.filled = filled;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'veltra-driver-secundary-header': DriverSecundaryHeader;
+  }
+}
