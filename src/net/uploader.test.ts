@@ -1,0 +1,667 @@
+/**
+ * The upload queue on the real IndexedDB of Chromium, with a fake clock. A small listener on
+ * window stands in for the requester: it records every request and answers as the requester
+ * does (success with the decoded answer, failure with a RequestFailure).
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ADD_FAILED_MESSAGE, Uploader, type StoredUploadItem, type UploadItem, type UploaderStatus } from './uploader';
+import { pickupRecords, type SaveSource } from './outbox-records';
+import { COMMUNICATION_ERROR_MESSAGE } from '../model/outbox';
+import type { RequestDetail, RequestFailure } from './types';
+import { useShell } from '../platform';
+import { TestShell } from '../platform/test-shell';
+import { setLogSink, type LogSink } from '../platform/log';
+import { resetVaultCache } from '../platform/token-vault';
+
+// Captured before the clock is faked: the store and WebCrypto answer in real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const pause = (ms = 0) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 4000) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+}
+
+async function untilStored(keys: number[]): Promise<void> {
+  for (let waited = 0; JSON.stringify(await storedKeys()) !== JSON.stringify(keys); waited += 5) {
+    if (waited > 4000) throw new Error(`timed out waiting for the store to hold ${keys.join(', ')}`);
+    await pause(5);
+  }
+}
+
+function idb<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The records exactly as the store holds them. */
+async function rawRecords(): Promise<Record<string, unknown>[]> {
+  const db = await idb(indexedDB.open(Uploader.dbName, Uploader.dbVersion));
+  try {
+    return (await idb(db.transaction(Uploader.storageName).objectStore(Uploader.storageName).getAll())) as Record<
+      string,
+      unknown
+    >[];
+  } finally {
+    db.close();
+  }
+}
+
+async function storedKeys(): Promise<number[]> {
+  return (await rawRecords()).map((r) => r.id as number);
+}
+
+function readItems(uploader?: Uploader): Promise<StoredUploadItem[]> {
+  return new Promise((resolve, reject) =>
+    uploader
+      ? uploader.getOutboxView(resolve, () => reject(new Error('read failed')))
+      : Uploader.getItemsToUpload(resolve, () => reject(new Error('read failed'))),
+  );
+}
+
+// --- the requester stand-in -------------------------------------------------------------------
+
+type Answer = { ok: unknown } | { fail: RequestFailure } | 'hold';
+
+interface Received {
+  relativeUrl: string;
+  parameters: Record<string, unknown>;
+  requestTokens: unknown;
+  itemId: number;
+  answer(value: Exclude<Answer, 'hold'>): void;
+}
+
+let received: Received[] = [];
+let respond: (request: Received) => Answer | Promise<Answer> = () => ({ ok: { resultCode: 0 } });
+
+function onRequest(event: CustomEvent<RequestDetail>): void {
+  const detail = event.detail;
+  const parameters = structuredClone(detail.parameters) as Record<string, unknown>;
+  const request: Received = {
+    relativeUrl: detail.relativeUrl!,
+    parameters,
+    requestTokens: structuredClone(detail.requestTokens),
+    itemId: parameters.itemId as number,
+    answer: (value) => ('ok' in value ? detail.successCallback(value.ok) : detail.errorCallback(value.fail)),
+  };
+  received.push(request);
+  void Promise.resolve(respond(request)).then((answer) => {
+    if (answer !== 'hold') request.answer(answer);
+  });
+}
+
+const refused = { ok: { resultCode: 2, resultMessage: 'Veículo não encontrado' } } as const;
+
+// --- fixtures ---------------------------------------------------------------------------------
+
+let statuses: { detail: UploaderStatus; bubbles: boolean; composed: boolean }[] = [];
+const onStatus = (event: CustomEvent<UploaderStatus>) =>
+  statuses.push({ detail: { ...event.detail }, bubbles: event.bubbles, composed: event.composed });
+
+let testShell: TestShell;
+let logLines: string[] = [];
+let previousSink: LogSink;
+let uploaders: Uploader[] = [];
+
+function newUploader(guid = 'guid-0001'): Uploader {
+  const uploader = new Uploader();
+  uploader.currentGuid = guid;
+  uploaders.push(uploader);
+  return uploader;
+}
+
+function item(n: number, tokens = { accessToken: `access-${n}`, refreshToken: `refresh-${n}` }): UploadItem {
+  return {
+    requestType: 'request',
+    callType: 'POST',
+    relativeUrl: 'SaveStartPickup',
+    requestTokens: tokens,
+    parameters: { vehicleId: 1000 + n, dataInicioColeta: '05/03/2022 14:07:09' },
+  };
+}
+
+beforeEach(async () => {
+  await deleteDatabase(Uploader.dbName);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  testShell = new TestShell();
+  useShell(testShell);
+  received = [];
+  respond = () => ({ ok: { resultCode: 0 } });
+  statuses = [];
+  logLines = [];
+  previousSink = setLogSink((tag) => logLines.push(tag));
+  window.addEventListener('veltra-driver-http-requester-request', onRequest);
+  window.addEventListener('veltra-uploader-status-change', onStatus);
+});
+
+afterEach(async () => {
+  for (const uploader of uploaders) uploader.stop();
+  uploaders = [];
+  window.removeEventListener('veltra-driver-http-requester-request', onRequest);
+  window.removeEventListener('veltra-uploader-status-change', onStatus);
+  setLogSink(previousSink);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await pause(20);
+});
+
+const lastStatus = () => statuses[statuses.length - 1]?.detail;
+
+// --- the tests --------------------------------------------------------------------------------
+
+describe('Uploader', () => {
+  describe('sending', () => {
+    it('sends items queued offline in key order once started, each deleted before the next goes', async () => {
+      const uploader = newUploader();
+      const keys = await Promise.all([uploader.send(item(1)), uploader.send(item(2)), uploader.send(item(3))]);
+      expect(keys).toEqual([1, 2, 3]);
+      expect(received).toHaveLength(0);
+
+      const storeAtRequest: number[][] = [];
+      respond = async () => {
+        storeAtRequest.push(await storedKeys());
+        return { ok: { resultCode: 0 } };
+      };
+      uploader.start();
+      await until(() => received.length === 3 && !uploader.isUploading, 'three accepted items');
+
+      expect(received.map((r) => r.itemId)).toEqual([1, 2, 3]);
+      expect(received.map((r) => r.parameters.vehicleId)).toEqual([1001, 1002, 1003]);
+      expect(storeAtRequest).toEqual([[1, 2, 3], [2, 3], [3]]);
+      expect(await storedKeys()).toEqual([]);
+      expect(lastStatus()).toEqual({
+        isRunning: true,
+        isUploading: false,
+        currentItemId: 3,
+        lastItemId: 3,
+        retryCount: 0,
+      });
+    });
+
+    it('carries itemId and guid on every attempt, in a copy the store never holds', async () => {
+      const uploader = newUploader('8c1f0e2a-3b4c-4d5e-9f60-718293a4b5c6');
+      let attempts = 0;
+      respond = () => (++attempts < 3 ? refused : { ok: { resultCode: 0 } });
+      await uploader.send(item(1));
+      uploader.start();
+      await until(() => received.length === 1, 'first attempt');
+      const stored = await rawRecords();
+      expect(stored[0].parameters).toEqual(item(1).parameters);
+      for (let attempt = 2; attempt <= 3; attempt++) {
+        await until(() => vi.getTimerCount() === 1, 'retry wait');
+        vi.advanceTimersByTime(2000);
+        await until(() => received.length === attempt, `attempt ${attempt}`);
+      }
+      expect(received.map((r) => [r.itemId, r.parameters.guid])).toEqual(
+        Array(3).fill([1, '8c1f0e2a-3b4c-4d5e-9f60-718293a4b5c6']),
+      );
+      expect(received.map((r) => r.relativeUrl)).toEqual(Array(3).fill('SaveStartPickup'));
+    });
+
+    it('sends an item handed over while idle at once, announcing its key', async () => {
+      const uploader = newUploader();
+      uploader.start();
+      await uploader.send(item(1));
+      expect(statuses.some((s) => s.detail.lastItemId === 1)).toBe(true);
+      await until(() => received.length === 1, 'the item');
+    });
+
+    it('announces its status on window only, without bubbling', async () => {
+      const uploader = newUploader();
+      const onDocument = vi.fn();
+      document.addEventListener('veltra-uploader-status-change', onDocument);
+      uploader.start();
+      uploader.stop();
+      document.removeEventListener('veltra-uploader-status-change', onDocument);
+      expect(statuses.map((s) => [s.detail.isRunning, s.bubbles, s.composed])).toEqual([
+        [true, false, false],
+        [false, false, false],
+      ]);
+      expect(onDocument).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('refusals and failures', () => {
+    it('retries a refused head every 2 s, counting the attempts, while the item behind waits', async () => {
+      const uploader = newUploader();
+      let refusals = 3;
+      respond = (r) => (r.itemId === 1 && refusals-- > 0 ? refused : { ok: { resultCode: 0 } });
+      await uploader.send(item(1));
+      await uploader.send(item(2));
+      uploader.start();
+
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await until(() => vi.getTimerCount() === 1, `wait after attempt ${attempt}`);
+        expect(received.map((r) => r.itemId)).toEqual(Array(attempt).fill(1));
+        expect(uploader.retryCount).toBe(attempt - 1);
+        vi.advanceTimersByTime(1999);
+        expect(received).toHaveLength(attempt);
+        vi.advanceTimersByTime(1);
+        await until(() => received.length >= attempt + 1, `attempt ${attempt + 1}`);
+      }
+      await until(() => received.length === 5 && !uploader.isUploading, 'both items accepted');
+      expect(statuses.map((s) => s.detail.retryCount).filter((n, i, all) => n !== all[i - 1])).toEqual([0, 1, 2, 3, 0]);
+      expect(received.map((r) => r.itemId)).toEqual([1, 1, 1, 1, 2]);
+      expect(uploader.retryCount).toBe(0);
+    });
+
+    it('shows the error on the head item of the outbox only, and clears it after a success', async () => {
+      const uploader = newUploader();
+      respond = (r) => (r.itemId === 1 ? refused : 'hold');
+      await uploader.send(item(1));
+      await uploader.send(item(2));
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'retry wait');
+
+      const view = await readItems(uploader);
+      expect(view.map((i) => i.error)).toEqual([refused.ok, undefined]);
+      expect((await rawRecords()).some((r) => 'error' in r)).toBe(false);
+
+      respond = (r) => (r.itemId === 1 ? { ok: { resultCode: 0 } } : 'hold');
+      vi.advanceTimersByTime(2000);
+      await until(() => received.some((r) => r.itemId === 2), 'the second item');
+      expect(uploader.currentErrorMessage).toBeUndefined();
+      expect((await readItems(uploader)).map((i) => [i.id, i.error])).toEqual([[2, undefined]]);
+    });
+
+    it.each<{ what: string; answer: Exclude<Answer, 'hold'>; error: unknown }>([
+      {
+        what: 'an error page',
+        answer: { fail: { response: '<html><h1>500 Internal Server Error</h1></html>', type: 'html' } },
+        error: {
+          resultCode: 1,
+          resultMessage: COMMUNICATION_ERROR_MESSAGE,
+          realError: '<html><h1>500 Internal Server Error</h1></html>',
+          errorType: 'html',
+        },
+      },
+      {
+        what: 'a JSON error answer',
+        answer: { fail: { response: { message: 'boom' }, type: 'json' } },
+        error: {
+          resultCode: 1,
+          resultMessage: COMMUNICATION_ERROR_MESSAGE,
+          realError: { message: 'boom' },
+          errorType: 'json',
+        },
+      },
+      {
+        what: 'no answer at all',
+        answer: { fail: { response: undefined, type: 'json' } },
+        error: { resultCode: 1, resultMessage: COMMUNICATION_ERROR_MESSAGE, realError: undefined, errorType: 'json' },
+      },
+      { what: 'a refusal', answer: refused, error: refused.ok },
+      {
+        what: 'an empty success answer',
+        answer: { ok: undefined },
+        error: { resultCode: 1, resultMessage: COMMUNICATION_ERROR_MESSAGE, realError: '', errorType: 'json' },
+      },
+    ])('keeps the head item on $what and records why', async ({ answer, error }) => {
+      const uploader = newUploader();
+      respond = () => answer;
+      await uploader.send(item(1));
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'retry wait');
+      expect(uploader.currentErrorMessage).toEqual(error);
+      expect(logLines).toContain('uploadNext-sendToServerFail');
+      expect(await storedKeys()).toEqual([1]);
+    });
+
+    it('sends nothing more after going offline during the wait, until started again', async () => {
+      const uploader = newUploader();
+      respond = () => ({ fail: { response: undefined, type: 'json' } });
+      await uploader.send(item(1));
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'retry wait');
+      uploader.stop();
+      vi.advanceTimersByTime(2000);
+      expect(uploader.retryCount).toBe(1);
+      expect(uploader.isUploading).toBe(false);
+      await pause(30);
+      expect(received).toHaveLength(1);
+
+      respond = () => ({ ok: { resultCode: 0 } });
+      uploader.start();
+      await until(() => received.length === 2 && !uploader.isUploading, 'the item after the restart');
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it('lets an attempt in flight finish after a stop: its success still deletes the item', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      await uploader.send(item(1));
+      await uploader.send(item(2));
+      uploader.start();
+      await until(() => received.length === 1, 'first item on the wire');
+      uploader.stop();
+      received[0].answer({ ok: { resultCode: 0 } });
+      await until(() => !uploader.isUploading, 'the deletion');
+      expect(await storedKeys()).toEqual([2]);
+      await pause(30);
+      expect(received).toHaveLength(1);
+    });
+  });
+
+  describe('one item in flight', () => {
+    it('does not send the next item while the deleted head is still on the wire', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      for (const n of [1, 2]) await uploader.send(item(n));
+      uploader.start();
+      await until(() => received.length === 1, 'head on the wire');
+
+      uploader.delete(1);
+      await untilStored([2]);
+      await pause(30);
+      expect(received).toHaveLength(1);
+
+      received[0].answer({ ok: { resultCode: 0 } });
+      await until(() => received.length === 2, 'the next item');
+      received[1].answer({ ok: { resultCode: 0 } });
+      await until(() => !uploader.isUploading, 'idle');
+      await pause(30);
+      expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+    });
+
+    it('moves on at once when the deleted head fails on the wire, without an extra attempt later', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      for (const n of [1, 2]) await uploader.send(item(n));
+      uploader.start();
+      await until(() => received.length === 1, 'head on the wire');
+      uploader.delete(1);
+      await untilStored([2]);
+      await pause(30);
+      expect(received).toHaveLength(1);
+
+      received[0].answer({ fail: { response: undefined, type: 'json' } });
+      await until(() => received.length === 2, 'the next item, without waiting');
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(10_000);
+      await pause(30);
+      expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+    });
+
+    it('sends the next item at once when the driver deletes a head that waits for its retry', async () => {
+      const uploader = newUploader();
+      respond = (r) => (r.itemId === 1 ? refused : 'hold');
+      for (const n of [1, 2]) await uploader.send(item(n));
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'retry wait');
+
+      uploader.delete(1);
+      await until(() => received.length === 2, 'the next item');
+      expect(received[1].itemId).toBe(2);
+      // The cancelled wait starts no second attempt beside the one in flight.
+      vi.advanceTimersByTime(2000);
+      await pause(30);
+      expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+      expect(uploader.retryCount).toBe(0);
+      expect((await readItems(uploader)).map((i) => [i.id, i.error])).toEqual([[2, undefined]]);
+    });
+
+    it('keeps the attempt in flight when the driver deletes an item behind it', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      for (const n of [1, 2, 3]) await uploader.send(item(n));
+      uploader.start();
+      await until(() => received.length === 1, 'head on the wire');
+      uploader.delete(2);
+      await untilStored([1, 3]);
+      await pause(30);
+      expect(received).toHaveLength(1);
+
+      received[0].answer({ ok: { resultCode: 0 } });
+      await until(() => received.length === 2, 'the third item');
+      expect(received[1].itemId).toBe(3);
+    });
+
+    it('ignores the deletion of a key that is not in the store', async () => {
+      const uploader = newUploader();
+      await uploader.send(item(1));
+      const before = statuses.length;
+      uploader.delete(99);
+      await pause(50);
+      expect(statuses).toHaveLength(before);
+      expect(await storedKeys()).toEqual([1]);
+    });
+
+    it('applies a deletion before a read of the outbox made right after it', async () => {
+      const uploader = newUploader();
+      for (const n of [1, 2]) await uploader.send(item(n));
+      uploader.delete(1);
+      expect((await readItems()).map((i) => i.id)).toEqual([2]);
+    });
+  });
+
+  describe('the installation identifier', () => {
+    it('sends nothing until it is known, and handing it over wakes the queue', async () => {
+      const uploader = new Uploader();
+      uploaders.push(uploader);
+      uploader.start();
+      await uploader.send(item(1));
+      await pause(50);
+      expect(received).toHaveLength(0);
+
+      uploader.currentGuid = 'guid-late';
+      await until(() => received.length === 1, 'the item');
+      expect(received[0].parameters.guid).toBe('guid-late');
+    });
+  });
+
+  describe('the store', () => {
+    it('reports the first and last key of items left from before, without a status event', async () => {
+      const first = newUploader();
+      for (const n of [1, 2, 3, 4]) await first.send(item(n));
+      first.delete(1);
+      await untilStored([2, 3, 4]);
+      await pause(10);
+      const count = statuses.length;
+
+      const second = newUploader();
+      await second.ready;
+      expect([second.currentItemId, second.lastItemId]).toEqual([2, 4]);
+      expect(statuses).toHaveLength(count);
+    });
+
+    it('starts at zero over an empty store', async () => {
+      const uploader = newUploader();
+      await uploader.ready;
+      expect([uploader.currentItemId, uploader.lastItemId]).toEqual([0, 0]);
+    });
+
+    it('keeps no token in the stored record and gives the tokens back unchanged', async () => {
+      const uploader = newUploader();
+      const tokens = { accessToken: 'eyJ.secret-access.sig', refreshToken: 'secret-refresh-77' };
+      await uploader.send(item(1, tokens));
+
+      const strings: string[] = [];
+      const walk = (value: unknown): void => {
+        if (typeof value === 'string') strings.push(value);
+        else if (value instanceof ArrayBuffer) strings.push(new TextDecoder().decode(value));
+        else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+      };
+      walk(await rawRecords());
+      expect(strings.filter((s) => s.includes('secret'))).toEqual([]);
+
+      expect((await readItems())[0].requestTokens).toEqual(tokens);
+      uploader.start();
+      await until(() => received.length === 1, 'the item');
+      expect(received[0].requestTokens).toEqual(tokens);
+    });
+
+    it('sends an item whose tokens cannot be read any more with the current sign-in, and goes on', async () => {
+      const uploader = newUploader();
+      await uploader.send(item(1));
+      await deleteDatabase('DriverKeys');
+      resetVaultCache();
+      uploader.start();
+      await until(() => received.length === 1 && !uploader.isUploading, 'the item');
+      expect(received[0].requestTokens).toEqual({});
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it('counts and lists the items in key order', async () => {
+      const uploader = newUploader();
+      for (const n of [1, 2, 3]) await uploader.send(item(n));
+      const count = await new Promise<number>((resolve) => Uploader.countItemsToUpload(resolve));
+      expect(count).toBe(3);
+      const items = await readItems();
+      expect(items.map((i) => [i.id, i.parameters.vehicleId])).toEqual([
+        [1, 1001],
+        [2, 1002],
+        [3, 1003],
+      ]);
+    });
+
+    it('keeps the items of an outbox of another layout', async () => {
+      const open = indexedDB.open(Uploader.dbName, 6);
+      open.onupgradeneeded = () => {
+        const store = open.result.createObjectStore(Uploader.storageName, { keyPath: 'key' });
+        store.add({ key: 'b', ...item(1), id: 'x' });
+        store.add({ key: 'c', ...item(2) });
+      };
+      (await idb(open)).close();
+
+      const uploader = newUploader();
+      await uploader.ready;
+      const items = await readItems();
+      expect(items.map((i) => [i.id, i.parameters.vehicleId])).toEqual([
+        [1, 1001],
+        [2, 1002],
+      ]);
+      expect([uploader.currentItemId, uploader.lastItemId]).toEqual([1, 2]);
+    });
+  });
+
+  describe('handing items over', () => {
+    it('gives rising keys in hand-over order though sealing takes longer for some items', async () => {
+      const uploader = newUploader();
+      // The first has tokens to seal, the second none: unserialised, the second would be stored first.
+      const keys = await Promise.all([
+        uploader.send(item(1)),
+        uploader.send(item(2, { accessToken: '', refreshToken: '' })),
+      ]);
+      expect(keys).toEqual([1, 2]);
+      expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1002]);
+    });
+
+    it('queues a pickup with 2 signatures and 5 pictures as 8 consecutive items in order', async () => {
+      const uploader = newUploader();
+      const picture = (n: number) => ({
+        pictureType: 'pickup',
+        imageNumber: n,
+        image: `data:image/jpg;base64,P${n}`,
+        latitude: 0,
+        longitude: 0,
+        captureDate: '05/03/2022 14:07:09',
+      });
+      const signature = (type: 'oficina' | 'transportador', n: number) => ({
+        pictureType: 'signature' as const,
+        signatureType: type,
+        name: type,
+        imageNumber: n,
+        image: `data:image/png;base64,S${n}`,
+        captureDate: '05/03/2022 14:07:09',
+        latitude: 0,
+        longitude: 0,
+      });
+      const source: SaveSource = {
+        vehicleSelected: { vehicleId: 7, entityId: 1, requestType: 1 },
+        httpRequesterContext: { accessToken: 'a', refreshToken: 'r' },
+        userInfo: { loginType: 'credential' },
+        observation: '',
+        pickupDate: '05/03/2022 14:07:09',
+        signatures: [signature('oficina', 0), signature('transportador', 1)],
+        checkList: [],
+        images: [3, 1, 2, 5, 4].map(picture),
+        problemImage: [],
+      };
+      const keys = await Promise.all(pickupRecords(source).map((i) => uploader.send(i)));
+      expect(keys).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      const stored = await readItems();
+      expect(
+        stored.map((i) => (i.parameters.imageContent as { image?: string } | undefined)?.image ?? i.relativeUrl),
+      ).toEqual(['SavePickup', 'S0', 'S1', 'P3', 'P1', 'P2', 'P5', 'P4']);
+    });
+
+    it('keeps the content handed over even if the caller changes its objects afterwards', async () => {
+      const uploader = newUploader();
+      const mine = item(1);
+      const done = uploader.send(mine);
+      (mine.parameters as { vehicleId: number }).vehicleId = 9;
+      mine.requestTokens.accessToken = 'changed';
+      await done;
+      const [stored] = await readItems();
+      expect(stored.parameters.vehicleId).toBe(1001);
+      expect(stored.requestTokens.accessToken).toBe('access-1');
+    });
+
+    it.each<{ what: string; breakAdd: () => void; content?: object }>([
+      {
+        what: 'a quota failure',
+        breakAdd: () => {
+          vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => {
+            throw new DOMException('quota', 'QuotaExceededError');
+          });
+        },
+      },
+      {
+        what: 'an aborted write',
+        breakAdd: () => {
+          const add = IDBObjectStore.prototype.add;
+          vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(function (
+            this: IDBObjectStore,
+            ...args: Parameters<IDBObjectStore['add']>
+          ) {
+            const request = add.apply(this, args);
+            this.transaction.abort();
+            return request;
+          });
+        },
+      },
+      { what: 'content the store cannot take', breakAdd: () => undefined, content: { sign: () => 'no' } },
+    ])('tells the driver of $what and keeps what was stored', async ({ breakAdd, content }) => {
+      const uploader = newUploader();
+      await uploader.send(item(1));
+      breakAdd();
+      const broken: UploadItem = content ? { ...item(2), parameters: content as Record<string, unknown> } : item(2);
+      expect(await uploader.send(broken)).toBeUndefined();
+      expect(testShell.alerts).toEqual([ADD_FAILED_MESSAGE]);
+      expect(logLines).toContain('Erro ao adicionar um novo item');
+      expect(await uploader.send(item(3))).toBeGreaterThan(1);
+      expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1003]);
+      expect(uploader.lastItemId).toBeGreaterThan(1);
+    });
+
+    it('reports a store that cannot be opened once, and every save that is lost', async () => {
+      // A newer layout on the phone: this version cannot open it.
+      (await idb(indexedDB.open(Uploader.dbName, Uploader.dbVersion + 1))).close();
+      const uploader = newUploader();
+      await uploader.ready;
+      expect(await uploader.send(item(1))).toBeUndefined();
+      expect(await uploader.send(item(2))).toBeUndefined();
+      for (let i = 0; i < 3; i++)
+        await new Promise<void>((resolve) => Uploader.countItemsToUpload(() => resolve(), resolve));
+      // Once for the store; once more for each save the driver must make again.
+      expect(testShell.alerts).toEqual([
+        'Erro ao abrir a fila de envio. Código: VersionError',
+        ADD_FAILED_MESSAGE,
+        ADD_FAILED_MESSAGE,
+      ]);
+      expect(logLines).toContain('error aqui');
+    });
+  });
+});
