@@ -16,7 +16,9 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
-  for (const file of (await readdir(sources)).filter((name) => name.endsWith('.svg')).sort()) {
+  for (const file of (await readdir(sources))
+    .filter((name) => name.endsWith('.svg') && name !== 'tarvik-logo.svg')
+    .sort()) {
     const svg = await readFile(path.join(sources, file), 'utf8');
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
