@@ -1,2 +1,2 @@
 // The shared component library, as one script for host pages and as modules for the app.
-export {};
+export { CollapsibleSection } from './collapsible-section';

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadItem } from '../model/outbox';
+import type { VehicleRecord } from '../model/vehicle';
+import {
+  filterVehicles,
+  outboxVehicleIds,
+  sectionVehicles,
+  statusText,
+  visibleRange,
+} from './vehicle-filter';
+
+const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
+  ({
+    vehicleId,
+    licensePlate: `P${vehicleId}`,
+    pickupStatus: { id: 4, name: 'Aguardando Coleta' },
+    pickupStarted: 0,
+    ...more,
+  }) as VehicleRecord;
+
+const queued = (vehicleId: unknown, relativeUrl = 'SaveStartPickup') =>
+  ({ requestType: 'request', callType: 'POST', relativeUrl, requestTokens: {}, parameters: { vehicleId } }) as UploadItem;
+
+const codes = (list: VehicleRecord[]) => list.map((v) => v.vehicleId);
+
+describe('outboxVehicleIds', () => {
+  it('keys numeric codes and their decimal text alike, whatever the kind of save', () => {
+    const ids = outboxVehicleIds([queued(12), queued('34', 'SaveImage'), queued(56, 'SaveDelivery')]);
+    expect([...ids]).toEqual(['12', '34', '56']);
+  });
+
+  it('ignores items that name no vehicle and a missing list', () => {
+    const odd = [queued(undefined), queued(null), { parameters: undefined } as unknown as UploadItem];
+    expect(outboxVehicleIds(odd).size).toBe(0);
+    expect(outboxVehicleIds(undefined).size).toBe(0);
+  });
+});
+
+describe('filterVehicles', () => {
+  const list = [
+    vehicle(12),
+    vehicle(1234),
+    vehicle(312),
+    vehicle(999, { licensePlate: '12XY345' }),
+    vehicle(41, { licensePlate: 'ABC1D23' }),
+    vehicle(42, { licensePlate: 'XABC123' }),
+    vehicle(43, { licensePlate: 'abd9e87' }),
+    vehicle(44, { licensePlate: ' ABC000' }),
+    vehicle(45, { licensePlate: undefined }),
+  ];
+
+  it.each([
+    { typed: '12', kept: [12, 1234, 999] },
+    { typed: 'abc', kept: [41] },
+    { typed: 'ABD', kept: [43] },
+    { typed: ' 12', kept: [] },
+    { typed: ' abc', kept: [44] },
+    { typed: '12 ', kept: [] },
+    { typed: '4', kept: [41, 42, 43, 44, 45] },
+    { typed: 'P3', kept: [312] },
+    { typed: '', kept: codes(list) },
+    { typed: null, kept: codes(list) },
+  ])('typed "$typed" keeps $kept, in the order given', ({ typed, kept }) => {
+    expect(codes(filterVehicles(list, new Set(), typed))).toEqual(kept);
+  });
+
+  it('drops every vehicle with a queued save before filtering, codes compared as values', () => {
+    const ids = outboxVehicleIds([queued('12'), queued(41, 'SavePickup')]);
+    expect(codes(filterVehicles(list, ids, '12'))).toEqual([1234, 999]);
+    expect(codes(filterVehicles(list, ids, ''))).not.toContain(41);
+  });
+
+  it('treats a missing list as empty and never changes the list it is given', () => {
+    expect(filterVehicles(undefined, new Set(['1']), '1')).toEqual([]);
+    const before = structuredClone(list);
+    filterVehicles(list, new Set(['12']), 'a');
+    expect(list).toEqual(before);
+  });
+});
+
+describe('sectionVehicles', () => {
+  it('sorts by status and start flag, leaving other statuses out, and counts each section', () => {
+    const list = [
+      vehicle(1),
+      vehicle(2, { pickupStarted: 1 }),
+      vehicle(3, { pickupStatus: { id: 5, name: 'Coletado' } }),
+      vehicle(4, { pickupStarted: true }),
+      vehicle(5, { pickupStarted: false }),
+      vehicle(6, { pickupStatus: { id: 3, name: 'Cancelado' } }),
+      vehicle(7, { pickupStatus: { id: 6, name: 'Entregue' } }),
+      vehicle(8, { pickupStatus: { id: 5, name: 'Coletado' }, pickupStarted: 1 }),
+      vehicle(9, { pickupStatus: undefined }),
+    ];
+    const sections = sectionVehicles(list);
+    expect(sections.map((s) => [s.title, codes(s.vehicles)])).toEqual([
+      ['Transportes Agendados (2)', [1, 5]],
+      ['Em Andamento (2)', [2, 4]],
+      ['Coletados (2)', [3, 8]],
+    ]);
+  });
+
+  it('draws three sections with 0 for an empty list', () => {
+    expect(sectionVehicles([]).map((s) => s.title)).toEqual([
+      'Transportes Agendados (0)',
+      'Em Andamento (0)',
+      'Coletados (0)',
+    ]);
+  });
+
+  it('gives each row a key of its own even when two records share a code', () => {
+    const [first] = sectionVehicles([vehicle(7), vehicle(8), vehicle(7, { requestType: 2 })]);
+    expect(first.keys).toEqual(['7', '8', '7#1']);
+  });
+});
+
+describe('statusText', () => {
+  it.each([
+    { started: 1, status: 4, text: 'Em Andamento' },
+    { started: true, status: 4, text: 'Em Andamento' },
+    { started: 1, status: 5, text: 'Em Andamento' },
+    { started: 0, status: 4, text: 'Aguardando' },
+    { started: false, status: 5, text: 'Aguardando' },
+  ])('started $started with status $status reads "$text"', ({ started, status, text }) => {
+    expect(statusText(vehicle(1, { pickupStarted: started, pickupStatus: { id: status, name: 'Aguardando' } }))).toBe(
+      text,
+    );
+  });
+});
+
+describe('visibleRange', () => {
+  it.each([
+    { count: 1000, top: 0, bottom: 600, range: { start: 0, end: 8 } },
+    { count: 1000, top: 10_000, bottom: 10_600, range: { start: 98, end: 108 } },
+    { count: 5, top: 0, bottom: 600, range: { start: 0, end: 5 } },
+    { count: 1000, top: -800, bottom: -200, range: { start: 0, end: 0 } },
+    { count: 1000, top: -300, bottom: 300, range: { start: 0, end: 5 } },
+    { count: 10, top: 2000, bottom: 2600, range: { start: 0, end: 0 } },
+    { count: 0, top: 0, bottom: 600, range: { start: 0, end: 0 } },
+    { count: 1000, top: 300, bottom: 300, range: { start: 0, end: 0 } },
+  ])('$count rows of 100 px seen from $top to $bottom: $range', ({ count, top, bottom, range }) => {
+    expect(visibleRange(count, 100, top, bottom, 2)).toEqual(range);
+  });
+});
