@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { ContextSaves, type ContextStore } from './context-saves';
+import { createDriverContext, resetAllVariables, type DriverContext } from './driver-context';
+import { Screen } from './screen';
+
+/** A store whose saves end only when the test says so. */
+class HeldStore implements ContextStore {
+  started: DriverContext[] = [];
+  stored: DriverContext | undefined;
+  private pending: { context: DriverContext; settle: (fail?: Error) => void }[] = [];
+
+  saveContext(context: DriverContext): Promise<void> {
+    this.started.push(context);
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        context,
+        settle: (fail) => {
+          if (fail) return reject(fail);
+          this.stored = context;
+          resolve();
+        },
+      });
+    });
+  }
+
+  async finishNext(fail?: Error): Promise<void> {
+    await Promise.resolve();
+    this.pending.shift()!.settle(fail);
+    // let the chain move on to the next save
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  }
+}
+
+describe('ContextSaves', () => {
+  it('runs saves one after another, so the last one issued is the one that stays', async () => {
+    const store = new HeldStore();
+    let context = createDriverContext();
+    const saves = new ContextSaves(() => context, store);
+
+    context.currentScreen = Screen.Login;
+    void saves.save();
+    context = { ...context, currentScreen: Screen.VehicleList };
+    void saves.save();
+    await Promise.resolve();
+
+    expect(store.started.map((c) => c.currentScreen)).toEqual([Screen.Login]);
+    await store.finishNext();
+    expect(store.started.map((c) => c.currentScreen)).toEqual([Screen.Login, Screen.VehicleList]);
+    await store.finishNext();
+    await saves.idle();
+    expect(store.stored?.currentScreen).toBe(Screen.VehicleList);
+  });
+
+  it('saves the context as it was when the save was issued, tokens included', async () => {
+    const store = new HeldStore();
+    const context = createDriverContext();
+    context.httpRequesterContext.accessToken = 'acc';
+    context.httpRequesterContext.refreshToken = 'ref';
+    context.userInfo = { accessToken: 'acc', userName: 'Ana' };
+    context.currentScreen = Screen.VehiclePictures;
+    const saves = new ContextSaves(() => context, store);
+
+    const done = saves.save();
+    resetAllVariables(context); // empties the pair in place, as the sign-out does
+    await store.finishNext();
+    await done;
+
+    expect(store.stored).toMatchObject({
+      currentScreen: Screen.VehiclePictures,
+      httpRequesterContext: { accessToken: 'acc', refreshToken: 'ref' },
+      userInfo: { accessToken: 'acc', userName: 'Ana' },
+    });
+  });
+
+  it('goes on after a failed save', async () => {
+    const store = new HeldStore();
+    const context = createDriverContext();
+    const saves = new ContextSaves(() => context, store);
+    const first = saves.save();
+    context.currentScreen = Screen.Problem;
+    void saves.save();
+    await store.finishNext(new Error('disk full'));
+    await expect(first).resolves.toBeUndefined();
+    await store.finishNext();
+    await saves.idle();
+    expect(store.stored?.currentScreen).toBe(Screen.Problem);
+  });
+});

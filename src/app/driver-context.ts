@@ -1,0 +1,182 @@
+/**
+ * The app's whole working state, persisted whole as one record, and the pure work on it: the
+ * defaults, the three resets, the choice of check-list and picture configuration by transport
+ * category, and the signature and picture merges. No DOM, no I/O: the app calls these and
+ * decides when to render and save.
+ */
+import type { HttpRequesterContext } from '../net/types';
+import type { CheckListGroup, CheckListTemplate } from '../model/check-list';
+import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pictures';
+import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
+import { Screen } from './screen';
+
+/** The authentication answer as the app keeps it, with the kind of sign-in added. */
+export interface UserInfo {
+  loginType?: 'credential' | 'pin';
+  userName?: string;
+  accessToken?: string;
+  refreshToken?: string;
+  /** After a PIN sign-in: the vehicle that the PIN opens. */
+  vehicleId?: number;
+  entityId?: unknown;
+  requestType?: unknown;
+  [key: string]: unknown;
+}
+
+/** A kind of problem that can be reported; its shape belongs to the problem screen. */
+export type ProblemKind = Record<string, unknown>;
+
+export interface DriverContext {
+  enableEdit: boolean;
+  httpRequesterContext: HttpRequesterContext;
+  oldCurrentScreen: Screen | '';
+  currentScreen: Screen | '';
+  userGuid: string;
+  isLogged: boolean;
+  userInfo: UserInfo;
+  problemId: number;
+  problemObservation: string;
+  /** Sparse: each picture sits at its `imageNumber`; positions before it may be empty. */
+  problemImage: (PictureEntry | undefined)[];
+  vehicleList: VehicleRecord[];
+  vehicleSelected: VehicleRecordLike;
+  pickupDate: string;
+  checkList: CheckListGroup[];
+  images: PictureEntry[];
+  imageIndex: number;
+  observation: string;
+  signatures: SignatureRecord[];
+  showBackButton: boolean;
+  showMenuButton: boolean;
+  showFilterButton: boolean;
+  showRefreshButton: boolean;
+  lastUpdateConfig: string;
+  needUpdateConfigs: boolean;
+  checkListTemplate: CheckListTemplate[];
+  picturesConfig: PictureConfig[];
+  problemsList: ProblemKind[];
+  /** Absent until the first pickup or sign-out reset. */
+  categoryPictureConfig?: PictureConfig;
+}
+
+export function createDriverContext(): DriverContext {
+  return {
+    enableEdit: true,
+    httpRequesterContext: { accessToken: '', refreshToken: '' },
+    oldCurrentScreen: '',
+    currentScreen: '',
+    userGuid: '',
+    isLogged: false,
+    userInfo: {},
+    problemId: 0,
+    problemObservation: '',
+    problemImage: [],
+    vehicleList: [],
+    vehicleSelected: {},
+    pickupDate: '',
+    checkList: [],
+    images: [],
+    imageIndex: 0,
+    observation: '',
+    signatures: [],
+    showBackButton: false,
+    showMenuButton: true,
+    showFilterButton: false,
+    showRefreshButton: false,
+    lastUpdateConfig: '',
+    needUpdateConfigs: true,
+    checkListTemplate: [],
+    picturesConfig: [],
+    problemsList: [],
+  };
+}
+
+/** Clears everything recorded for the pickup under way, its edit lock included. */
+export function resetPickupVariables(context: DriverContext): void {
+  context.vehicleSelected = {};
+  context.categoryPictureConfig = {};
+  context.pickupDate = '';
+  context.checkList = [];
+  context.images = [];
+  context.imageIndex = 0;
+  context.observation = '';
+  context.signatures = [];
+  context.enableEdit = true;
+}
+
+export function resetProblemVariables(context: DriverContext): void {
+  context.problemId = 0;
+  context.problemObservation = '';
+  context.problemImage = [];
+}
+
+/**
+ * The context part of the sign-out. The token pair is emptied in place: the HTTP requester holds
+ * the same object, so it is signed out too. The installation identifier, the configuration stamp
+ * and the three configuration lists survive.
+ */
+export function resetAllVariables(context: DriverContext): void {
+  context.httpRequesterContext.accessToken = '';
+  context.httpRequesterContext.refreshToken = '';
+  context.oldCurrentScreen = '';
+  context.currentScreen = Screen.Login;
+  context.isLogged = false;
+  context.userInfo = {};
+  resetProblemVariables(context);
+  context.vehicleList = [];
+  resetPickupVariables(context);
+  context.showBackButton = false;
+  context.showMenuButton = true;
+  context.showFilterButton = false;
+  context.showRefreshButton = false;
+  context.needUpdateConfigs = true;
+}
+
+/** First entry whose `category` list holds the category; strict equality, so 3 is not "3". */
+function firstForCategory<T extends { category?: unknown[] }>(entries: readonly T[], category: unknown): T | undefined {
+  return entries.find((entry) => Array.isArray(entry.category) && entry.category.some((c) => c === category));
+}
+
+/** The check-list a vehicle of this category starts with: a deep copy, so answers never touch the template. */
+export function setCheckList(context: DriverContext, category: unknown): CheckListGroup[] {
+  const template = firstForCategory(context.checkListTemplate, category);
+  return template ? structuredClone(template.checklist ?? []) : [];
+}
+
+/** The picture configuration for this category: the entry itself, or an empty record. */
+export function setCategoryPictureConfig(context: DriverContext, category: unknown): PictureConfig {
+  return firstForCategory(context.picturesConfig, category) ?? {};
+}
+
+/** One signature per type: replaced where it stands, else appended (workshop first, driver second). */
+export function addSignature(context: DriverContext, record: SignatureRecord): void {
+  const at = context.signatures.findIndex((s) => s.signatureType === record.signatureType);
+  if (at >= 0) context.signatures[at] = record;
+  else context.signatures.push(record);
+}
+
+/** One picture per slot: replaced where it stands, else appended, so the list keeps arrival order. */
+export function mergePickupPicture(context: DriverContext, entry: PictureEntry): void {
+  const at = context.images.findIndex((p) => p.imageNumber === entry.imageNumber);
+  if (at >= 0) context.images[at] = entry;
+  else context.images.push(entry);
+}
+
+/** A problem picture sits at its own `imageNumber`; earlier positions without one stay empty. */
+export function mergeProblemPicture(context: DriverContext, entry: PictureEntry): void {
+  context.problemImage[entry.imageNumber] = entry;
+}
+
+/**
+ * A new installation identifier: 36 characters "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx", lower-case
+ * hexadecimal, y one of 8, 9, a, b.
+ */
+export function makeUserGuid(
+  randomBytes: (count: number) => Uint8Array = (count) => crypto.getRandomValues(new Uint8Array(count)),
+): string {
+  const bytes = randomBytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
