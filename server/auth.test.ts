@@ -1,0 +1,233 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, signIn, startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+afterEach(async () => server?.close());
+
+const post = (url: string, payload: unknown, remoteAddress?: string) =>
+  server.app.inject({ method: 'POST', url, payload: payload as object, ...(remoteAddress ? { remoteAddress } : {}) });
+
+const waitingVehicle = () => server.inspect((i) => i.vehiclesWithStatus(4)[0]!);
+
+describe('sign-in by credentials', () => {
+  it('answers the token pair and the user name; the user name ignores case and blanks', async () => {
+    server = await startTestServer();
+    const response = await post('/auth/services/logindriver', { username: ' Motorista1 ', password: 'senha123' });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ userName: 'Carlos Eduardo Almeida', userId: 1 });
+    expect(body.accessToken).toEqual(expect.any(String));
+    expect(body.refreshToken).toEqual(expect.any(String));
+    expect((await call(server.app, body.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', 'logindriver', 'motorista1', 'senha124'],
+    ['an unknown user', 'logindriver', 'motorista9', 'senha123'],
+    ['the password in another case', 'logindriver', 'motorista1', 'SENHA123'],
+    ['a receiver on the driver sign-in', 'logindriver', 'recebedor', 'senha123'],
+    ['a driver on the Tarvik sign-in', 'logintarvik', 'motorista1', 'senha123'],
+  ])('refuses %s with "credentials_invalid"', async (_case, endpoint, username, password) => {
+    server = await startTestServer();
+    const response = await post(`/auth/services/${endpoint}`, { username, password });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ reason: 'credentials_invalid' });
+  });
+
+  it('signs a receiver in on logintarvik', async () => {
+    server = await startTestServer();
+    const response = await post('/auth/services/logintarvik', { username: 'recebedor', password: 'senha123' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ userName: 'Mariana Costa Ribeiro', userId: 3 });
+  });
+
+  it('keeps passwords only as scrypt hashes', async () => {
+    server = await startTestServer();
+    const hash = server.inspect((i) => i.passwordHash('motorista1'))!;
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(hash).not.toContain('senha123');
+    // Same password, own salt.
+    expect(server.inspect((i) => i.passwordHash('motorista2'))).not.toBe(hash);
+  });
+});
+
+describe('sign-in by PIN', () => {
+  it('answers the tokens and the key of the PIN’s vehicle', async () => {
+    server = await startTestServer();
+    const vehicle = waitingVehicle();
+    const response = await post('/auth/services/loginpickup', { pickupPIN: vehicle.pickupPIN });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({
+      vehicleId: vehicle.vehicleId,
+      entityId: expect.any(Number),
+      requestType: expect.any(Number),
+    });
+    expect(body.userName).toContain(vehicle.licensePlate);
+    expect(body.accessToken && body.refreshToken).toBeTruthy();
+  });
+
+  it('refuses an unknown PIN with "credentials_invalid" and a vehicle past pickup with "pickup_status_invalid"', async () => {
+    server = await startTestServer();
+    const unknown = await post('/auth/services/loginpickup', { pickupPIN: '000000' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([401, { reason: 'credentials_invalid' }]);
+    for (const status of [3, 5]) {
+      const vehicle = server.inspect((i) => i.vehiclesWithStatus(status)[0]!);
+      const refused = await post('/auth/services/loginpickup', { pickupPIN: vehicle.pickupPIN });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ reason: 'pickup_status_invalid' });
+    }
+  });
+});
+
+describe('sign-in limit', () => {
+  it('refuses every attempt with 429 and a Portuguese reason after the limit, until a minute has passed', async () => {
+    server = await startTestServer({ loginRateLimit: 3 });
+    for (let i = 0; i < 3; i++)
+      expect((await post('/auth/services/loginpickup', { pickupPIN: `99999${i}` })).statusCode).toBe(401);
+
+    const blocked = await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().reason).toMatch(/^Muitas tentativas .*\.$/);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+
+    // Another client is not held back by this one's guesses.
+    expect(
+      (await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' }, '10.1.2.3'))
+        .statusCode,
+    ).toBe(200);
+
+    server.advance(60_001);
+    expect(
+      (await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' })).statusCode,
+    ).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    server = await startTestServer({ loginRateLimit: 2 });
+    for (let i = 0; i < 5; i++) await signIn(server.app);
+    expect((await post('/auth/services/logindriver', { username: 'motorista1', password: 'x' })).statusCode).toBe(401);
+    expect(
+      (await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' })).statusCode,
+    ).toBe(200);
+  });
+});
+
+describe('bad bodies', () => {
+  it.each([
+    ['a missing password', { username: 'motorista1' }, /"password"/],
+    ['a number as user name', { username: 12, password: 'senha123' }, /"username"/],
+    ['an empty user name', { username: '', password: 'senha123' }, /"username"/],
+    ['a list instead of an object', [], /corpo/],
+  ])('answers 400 with a readable reason for %s', async (_case, payload, mentions) => {
+    server = await startTestServer();
+    const response = await post('/auth/services/logindriver', payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().reason).toMatch(/^Requisição inválida: /);
+    expect(response.json().reason).toMatch(mentions);
+  });
+
+  it.each([
+    ['truncated JSON', '{"username": "motorista1", "pass'],
+    ['text that is not JSON', 'username=motorista1&password=senha123'],
+    ['an empty body', ''],
+  ])('answers 400 for %s', async (_case, payload) => {
+    server = await startTestServer();
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/auth/services/logindriver',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().reason).toMatch(/^Requisição inválida: /);
+  });
+
+  it('answers an unknown endpoint (no sign-in type) with 404 and a reason', async () => {
+    server = await startTestServer();
+    const response = await post('/auth/services/', { username: 'motorista1', password: 'senha123' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().reason).toEqual(expect.any(String));
+  });
+});
+
+describe('token refresh', () => {
+  it('renews an expired access token with the refresh token, which stays usable', async () => {
+    server = await startTestServer({ accessTokenTtl: 60 });
+    const tokens = await signIn(server.app);
+    server.advance(61_000);
+    expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json()).toEqual({
+      reason: 'token_expired',
+    });
+
+    const renewed = await post('/auth/services/refreshToken', { refreshToken: tokens.refreshToken });
+    expect(renewed.statusCode).toBe(200);
+    const { accessToken } = renewed.json();
+    expect((await call(server.app, accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+
+    // Days later, a save waiting in an outbox still gets its token renewed.
+    server.advance(10 * 24 * 3600_000);
+    expect((await post('/auth/services/refreshToken', { refreshToken: tokens.refreshToken })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a made-up token', 'abcdefghijk.abcdefghijklmnopqrstuvwxyz'],
+    ['an access token', 'v1.x.y'],
+  ])('refuses %s with 401 "token_invalid"', async (_case, refreshToken) => {
+    server = await startTestServer();
+    const response = await post('/auth/services/refreshToken', { refreshToken });
+    expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
+  });
+
+  it('refuses a refresh token whose secret half was altered', async () => {
+    server = await startTestServer();
+    const { refreshToken } = await signIn(server.app);
+    const [id, secret] = refreshToken.split('.');
+    const altered = `${id}.${secret!.slice(0, -1)}${secret!.endsWith('A') ? 'B' : 'A'}`;
+    expect((await post('/auth/services/refreshToken', { refreshToken: altered })).json()).toEqual({
+      reason: 'token_invalid',
+    });
+  });
+});
+
+describe('token secret', () => {
+  it('is generated into the data folder, readable by its owner only, and kept across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-secret-'));
+    try {
+      server = await startTestServer({}, dataDir);
+      const tokens = await signIn(server.app);
+      expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
+      await server.close();
+
+      server = await startTestServer({}, dataDir);
+      expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('comes from the setting when one is given: another secret makes earlier tokens invalid', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-secret-'));
+    const secret = 'a secret set by the operator, long enough';
+    try {
+      server = await startTestServer({ tokenSecret: secret }, dataDir);
+      const tokens = await signIn(server.app);
+      await server.close();
+
+      server = await startTestServer({ tokenSecret: secret }, dataDir);
+      expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+      await server.close();
+
+      server = await startTestServer({}, dataDir);
+      const response = await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' });
+      expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,105 @@
+/**
+ * What every route shares: the store, the settings, the token signer and the sign-in limiter,
+ * plus the two questions most routes ask: who sent this request, and may they touch this vehicle.
+ */
+import type { FastifyRequest } from 'fastify';
+import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
+import type { FailureLimiter } from './rate-limit.js';
+import type { Settings } from './settings.js';
+import type { Store, VehicleRow } from './store.js';
+
+export interface ServerContext {
+  store: Store;
+  settings: Settings;
+  signer: TokenSigner;
+  limiter: FailureLimiter;
+  now: () => number;
+}
+
+/** The signed-in party of a request: a user (driver or receiver) or the holder of one vehicle's PIN. */
+export type Principal =
+  | { kind: 'driver' | 'receiver'; userId: number; sessionId: string }
+  | { kind: 'pin'; vehicleId: number; sessionId: string };
+
+/** Why a bearer token was refused; the app refreshes on the first two. */
+export type TokenRefusal = 'token_expired' | 'token-revoked' | 'token_invalid' | 'token_missing';
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  // "Bearer " with an empty token may reach us trimmed to "Bearer".
+  const match = /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
+  return match?.[1]?.trim() ?? '';
+}
+
+export function authenticate(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): { principal: Principal } | { refusal: TokenRefusal } {
+  const token = bearerToken(request);
+  if (!token) return { refusal: 'token_missing' };
+  const check = ctx.signer.verify(token);
+  if (!check.claims) return { refusal: 'token_invalid' };
+  const { sid, kind, sub } = check.claims;
+  const session = ctx.store.session(sid);
+  if (!session || session.kind !== kind) return { refusal: 'token_invalid' };
+  // A revoked session is reported first: refreshing an expired token of it would fail anyway.
+  if (session.revoked_at !== null) return { refusal: 'token-revoked' };
+  if (check.expired) return { refusal: 'token_expired' };
+  if (kind === 'pin') {
+    if (session.vehicle_id !== sub) return { refusal: 'token_invalid' };
+    return { principal: { kind, vehicleId: sub, sessionId: sid } };
+  }
+  const user = ctx.store.userById(sub);
+  if (!user || user.role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
+  return { principal: { kind, userId: sub, sessionId: sid } };
+}
+
+/** Starts a session and returns its token pair. */
+export function openSession(
+  ctx: ServerContext,
+  kind: SessionKind,
+  subject: number,
+): { accessToken: string; refreshToken: string } {
+  const refresh = newRefreshToken();
+  ctx.store.insertSession(
+    refresh.id,
+    refresh.digest,
+    kind,
+    kind === 'pin' ? null : subject,
+    kind === 'pin' ? subject : null,
+  );
+  return { accessToken: ctx.signer.issue(refresh.id, kind, subject), refreshToken: refresh.token };
+}
+
+/** Assignment decides, not the vehicle's state: a picture may arrive after its vehicle was delivered. */
+export function mayAccess(principal: Principal, vehicle: VehicleRow): boolean {
+  if (principal.kind === 'pin') return vehicle.vehicle_id === principal.vehicleId;
+  if (principal.kind === 'driver') return vehicle.driver_id === principal.userId;
+  return false;
+}
+
+export interface VehicleKey {
+  vehicleId: number | string;
+  entityId: number | string;
+  requestType: number | string;
+}
+
+/** The vehicle named by the three parts of its key, when the principal may touch it. */
+export function vehicleFor(ctx: ServerContext, principal: Principal, key: VehicleKey): VehicleRow | undefined {
+  const vehicle = ctx.store.vehicle(Number(key.vehicleId));
+  if (
+    !vehicle ||
+    String(vehicle.entity_id) !== String(key.entityId) ||
+    String(vehicle.request_type) !== String(key.requestType)
+  ) {
+    return undefined;
+  }
+  return mayAccess(principal, vehicle) ? vehicle : undefined;
+}
+
+export const isYes = (value: unknown) => value === true || value === 1;
+
+/** A body that passed its schema but breaks a rule between its members; answered 400 with the message. */
+export function badRequest(reason: string): Error & { statusCode: number } {
+  return Object.assign(new Error(reason), { statusCode: 400 });
+}

@@ -1,0 +1,77 @@
+/**
+ * Entry of the reference back end: reads the settings from the environment, opens (or creates
+ * and seeds) the data folder, listens, and prints the address with the demo sign-ins.
+ */
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { verifyPassword } from './auth.js';
+import { DataInspector } from './inspect.js';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+import { readSettings, type Settings } from './settings.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+async function demoLines(settings: Settings): Promise<string[]> {
+  const inspector = new DataInspector(settings.dataDir);
+  try {
+    const lines = ['Demo sign-ins (demo data only):'];
+    for (const user of DEMO_USERS) {
+      const hash = inspector.passwordHash(user.username);
+      if (!hash) continue;
+      const password = (await verifyPassword(DEMO_PASSWORD, hash)) ? DEMO_PASSWORD : '(password changed)';
+      const use = user.role === 'driver' ? 'driver, "Entrar"' : 'receiver, confirms a delivery';
+      lines.push(`  ${user.username} / ${password}  (${use})`);
+    }
+    const waiting = inspector.vehiclesWithStatus(4);
+    const shown = [
+      ...waiting.filter((v) => !v.pickupStarted).slice(0, 3),
+      ...waiting.filter((v) => v.pickupStarted).slice(0, 1),
+    ];
+    if (shown.length > 0) lines.push('Pickup PINs ("Coletar"):');
+    for (const v of shown) {
+      lines.push(
+        `  ${v.pickupPIN}  vehicle ${v.vehicleId} ${v.licensePlate} of ${v.driverUsername ?? '-'}, ${v.pickupStarted ? 'pickup started' : 'not started'}`,
+      );
+    }
+    const refused = [...inspector.vehiclesWithStatus(3), ...inspector.vehiclesWithStatus(5)][0];
+    if (refused)
+      lines.push(
+        `  ${refused.pickupPIN}  vehicle ${refused.vehicleId} ${refused.licensePlate}, "${refused.pickupStatusName}": refused`,
+      );
+    return lines;
+  } finally {
+    inspector.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const app = await buildServer({ settings, logger: { level: 'warn' } });
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  console.info(`Tarvik Driver: http://${host}:${port}/`);
+  for (const line of await demoLines(settings)) console.info(line);
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
+  }
+  console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Tarvik Driver could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,31 @@
+/** The answer shape of every driver-services operation, and the refusals shared between them. */
+import type { Principal, ServerContext } from '../context.js';
+
+export interface ServiceResult {
+  resultCode: number;
+  resultMessage: string;
+  detail?: unknown;
+  items?: unknown;
+}
+
+/** One operation: the signed-in party, the validated body and the client address (for the sign-in limit). */
+export type Operation = (
+  ctx: ServerContext,
+  principal: Principal,
+  body: Record<string, unknown>,
+  client: string,
+) => ServiceResult | Promise<ServiceResult>;
+
+export const VEHICLE_NOT_FOUND: ServiceResult = {
+  resultCode: 2,
+  resultMessage: 'Veículo não encontrado ou não atribuído a este usuário.',
+};
+
+export const ok = (
+  extra: Omit<ServiceResult, 'resultCode' | 'resultMessage'> = {},
+  resultMessage = 'OK',
+): ServiceResult => ({
+  resultCode: 0,
+  resultMessage,
+  ...extra,
+});
