@@ -13,9 +13,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared } from './styles';
-
-/** Reads "false" as false, so a host writing the attribute gets what it wrote. */
-const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
+import { booleanAttribute } from './converters';
 
 @customElement('veltra-common-collapsible-section')
 export class CollapsibleSection extends LitElement {
@@ -73,14 +71,14 @@ export class CollapsibleSection extends LitElement {
   @property() override title = '';
 
   /** Whether the bar stays pinned at the top of the scrolling area while the content scrolls under it. */
-  @property({ converter: flag }) stickyHeader = false;
+  @property({ converter: booleanAttribute }) stickyHeader = false;
 
   private open = true;
   /** The value the host passed last; the default counts as passed. */
   private hostValue = true;
 
   /** Whether the content is shown under the bar. */
-  @property({ converter: flag })
+  @property({ converter: booleanAttribute })
   get showContent(): boolean {
     return this.open;
   }

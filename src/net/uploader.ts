@@ -10,6 +10,7 @@
  */
 import { log, shell } from '../platform';
 import { appTarget, fire } from '../platform/events';
+import { requestResult, transactionDone } from '../platform/idb';
 import { sealTokens, unsealTokens } from '../platform/token-vault';
 import {
   COMMUNICATION_ERROR_MESSAGE,
@@ -51,21 +52,6 @@ let openFailureShown = false;
 function errorCode(error: unknown): string {
   if (error instanceof DOMException || error instanceof Error) return error.name;
   return String(error);
-}
-
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function completed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
-  });
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -237,7 +223,7 @@ export class Uploader {
           retry();
           return;
         }
-        completed(tx).then(
+        transactionDone(tx).then(
           () => {
             db.close();
             this.afterDeletion(itemId, byDriver, existed);
@@ -375,7 +361,7 @@ export class Uploader {
           return;
         }
         db.close();
-        result(count).then(handler, (error: unknown) => {
+        requestResult(count).then(handler, (error: unknown) => {
           log('countItemsToUpload-error', error);
           onError?.();
         });
@@ -398,7 +384,7 @@ export class Uploader {
           return;
         }
         db.close();
-        result(all)
+        requestResult(all)
           .then((items) => Promise.all(items.map(readable)))
           .then(onSuccess, (error: unknown) => {
             log('getItemsToUpload-error', error);
@@ -415,8 +401,8 @@ export class Uploader {
       try {
         const store = db.transaction(Uploader.storageName).objectStore(Uploader.storageName);
         const [first, last] = await Promise.all([
-          result(store.openKeyCursor()),
-          result(store.openKeyCursor(null, 'prev')),
+          requestResult(store.openKeyCursor()),
+          requestResult(store.openKeyCursor(null, 'prev')),
         ]);
         // Work that started meanwhile knows better.
         if (first && this.currentItemId === 0) this.currentItemId = first.key as number;
@@ -434,7 +420,9 @@ export class Uploader {
     const db = await openDb();
     let head: StoredUploadItem | undefined;
     try {
-      const cursor = await result(db.transaction(Uploader.storageName).objectStore(Uploader.storageName).openCursor());
+      const cursor = await requestResult(
+        db.transaction(Uploader.storageName).objectStore(Uploader.storageName).openCursor(),
+      );
       head = cursor ? (cursor.value as StoredUploadItem) : undefined;
     } finally {
       db.close();
@@ -460,7 +448,7 @@ export class Uploader {
     try {
       // The driver's work: the commit must survive a power loss, which a relaxed one may not.
       const tx = db.transaction(Uploader.storageName, 'readwrite', { durability: 'strict' });
-      const done = completed(tx);
+      const done = transactionDone(tx);
       let add: IDBRequest<IDBValidKey>;
       try {
         add = tx.objectStore(Uploader.storageName).add(record);

@@ -4,6 +4,8 @@
  * structured data and a save stays cheap.
  */
 
+import { requestResult, transactionDone } from './idb';
+
 const KEY_DB = 'DriverKeys';
 const KEY_DB_VERSION = 1;
 const KEY_STORE = 'Key';
@@ -22,19 +24,12 @@ export function isSealed(value: unknown): value is SealedText {
   return typeof value === 'object' && value !== null && (value as SealedText).sealed === 1;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function openKeyDb(): Promise<IDBDatabase> {
   const open = indexedDB.open(KEY_DB, KEY_DB_VERSION);
   open.onupgradeneeded = () => {
     if (!open.result.objectStoreNames.contains(KEY_STORE)) open.result.createObjectStore(KEY_STORE);
   };
-  return request(open);
+  return requestResult(open);
 }
 
 let keyPromise: Promise<CryptoKey> | undefined;
@@ -42,20 +37,16 @@ let keyPromise: Promise<CryptoKey> | undefined;
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openKeyDb();
   try {
-    const existing = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME));
+    const existing = await requestResult(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_NAME));
     if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEY_STORE, 'readwrite');
     // Another tab may have won the race; keep whichever key is stored.
     const store = tx.objectStore(KEY_STORE);
-    const raced = await request(store.get(KEY_NAME));
+    const raced = await requestResult(store.get(KEY_NAME));
     if (raced instanceof CryptoKey) return raced;
     store.put(key, KEY_NAME);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
+    await transactionDone(tx);
     return key;
   } finally {
     db.close();

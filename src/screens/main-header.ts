@@ -15,6 +15,7 @@ import { fire } from '../platform/events';
 import refreshIcon from '../img/refresh.png';
 import leftArrowIcon from '../img/left-arrow.png';
 import listIcon from '../img/list-icon-white.png';
+import { booleanAttribute } from '../common/converters';
 
 /**
  * The upload queue's status as announced with its status event. Every field may be missing: the
@@ -27,9 +28,6 @@ export interface HeaderUploaderStatus {
   lastItemId?: number;
   retryCount?: number;
 }
-
-/** Reads "false" as false, so a host writing the attribute gets what it wrote. */
-const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
 
 @customElement('veltra-driver-main-header')
 export class DriverMainHeader extends LitElement {
@@ -130,11 +128,11 @@ export class DriverMainHeader extends LitElement {
     `,
   ];
 
-  @property({ converter: flag }) showBackButton = false;
-  @property({ converter: flag }) showFilter = false;
-  @property({ converter: flag }) showMenuButton = true;
-  @property({ converter: flag }) showRefreshButton = false;
-  @property({ converter: flag }) hasConnection = false;
+  @property({ converter: booleanAttribute }) showBackButton = false;
+  @property({ converter: booleanAttribute }) showFilter = false;
+  @property({ converter: booleanAttribute }) showMenuButton = true;
+  @property({ converter: booleanAttribute }) showRefreshButton = false;
+  @property({ converter: booleanAttribute }) hasConnection = false;
   /** "C" signed in with credentials, "P" with a PIN, "" nobody. */
   @property() userType = '';
   @property() appVersion = '';

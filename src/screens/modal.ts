@@ -11,9 +11,9 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared } from '../common/styles';
 import { fire } from '../platform/events';
+import { booleanAttribute } from '../common/converters';
 
 /** Reads "false" as false and a removed attribute as false, so a default of true can be undone. */
-const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
 
 @customElement('veltra-driver-modal')
 export class DriverModal extends LitElement {
@@ -64,7 +64,7 @@ export class DriverModal extends LitElement {
     `,
   ];
 
-  @property({ converter: flag }) showButton = true;
+  @property({ converter: booleanAttribute }) showButton = true;
 
   override render() {
     return html`

@@ -6,9 +6,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared } from '../common/styles';
 import './step-pickup';
-
-/** Reads "false" as false, so a host writing the attribute gets what it wrote. */
-const flag = { fromAttribute: (value: string | null) => value !== null && value !== 'false' };
+import { booleanAttribute } from '../common/converters';
 
 @customElement('veltra-driver-secundary-header')
 export class DriverSecundaryHeader extends LitElement {
@@ -46,7 +44,7 @@ export class DriverSecundaryHeader extends LitElement {
   /** The screen's title. Shadows the host's tooltip attribute on purpose: the header shows it. */
   @property() override title = '';
   @property({ type: Number }) currentStep = 0;
-  @property({ converter: flag }) showSteps = false;
+  @property({ converter: booleanAttribute }) showSteps = false;
 
   /** Whether the screen placed anything inside; an empty band would only take room. */
   @state() private filled = false;
