@@ -22,7 +22,7 @@ export default defineConfig({
     { name: 'app', testIgnore: 'shell.spec.ts' },
   ],
   webServer: {
-    command: `node_modules/.bin/vite --host 127.0.0.1 --port ${harnessPort} --strictPort`,
+    command: `node_modules/.bin/vite --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${harnessPort}/e2e/harness/shell.html`,
     reuseExistingServer: false,
     stdout: 'ignore',

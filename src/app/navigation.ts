@@ -242,6 +242,8 @@ export class Navigation {
       (failure: unknown) => {
         shell().alert(PICKUP_DETAIL_ERROR);
         log('getVehicleDetail-error', failure);
+        // Without its vehicle a PIN session is of no use: sign out, so that nothing runs for it.
+        this.setupComponent(Screen.Login);
       },
     );
   }
