@@ -24,7 +24,8 @@ export default defineConfig({
   webServer: {
     command: `node_modules/.bin/vite --host 127.0.0.1 --port ${harnessPort} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${harnessPort}/e2e/harness/shell.html`,
-    reuseExistingServer: false,
+    // Locally a harness server that is already up (another run) serves the same files.
+    reuseExistingServer: !process.env.CI,
     stdout: 'ignore',
   },
 });
