@@ -361,6 +361,20 @@ describe('events of the placed screens', () => {
     expect(fixture.app.context).toMatchObject({ currentScreen: Screen.VehicleDetail, vehicleSelected: { vehicleId: 5 }, showBackButton: true });
   });
 
+  it('the filter text goes with its field: back from the upload items list the list is whole again', async () => {
+    await onScreen(Screen.VehicleList);
+    raise(header(), 'veltra-driver-input', 'ABC');
+    raise(header(), 'veltra-driver-menu-button');
+    await fixture.app.updateComplete;
+    raise(modal()!, 'veltra-driver-menu-items-upload');
+    await settle(fixture.app);
+    expect(fixture.app.context.currentScreen).toBe(Screen.UploadItemsList);
+    fixture.app.handleBackButton();
+    await settle(fixture.app);
+    expect(fixture.app.context.currentScreen).toBe(Screen.VehicleList);
+    expect(fixture.screen('veltra-driver-vehicle-list')!.typedFilter).toBe('');
+  });
+
   it('"Realizar Coleta" without location keeps the detail; a second press starts a blank check-list', async () => {
     await onScreen(Screen.VehicleDetail);
     fixture.app.context.checkListTemplate = [{ category: [3], checklist: [{ group: 'G', items: [] }] }];

@@ -112,6 +112,8 @@ export class Navigation {
             current.showFilterButton = false;
             current.currentScreen = Screen.UploadItemsList;
             host.uploadItemsList = items;
+            // The filter field is hidden here and comes back empty, so its text must go too.
+            host.typedFilter = '';
             this.hideLoading();
             host.requestUpdate();
           },
