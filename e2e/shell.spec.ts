@@ -33,7 +33,12 @@ test.describe('browser shell', () => {
       return [shell.confirm('Aceitar?'), shell.confirm('Recusar?'), shell.prompt('Placa?', '')];
     });
     expect(answers).toEqual([true, false, 'ABC1D23']);
-    expect(seen).toEqual(['alert:Usuário ou senha inválidos!', 'confirm:Aceitar?', 'confirm:Recusar?', 'prompt:Placa?']);
+    expect(seen).toEqual([
+      'alert:Usuário ou senha inválidos!',
+      'confirm:Aceitar?',
+      'confirm:Recusar?',
+      'prompt:Placa?',
+    ]);
   });
 
   test('turns the back gesture into the back-button notice and keeps the page', async ({ page }) => {

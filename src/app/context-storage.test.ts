@@ -56,7 +56,14 @@ function signedInContext(): DriverContext {
   context.vehicleSelected = { vehicleId: 7, transportCategory: 3, licensePlate: 'ABC1D23' };
   context.observation = 'risco na porta';
   context.images = [
-    { pictureType: 'pickup', imageNumber: 3, image: 'data:image/jpg;base64,AAAA', latitude: -23.5, longitude: -46.6, captureDate: '01/03/2022 14:09:05' },
+    {
+      pictureType: 'pickup',
+      imageNumber: 3,
+      image: 'data:image/jpg;base64,AAAA',
+      latitude: -23.5,
+      longitude: -46.6,
+      captureDate: '01/03/2022 14:09:05',
+    },
   ];
   context.problemImage[1] = { ...context.images[0], pictureType: 'problem', imageNumber: 1 };
   context.categoryPictureConfig = { category: [3], totalNormalPictures: 4 };
@@ -132,7 +139,10 @@ describe('ContextStorage', () => {
       const open = indexedDB.open(ContextStorage.dbName, 7);
       open.onupgradeneeded = () => {
         const db = open.result;
-        db.createObjectStore('Context', { keyPath: 'name' }).add({ name: 'DriverAppContext', currentContext: signedInContext() });
+        db.createObjectStore('Context', { keyPath: 'name' }).add({
+          name: 'DriverAppContext',
+          currentContext: signedInContext(),
+        });
         db.createObjectStore('Legacy');
       };
       open.onsuccess = () => {

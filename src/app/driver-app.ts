@@ -187,17 +187,19 @@ export class DriverApp extends LitElement implements AppHost {
     const h = this.handlers;
     const context = this.context;
     return html`
-      ${this.showModal
-        ? html`<veltra-driver-modal
-            .showButton=${this.showModalButton}
-            @veltra-driver-close-modal=${h.handleCloseModal}
-            @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
-            @veltra-driver-menu-logout=${h.handleLogoutClick}
-            @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
-            @veltra-driver-password-change-confirm=${h.handlePasswordChange}
-            >${this.componentFunctionRender}</veltra-driver-modal
-          >`
-        : nothing}
+      ${
+        this.showModal
+          ? html`<veltra-driver-modal
+              .showButton=${this.showModalButton}
+              @veltra-driver-close-modal=${h.handleCloseModal}
+              @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
+              @veltra-driver-menu-logout=${h.handleLogoutClick}
+              @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
+              @veltra-driver-password-change-confirm=${h.handlePasswordChange}
+              >${this.componentFunctionRender}</veltra-driver-modal
+            >`
+          : nothing
+      }
       <veltra-driver-main-header
         .showBackButton=${context.showBackButton}
         .showMenuButton=${context.showMenuButton}

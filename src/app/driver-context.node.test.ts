@@ -31,11 +31,27 @@ function group(name: string, value = ''): CheckListGroup {
 }
 
 function picture(imageNumber: number, pictureType = 'pickup'): PictureEntry {
-  return { pictureType, imageNumber, image: `data:image/jpg;base64,${imageNumber}`, latitude: 1, longitude: 2, captureDate: '01/03/2022 14:09:05' };
+  return {
+    pictureType,
+    imageNumber,
+    image: `data:image/jpg;base64,${imageNumber}`,
+    latitude: 1,
+    longitude: 2,
+    captureDate: '01/03/2022 14:09:05',
+  };
 }
 
 function signature(signatureType: 'oficina' | 'transportador', name: string): SignatureRecord {
-  return { pictureType: 'signature', signatureType, name, imageNumber: 0, image: 'data:image/png;base64,AA', captureDate: '', latitude: 0, longitude: 0 };
+  return {
+    pictureType: 'signature',
+    signatureType,
+    name,
+    imageNumber: 0,
+    image: 'data:image/png;base64,AA',
+    captureDate: '',
+    latitude: 0,
+    longitude: 0,
+  };
 }
 
 /** A context in the middle of everything: signed in, a pickup and a problem under way. */
@@ -78,11 +94,33 @@ describe('createDriverContext', () => {
   it('lists every field in order with its initial value', () => {
     const context = createDriverContext();
     expect(Object.keys(context)).toEqual([
-      'enableEdit', 'httpRequesterContext', 'oldCurrentScreen', 'currentScreen', 'userGuid', 'isLogged',
-      'userInfo', 'problemId', 'problemObservation', 'problemImage', 'vehicleList', 'vehicleSelected',
-      'pickupDate', 'checkList', 'images', 'imageIndex', 'observation', 'signatures', 'showBackButton',
-      'showMenuButton', 'showFilterButton', 'showRefreshButton', 'lastUpdateConfig', 'needUpdateConfigs',
-      'checkListTemplate', 'picturesConfig', 'problemsList',
+      'enableEdit',
+      'httpRequesterContext',
+      'oldCurrentScreen',
+      'currentScreen',
+      'userGuid',
+      'isLogged',
+      'userInfo',
+      'problemId',
+      'problemObservation',
+      'problemImage',
+      'vehicleList',
+      'vehicleSelected',
+      'pickupDate',
+      'checkList',
+      'images',
+      'imageIndex',
+      'observation',
+      'signatures',
+      'showBackButton',
+      'showMenuButton',
+      'showFilterButton',
+      'showRefreshButton',
+      'lastUpdateConfig',
+      'needUpdateConfigs',
+      'checkListTemplate',
+      'picturesConfig',
+      'problemsList',
     ]);
     expect(context).toMatchObject({
       enableEdit: true,
@@ -147,17 +185,33 @@ describe('resets', () => {
     const context = busyContext();
     resetPickupVariables(context);
     expect(context).toMatchObject({
-      vehicleSelected: {}, categoryPictureConfig: {}, pickupDate: '', checkList: [], images: [],
-      imageIndex: 0, observation: '', signatures: [], enableEdit: true,
+      vehicleSelected: {},
+      categoryPictureConfig: {},
+      pickupDate: '',
+      checkList: [],
+      images: [],
+      imageIndex: 0,
+      observation: '',
+      signatures: [],
+      enableEdit: true,
       // untouched
-      problemObservation: 'amassado', isLogged: true, vehicleList: [{ vehicleId: 7 }], showRefreshButton: true,
+      problemObservation: 'amassado',
+      isLogged: true,
+      vehicleList: [{ vehicleId: 7 }],
+      showRefreshButton: true,
     });
   });
 
   it('the problem reset touches only the problem', () => {
     const context = busyContext();
     resetProblemVariables(context);
-    expect(context).toMatchObject({ problemId: 0, problemObservation: '', problemImage: [], observation: 'obs', images: [picture(1)] });
+    expect(context).toMatchObject({
+      problemId: 0,
+      problemObservation: '',
+      problemImage: [],
+      observation: 'obs',
+      images: [picture(1)],
+    });
   });
 });
 

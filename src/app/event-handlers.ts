@@ -130,7 +130,9 @@ export class AppEventHandlers {
 
   // --- login and vehicle screens -------------------------------------------------------------
 
-  readonly handleLoginSuccess = AppEventHandlers.stopping<LoginSuccess>((detail) => this.nav.handleLoginSuccess(detail));
+  readonly handleLoginSuccess = AppEventHandlers.stopping<LoginSuccess>((detail) =>
+    this.nav.handleLoginSuccess(detail),
+  );
 
   readonly handleVehicleSelect = AppEventHandlers.stopping<{ vehicle: VehicleRecord }>(({ vehicle }) => {
     this.host.typedFilter = '';
@@ -138,7 +140,9 @@ export class AppEventHandlers {
     this.nav.setupComponent(Screen.VehicleDetail);
   });
 
-  readonly handleStartPickup = AppEventHandlers.stopping<string>((startDate) => this.host.saves.saveStartPickup(startDate));
+  readonly handleStartPickup = AppEventHandlers.stopping<string>((startDate) =>
+    this.host.saves.saveStartPickup(startDate),
+  );
 
   /** "Realizar Coleta": a fresh check-list each time; the check-list opens once location is granted. */
   readonly handleVehicleDetailConfirm = AppEventHandlers.stopping<null>(() => {
@@ -166,35 +170,43 @@ export class AppEventHandlers {
     this.host.context.imageIndex = index;
   });
 
-  readonly handleImageCreated = AppEventHandlers.stopping<PictureEntry>((entry) => mergePickupPicture(this.host.context, entry));
+  readonly handleImageCreated = AppEventHandlers.stopping<PictureEntry>((entry) =>
+    mergePickupPicture(this.host.context, entry),
+  );
 
   readonly handleObservationInput = AppEventHandlers.stopping<string>((text) => {
     this.host.context.observation = text;
   });
 
-  readonly handleVehiclePicturesConfirm = AppEventHandlers.stopping<VehiclePicturesConfirm>(({ images, observText }) => {
-    this.host.context.images = images;
-    this.host.context.observation = observText;
-    this.nav.setupComponent(Screen.WorkshopVerification);
-  });
+  readonly handleVehiclePicturesConfirm = AppEventHandlers.stopping<VehiclePicturesConfirm>(
+    ({ images, observText }) => {
+      this.host.context.images = images;
+      this.host.context.observation = observText;
+      this.nav.setupComponent(Screen.WorkshopVerification);
+    },
+  );
 
   /** The first finish locks the pickup and saves it; a later one only moves on. */
-  readonly handleWorkshopVerificationFinished = AppEventHandlers.stopping<SignatureRecord | null | undefined>((record) => {
-    const context = this.host.context;
-    if (context.enableEdit && record) {
-      context.enableEdit = false;
-      this.addSignature(record);
-      void this.host.saveContext();
-    }
-    this.nav.setupComponent(Screen.DriverVerification);
-  });
+  readonly handleWorkshopVerificationFinished = AppEventHandlers.stopping<SignatureRecord | null | undefined>(
+    (record) => {
+      const context = this.host.context;
+      if (context.enableEdit && record) {
+        context.enableEdit = false;
+        this.addSignature(record);
+        void this.host.saveContext();
+      }
+      this.nav.setupComponent(Screen.DriverVerification);
+    },
+  );
 
-  readonly handleDriverVerificationFinished = AppEventHandlers.stopping<DriverVerificationFinished>(({ image, pickupDate }) => {
-    this.addSignature(image);
-    this.host.context.pickupDate = pickupDate;
-    this.host.saves.savePickup();
-    this.nav.setupAfterTask();
-  });
+  readonly handleDriverVerificationFinished = AppEventHandlers.stopping<DriverVerificationFinished>(
+    ({ image, pickupDate }) => {
+      this.addSignature(image);
+      this.host.context.pickupDate = pickupDate;
+      this.host.saves.savePickup();
+      this.nav.setupAfterTask();
+    },
+  );
 
   private addSignature(record: SignatureRecord): void {
     log('addsignature', record);

@@ -131,7 +131,14 @@ describe('app ready', () => {
     });
     await first.app.updateComplete;
     const pictures = first.screen('veltra-driver-vehicle-pictures')!;
-    const entry = (n: number) => ({ pictureType: 'pickup', imageNumber: n, image: `data:image/jpg;base64,${n}`, latitude: 1, longitude: 2, captureDate: '01/03/2022 14:09:05' });
+    const entry = (n: number) => ({
+      pictureType: 'pickup',
+      imageNumber: n,
+      image: `data:image/jpg;base64,${n}`,
+      latitude: 1,
+      longitude: 2,
+      captureDate: '01/03/2022 14:09:05',
+    });
     raise(pictures, 'veltra-driver-vehicle-pictures-image-created', entry(1));
     raise(pictures, 'veltra-driver-vehicle-pictures-image-created', entry(0));
     raise(pictures, 'veltra-driver-vehicle-pictures-input', 'risco na porta');
@@ -266,24 +273,28 @@ describe('timers', () => {
     ['android', true, 1, 0],
     ['iOS', true, 0, 1],
     ['android', false, 0, 0],
-  ])('an optional update on %s, accepted %s: %i store links, %i re-checks after 1 h', async (platform, accept, links, rechecks) => {
-    const shell = new TestShell();
-    shell.platformName = platform;
-    shell.confirmAnswers = [accept];
-    const { app } = await mount(shell);
-    app.currentAppVersion = 'D 2022-03-01 PROD';
-    const check = vi.spyOn(app.lifecycle, 'verifyAppVersion');
-    app.lifecycle.verifyAppVersion();
+  ])(
+    'an optional update on %s, accepted %s: %i store links, %i re-checks after 1 h',
+    async (platform, accept, links, rechecks) => {
+      const shell = new TestShell();
+      shell.platformName = platform;
+      shell.confirmAnswers = [accept];
+      const { app } = await mount(shell);
+      app.currentAppVersion = 'D 2022-03-01 PROD';
+      const check = vi.spyOn(app.lifecycle, 'verifyAppVersion');
+      app.lifecycle.verifyAppVersion();
 
-    expect(shell.dialogs).toEqual([{ kind: 'confirm', message: OPTIONAL_UPDATE_TEXT, answer: accept }]);
-    expect(shell.openedUrls).toHaveLength(links);
-    if (links) expect(shell.openedUrls[0]).toEqual({ url: 'market://details?id=com.tarvik.driver', target: '_system' });
-    vi.advanceTimersByTime(VERSION_RECHECK_LATER_MS - 1);
-    expect(check).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(check).toHaveBeenCalledTimes(1 + rechecks);
-    expect(app.blockUntilUpdate).toBe(false);
-  });
+      expect(shell.dialogs).toEqual([{ kind: 'confirm', message: OPTIONAL_UPDATE_TEXT, answer: accept }]);
+      expect(shell.openedUrls).toHaveLength(links);
+      if (links)
+        expect(shell.openedUrls[0]).toEqual({ url: 'market://details?id=com.tarvik.driver', target: '_system' });
+      vi.advanceTimersByTime(VERSION_RECHECK_LATER_MS - 1);
+      expect(check).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(check).toHaveBeenCalledTimes(1 + rechecks);
+      expect(app.blockUntilUpdate).toBe(false);
+    },
+  );
 
   it('retries the configurations every second while online, until a load succeeds', async () => {
     const { app } = await mount();
@@ -300,7 +311,11 @@ describe('timers', () => {
     expect(app.online.getConfigurations).toHaveBeenCalledTimes(3);
 
     app.hasConnection = true;
-    app.lifecycle.configurationsLoaded({ checkListConfig: [{ category: [1], checklist: [] }], problemsListConfig: [{ id: 1 }], pictureConfig: [] });
+    app.lifecycle.configurationsLoaded({
+      checkListConfig: [{ category: [1], checklist: [] }],
+      problemsListConfig: [{ id: 1 }],
+      pictureConfig: [],
+    });
     vi.advanceTimersByTime(CONFIGS_RETRY_MS * 5);
     expect(app.online.getConfigurations).toHaveBeenCalledTimes(3);
     expect(app.context).toMatchObject({ needUpdateConfigs: false, problemsList: [{ id: 1 }] });

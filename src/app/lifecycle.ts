@@ -137,7 +137,10 @@ export class Lifecycle {
   startConnectionCheck(): void {
     clearInterval(this.host.refGetCheckConnectionInterval);
     this.host.online.getCheckConnection();
-    this.host.refGetCheckConnectionInterval = setInterval(() => this.host.online.getCheckConnection(), CONNECTION_CHECK_MS);
+    this.host.refGetCheckConnectionInterval = setInterval(
+      () => this.host.online.getCheckConnection(),
+      CONNECTION_CHECK_MS,
+    );
   }
 
   /** The outbox count every 2 s; a re-render only when the number changed. */

@@ -35,7 +35,14 @@ async function onScreen(screen: Screen, loginType: 'credential' | 'pin' = 'crede
   fixture.app.context.currentScreen = screen;
   fixture.app.context.vehicleSelected = vehicle(2);
   fixture.app.context.oldCurrentScreen = Screen.VehicleDetail;
-  fixture.app.uploadItemSelected = { id: 4, requestType: 'request', callType: 'POST', relativeUrl: 'SavePickup', requestTokens: {}, parameters: {} };
+  fixture.app.uploadItemSelected = {
+    id: 4,
+    requestType: 'request',
+    callType: 'POST',
+    relativeUrl: 'SavePickup',
+    requestTokens: {},
+    parameters: {},
+  };
   fixture.app.requestUpdate();
   await fixture.app.updateComplete;
 }
@@ -114,10 +121,21 @@ describe('back button', () => {
 
   it('from the vehicle detail with credentials discards the pickup without asking', async () => {
     await onScreen(Screen.VehicleDetail);
-    Object.assign(fixture.app.context, { enableEdit: false, observation: 'x', images: [{ imageNumber: 0 }], signatures: [{ signatureType: 'oficina' }] });
+    Object.assign(fixture.app.context, {
+      enableEdit: false,
+      observation: 'x',
+      images: [{ imageNumber: 0 }],
+      signatures: [{ signatureType: 'oficina' }],
+    });
     fixture.app.handleBackButton();
     await settle(fixture.app);
-    expect(fixture.app.context).toMatchObject({ currentScreen: Screen.VehicleList, enableEdit: true, observation: '', images: [], signatures: [] });
+    expect(fixture.app.context).toMatchObject({
+      currentScreen: Screen.VehicleList,
+      enableEdit: true,
+      observation: '',
+      images: [],
+      signatures: [],
+    });
     expect(fixture.shell.dialogs).toEqual([]);
   });
 
@@ -166,7 +184,11 @@ describe('screen set-up', () => {
 
     fixture.heldLists[0]([vehicle(7)], undefined); // the outbox could not be read
     await fixture.app.updateComplete;
-    expect(fixture.app.context).toMatchObject({ showBackButton: false, showRefreshButton: true, showFilterButton: true });
+    expect(fixture.app.context).toMatchObject({
+      showBackButton: false,
+      showRefreshButton: true,
+      showFilterButton: true,
+    });
     expect(fixture.app.uploadItemsList).toEqual([]);
     expect(save).toHaveBeenCalledTimes(1);
     const list = fixture.screen<{ vehicleList: unknown[] }>('veltra-driver-vehicle-list')!;
@@ -206,17 +228,33 @@ describe('screen set-up', () => {
     fixture.app.hasConnection = true;
     fixture.app.requestUpdate();
     await fixture.app.updateComplete;
-    expect(fixture.screen('veltra-driver-vehicle-detail')).toMatchObject({ vehicle: vehicle(2), networkConnection: true, canAlterPin: true });
-    expect(header()).toMatchObject({ userType: 'C', showBackButton: false, hasConnection: true, appVersion: fixture.app.appVersion });
+    expect(fixture.screen('veltra-driver-vehicle-detail')).toMatchObject({
+      vehicle: vehicle(2),
+      networkConnection: true,
+      canAlterPin: true,
+    });
+    expect(header()).toMatchObject({
+      userType: 'C',
+      showBackButton: false,
+      hasConnection: true,
+      appVersion: fixture.app.appVersion,
+    });
   });
 });
 
 describe('sign-in outcome', () => {
   it('with credentials loads the configurations forced and opens the list', async () => {
-    raise(fixture.screen('veltra-driver-login')!, 'veltra-driver-login-success', { loginType: 'credential', userInfo: { userName: 'Ana' } });
+    raise(fixture.screen('veltra-driver-login')!, 'veltra-driver-login-success', {
+      loginType: 'credential',
+      userInfo: { userName: 'Ana' },
+    });
     await settle(fixture.app);
     expect(fixture.app.online.getConfigurations).toHaveBeenCalledWith(true);
-    expect(fixture.app.context).toMatchObject({ isLogged: true, userInfo: { userName: 'Ana', loginType: 'credential' }, currentScreen: Screen.VehicleList });
+    expect(fixture.app.context).toMatchObject({
+      isLogged: true,
+      userInfo: { userName: 'Ana', loginType: 'credential' },
+      currentScreen: Screen.VehicleList,
+    });
   });
 
   it('with a PIN opens the vehicle with its check-list chosen', async () => {
@@ -227,7 +265,11 @@ describe('sign-in outcome', () => {
       userInfo: { vehicleId: 9, entityId: 19, requestType: 2 },
     });
     await settle(fixture.app);
-    expect(fixture.app.online.getVehicleDetail).toHaveBeenCalledWith({ vehicleId: 9, entityId: 19, requestType: 2 }, expect.any(Function), expect.any(Function));
+    expect(fixture.app.online.getVehicleDetail).toHaveBeenCalledWith(
+      { vehicleId: 9, entityId: 19, requestType: 2 },
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(fixture.app.context).toMatchObject({
       currentScreen: Screen.VehicleDetail,
       vehicleSelected: { vehicleId: 9 },
@@ -238,7 +280,10 @@ describe('sign-in outcome', () => {
 
   it('with a PIN whose vehicle cannot be loaded stays on the login screen', async () => {
     fixture.detailAnswer = new Error('offline');
-    raise(fixture.screen('veltra-driver-login')!, 'veltra-driver-login-success', { loginType: 'pin', userInfo: { vehicleId: 9 } });
+    raise(fixture.screen('veltra-driver-login')!, 'veltra-driver-login-success', {
+      loginType: 'pin',
+      userInfo: { vehicleId: 9 },
+    });
     await settle(fixture.app);
     expect(fixture.shell.alerts).toEqual([PICKUP_DETAIL_ERROR]);
     expect(fixture.tags()).toContain('getVehicleDetail-error');
@@ -253,7 +298,12 @@ describe('overlays', () => {
     raise(header(), 'veltra-driver-menu-button');
     await fixture.app.updateComplete;
     const menu = () => modal()!.querySelector('veltra-driver-menu') as HTMLElement & Record<string, unknown>;
-    expect(menu()).toMatchObject({ itemsUpload: 2, isLogged: true, hasConnection: false, userInfo: { userName: 'Ana' } });
+    expect(menu()).toMatchObject({
+      itemsUpload: 2,
+      isLogged: true,
+      hasConnection: false,
+      userInfo: { userName: 'Ana' },
+    });
     expect(modal()!.showButton).toBe(true);
 
     fixture.app.countItemUpload = 5;
@@ -291,7 +341,11 @@ describe('overlays', () => {
 
   it('a loading panel asked for by a screen has no close button and keeps the screen beneath', async () => {
     await onScreen(Screen.VehicleDetail);
-    raise(fixture.screen('veltra-driver-vehicle-detail')!, 'veltra-driver-show-loading', 'Aguarde enquanto válidamos as informações.');
+    raise(
+      fixture.screen('veltra-driver-vehicle-detail')!,
+      'veltra-driver-show-loading',
+      'Aguarde enquanto válidamos as informações.',
+    );
     await fixture.app.updateComplete;
     expect(modal()!.showButton).toBe(false);
     expect(modal()!.textContent).toContain('Aguarde enquanto válidamos as informações.');
@@ -336,7 +390,14 @@ describe('overlays', () => {
 
 describe('events of the placed screens', () => {
   const signature = (signatureType: 'oficina' | 'transportador', name: string): SignatureRecord => ({
-    pictureType: 'signature', signatureType, name, imageNumber: 0, image: 'data:image/png;base64,AA', captureDate: '01/03/2022 14:09:05', latitude: 0, longitude: 0,
+    pictureType: 'signature',
+    signatureType,
+    name,
+    imageNumber: 0,
+    image: 'data:image/png;base64,AA',
+    captureDate: '01/03/2022 14:09:05',
+    latitude: 0,
+    longitude: 0,
   });
 
   it('each stops its event', async () => {
@@ -358,7 +419,11 @@ describe('events of the placed screens', () => {
     raise(fixture.screen('veltra-driver-vehicle-list')!, 'veltra-driver-vehicle-selected', { vehicle: vehicle(5) });
     await fixture.app.updateComplete;
     expect(fixture.app.typedFilter).toBe('');
-    expect(fixture.app.context).toMatchObject({ currentScreen: Screen.VehicleDetail, vehicleSelected: { vehicleId: 5 }, showBackButton: true });
+    expect(fixture.app.context).toMatchObject({
+      currentScreen: Screen.VehicleDetail,
+      vehicleSelected: { vehicleId: 5 },
+      showBackButton: true,
+    });
   });
 
   it('the filter text goes with its field: back from the upload items list the list is whole again', async () => {
@@ -394,14 +459,26 @@ describe('events of the placed screens', () => {
 
   it('the workshop step locks and saves once; finished again it only moves on', async () => {
     await onScreen(Screen.WorkshopVerification);
-    raise(fixture.screen('veltra-driver-workshop-verification')!, 'veltra-driver-workshop-verification-finished', signature('oficina', 'Rui'));
+    raise(
+      fixture.screen('veltra-driver-workshop-verification')!,
+      'veltra-driver-workshop-verification-finished',
+      signature('oficina', 'Rui'),
+    );
     await fixture.app.updateComplete;
-    expect(fixture.app.context).toMatchObject({ enableEdit: false, currentScreen: Screen.DriverVerification, signatures: [{ name: 'Rui' }] });
+    expect(fixture.app.context).toMatchObject({
+      enableEdit: false,
+      currentScreen: Screen.DriverVerification,
+      signatures: [{ name: 'Rui' }],
+    });
     expect(save).toHaveBeenCalledTimes(1);
 
     fixture.app.handleBackButton();
     await fixture.app.updateComplete;
-    raise(fixture.screen('veltra-driver-workshop-verification')!, 'veltra-driver-workshop-verification-finished', undefined);
+    raise(
+      fixture.screen('veltra-driver-workshop-verification')!,
+      'veltra-driver-workshop-verification-finished',
+      undefined,
+    );
     await fixture.app.updateComplete;
     expect(fixture.app.context.currentScreen).toBe(Screen.DriverVerification);
     expect(fixture.app.context.signatures).toHaveLength(1);
@@ -421,19 +498,35 @@ describe('events of the placed screens', () => {
       pickupDate: '05/03/2022 14:07:09',
     });
     await settle(fixture.app);
-    expect(queued).toMatchObject({ pickupDate: '05/03/2022 14:07:09', signatures: [{ name: 'Rui' }, { name: 'Ana', plate: 'XYZ1234' }] });
+    expect(queued).toMatchObject({
+      pickupDate: '05/03/2022 14:07:09',
+      signatures: [{ name: 'Rui' }, { name: 'Ana', plate: 'XYZ1234' }],
+    });
     expect(fixture.app.context.currentScreen).toBe(next);
   });
 
   it('the problem report keeps its pictures by number, text, and queues on confirm', async () => {
     await onScreen(Screen.Problem);
     const problem = fixture.screen('veltra-driver-problem')!;
-    const entry = { pictureType: 'problem', imageNumber: 0, image: 'data:image/jpg;base64,AA', latitude: 0, longitude: 0, captureDate: '' };
+    const entry = {
+      pictureType: 'problem',
+      imageNumber: 0,
+      image: 'data:image/jpg;base64,AA',
+      latitude: 0,
+      longitude: 0,
+      captureDate: '',
+    };
     raise(problem, 'veltra-driver-problem-image-created', entry);
     raise(problem, 'veltra-driver-problem-input', 'amassado');
     expect(fixture.app.context).toMatchObject({ problemImage: [entry], problemObservation: 'amassado' });
     const saveProblem = vi.spyOn(fixture.app.saves, 'saveProblem').mockImplementation(() => undefined);
-    raise(problem, 'veltra-driver-problem-confirm', { problemId: '4', problemDate: '01/03/2022 10:00:00', observation: 'amassado', isColeta: true, hasPicture: true });
+    raise(problem, 'veltra-driver-problem-confirm', {
+      problemId: '4',
+      problemDate: '01/03/2022 10:00:00',
+      observation: 'amassado',
+      isColeta: true,
+      hasPicture: true,
+    });
     await settle(fixture.app);
     expect(saveProblem).toHaveBeenCalledWith('amassado', '01/03/2022 10:00:00', '4', true, true);
     expect(fixture.app.context.currentScreen).toBe(Screen.VehicleList);
@@ -442,8 +535,18 @@ describe('events of the placed screens', () => {
   it('the delivery is queued and leads back to the list', async () => {
     await onScreen(Screen.VehicleDetail);
     const saveDelivery = vi.spyOn(fixture.app.saves, 'saveDelivery').mockImplementation(() => undefined);
-    const delivery = { deliveryDate: '01/03/2022 10:00:00', receiverName: 'Bia', receiverId: 0, hasDivergences: false, observation: '' };
-    raise(fixture.screen('veltra-driver-vehicle-detail')!, 'veltra-driver-vehicle-detail-confirm-receive-click', delivery);
+    const delivery = {
+      deliveryDate: '01/03/2022 10:00:00',
+      receiverName: 'Bia',
+      receiverId: 0,
+      hasDivergences: false,
+      observation: '',
+    };
+    raise(
+      fixture.screen('veltra-driver-vehicle-detail')!,
+      'veltra-driver-vehicle-detail-confirm-receive-click',
+      delivery,
+    );
     await settle(fixture.app);
     expect(saveDelivery).toHaveBeenCalledWith(delivery);
     expect(fixture.app.context.currentScreen).toBe(Screen.VehicleList);
@@ -452,22 +555,43 @@ describe('events of the placed screens', () => {
   it('the pictures screen: slot, pictures merged by slot, and the confirmed set replacing them', async () => {
     await onScreen(Screen.VehiclePictures);
     const pictures = fixture.screen('veltra-driver-vehicle-pictures')!;
-    const entry = (n: number, image = 'a') => ({ pictureType: 'pickup', imageNumber: n, image, latitude: 0, longitude: 0, captureDate: '' });
+    const entry = (n: number, image = 'a') => ({
+      pictureType: 'pickup',
+      imageNumber: n,
+      image,
+      latitude: 0,
+      longitude: 0,
+      captureDate: '',
+    });
     raise(pictures, 'veltra-driver-vehicle-pictures-image-click', 5);
     raise(pictures, 'veltra-driver-vehicle-pictures-image-created', entry(5));
     raise(pictures, 'veltra-driver-vehicle-pictures-image-created', entry(2));
     raise(pictures, 'veltra-driver-vehicle-pictures-image-created', entry(5, 'b'));
     expect(fixture.app.context.imageIndex).toBe(5);
     expect(fixture.app.context.images).toEqual([entry(5, 'b'), entry(2)]);
-    raise(pictures, 'veltra-driver-vehicle-pictures-button-pressed', { images: [entry(0), entry(1)], observText: 'ok' });
+    raise(pictures, 'veltra-driver-vehicle-pictures-button-pressed', {
+      images: [entry(0), entry(1)],
+      observText: 'ok',
+    });
     await fixture.app.updateComplete;
-    expect(fixture.app.context).toMatchObject({ images: [entry(0), entry(1)], observation: 'ok', currentScreen: Screen.WorkshopVerification });
+    expect(fixture.app.context).toMatchObject({
+      images: [entry(0), entry(1)],
+      observation: 'ok',
+      currentScreen: Screen.WorkshopVerification,
+    });
     expect(save).not.toHaveBeenCalled();
   });
 
   it('the outbox: choosing a record opens its detail; deleting it returns to the list', async () => {
     await onScreen(Screen.UploadItemsList);
-    const item = { id: 3, requestType: 'request' as const, callType: 'POST' as const, relativeUrl: 'SavePickup', requestTokens: {}, parameters: { vehicleId: 2 } };
+    const item = {
+      id: 3,
+      requestType: 'request' as const,
+      callType: 'POST' as const,
+      relativeUrl: 'SavePickup',
+      requestTokens: {},
+      parameters: { vehicleId: 2 },
+    };
     raise(fixture.screen('veltra-driver-upload-items-list')!, 'veltra-driver-upload-items-list-selected', item);
     await settle(fixture.app);
     expect(fixture.screen('veltra-driver-upload-items-detail')!.item).toEqual(item);
@@ -485,7 +609,11 @@ describe('events of the placed screens', () => {
     await fixture.app.updateComplete;
     expect([header().showBackButton, header().showMenuButton]).toEqual([false, false]);
     const auth = vi.spyOn(fixture.app.online, 'authTarvikUser').mockImplementation(() => undefined);
-    const login = { parameters: { username: 'u', password: 'p' }, successCallback: () => undefined, errorCallback: () => undefined };
+    const login = {
+      parameters: { username: 'u', password: 'p' },
+      successCallback: () => undefined,
+      errorCallback: () => undefined,
+    };
     raise(detail, 'veltra-driver-receiver-auth-login', login);
     expect(auth).toHaveBeenCalledWith(login);
     raise(detail, 'veltra-driver-receiver-auth-close', null);
@@ -496,7 +624,11 @@ describe('events of the placed screens', () => {
   it('permission questions are answered by the permission checks', async () => {
     const answers: boolean[] = [];
     fixture.shell.statuses[PermissionKind.Microphone] = 'DENIED_ALWAYS';
-    for (const name of ['veltra-driver-verify-location', 'veltra-driver-verify-permissions', 'veltra-driver-verify-microphone']) {
+    for (const name of [
+      'veltra-driver-verify-location',
+      'veltra-driver-verify-permissions',
+      'veltra-driver-verify-microphone',
+    ]) {
       raise(fixture.app, name, { callback: (allowed: boolean) => answers.push(allowed) });
       await settle();
     }
@@ -505,7 +637,7 @@ describe('events of the placed screens', () => {
 });
 
 describe('the token pair', () => {
-  it('is the requester\'s own object after renew-context, emptied in place at sign-out', async () => {
+  it("is the requester's own object after renew-context, emptied in place at sign-out", async () => {
     signIn();
     const pair = { accessToken: 'acc', refreshToken: 'ref' };
     raise(window, 'veltra-driver-http-requester-renew-context', pair);

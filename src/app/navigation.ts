@@ -297,7 +297,9 @@ export class Navigation {
   }
 
   loadingContent(text: string): TemplateResult {
-    return html`<div class="loading-backdrop"><div class="loading-panel" role="status"><b>${text}</b></div></div>`;
+    return html`<div class="loading-backdrop">
+      <div class="loading-panel" role="status"><b>${text}</b></div>
+    </div>`;
   }
 
   handleMenuButton(): void {

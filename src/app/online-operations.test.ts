@@ -410,7 +410,10 @@ describe('PIN sign-in', () => {
     expect(app().context.currentScreen).toBe(Screen.Login);
     expect(fixture.screen('veltra-driver-login')).not.toBeNull();
     // Not left half signed in: nothing keeps running for a session without its vehicle.
-    expect(app().context).toMatchObject({ isLogged: false, httpRequesterContext: { accessToken: '', refreshToken: '' } });
+    expect(app().context).toMatchObject({
+      isLogged: false,
+      httpRequesterContext: { accessToken: '', refreshToken: '' },
+    });
   });
 });
 

@@ -87,7 +87,8 @@ export async function mountApp(shell = new TestShell()): Promise<Fixture> {
   vi.spyOn(app.online, 'getConfigurations').mockImplementation(() => undefined);
   vi.spyOn(app.online, 'getVehicleList').mockImplementation((handler) => {
     if (fixture.holdList) fixture.heldLists.push(handler);
-    else handler(structuredClone(fixture.listAnswer.vehicles), fixture.listAnswer.items && [...fixture.listAnswer.items]);
+    else
+      handler(structuredClone(fixture.listAnswer.vehicles), fixture.listAnswer.items && [...fixture.listAnswer.items]);
   });
   vi.spyOn(app.online, 'getVehicleDetail').mockImplementation((_key, onSuccess, onError) => {
     const answer = fixture.detailAnswer;

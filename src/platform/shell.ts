@@ -12,12 +12,7 @@ export enum PermissionKind {
 }
 
 /** Authorisation statuses as the permission service reports them. */
-export type PermissionStatus =
-  | 'NOT_REQUESTED'
-  | 'DENIED_ONCE'
-  | 'DENIED_ALWAYS'
-  | 'GRANTED'
-  | 'GRANTED_WHEN_IN_USE';
+export type PermissionStatus = 'NOT_REQUESTED' | 'DENIED_ONCE' | 'DENIED_ALWAYS' | 'GRANTED' | 'GRANTED_WHEN_IN_USE';
 
 /** The result of an activity (the camera) that arrives with a resume notice. */
 export interface PendingResult {

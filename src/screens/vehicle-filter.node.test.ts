@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import {
-  filterVehicles,
-  outboxVehicleIds,
-  sectionVehicles,
-  statusText,
-  visibleRange,
-} from './vehicle-filter';
+import { filterVehicles, outboxVehicleIds, sectionVehicles, statusText, visibleRange } from './vehicle-filter';
 
 const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
   ({
@@ -19,7 +13,13 @@ const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
   }) as VehicleRecord;
 
 const queued = (vehicleId: unknown, relativeUrl = 'SaveStartPickup') =>
-  ({ requestType: 'request', callType: 'POST', relativeUrl, requestTokens: {}, parameters: { vehicleId } }) as UploadItem;
+  ({
+    requestType: 'request',
+    callType: 'POST',
+    relativeUrl,
+    requestTokens: {},
+    parameters: { vehicleId },
+  }) as UploadItem;
 
 const codes = (list: VehicleRecord[]) => list.map((v) => v.vehicleId);
 

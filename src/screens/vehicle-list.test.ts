@@ -22,7 +22,13 @@ const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
   }) as VehicleRecord;
 
 const queued = (vehicleId: unknown, relativeUrl = 'SaveStartPickup') =>
-  ({ requestType: 'request', callType: 'POST', relativeUrl, requestTokens: {}, parameters: { vehicleId } }) as UploadItem;
+  ({
+    requestType: 'request',
+    callType: 'POST',
+    relativeUrl,
+    requestTokens: {},
+    parameters: { vehicleId },
+  }) as UploadItem;
 
 async function settle(el: DriverVehicleList) {
   while (!(await el.updateComplete));
@@ -209,7 +215,11 @@ describe('veltra-driver-vehicle-list', () => {
   describe('outbox', () => {
     it('hides a vehicle with any queued save from sections and counts, even when the filter matches', async () => {
       const el = await fixture({
-        vehicleList: [vehicle(10), vehicle(11, { pickupStarted: 1 }), vehicle(12, { pickupStatus: { id: 5, name: 'C' } })],
+        vehicleList: [
+          vehicle(10),
+          vehicle(11, { pickupStarted: 1 }),
+          vehicle(12, { pickupStatus: { id: 5, name: 'C' } }),
+        ],
         vehiclesToRemove: [queued('10'), queued(11, 'SaveImage'), queued(12, 'SaveDelivery')],
         typedFilter: '1',
       });
@@ -231,7 +241,7 @@ describe('veltra-driver-vehicle-list', () => {
   });
 
   describe('selection', () => {
-    it('a tap raises one event with that row\'s record, unchanged, and goes no further', async () => {
+    it("a tap raises one event with that row's record, unchanged, and goes no further", async () => {
       const list = [vehicle(1), vehicle(2), vehicle(3)];
       const outbox = [queued(3)];
       const before = structuredClone({ list, outbox });

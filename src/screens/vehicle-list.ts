@@ -177,11 +177,7 @@ export class DriverVehicleList extends LitElement {
       <div class="frame">
         ${this.sections.map(
           (section, index) => html`
-            <veltra-common-collapsible-section
-              .title=${section.title}
-              .showContent=${false}
-              .stickyHeader=${true}
-            >
+            <veltra-common-collapsible-section .title=${section.title} .showContent=${false} .stickyHeader=${true}>
               <div class="rows" style="height: ${section.vehicles.length * ROW_HEIGHT}px">
                 ${this.renderRows(section, this.ranges[index])}
               </div>
