@@ -1,0 +1,133 @@
+/**
+ * Figure 1: the app's context store (`saveContext` then `getContext`) against a bare IndexedDB
+ * `put` / `get` of the same record on a connection kept open. Also seeds the store for the
+ * restored cold start of figure 3.
+ */
+import { ContextStorage } from '../../src/app/context-storage';
+import type { DriverContext } from '../../src/app/driver-context';
+import type { Screen } from '../../src/app/screen';
+import { driverVehicles, pickupContext, picturesBySeed, signIn, usePictures } from './shared/workload';
+
+const BARE_DB = 'BenchBare';
+const BARE_STORE = 'Context';
+
+let context: DriverContext | undefined;
+let bare: IDBDatabase | undefined;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function openBare(): Promise<IDBDatabase> {
+  const open = indexedDB.open(BARE_DB, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(BARE_STORE, { keyPath: 'name' });
+  return request(open);
+}
+
+function current(): DriverContext {
+  if (!context) throw new Error('prepare() first');
+  return context;
+}
+
+/** Rough size of the record as structured data: the Base64 of its pictures dominates. */
+function recordChars(value: DriverContext): number {
+  return JSON.stringify(value).length;
+}
+
+const api = {
+  async prepare(pictures?: Record<number, string>) {
+    if (pictures) usePictures(pictures);
+    const signedIn = await signIn();
+    const [vehicle] = await driverVehicles(signedIn.tokens);
+    context = await pickupContext(signedIn, vehicle);
+    bare = await openBare();
+    const sizes = context.images.map((p) => p.image.length);
+    return {
+      recordChars: recordChars(context),
+      pictures: sizes.length,
+      pictureChars: { min: Math.min(...sizes), max: Math.max(...sizes) },
+      checkListItems: context.checkList.reduce((n, g) => n + g.items.length, 0),
+    };
+  },
+
+  async saveOurs(): Promise<number> {
+    const t0 = performance.now();
+    await ContextStorage.saveContext(current());
+    return performance.now() - t0;
+  },
+
+  async getOurs(): Promise<number> {
+    const t0 = performance.now();
+    const read = await ContextStorage.getContext();
+    const elapsed = performance.now() - t0;
+    if (
+      read?.images.length !== 20 ||
+      read.httpRequesterContext.accessToken !== current().httpRequesterContext.accessToken
+    ) {
+      throw new Error('getContext did not give the saved context back');
+    }
+    return elapsed;
+  },
+
+  async putBare(): Promise<number> {
+    const t0 = performance.now();
+    const tx = bare!.transaction(BARE_STORE, 'readwrite');
+    tx.objectStore(BARE_STORE).put({ name: ContextStorage.objectName, currentContext: current() });
+    await done(tx);
+    return performance.now() - t0;
+  },
+
+  async getBare(): Promise<number> {
+    const t0 = performance.now();
+    const read = await request(
+      bare!.transaction(BARE_STORE, 'readonly').objectStore(BARE_STORE).get(ContextStorage.objectName),
+    );
+    const elapsed = performance.now() - t0;
+    if ((read as { currentContext: DriverContext } | undefined)?.currentContext.images.length !== 20) {
+      throw new Error('bare get did not give the record back');
+    }
+    return elapsed;
+  },
+
+  /** The same record with the connection opened and closed around it, as the store does. */
+  async putBareOwnConnection(): Promise<number> {
+    const t0 = performance.now();
+    const db = await openBare();
+    const tx = db.transaction(BARE_STORE, 'readwrite');
+    tx.objectStore(BARE_STORE).put({ name: ContextStorage.objectName, currentContext: current() });
+    await done(tx);
+    db.close();
+    return performance.now() - t0;
+  },
+
+  /** The pictures of the context, for the next page that needs the same ones. */
+  pictures(): Promise<Record<number, string>> {
+    return picturesBySeed(Array.from({ length: 20 }, (_, i) => i + 1));
+  },
+
+  /** An empty round trip, to take the harness's own cost off the main-thread figures. */
+  async nothing(): Promise<number> {
+    return 0;
+  },
+
+  /**
+   * Figure 3: leaves the context of figure 1 saved, so the app restores it at start; `screen`
+   * names another saved screen when the pictures screen cannot be drawn yet.
+   */
+  async seed(screen?: Screen): Promise<void> {
+    await ContextStorage.saveContext(screen ? { ...current(), currentScreen: screen } : current());
+  },
+};
+
+(window as unknown as { bench: typeof api }).bench = api;
