@@ -287,6 +287,50 @@ describe('veltra-driver-vehicle-list', () => {
       expect(bar.top).toBe(el.getBoundingClientRect().top);
     });
 
+    // Vehicles 1..300 spread over the three sections in turn.
+    const mixed = Array.from({ length: 300 }, (_, i) =>
+      vehicle(i + 1, [{}, { pickupStarted: 1 }, { pickupStatus: { id: 5, name: 'Coletado' } }][i % 3]),
+    );
+    /** The rows a viewport-high band at the current scroll position meets, per section. */
+    const inView = (el: DriverVehicleList) => {
+      const box = el.getBoundingClientRect();
+      return sections(el).map((s) =>
+        rowsOf(s)
+          .filter((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > box.top && b.top < box.bottom;
+          })
+          .map((r) => Number(r.querySelector('.code b')!.textContent)),
+      );
+    };
+
+    it.each([
+      { what: 'widening from a few rows to many', scroll: 0, steps: ['29', '2'] },
+      { what: 'narrowing to a few rows in each section', scroll: 0, steps: ['', '10'] },
+      { what: 'narrowing while scrolled far down', scroll: 20_000, steps: ['', '1'] },
+      { what: 'widening while scrolled far down', scroll: 20_000, steps: ['2', ''] },
+    ])('$what draws the rows in view in the same update', async ({ scroll, steps }) => {
+      const el = await fixture({ vehicleList: mixed });
+      await open(el, 0, 1, 2);
+      el.scrollTop = scroll;
+      await expect.poll(() => inView(el).flat().length).toBeGreaterThan(0);
+      await settle(el);
+      for (const typed of steps) {
+        el.typedFilter = typed;
+        await el.updateComplete;
+        const first = drawn(el);
+        // Once the new layout has been measured, nothing changes: the first draw already held
+        // every row in view. (Two frames: the new sizes are seen after the first one's layout.)
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        await settle(el);
+        expect(drawn(el)).toEqual(first);
+        const visible = inView(el);
+        expect(visible.flat().length).toBeGreaterThan(0);
+        visible.forEach((codes, i) => expect(first[i]).toEqual(expect.arrayContaining(codes)));
+      }
+    });
+
     it('draws nothing for folded sections, and again when one is folded', async () => {
       const el = await fixture({ vehicleList: many });
       await open(el, 0);
