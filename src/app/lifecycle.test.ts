@@ -51,6 +51,36 @@ describe('app ready', () => {
     expect(stored).toMatchObject({ currentScreen: Screen.Login, userGuid: app.context.userGuid });
   });
 
+  it('opens the outbox only after the first screen, and shows its keys also offline', async () => {
+    await deleteDb(Uploader.dbName);
+    const earlier = new Uploader();
+    for (const vehicleId of [1, 2]) {
+      await earlier.send({
+        requestType: 'request',
+        callType: 'POST',
+        relativeUrl: 'SaveStartPickup',
+        requestTokens: {},
+        parameters: { vehicleId },
+      });
+    }
+    const open = vi.spyOn(indexedDB, 'open');
+    const outboxOpened = () => open.mock.calls.some(([name]) => name === Uploader.dbName);
+
+    const { app, screen } = await mount();
+    app.connectionChanged(false);
+    await settle(app);
+    expect(outboxOpened()).toBe(false);
+
+    await app.onAppReady();
+    await app.updateComplete;
+    expect(screen('veltra-driver-login')).not.toBeNull();
+    await vi.waitFor(() =>
+      expect(app.statusUploader).toMatchObject({ isRunning: false, currentItemId: 1, lastItemId: 2 }),
+    );
+    await app.contextSaves.idle();
+    await deleteDb(Uploader.dbName);
+  });
+
   it('keeps an existing identifier and sends the saved tokens to the requester', async () => {
     const saved = createDriverContext();
     saved.userGuid = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';

@@ -63,6 +63,8 @@ export class Lifecycle {
     else this.host.navigation.setupComponent(Screen.Login);
     this.getUserGuid();
     this.countItemsToUpload(true);
+    // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
+    void this.host.uploader.readKeys();
   }
 
   restoreContext(saved: DriverContext): void {

@@ -476,6 +476,38 @@ describe('Uploader', () => {
       expect(statuses).toHaveLength(count);
     });
 
+    it('leaves the store closed when made, and reads the keys on the first need', async () => {
+      const first = newUploader();
+      for (const n of [1, 2, 3]) await first.send(item(n));
+      const open = vi.spyOn(indexedDB, 'open');
+
+      const second = newUploader();
+      await pause(10);
+      expect(open).not.toHaveBeenCalled();
+      await second.ready;
+      expect([second.currentItemId, second.lastItemId]).toEqual([1, 3]);
+      // One read, however often it is asked for.
+      await Promise.all([second.ready, second.readKeys()]);
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    it('announces the keys it reads after the queue has told its state', async () => {
+      const first = newUploader();
+      for (const n of [1, 2, 3, 4]) await first.send(item(n));
+      first.delete(1);
+      await untilStored([2, 3, 4]);
+
+      // Started without its identifier: the queue tells it runs, then waits and sends nothing.
+      const second = new Uploader();
+      uploaders.push(second);
+      statuses = [];
+      second.start();
+      expect(statuses.map((s) => [s.detail.currentItemId, s.detail.lastItemId])).toEqual([[0, 0]]);
+      await second.readKeys();
+      expect(statuses.at(-1)?.detail).toMatchObject({ isRunning: true, currentItemId: 2, lastItemId: 4 });
+      expect(received).toHaveLength(0);
+    });
+
     it('starts at zero over an empty store', async () => {
       const uploader = newUploader();
       await uploader.ready;

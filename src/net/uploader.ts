@@ -120,18 +120,22 @@ export class Uploader {
   lastItemId = 0;
   retryCount = 0;
 
-  /** Settles once the keys already in the store have been read. */
-  readonly ready: Promise<void>;
-
   private guid = '';
+  private keyRead: Promise<void> | undefined;
+  /** A status has gone out, so keys read later are announced too. */
+  private announced = false;
   private attempt: Attempt | undefined;
   /** The item whose attempt produced `currentErrorMessage`. */
   private errorItemId: number | undefined;
   /** Adds run one after another, so keys rise in the order the items were handed over. */
   private sendChain: Promise<unknown> = Promise.resolve();
 
-  constructor() {
-    this.ready = this.readKeyRange();
+  /**
+   * Settles once the keys already in the store have been read. The read waits until it is
+   * needed (the first attempt, or this) so that opening the outbox stays off the app's start.
+   */
+  get ready(): Promise<void> {
+    return this.readKeys();
   }
 
   /** An attempt is under way: the head item is being read, sent, deleted or waits for its retry. */
@@ -248,23 +252,26 @@ export class Uploader {
     if (this.guid === '') return;
     const attempt: Attempt = { phase: 'reading' };
     this.attempt = attempt;
-    this.readHead().then(
-      (head) => {
-        if (head === undefined || !this.isRunning) {
-          this.attempt = undefined;
-          return;
-        }
-        attempt.id = head.id;
-        attempt.phase = 'sending';
-        this.currentItemId = head.id;
-        this.updateStatus();
-        this.sendToServer(head.id, head, (accepted, error) => this.answered(attempt, accepted, error));
-      },
-      (error: unknown) => {
-        log('uploadNext-readFail', error);
-        this.waitForRetry(attempt);
-      },
-    );
+    // The header's first and last key are known before the first item goes out.
+    this.readKeys()
+      .then(() => this.readHead())
+      .then(
+        (head) => {
+          if (head === undefined || !this.isRunning) {
+            this.attempt = undefined;
+            return;
+          }
+          attempt.id = head.id;
+          attempt.phase = 'sending';
+          this.currentItemId = head.id;
+          this.updateStatus();
+          this.sendToServer(head.id, head, (accepted, error) => this.answered(attempt, accepted, error));
+        },
+        (error: unknown) => {
+          log('uploadNext-readFail', error);
+          this.waitForRetry(attempt);
+        },
+      );
   }
 
   /** Sends one item through the requester; the callback gets the verdict and, on failure, why. */
@@ -293,6 +300,7 @@ export class Uploader {
   }
 
   updateStatus(): void {
+    this.announced = true;
     const status: UploaderStatus = {
       isRunning: this.isRunning,
       isUploading: this.isUploading,
@@ -395,6 +403,12 @@ export class Uploader {
     );
   }
 
+  /** Reads the first and last key of the items already stored, once; later calls share it. */
+  readKeys(): Promise<void> {
+    this.keyRead ??= this.readKeyRange();
+    return this.keyRead;
+  }
+
   private async readKeyRange(): Promise<void> {
     try {
       const db = await openDb();
@@ -404,9 +418,11 @@ export class Uploader {
           requestResult(store.openKeyCursor()),
           requestResult(store.openKeyCursor(null, 'prev')),
         ]);
+        const before = [this.currentItemId, this.lastItemId];
         // Work that started meanwhile knows better.
         if (first && this.currentItemId === 0) this.currentItemId = first.key as number;
         if (last) this.lastItemId = Math.max(this.lastItemId, last.key as number);
+        if (this.announced && (before[0] !== this.currentItemId || before[1] !== this.lastItemId)) this.updateStatus();
       } finally {
         db.close();
       }

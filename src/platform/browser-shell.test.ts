@@ -26,6 +26,22 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/**
+ * A window whose document is still being read: only what the shell's set-up touches. Its `load`
+ * never comes, as on a page whose pictures are still on their way.
+ */
+function pageBeingRead(readyState: DocumentReadyState) {
+  const documentTarget = new EventTarget();
+  const doc = Object.assign(documentTarget, { readyState, visibilityState: 'visible' });
+  const win = Object.assign(new EventTarget(), {
+    document: doc,
+    history: { state: null, pushState: vi.fn(), back: vi.fn() },
+    navigator,
+    setTimeout: (handler: () => void, ms?: number) => window.setTimeout(handler, ms),
+  });
+  return { win: win as unknown as Window, doc };
+}
+
 describe('BrowserShell', () => {
   // One shell, as in the app: each one guards the history and answers every back press.
   const shell = new BrowserShell();
@@ -66,6 +82,24 @@ describe('BrowserShell', () => {
       expect(history.length).toBeGreaterThanOrEqual(length);
       history.back();
       await until(() => back.mock.calls.length === 2, 'second back button');
+    });
+
+    it('is ready once the document is read, without waiting for its pictures', async () => {
+      const { win } = pageBeingRead('interactive');
+      const ready = vi.fn();
+      new BrowserShell(win).on('deviceReady', ready);
+      expect(ready).not.toHaveBeenCalled();
+      await until(() => ready.mock.calls.length === 1, 'device ready');
+    });
+
+    it('waits for the end of the document while it is still being parsed', async () => {
+      const { win, doc } = pageBeingRead('loading');
+      const ready = vi.fn();
+      new BrowserShell(win).on('deviceReady', ready);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ready).not.toHaveBeenCalled();
+      doc.dispatchEvent(new Event('DOMContentLoaded'));
+      await until(() => ready.mock.calls.length === 1, 'device ready');
     });
   });
 

@@ -87,8 +87,11 @@ export class BrowserShell implements Shell {
       this.ready = true;
       this.handlers.deviceReady?.();
     };
-    if (doc.readyState === 'complete') win.setTimeout(markReady, 0);
-    else win.addEventListener('load', () => win.setTimeout(markReady, 0), { once: true });
+    // Ready once the document is parsed, as a native shell is: waiting for the window's load would
+    // hold the start back for pictures and the icon, which the first screen does not need.
+    if (doc.readyState === 'loading')
+      doc.addEventListener('DOMContentLoaded', () => win.setTimeout(markReady, 0), { once: true });
+    else win.setTimeout(markReady, 0);
   }
 
   on<K extends keyof LifecycleHandlers>(notice: K, handler: NonNullable<LifecycleHandlers[K]>): void {
