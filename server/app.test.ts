@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoVehicles, PROBLEM_REASONS } from './seed.js';
+import { readSettings } from './settings.js';
 import { call, signIn, startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer | undefined;
@@ -80,6 +81,20 @@ describe('calls from another origin', () => {
 });
 
 describe('demo data', () => {
+  it('gives the demo users the password of the DEMO_PASSWORD setting', async () => {
+    expect(readSettings({}).demoPassword).toBe('senha123');
+    expect(readSettings({ DEMO_PASSWORD: 'outra-senha' }).demoPassword).toBe('outra-senha');
+    server = await startTestServer({ demoPassword: 'outra-senha' });
+    const login = (password: string) =>
+      server!.app.inject({
+        method: 'POST',
+        url: '/auth/services/logindriver',
+        payload: { username: 'motorista1', password },
+      });
+    expect((await login('outra-senha')).statusCode).toBe(200);
+    expect((await login('senha123')).statusCode).toBe(401);
+  });
+
   it('is the same on every fresh start', () => {
     expect(demoVehicles()).toEqual(demoVehicles());
   });

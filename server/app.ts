@@ -36,7 +36,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   const store = Store.open(settings.dataDir, { now });
   try {
-    if (options.seed ?? true) await seedIfEmpty(store);
+    if (options.seed ?? true) await seedIfEmpty(store, settings.demoPassword);
   } catch (error) {
     store.close();
     throw error;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { verifyPassword } from './auth.js';
 import { DataInspector } from './inspect.js';
-import { DEMO_PASSWORD, DEMO_USERS } from './seed.js';
+import { DEMO_USERS } from './seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +18,9 @@ async function demoLines(settings: Settings): Promise<string[]> {
     for (const user of DEMO_USERS) {
       const hash = inspector.passwordHash(user.username);
       if (!hash) continue;
-      const password = (await verifyPassword(DEMO_PASSWORD, hash)) ? DEMO_PASSWORD : '(password changed)';
+      const password = (await verifyPassword(settings.demoPassword, hash))
+        ? settings.demoPassword
+        : '(password changed)';
       const use = user.role === 'driver' ? 'driver, "Entrar"' : 'receiver, confirms a delivery';
       lines.push(`  ${user.username} / ${password}  (${use})`);
     }

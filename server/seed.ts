@@ -7,8 +7,6 @@
 import { hashPassword } from './auth.js';
 import type { NewVehicle, Store } from './store.js';
 
-export const DEMO_PASSWORD = 'senha123';
-
 export const DEMO_USERS = [
   { id: 1, username: 'motorista1', fullName: 'Carlos Eduardo Almeida', role: 'driver' },
   { id: 2, username: 'motorista2', fullName: 'Juliana Ferreira Santos', role: 'driver' },
@@ -545,9 +543,9 @@ export function demoVehicles(): NewVehicle[] {
 }
 
 /** Fills an empty database with the demo data; does nothing when it already holds users. */
-export async function seedIfEmpty(store: Store): Promise<boolean> {
+export async function seedIfEmpty(store: Store, password: string): Promise<boolean> {
   if (!store.isEmpty()) return false;
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(DEMO_PASSWORD)));
+  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const vehicles = demoVehicles();
   store.transaction(() => {
     if (!store.isEmpty()) return;

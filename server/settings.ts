@@ -14,6 +14,7 @@
  * | `TOKEN_SECRET`     | generated                | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run |
  * | `CORS_ORIGINS`     | none                     | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
  * | `DIST_DIR`         | `<project>/dist`         | the built app, served at `/` when the folder exists |
+ * | `DEMO_PASSWORD`    | senha123                 | password given to the demo users when an empty database is seeded (demo data only) |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -34,12 +35,17 @@ export interface Settings {
   tokenSecret?: string;
   corsOrigins: string[];
   distDir: string;
+  /** Password of the demo users written into an empty database. */
+  demoPassword: string;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
+
+/** The demo users' password when `DEMO_PASSWORD` is unset: demo data only. */
+export const DEFAULT_DEMO_PASSWORD = 'senha123';
 
 /** The `appVersion` attribute of the app element in a page, or undefined when there is none. */
 export function appVersionOfPage(html: string): string | undefined {
@@ -101,5 +107,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     distDir,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
 }
