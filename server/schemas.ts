@@ -53,6 +53,19 @@ const picture = {
   },
 };
 
+/** What a pickup, a delivery and a problem report on either have in common. */
+const closingSave = {
+  ...vehicleKey,
+  hasProblem: flag,
+  pinUsed: flag,
+  idOcorrencia: { type: ['integer', 'string'], maxLength: 50 },
+  observation: optionalText(20000),
+  entryDate: text(50, 1),
+  itemId,
+  guid,
+};
+const closingRequired = [...vehicleRequired, 'hasProblem', 'entryDate', 'itemId', 'guid'];
+
 const schemas = {
   credentials: {
     type: 'object',
@@ -87,37 +100,23 @@ const schemas = {
   },
   savepickup: {
     type: 'object',
-    required: [...vehicleRequired, 'hasProblem', 'entryDate', 'itemId', 'guid'],
+    required: closingRequired,
     properties: {
-      ...vehicleKey,
-      hasProblem: flag,
-      pinUsed: flag,
-      idOcorrencia: { type: ['integer', 'string'], maxLength: 50 },
-      observation: optionalText(20000),
-      entryDate: text(50, 1),
+      ...closingSave,
       workshopName: optionalText(300),
       driverName: optionalText(300),
       driverPlate: optionalText(20),
       checkList,
-      itemId,
-      guid,
     },
   },
   savedelivery: {
     type: 'object',
-    required: [...vehicleRequired, 'hasProblem', 'entryDate', 'itemId', 'guid'],
+    required: closingRequired,
     properties: {
-      ...vehicleKey,
-      hasProblem: flag,
-      pinUsed: flag,
-      idOcorrencia: { type: ['integer', 'string'], maxLength: 50 },
-      observation: optionalText(20000),
-      entryDate: text(50, 1),
+      ...closingSave,
       receiverName: text(300),
       receiverId: key,
       hasDivergences: flag,
-      itemId,
-      guid,
     },
   },
   saveimage: {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app.js';
 import { DataInspector } from './inspect.js';
-import type { Settings } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -52,7 +52,11 @@ export interface SignedIn {
   [member: string]: unknown;
 }
 
-export async function signIn(app: FastifyInstance, username = 'motorista1', password = 'senha123'): Promise<SignedIn> {
+export async function signIn(
+  app: FastifyInstance,
+  username = 'motorista1',
+  password = DEFAULT_DEMO_PASSWORD,
+): Promise<SignedIn> {
   const response = await app.inject({
     method: 'POST',
     url: '/auth/services/logindriver',
