@@ -6,9 +6,9 @@
 import '../../src/net/http-requester';
 import { Uploader } from '../../src/net/uploader';
 import type { UploaderStatus } from '../../src/model/outbox';
-import { appTarget, fire } from '../../src/platform/events';
+import { appTarget, fire } from '../../src/common/events';
 import { setLogSink, type LogSink } from '../../src/platform/log';
-import type { HttpRequesterContext } from '../../src/net/types';
+import type { HttpRequesterContext } from '../../src/model/requests';
 import { driverVehicles, drainItems, newGuid, signIn, type DrainItem, type SignedIn } from './shared/workload';
 
 let signedIn: SignedIn | undefined;

@@ -4,7 +4,7 @@
  * category, and the signature and picture merges. No DOM, no I/O: the app calls these and
  * decides when to render and save.
  */
-import type { HttpRequesterContext } from '../net/types';
+import type { HttpRequesterContext } from '../model/requests';
 import type { CheckListGroup, CheckListTemplate } from '../model/check-list';
 import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';

@@ -9,7 +9,7 @@ import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
-import type { HttpRequesterContext } from '../net/types';
+import type { HttpRequesterContext } from '../model/requests';
 import { addSignature, mergePickupPicture, mergeProblemPicture } from './driver-context';
 import type { AppHost } from './host';
 import type { LoginSuccess } from './navigation';

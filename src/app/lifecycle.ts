@@ -4,12 +4,12 @@
  * of the app. Screen changes belong to the navigation; the timers only call into it.
  */
 import { log, settings, shell } from '../platform';
-import { appTarget, fire } from '../platform/events';
+import { appTarget, fire } from '../common/events';
 import type { UploaderStatus } from '../model/outbox';
 import type { CheckListTemplate } from '../model/check-list';
 import type { PictureConfig } from '../model/pictures';
 import { Uploader } from '../net/uploader';
-import type { ServiceResult } from '../net/types';
+import type { ServiceResult } from '../model/requests';
 import { ContextStorage } from './context-storage';
 import { makeUserGuid, type DriverContext, type ProblemKind } from './driver-context';
 import type { AppHost } from './host';

@@ -6,7 +6,7 @@
  */
 import { html, type TemplateResult } from 'lit';
 import { log, shell } from '../platform';
-import { fire } from '../platform/events';
+import { fire } from '../common/events';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UploadItem } from '../model/outbox';
-import type { RequestDetail } from '../net/types';
+import type { RequestDetail } from '../model/requests';
 import { CONFIGS_RETRY_MS } from './lifecycle';
 import { PICKUP_DETAIL_ERROR } from './navigation';
 import {
@@ -561,7 +561,7 @@ describe('receiver confirmation', () => {
       successCallback,
       errorCallback,
     });
-    const failure = { response: { reason: 'x' }, type: 'json' };
+    const failure = { response: { reason: 'x' }, type: 'json' } as const;
     last().errorCallback(failure);
     expect(errorCallback.mock.calls[0]![0]).toBe(failure);
     expect(requests).toHaveLength(2);

@@ -14,10 +14,10 @@
  * refusal never empties the stored list nor passes for a new PIN.
  */
 import { log, shell } from '../platform';
-import { appTarget, fire } from '../platform/events';
+import { appTarget, fire } from '../common/events';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from '../net/types';
+import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from '../model/requests';
 import type { AppHost } from './host';
 import type { ConfigurationsDetail, ConnectionCheckDetail } from './lifecycle';
 import { Screen } from './screen';

@@ -2,7 +2,7 @@
  * The outbox: saves waiting to be sent, the error that holds the head item back, and the
  * queue's status as the header shows it.
  */
-import type { HttpRequesterContext, ServiceResult } from '../net/types';
+import type { HttpRequesterContext, ServiceResult } from './requests';
 
 /** The services' operations that a save is sent to. */
 export type SaveOperation = 'SaveStartPickup' | 'SavePickup' | 'SaveImage' | 'SaveDelivery';

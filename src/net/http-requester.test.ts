@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LitElement } from 'lit';
 import { DriverHttpRequester, REQUEST_TIMEOUT_MS } from './http-requester';
-import type { HttpRequesterContext, RequestDetail } from './types';
-import { appTarget, fire } from '../platform/events';
+import type { HttpRequesterContext, RequestDetail } from '../model/requests';
+import { appTarget, fire } from '../common/events';
 import { setLogSink, type LogSink } from '../platform/log';
 import type { RecordedRequest, Rule } from '../test/requester-server';
 

@@ -15,8 +15,8 @@
 import { LitElement, css, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { log } from '../platform';
-import { appTarget, fire } from '../platform/events';
-import type { HttpRequesterContext, RequestDetail, RequestFailure } from './types';
+import { appTarget, fire, on } from '../common/events';
+import type { HttpRequesterContext, RequestDetail, RequestFailure } from '../model/requests';
 
 /**
  * Time limit of every request. A save of pictures is up to ~1.6 MB of JSON: at 300 s it still
@@ -24,6 +24,16 @@ import type { HttpRequesterContext, RequestDetail, RequestFailure } from './type
  * frees the outbox after five minutes instead of never.
  */
 export const REQUEST_TIMEOUT_MS = 300_000;
+
+declare global {
+  interface VeltraEventMap {
+    /** Raised by whoever needs the network; handled here. */
+    'veltra-driver-http-requester-request': RequestDetail<unknown, unknown>;
+    /** The app hands a restored pair back; handled here. */
+    'veltra-driver-http-requester-set-context': HttpRequesterContext | undefined;
+    'veltra-driver-http-requester-renew-context': HttpRequesterContext;
+  }
+}
 
 const SIGN_IN_ENDPOINTS = new Map<string, string>([
   ['credential', 'logindriver'],
@@ -102,7 +112,8 @@ export class DriverHttpRequester extends LitElement {
   /** Milliseconds after which a request without a complete answer counts as a transport failure. */
   requestTimeoutMs = REQUEST_TIMEOUT_MS;
 
-  private listening = false;
+  /** Removes the two app-wide listeners while attached. */
+  private stopListening: (() => void) | undefined;
 
   override render() {
     return nothing;
@@ -119,22 +130,23 @@ export class DriverHttpRequester extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    if (!this.listening) return;
-    this.listening = false;
-    appTarget().removeEventListener('veltra-driver-http-requester-request', this.handleRequestEvent);
-    appTarget().removeEventListener('veltra-driver-http-requester-set-context', this.handleSetContextEvent);
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   private listen(): void {
-    if (this.listening) return;
-    this.listening = true;
-    appTarget().addEventListener('veltra-driver-http-requester-request', this.handleRequestEvent);
-    appTarget().addEventListener('veltra-driver-http-requester-set-context', this.handleSetContextEvent);
+    if (this.stopListening) return;
+    const offRequest = on(appTarget(), 'veltra-driver-http-requester-request', this.handleRequestEvent);
+    const offSetContext = on(appTarget(), 'veltra-driver-http-requester-set-context', this.handleSetContextEvent);
+    this.stopListening = () => {
+      offRequest();
+      offSetContext();
+    };
   }
 
-  handleRequestEvent = (event: Event): void => {
+  handleRequestEvent = (event: CustomEvent<RequestDetail<unknown, unknown> | undefined>): void => {
     event.stopPropagation();
-    const detail = (event as CustomEvent<RequestDetail | undefined>).detail;
+    const detail = event.detail;
     if (!detail) return;
     if (detail.requestType === 'authentication') {
       this.authentication(textOf(detail.authType), detail.parameters, detail.successCallback, detail.errorCallback);
@@ -151,9 +163,9 @@ export class DriverHttpRequester extends LitElement {
     // Any other request type is dropped.
   };
 
-  private handleSetContextEvent = (event: Event): void => {
+  private handleSetContextEvent = (event: CustomEvent<HttpRequesterContext | undefined>): void => {
     event.stopPropagation();
-    this.setContext((event as CustomEvent<HttpRequesterContext | undefined>).detail);
+    this.setContext(event.detail);
   };
 
   /** Takes `pair` itself (not a copy) as the current pair and announces it. */

@@ -7,7 +7,7 @@ import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
-import type { HttpRequesterContext } from './types';
+import type { HttpRequesterContext } from '../model/requests';
 
 /** What the builders read of the driver context. */
 export interface SaveSource {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADD_FAILED_MESSAGE, Uploader, type StoredUploadItem, type UploadItem, type UploaderStatus } from './uploader';
 import { pickupRecords, type SaveSource } from './outbox-records';
 import { COMMUNICATION_ERROR_MESSAGE } from '../model/outbox';
-import type { RequestDetail, RequestFailure } from './types';
+import type { RequestDetail, RequestFailure } from '../model/requests';
 import { useShell } from '../platform';
 import { TestShell } from '../platform/test-shell';
 import { setLogSink, type LogSink } from '../platform/log';

@@ -9,7 +9,7 @@
  * hands it the installation identifier.
  */
 import { log, shell } from '../platform';
-import { appTarget, fire } from '../platform/events';
+import { appTarget, fire } from '../common/events';
 import { requestResult, transactionDone } from '../platform/idb';
 import { sealTokens, unsealTokens } from '../platform/token-vault';
 import {
@@ -19,7 +19,7 @@ import {
   type UploadItem,
   type UploaderStatus,
 } from '../model/outbox';
-import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from './types';
+import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from '../model/requests';
 
 export type { UploadItem, UploadError, UploaderStatus, CommunicationError } from '../model/outbox';
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
-import type { RequestDetail } from '../net/types';
+import type { RequestDetail } from '../model/requests';
 import './login';
 import type { DriverLogin, LoginSuccessDetail } from './login';
 
@@ -11,7 +11,7 @@ const LOGIN_ERROR = 'Ocorreu um erro durante o login.\n\nMotivo: ';
 
 let testShell: TestShell;
 /** Sign-ins the screen sent, answered by hand through their callbacks. */
-let requests: RequestDetail[];
+let requests: RequestDetail<unknown, unknown>[];
 /** Every event the screen raised towards the app, in order, with the alerts shown by then. */
 let raised: { name: string; detail: unknown; alertsSoFar: number }[];
 let logged: { tag: string; detail: unknown }[];
@@ -28,7 +28,7 @@ function record(event: Event) {
   raised.push({ name: event.type, detail: (event as CustomEvent).detail, alertsSoFar: testShell.alerts.length });
 }
 function answerRequest(event: Event) {
-  requests.push((event as CustomEvent<RequestDetail>).detail);
+  requests.push((event as CustomEvent<RequestDetail<unknown, unknown>>).detail);
 }
 
 beforeEach(() => {

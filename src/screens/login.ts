@@ -12,7 +12,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { shared } from '../common/styles';
-import { fire } from '../platform/events';
+import { fire } from '../common/events';
 import { log, shell } from '../platform';
 import logo from '../img/tarvik-logo.png';
 

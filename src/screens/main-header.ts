@@ -11,7 +11,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared } from '../common/styles';
-import { fire } from '../platform/events';
+import { fire } from '../common/events';
 import refreshIcon from '../img/refresh.png';
 import leftArrowIcon from '../img/left-arrow.png';
 import listIcon from '../img/list-icon-white.png';

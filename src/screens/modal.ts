@@ -10,7 +10,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared } from '../common/styles';
-import { fire } from '../platform/events';
+import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 
 /** Reads "false" as false and a removed attribute as false, so a default of true can be undone. */

@@ -17,7 +17,7 @@ import '../common/collapsible-section';
 import { shared } from '../common/styles';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import { fire } from '../platform/events';
+import { fire } from '../common/events';
 import {
   filterVehicles,
   isStarted,

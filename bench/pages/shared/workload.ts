@@ -10,7 +10,7 @@ import type { CheckListGroup } from '../../../src/model/check-list';
 import type { UploadItem } from '../../../src/model/outbox';
 import type { PictureEntry } from '../../../src/model/pictures';
 import type { VehicleRecord } from '../../../src/model/vehicle';
-import type { HttpRequesterContext } from '../../../src/net/types';
+import type { HttpRequesterContext } from '../../../src/model/requests';
 
 export interface SignedIn {
   tokens: HttpRequesterContext;

@@ -15,18 +15,21 @@ export interface RequestFailure {
 
 export type AuthType = 'credential' | 'pinCode' | 'tarvik';
 
-/** The detail of the request event handed to the HTTP requester. */
-export interface RequestDetail {
+/**
+ * The detail of the request event handed to the HTTP requester. `T` is what the caller reads the
+ * answer as: the requester decodes JSON and checks nothing more, so callers still narrow it. A
+ * service request fails with a `RequestFailure`; a sign-in with the refusal's decoded body.
+ * The handlers are methods so that a detail typed for its answer is still a `RequestDetail`.
+ */
+export interface RequestDetail<T = unknown, F = RequestFailure> {
   requestType: 'authentication' | 'request';
   authType?: AuthType | string;
   callType?: 'GET' | 'POST';
   relativeUrl?: string;
   parameters?: unknown;
   requestTokens?: Partial<HttpRequesterContext>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  successCallback: (result: any) => void;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  errorCallback: (failure: any) => void;
+  successCallback(result: T): void;
+  errorCallback(failure: F): void;
 }
 
 /** The answer of every driver-services operation. */
@@ -37,10 +40,7 @@ export interface ServiceResult<T = unknown, D = unknown> {
   items?: T;
 }
 
-declare global {
-  interface VeltraEventMap {
-    'veltra-driver-http-requester-request': RequestDetail;
-    'veltra-driver-http-requester-set-context': HttpRequesterContext | undefined;
-    'veltra-driver-http-requester-renew-context': HttpRequesterContext;
-  }
+/** An answer that counts as success: an object with `resultCode` 0. */
+export function isAccepted(answer: unknown): answer is ServiceResult {
+  return typeof answer === 'object' && answer !== null && (answer as ServiceResult).resultCode === 0;
 }

@@ -1,7 +1,8 @@
 /**
  * One typed map from event name to detail type, shared by whoever raises and whoever listens.
- * Each module adds its own events to `VeltraEventMap` by declaration merging, so a misspelt
- * name or a wrong detail is a type error.
+ * Each element adds the events it raises to `VeltraEventMap` by declaration merging, next to
+ * its class, so a misspelt name or a wrong detail is a type error. Pure DOM: the library, the
+ * screens and the app all use it.
  */
 
 declare global {
@@ -42,4 +43,20 @@ export function fire<K extends keyof VeltraEventMap>(
 /** The application-wide event target: request events, the queue's status, the camera's events. */
 export function appTarget(): EventTarget {
   return window;
+}
+
+/** The handler of a named event, typed by the map. */
+export type VeltraHandler<K extends keyof VeltraEventMap> = (event: CustomEvent<VeltraEventMap[K]>) => void;
+
+/** Listens for a named event; the returned function removes the listener again. */
+export function on<K extends keyof VeltraEventMap>(
+  target: EventTarget,
+  name: K,
+  handler: VeltraHandler<K>,
+  options?: AddEventListenerOptions,
+): () => void {
+  // The one place where the map's detail type meets the DOM's untyped listener.
+  const listener = handler as unknown as EventListener;
+  target.addEventListener(name, listener, options);
+  return () => target.removeEventListener(name, listener, options);
 }
