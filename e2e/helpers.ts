@@ -173,7 +173,7 @@ export function picture(pictureType: string, imageNumber: number, captureDate: s
   return {
     pictureType,
     imageNumber,
-    image: `data:image/jpg;base64,/9j/4AAQSkZJRgABAQ${imageNumber}==`,
+    image: `data:image/jpg;base64,/9j/4AAQSkZJRgABAQ${String(imageNumber).padStart(2, '0')}`,
     latitude: -23.5614,
     longitude: -46.6559,
     captureDate,

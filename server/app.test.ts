@@ -1,31 +1,26 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { once } from 'node:events';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoVehicles, PROBLEM_REASONS } from './seed.js';
 import { readSettings } from './settings.js';
-import { call, signIn, startTestServer, type TestServer } from './testing.js';
+import { call, signIn, useTestServer } from './testing.js';
 
-let server: TestServer | undefined;
-const dirs: string[] = [];
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-  dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }));
-});
+const server = useTestServer();
 
 function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'tarvik-dist-'));
-  dirs.push(dist);
+  const dist = server.tempDir('tarvik-dist-');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<veltra-driver-app id="driver" appVersion="D built"></veltra-driver-app>');
-  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)\n//# sourceMappingURL=index-abc.js.map');
+  writeFileSync(join(dist, 'assets', 'index-abc.js.map'), '{"version":3,"sources":["../src/main.ts"],"mappings":""}');
   return dist;
 }
 
 describe('serving the app', () => {
   it('serves the built app at / beside the services', async () => {
-    server = await startTestServer({ distDir: builtApp() });
+    await server.restart({ distDir: builtApp() });
     const page = await server.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
@@ -35,8 +30,16 @@ describe('serving the app', () => {
     expect((await server.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404);
   });
 
+  it('keeps the source maps to itself unless the setting asks for them', async () => {
+    const dist = builtApp();
+    await server.restart({ distDir: dist });
+    expect((await server.app.inject({ method: 'GET', url: '/assets/index-abc.js.map' })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: 'GET', url: '/assets/index-abc.js' })).statusCode).toBe(200);
+    await server.restart({ distDir: dist, serveSourceMaps: true });
+    expect((await server.app.inject({ method: 'GET', url: '/assets/index-abc.js.map' })).statusCode).toBe(200);
+  });
+
   it('says how to build the app when it is not built', async () => {
-    server = await startTestServer();
     const page = await server.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(503);
     expect(page.body).toContain('npm run build');
@@ -45,7 +48,7 @@ describe('serving the app', () => {
 
 describe('calls from another origin', () => {
   it('are allowed only from the configured origins', async () => {
-    server = await startTestServer({ corsOrigins: ['http://localhost:5173'] });
+    await server.restart({ corsOrigins: ['http://localhost:5173'] });
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/Driver/getpickuplist',
@@ -70,7 +73,6 @@ describe('calls from another origin', () => {
   });
 
   it('are not allowed by default', async () => {
-    server = await startTestServer();
     const check = await server.app.inject({
       method: 'GET',
       url: '/Driver/checkconnection',
@@ -84,9 +86,9 @@ describe('demo data', () => {
   it('gives the demo users the password of the DEMO_PASSWORD setting', async () => {
     expect(readSettings({}).demoPassword).toBe('senha123');
     expect(readSettings({ DEMO_PASSWORD: 'outra-senha' }).demoPassword).toBe('outra-senha');
-    server = await startTestServer({ demoPassword: 'outra-senha' });
+    await server.restart({ demoPassword: 'outra-senha' });
     const login = (password: string) =>
-      server!.app.inject({
+      server.app.inject({
         method: 'POST',
         url: '/auth/services/logindriver',
         payload: { username: 'motorista1', password },
@@ -122,7 +124,6 @@ describe('demo data', () => {
   });
 
   it('gives every vehicle a check-list and a picture configuration of its category', async () => {
-    server = await startTestServer();
     const { accessToken } = await signIn(server.app);
     const detail = (await call(server.app, accessToken, 'GetConfigurations')).json().detail;
     for (const v of demoVehicles()) {
@@ -136,9 +137,8 @@ describe('demo data', () => {
   });
 
   it('is written only into an empty database', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-seed-'));
-    dirs.push(dataDir);
-    server = await startTestServer({}, dataDir);
+    const dataDir = server.tempDir('tarvik-seed-');
+    await server.restart({}, dataDir);
     const tokens = await signIn(server.app);
     const list = (await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().items;
     const vehicle = list.find((v: { pickupStarted: number }) => v.pickupStarted === 0);
@@ -147,14 +147,94 @@ describe('demo data', () => {
       vehicleId,
       entityId,
       requestType,
-      dataInicioColeta: 'd',
+      dataInicioColeta: '22/12/2026 09:00:00',
       itemId: 1,
       guid: 'g',
     });
     expect(saved.json().resultCode).toBe(0);
-    await server.close();
 
-    server = await startTestServer({}, dataDir);
+    await server.restart({}, dataDir);
     expect(server.inspect((i) => i.vehicle(vehicleId)!.pickupStarted)).toBe(true);
+  });
+});
+
+describe('slow and large requests', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
+
+  async function open(port: number): Promise<Socket & { received: () => string }> {
+    const socket = connect({ host: '127.0.0.1', port });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => {}); // a reset shows as the close that the tests wait for
+    sockets.push(socket);
+    await once(socket, 'connect');
+    return Object.assign(socket, { received: () => text });
+  }
+
+  /** "closed" once the server ends the connection; "open" if it is still up after `ms`. */
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<'closed' | 'open'>((resolve) => {
+      if (socket.destroyed) return resolve('closed');
+      const timer = setTimeout(() => resolve('open'), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve('closed');
+      });
+    });
+
+  const halfSent = (url: string, length: number) =>
+    `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${length}\r\n\r\n{"vehicleId": 1, `;
+
+  it('drops a connection whose body stops half-way, after the connection time-out', async () => {
+    await server.restart({ connectionTimeout: 0.3 });
+    const socket = await open(await server.listen());
+    socket.write(halfSent('/auth/services/logindriver', 200));
+    expect(await closedWithin(socket, 4000)).toBe('closed');
+  });
+
+  it('answers 408 to a body that trickles in for longer than the request time-out', async () => {
+    await server.restart({ requestTimeout: 0.5, connectionTimeout: 30 });
+    const socket = await open(await server.listen());
+    // A picture save may be large, so its body limit does not cut this one short.
+    socket.write(halfSent('/Driver/saveimage', 100_000));
+    const drip = setInterval(() => socket.writable && socket.write(' '), 50);
+    try {
+      expect(await closedWithin(socket, 4000)).toBe('closed');
+    } finally {
+      clearInterval(drip);
+    }
+    expect(socket.received()).toMatch(/^HTTP\/1\.1 408 /);
+    expect(socket.received()).toMatch(/"reason":"[^"]*tempo/);
+  });
+
+  it('refuses connections over the cap and takes new ones once others have closed', async () => {
+    await server.restart({ maxConnections: 2 });
+    const port = await server.listen();
+    const [first] = [await open(port), await open(port)];
+    const third = await open(port);
+    expect(await closedWithin(third, 2000)).toBe('closed');
+
+    first!.destroy();
+    await once(first!, 'close');
+    const response = await fetch(`http://127.0.0.1:${port}/Driver/CheckConnection`);
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ['a sign-in', '/auth/services/logindriver', { username: 'motorista1', password: 'x' }, 20_000],
+    ['an online operation', '/Driver/getpickupdetail', { vehicleId: 1, entityId: 1, requestType: 1 }, 20_000],
+    ['a save without pictures', '/Driver/savestartpickup', { dataInicioColeta: '22/12/2026 09:00:00' }, 2_000_000],
+  ])('answers 413 to %s with a body far larger than it needs', async (_case, url, body, padding) => {
+    const { accessToken } = await signIn(server.app);
+    const response = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+      payload: JSON.stringify({ ...body, itemId: 1, guid: 'g', padding: 'x'.repeat(padding) }),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().reason).toMatch(/^Requisição grande demais: o limite é de [0-9]+ bytes\.$/);
   });
 });

@@ -7,15 +7,20 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
-import type { ServerContext } from './context.js';
-import { FailureLimiter } from './rate-limit.js';
+import { badRequest, type ServerContext } from './context.js';
+import { SignInLimiter } from './rate-limit.js';
 import { registerAuthRoutes } from './routes/auth.js';
-import { registerDriverRoutes } from './routes/driver.js';
+import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { seedIfEmpty } from './seed.js';
-import { readSettings, type Settings } from './settings.js';
+import { bodyLimits, readSettings, type Settings } from './settings.js';
+import type { Synchronous } from './store-schema.js';
 import { Store } from './store.js';
+
+/** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
+const MAX_BODY_DEPTH = 20;
 
 export interface BuildServerOptions {
   /** The data folder; overrides `settings.dataDir`. */
@@ -26,6 +31,8 @@ export interface BuildServerOptions {
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean;
+  /** How hard commits go to disk (default FULL); NORMAL only to measure what FULL costs. */
+  synchronous?: Synchronous;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -34,7 +41,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   if (options.dataDir) settings.dataDir = options.dataDir;
   const now = options.now ?? Date.now;
 
-  const store = Store.open(settings.dataDir, { now });
+  const store = Store.open(settings.dataDir, { now, synchronous: options.synchronous });
   try {
     if (options.seed ?? true) await seedIfEmpty(store, settings.demoPassword);
   } catch (error) {
@@ -49,11 +56,27 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       settings.accessTokenTtl * 1000,
       now,
     ),
-    limiter: new FailureLimiter(settings.loginRateLimit, now),
+    limiter: new SignInLimiter(settings, now),
     now,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit, return503OnClosing: true });
+  const requestTimeout = Math.round(settings.requestTimeout * 1000);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: bodyLimits(settings).small,
+    return503OnClosing: true,
+    requestTimeout,
+    connectionTimeout: Math.round(settings.connectionTimeout * 1000),
+    http: {
+      // Node 20 enforces the request time-out only when the server is created with it; Fastify sets it later.
+      requestTimeout,
+      // Node checks the request time-out on this beat, 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, requestTimeout / 4))),
+    },
+    rewriteUrl: (request) => driverUrl(request.url ?? '/'),
+    clientErrorHandler: answerClientError,
+  });
+  app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -62,17 +85,29 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       request.log.error(error);
       return reply.code(500).send({ reason: 'Erro interno do servidor.' });
     }
-    return reply.code(status).send({ reason: clientErrorReason(error, settings) });
+    return reply.code(status).send({ reason: clientErrorReason(error, request.routeOptions.bodyLimit) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ reason: 'Endereço não encontrado.' }));
 
   if (settings.corsOrigins.length > 0) allowOrigins(app, settings.corsOrigins);
 
+  // Nesting deep enough would overflow the recursion of the digest and of JSON.stringify: a 500.
+  app.addHook('preValidation', async (request) => {
+    if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) {
+      throw badRequest('Requisição inválida: o corpo tem listas ou objetos aninhados demais.');
+    }
+  });
+
   registerAuthRoutes(app, ctx);
   registerDriverRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: 'index.html',
+      // The maps give the sources away; only a setting for debugging serves them.
+      allowedPath: (path) => settings.serveSourceMaps || !path.endsWith('.map'),
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply
@@ -84,12 +119,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   return app;
 }
 
-function clientErrorReason(error: FastifyError, settings: Settings): string {
+function clientErrorReason(error: FastifyError, bodyLimit: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'Requisição inválida: o corpo está vazio.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return `Requisição grande demais: o limite é de ${settings.bodyLimit} bytes.`;
+      return `Requisição grande demais: o limite é de ${bodyLimit} bytes.`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Requisição inválida: envie o corpo como application/json.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -98,7 +133,39 @@ function clientErrorReason(error: FastifyError, settings: Settings): string {
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return 'Requisição inválida: o corpo não é um JSON válido.';
   }
-  return error.message;
+  // The framework's own messages are English; ours (`badRequest`) carry no code.
+  return error.code ? 'Requisição inválida.' : error.message;
+}
+
+/** Whether `value` holds arrays or objects nested more than `limit` deep (walked without recursion). */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
+/** Errors before a request reaches a route: a time-out while the body arrives, a malformed request. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ['408 Request Timeout', 'Requisição incompleta: o tempo para enviá-la acabou.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', 'Requisição inválida: cabeçalhos grandes demais.']
+        : ['400 Bad Request', 'Requisição inválida.'];
+  const body = JSON.stringify({ reason });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** Lets an app served from one of `origins` call the services from the browser. */

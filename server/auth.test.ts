@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { call, signIn, startTestServer, type TestServer } from './testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, signIn, useTestServer } from './testing.js';
 
-let server: TestServer;
-afterEach(async () => server?.close());
+const server = useTestServer();
 
 const post = (url: string, payload: unknown, remoteAddress?: string) =>
   server.app.inject({ method: 'POST', url, payload: payload as object, ...(remoteAddress ? { remoteAddress } : {}) });
@@ -14,7 +12,6 @@ const waitingVehicle = () => server.inspect((i) => i.vehiclesWithStatus(4)[0]!);
 
 describe('sign-in by credentials', () => {
   it('answers the token pair and the user name; the user name ignores case and blanks', async () => {
-    server = await startTestServer();
     const response = await post('/auth/services/logindriver', { username: ' Motorista1 ', password: 'senha123' });
     expect(response.statusCode).toBe(200);
     const body = response.json();
@@ -31,21 +28,18 @@ describe('sign-in by credentials', () => {
     ['a receiver on the driver sign-in', 'logindriver', 'recebedor', 'senha123'],
     ['a driver on the Tarvik sign-in', 'logintarvik', 'motorista1', 'senha123'],
   ])('refuses %s with "credentials_invalid"', async (_case, endpoint, username, password) => {
-    server = await startTestServer();
     const response = await post(`/auth/services/${endpoint}`, { username, password });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ reason: 'credentials_invalid' });
   });
 
   it('signs a receiver in on logintarvik', async () => {
-    server = await startTestServer();
     const response = await post('/auth/services/logintarvik', { username: 'recebedor', password: 'senha123' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ userName: 'Mariana Costa Ribeiro', userId: 3 });
   });
 
   it('keeps passwords only as scrypt hashes', async () => {
-    server = await startTestServer();
     const hash = server.inspect((i) => i.passwordHash('motorista1'))!;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('senha123');
@@ -56,7 +50,6 @@ describe('sign-in by credentials', () => {
 
 describe('sign-in by PIN', () => {
   it('answers the tokens and the key of the PIN’s vehicle', async () => {
-    server = await startTestServer();
     const vehicle = waitingVehicle();
     const response = await post('/auth/services/loginpickup', { pickupPIN: vehicle.pickupPIN });
     expect(response.statusCode).toBe(200);
@@ -71,7 +64,6 @@ describe('sign-in by PIN', () => {
   });
 
   it('refuses an unknown PIN with "credentials_invalid" and a vehicle past pickup with "pickup_status_invalid"', async () => {
-    server = await startTestServer();
     const unknown = await post('/auth/services/loginpickup', { pickupPIN: '000000' });
     expect([unknown.statusCode, unknown.json()]).toEqual([401, { reason: 'credentials_invalid' }]);
     for (const status of [3, 5]) {
@@ -85,7 +77,7 @@ describe('sign-in by PIN', () => {
 
 describe('sign-in limit', () => {
   it('refuses every attempt with 429 and a Portuguese reason after the limit, until a minute has passed', async () => {
-    server = await startTestServer({ loginRateLimit: 3 });
+    await server.restart({ loginRateLimit: 3 });
     for (let i = 0; i < 3; i++)
       expect((await post('/auth/services/loginpickup', { pickupPIN: `99999${i}` })).statusCode).toBe(401);
 
@@ -107,12 +99,86 @@ describe('sign-in limit', () => {
   });
 
   it('does not count successful sign-ins', async () => {
-    server = await startTestServer({ loginRateLimit: 2 });
+    await server.restart({ loginRateLimit: 2 });
     for (let i = 0; i < 5; i++) await signIn(server.app);
     expect((await post('/auth/services/logindriver', { username: 'motorista1', password: 'x' })).statusCode).toBe(401);
     expect(
       (await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' })).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('guesses sent at once', () => {
+  const GUESSES = 40;
+  const statuses = (responses: { statusCode: number }[]) => responses.map((r) => r.statusCode);
+  const count = (values: unknown[], value: unknown) => values.filter((v) => v === value).length;
+
+  it('checks no more wrong passwords from one client than its limit, however many arrive together', async () => {
+    await server.restart({ loginRateLimit: 5 });
+    const answers = statuses(
+      await Promise.all(
+        Array.from({ length: GUESSES }, (_, i) =>
+          post('/auth/services/logindriver', { username: 'motorista1', password: `errada${i}` }),
+        ),
+      ),
+    );
+    expect(count(answers, 401)).toBeGreaterThan(0);
+    expect(count(answers, 401)).toBeLessThanOrEqual(5);
+    expect(count(answers, 401) + count(answers, 429)).toBe(GUESSES);
+  });
+
+  it('checks no more wrong passwords on one account than its limit, from however many clients', async () => {
+    await server.restart({ accountRateLimit: 5 });
+    const answers = statuses(
+      await Promise.all(
+        Array.from({ length: GUESSES }, (_, i) =>
+          post('/auth/services/logindriver', { username: 'Motorista1', password: `errada${i}` }, `10.0.0.${i + 1}`),
+        ),
+      ),
+    );
+    expect(count(answers, 401)).toBeGreaterThan(0);
+    expect(count(answers, 401)).toBeLessThanOrEqual(5);
+    expect(count(answers, 401) + count(answers, 429)).toBe(GUESSES);
+    // Another account is not held back; this one is again after a minute.
+    expect(
+      (await post('/auth/services/logindriver', { username: 'motorista2', password: 'senha123' })).statusCode,
+    ).toBe(200);
+    server.advance(60_001);
+    expect(
+      (await post('/auth/services/logindriver', { username: 'motorista1', password: 'senha123' })).statusCode,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['AuthTarvikUser', { username: 'recebedor', password: 'errada' }],
+    ['ChangeUserPassword', { currentPassword: 'errada', newPassword: 'novaSenha1', guid: 'g' }],
+  ])('checks no more wrong passwords in %s than the limit', async (operation, body) => {
+    await server.restart({ loginRateLimit: 5 });
+    const { accessToken } = await signIn(server.app);
+    const codes = (
+      await Promise.all(Array.from({ length: GUESSES }, () => call(server.app, accessToken, operation, body)))
+    ).map((r) => r.json().resultCode);
+    expect(count(codes, 1)).toBeGreaterThan(0);
+    expect(count(codes, 1)).toBeLessThanOrEqual(5);
+    expect(count(codes, 1) + count(codes, 4)).toBe(GUESSES);
+  });
+
+  it('stops PIN guesses over all clients at the PIN limit, a right PIN included, for a minute', async () => {
+    await server.restart({ pinRateLimit: 10 });
+    const answers = statuses(
+      await Promise.all(
+        Array.from({ length: GUESSES }, (_, i) =>
+          post('/auth/services/loginpickup', { pickupPIN: String(100000 + i) }, `10.0.1.${i + 1}`),
+        ),
+      ),
+    );
+    expect(count(answers, 401)).toBe(10);
+    expect(count(answers, 429)).toBe(GUESSES - 10);
+
+    const right = { pickupPIN: waitingVehicle().pickupPIN };
+    expect((await post('/auth/services/loginpickup', right, '10.0.2.1')).statusCode).toBe(429);
+    server.advance(60_001);
+    expect((await post('/auth/services/loginpickup', right, '10.0.2.1')).statusCode).toBe(200);
   });
 });
 
@@ -123,7 +189,6 @@ describe('bad bodies', () => {
     ['an empty user name', { username: '', password: 'senha123' }, /"username"/],
     ['a list instead of an object', [], /corpo/],
   ])('answers 400 with a readable reason for %s', async (_case, payload, mentions) => {
-    server = await startTestServer();
     const response = await post('/auth/services/logindriver', payload);
     expect(response.statusCode).toBe(400);
     expect(response.json().reason).toMatch(/^Requisição inválida: /);
@@ -135,7 +200,6 @@ describe('bad bodies', () => {
     ['text that is not JSON', 'username=motorista1&password=senha123'],
     ['an empty body', ''],
   ])('answers 400 for %s', async (_case, payload) => {
-    server = await startTestServer();
     const response = await server.app.inject({
       method: 'POST',
       url: '/auth/services/logindriver',
@@ -147,16 +211,26 @@ describe('bad bodies', () => {
   });
 
   it('answers an unknown endpoint (no sign-in type) with 404 and a reason', async () => {
-    server = await startTestServer();
     const response = await post('/auth/services/', { username: 'motorista1', password: 'senha123' });
     expect(response.statusCode).toBe(404);
     expect(response.json().reason).toEqual(expect.any(String));
   });
+
+  it.each(['constructor', '__proto__'])(
+    'answers the name of an object member, %s, as an unknown endpoint',
+    async (name) => {
+      const response = await post(`/auth/services/${name}`, { username: 'motorista1', password: 'senha123' });
+      expect([response.statusCode, response.json()]).toEqual([
+        404,
+        { reason: 'Serviço de autenticação desconhecido.' },
+      ]);
+    },
+  );
 });
 
 describe('token refresh', () => {
   it('renews an expired access token with the refresh token, which stays usable', async () => {
-    server = await startTestServer({ accessTokenTtl: 60 });
+    await server.restart({ accessTokenTtl: 60 });
     const tokens = await signIn(server.app);
     server.advance(61_000);
     expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json()).toEqual({
@@ -177,13 +251,11 @@ describe('token refresh', () => {
     ['a made-up token', 'abcdefghijk.abcdefghijklmnopqrstuvwxyz'],
     ['an access token', 'v1.x.y'],
   ])('refuses %s with 401 "token_invalid"', async (_case, refreshToken) => {
-    server = await startTestServer();
     const response = await post('/auth/services/refreshToken', { refreshToken });
     expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
   });
 
   it('refuses a refresh token whose secret half was altered', async () => {
-    server = await startTestServer();
     const { refreshToken } = await signIn(server.app);
     const [id, secret] = refreshToken.split('.');
     const altered = `${id}.${secret!.slice(0, -1)}${secret!.endsWith('A') ? 'B' : 'A'}`;
@@ -195,39 +267,26 @@ describe('token refresh', () => {
 
 describe('token secret', () => {
   it('is generated into the data folder, readable by its owner only, and kept across restarts', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-secret-'));
-    try {
-      server = await startTestServer({}, dataDir);
-      const tokens = await signIn(server.app);
-      expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
-      await server.close();
+    const dataDir = server.tempDir('tarvik-secret-');
+    await server.restart({}, dataDir);
+    const tokens = await signIn(server.app);
+    expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
 
-      server = await startTestServer({}, dataDir);
-      expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
-    } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    await server.restart({}, dataDir);
+    expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
   });
 
   it('comes from the setting when one is given: another secret makes earlier tokens invalid', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-secret-'));
+    const dataDir = server.tempDir('tarvik-secret-');
     const secret = 'a secret set by the operator, long enough';
-    try {
-      server = await startTestServer({ tokenSecret: secret }, dataDir);
-      const tokens = await signIn(server.app);
-      await server.close();
+    await server.restart({ tokenSecret: secret }, dataDir);
+    const tokens = await signIn(server.app);
 
-      server = await startTestServer({ tokenSecret: secret }, dataDir);
-      expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
-      await server.close();
+    await server.restart({ tokenSecret: secret }, dataDir);
+    expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
 
-      server = await startTestServer({}, dataDir);
-      const response = await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' });
-      expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
-    } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    await server.restart({}, dataDir);
+    const response = await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' });
+    expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
-import type { FailureLimiter } from './rate-limit.js';
+import type { SignInLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
 import type { Store, VehicleRow } from './store.js';
 
@@ -12,7 +12,7 @@ export interface ServerContext {
   store: Store;
   settings: Settings;
   signer: TokenSigner;
-  limiter: FailureLimiter;
+  limiter: SignInLimiter;
   now: () => number;
 }
 

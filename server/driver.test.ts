@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { revoke } from './revoke-token.js';
 import {
   call,
   signIn,
   signInByPin,
-  startTestServer,
+  useTestServer,
   type Configurations,
   type SignedIn,
-  type TestServer,
   type VehicleRecord,
 } from './testing.js';
 
-let server: TestServer;
+const server = useTestServer({ accessTokenTtl: 300 });
 let driver1: SignedIn;
 beforeEach(async () => {
-  server = await startTestServer({ accessTokenTtl: 300 });
   driver1 = await signIn(server.app);
 });
-afterEach(async () => server.close());
 
 type Vehicle = VehicleRecord;
 const keyOf = (v: Vehicle) => ({ vehicleId: v.vehicleId, entityId: v.entityId, requestType: v.requestType });
@@ -341,8 +338,7 @@ describe('AuthTarvikUser', () => {
   });
 
   it('counts wrong passwords against the sign-in limit and says so', async () => {
-    await server.close();
-    server = await startTestServer({ loginRateLimit: 2 });
+    await server.restart({ loginRateLimit: 2 });
     driver1 = await signIn(server.app);
     for (let i = 0; i < 2; i++)
       await call(server.app, driver1.accessToken, 'AuthTarvikUser', { username: 'recebedor', password: 'x' });
@@ -361,6 +357,17 @@ describe('routing', () => {
     expect(wrong.statusCode).toBe(405);
     expect(wrong.headers.allow).toBe('POST');
   });
+
+  it.each(['constructor', '__proto__'])(
+    'answers the name of an object member, %s, as an unknown operation',
+    async (name) => {
+      for (const body of [undefined, {}]) {
+        const response = await call(server.app, driver1.accessToken, name, body);
+        expect(response.statusCode).toBe(404);
+        expect(response.json().reason).toMatch(/^Operação desconhecida/);
+      }
+    },
+  );
 
   it.each([
     ['a missing key member', { vehicleId: 1, entityId: 1 }],

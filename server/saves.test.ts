@@ -1,27 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
   signIn,
   signInByPin,
-  startTestServer,
+  useTestServer,
   type CheckListGroup,
   type Configurations,
   type SignedIn,
-  type TestServer,
   type VehicleRecord,
 } from './testing.js';
 
-let server: TestServer;
+const server = useTestServer();
 let driver: SignedIn;
 beforeEach(async () => {
-  server = await startTestServer();
   driver = await signIn(server.app);
 });
-afterEach(async () => server.close());
 
 type Vehicle = VehicleRecord;
 const GUID = '6f1c3f0e-8d2a-4c4b-9a57-3d2f0b7e1a11';
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDAwLCw==';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+/** Words of the validator's own English messages, which must not reach the outbox list. */
+const ENGLISH = /\b(must|should|have|property|equal|allowed|NOT)\b/;
 
 async function list(tokens = driver): Promise<Vehicle[]> {
   return (await call(server.app, tokens.accessToken, 'GetPickupList', { guid: GUID })).json().items;
@@ -288,6 +288,84 @@ describe('idempotent saves', () => {
   });
 });
 
+describe('saves the vehicle is not ready for', () => {
+  const deliveryOf = (vehicle: Vehicle) => ({
+    ...keyOf(vehicle),
+    hasProblem: false,
+    pinUsed: false,
+    entryDate: '23/12/2026 08:00:00',
+    receiverName: 'Mariana',
+    receiverId: 3,
+    hasDivergences: false,
+    observation: '',
+  });
+  const pickupOf = (vehicle: Vehicle | { vehicleId: number; entityId: number; requestType: number }) => ({
+    ...('pickupStatus' in vehicle ? keyOf(vehicle) : vehicle),
+    hasProblem: false,
+    pinUsed: true,
+    idOcorrencia: 0,
+    entryDate: '22/12/2026 10:00:00',
+    checkList: [],
+  });
+
+  it('refuses the delivery of a vehicle never picked up with a message, and takes it once the pickup arrived', async () => {
+    const vehicle = await notStarted();
+    const refused = await send('SaveDelivery', 5, deliveryOf(vehicle));
+    expect(refused.status).toBe(200);
+    expect(refused.body.resultCode).not.toBe(0);
+    expect(refused.body.resultMessage).toMatch(/coletad/);
+    expect(
+      server.inspect((i) => [i.vehicle(vehicle.vehicleId)!.pickupStatusId, i.deliveries(vehicle.vehicleId)]),
+    ).toEqual([4, []]);
+    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
+
+    expect((await send('SavePickup', 6, { ...pickupOf(vehicle), pinUsed: false })).body.resultCode).toBe(0);
+    expect((await send('SaveDelivery', 5, deliveryOf(vehicle))).body.resultCode).toBe(0);
+    expect(server.inspect((i) => i.vehicle(vehicle.vehicleId)!.pickupStatusId)).toBe(6);
+  });
+
+  it('lets a PIN session save the pickup of its vehicle, its pictures and a problem, not a delivery', async () => {
+    const vehicle = await notStarted();
+    const pin = await signInByPin(server.app, vehicle.pickupPIN as string);
+    const key = {
+      vehicleId: pin.vehicleId as number,
+      entityId: pin.entityId as number,
+      requestType: pin.requestType as number,
+    };
+    const problem = { ...key, hasProblem: true, pinUsed: true, idOcorrencia: '2', entryDate: '22/12/2026 10:05:00' };
+    expect((await send('SavePickup', 1, pickupOf(key), pin)).body.resultCode).toBe(0);
+    expect((await send('SaveImage', 2, { ...key, imageContent: picture(0) }, pin)).body.resultCode).toBe(0);
+    expect((await send('SaveDelivery', 3, problem, pin)).body.resultCode).toBe(0);
+    expect((await send('SaveImage', 4, { ...key, images: [picture(0, 'problem')] }, pin)).body.resultCode).toBe(0);
+
+    // A new PIN does not end the session: saves already queued on that phone still go through.
+    const renewed = await call(server.app, driver.accessToken, 'RecreatePickupPIN', { ...key, guid: GUID });
+    expect(renewed.json().resultCode).toBe(0);
+    const refused = await send('SaveDelivery', 5, deliveryOf(vehicle), pin);
+    expect(refused.body.resultCode).not.toBe(0);
+    expect(refused.body.resultMessage).toMatch(/PIN/);
+    expect(
+      server.inspect((i) => [i.vehicle(vehicle.vehicleId)!.pickupStatusId, i.deliveries(vehicle.vehicleId)]),
+    ).toEqual([5, []]);
+    expect(server.inspect((i) => i.appliedSaveCount())).toBe(4);
+  });
+
+  it.each([
+    ['a bare JPEG', JPEG],
+    ['a bare PNG', PNG],
+    ['a JPEG data URL', `data:image/jpg;base64,${JPEG}`],
+    ['a JPEG data URL of the other spelling', `data:image/jpeg;base64,${JPEG}`],
+    ['a PNG data URL', `data:image/png;base64,${PNG}`],
+    ['a JPEG without its padding', JPEG.replace(/=+$/, '')],
+  ])('takes %s as a picture, unchanged', async (_case, image) => {
+    const vehicle = await notStarted();
+    expect(
+      (await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } })).body.resultCode,
+    ).toBe(0);
+    expect(server.inspect((i) => i.pictures(vehicle.vehicleId).map((p) => p.image))).toEqual([image]);
+  });
+});
+
 describe('another driver’s vehicle', () => {
   it.each(['SaveStartPickup', 'SavePickup', 'SaveDelivery', 'SaveImage'])(
     'is refused by %s and left unchanged',
@@ -327,29 +405,76 @@ describe('another driver’s vehicle', () => {
 });
 
 describe('bad save bodies', () => {
+  const DATE = '22/12/2026 10:00:00';
+  const START = { isPickup: false, dataInicioColeta: DATE, itemId: 1, guid: GUID };
+  const PROBLEM = { hasProblem: true, pinUsed: false, idOcorrencia: '3', entryDate: DATE, itemId: 1, guid: GUID };
+  const withPicture = (changes: object) => ({ imageContent: { ...picture(0), ...changes }, itemId: 1, guid: GUID });
+
   it.each([
-    ['no itemId', 'SaveStartPickup', { isPickup: false, dataInicioColeta: 'd', guid: GUID }],
-    ['no guid', 'SaveStartPickup', { isPickup: false, dataInicioColeta: 'd', itemId: 1 }],
-    ['an itemId that is text', 'SaveStartPickup', { isPickup: false, dataInicioColeta: 'd', itemId: '1', guid: GUID }],
-    ['a flag that is text', 'SavePickup', { hasProblem: 'no', entryDate: 'd', itemId: 1, guid: GUID }],
+    ['no itemId', 'SaveStartPickup', { isPickup: false, dataInicioColeta: DATE, guid: GUID }],
+    ['no guid', 'SaveStartPickup', { isPickup: false, dataInicioColeta: DATE, itemId: 1 }],
+    ['an itemId that is text', 'SaveStartPickup', { ...START, itemId: '1' }],
+    ['an itemId past 2^53 - 1', 'SaveStartPickup', { ...START, itemId: 2 ** 53 }],
+    ['an itemId of 1e308', 'SaveStartPickup', { ...START, itemId: 1e308 }],
+    ['a vehicle id of 1e308', 'SaveStartPickup', { ...START, vehicleId: 1e308 }],
+    ['a flag that is text', 'SavePickup', { hasProblem: 'no', entryDate: DATE, itemId: 1, guid: GUID }],
     [
       'a check-list that is not a list',
       'SavePickup',
-      { hasProblem: false, entryDate: 'd', checkList: '{}', itemId: 1, guid: GUID },
+      { hasProblem: false, entryDate: DATE, checkList: '{}', itemId: 1, guid: GUID },
     ],
     [
       'a check-list group without items',
       'SavePickup',
-      { hasProblem: false, entryDate: 'd', checkList: [{ group: 'A' }], itemId: 1, guid: GUID },
+      { hasProblem: false, entryDate: DATE, checkList: [{ group: 'A' }], itemId: 1, guid: GUID },
     ],
-    ['a problem without its reason', 'SavePickup', { hasProblem: true, entryDate: 'd', itemId: 1, guid: GUID }],
-    ['a delivery without receiver', 'SaveDelivery', { hasProblem: false, entryDate: 'd', itemId: 1, guid: GUID }],
+    ['a problem without its reason', 'SavePickup', { hasProblem: true, entryDate: DATE, itemId: 1, guid: GUID }],
+    ['a reason of "-1"', 'SavePickup', { ...PROBLEM, idOcorrencia: '-1' }],
+    ['a reason of "1e+308"', 'SavePickup', { ...PROBLEM, idOcorrencia: '1e+308' }],
+    ['a reason that is SQL', 'SaveDelivery', { ...PROBLEM, idOcorrencia: "' OR 1=1 --" }],
+    ['a negative reason number', 'SaveDelivery', { ...PROBLEM, idOcorrencia: -1 }],
+    ['a date that is any text', 'SaveStartPickup', { ...START, dataInicioColeta: 'ontem à tarde' }],
+    ['a date in another format', 'SavePickup', { ...PROBLEM, entryDate: '2026-12-22T10:00:00' }],
+    ['a day that does not exist', 'SaveDelivery', { ...PROBLEM, entryDate: '31/02/2026 10:00:00' }],
+    ['an hour past 23', 'SaveStartPickup', { ...START, dataInicioColeta: '22/12/2026 24:00:00' }],
+    ['a delivery without receiver', 'SaveDelivery', { hasProblem: false, entryDate: DATE, itemId: 1, guid: GUID }],
     ['a picture save without picture', 'SaveImage', { itemId: 1, guid: GUID }],
     ['a picture without image', 'SaveImage', { imageContent: { pictureType: 'pickup' }, itemId: 1, guid: GUID }],
-    ['a latitude that is text', 'SaveImage', { imageContent: { image: JPEG, latitude: '-23' }, itemId: 1, guid: GUID }],
+    ['an empty list of problem pictures', 'SaveImage', { images: [], itemId: 1, guid: GUID }],
+    ['a list of problem pictures that holds none', 'SaveImage', { images: [null, null], itemId: 1, guid: GUID }],
+    ['an image that is not Base64', 'SaveImage', withPicture({ image: 'não é uma imagem' })],
+    ['an image that is Base64 of a GIF', 'SaveImage', withPicture({ image: 'R0lGODlhAQABAAAAACw=' })],
+    ['an image cut short', 'SaveImage', withPicture({ image: JPEG.slice(0, -1) })],
+    ['a latitude that is text', 'SaveImage', withPicture({ latitude: '-23' })],
+    ['a latitude of 1e308', 'SaveImage', withPicture({ latitude: 1e308 })],
+    ['a latitude past the pole', 'SaveImage', withPicture({ latitude: -90.5 })],
+    ['a longitude past 180', 'SaveImage', withPicture({ longitude: 181 })],
+    ['a capture date that is any text', 'SaveImage', withPicture({ captureDate: 'agora' })],
   ])('answers 400 for %s and applies nothing', async (_case, operation, body) => {
     const vehicle = await notStarted();
     const response = await call(server.app, driver.accessToken, operation, { ...keyOf(vehicle), ...body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().reason).toMatch(/^Requisição inválida: .+\.$/);
+    expect(response.json().reason).not.toMatch(ENGLISH);
+    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
+  });
+
+  it.each([
+    ['at the top of the body', (deep: string) => `"extra": ${deep}`],
+    [
+      'inside a check-list item',
+      (deep: string) => `"checkList": [{"group": "A", "items": [{"name": "B", "extra": ${deep}}]}]`,
+    ],
+  ])('answers 400 for a member nested 10 000 deep %s and applies nothing', async (_case, member) => {
+    const vehicle = await notStarted();
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const fields = { ...keyOf(vehicle), hasProblem: false, pinUsed: false, entryDate: DATE, itemId: 1, guid: GUID };
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/Driver/savepickup',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.accessToken}` },
+      payload: `${JSON.stringify(fields).slice(0, -1)}, ${member(deep)}}`,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().reason).toMatch(/^Requisição inválida: .+\.$/);
     expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
@@ -372,8 +497,7 @@ describe('bad save bodies', () => {
   });
 
   it('answers a body over the limit with 413 and the limit in the reason', async () => {
-    await server.close();
-    server = await startTestServer({ bodyLimit: 4096 });
+    await server.restart({ bodyLimit: 4096 });
     driver = await signIn(server.app);
     const vehicle = await notStarted();
     const response = await call(server.app, driver.accessToken, 'SaveImage', {
@@ -388,7 +512,7 @@ describe('bad save bodies', () => {
 
   it('takes a picture save of several megabytes under the default limit', async () => {
     const vehicle = await notStarted();
-    const image = 'A'.repeat(4 * 1024 * 1024);
+    const image = `${JPEG.slice(0, 56)}${'A'.repeat(4 * 1024 * 1024)}`;
     const answer = await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } });
     expect(answer.body.resultCode).toBe(0);
     expect(server.inspect((i) => i.pictures(vehicle.vehicleId)[0]!.image.length)).toBe(image.length);

@@ -2,19 +2,26 @@
  * Settings of the reference back end, read from environment variables. Every setting has a
  * documented default so that `npm start` on a fresh clone needs none of them:
  *
- * | Variable           | Default                  | Meaning |
- * |--------------------|--------------------------|---------|
- * | `HOST`             | 127.0.0.1                | address to listen on (0.0.0.0 exposes the server to the network) |
- * | `PORT`             | 8080                     | port to listen on; 0 picks any free port |
- * | `DATA_DIR`         | `<project>/data`         | folder of the SQLite file and the generated token secret; deleting it resets the demo |
- * | `ACCESS_TOKEN_TTL` | 900                      | lifetime of an access token in seconds (decimals allowed; tests use short ones) |
- * | `APP_VERSION`      | the built app's version  | the version CheckConnection announces; by default read from the `appVersion` attribute of `dist/index.html`, so the app is never told to update |
- * | `LOGIN_RATE_LIMIT` | 10                       | failed sign-in or PIN attempts per minute per client address before 429; 0 turns the limit off |
- * | `BODY_LIMIT`       | 20971520 (20 MiB)        | largest request body in bytes; a picture save is a few hundred KB, a large phone photo a few MB |
- * | `TOKEN_SECRET`     | generated                | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run |
- * | `CORS_ORIGINS`     | none                     | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
- * | `DIST_DIR`         | `<project>/dist`         | the built app, served at `/` when the folder exists |
- * | `DEMO_PASSWORD`    | senha123                 | password given to the demo users when an empty database is seeded (demo data only) |
+ * | Variable             | Default                 | Meaning |
+ * |----------------------|-------------------------|---------|
+ * | `HOST`               | 127.0.0.1               | address to listen on (0.0.0.0 exposes the server to the network) |
+ * | `PORT`               | 8080                    | port to listen on; 0 picks any free port |
+ * | `DATA_DIR`           | `<project>/data`        | folder of the SQLite file and the generated token secret; deleting it resets the demo |
+ * | `ACCESS_TOKEN_TTL`   | 900                     | lifetime of an access token in seconds (decimals allowed; tests use short ones) |
+ * | `APP_VERSION`        | the built app's version | the version CheckConnection announces; by default read from the `appVersion` attribute of `dist/index.html`, so the app is never told to update |
+ * | `LOGIN_RATE_LIMIT`   | 10                      | failed sign-in or PIN attempts per minute per client address before 429; 0 turns the limit off |
+ * | `ACCOUNT_RATE_LIMIT` | 20                      | failed password attempts per minute on one account, from any address, before 429; 0 turns it off |
+ * | `PIN_RATE_LIMIT`     | 30                      | failed PIN sign-ins per minute over all clients; past it every PIN sign-in gets 429 until the minute is over; 0 turns it off |
+ * | `LOGIN_CONCURRENCY`  | 3                       | password checks under way at once per client address and per account; more get 429 |
+ * | `BODY_LIMIT`         | 20971520 (20 MiB)       | largest body of a picture save in bytes (a picture save is a few hundred KB, a large phone photo a few MB); sign-ins and online operations take 8 KiB, the other saves 1 MiB, or this when smaller |
+ * | `REQUEST_TIMEOUT`    | 120                     | seconds a client has to send a whole request; then 408 and the connection is closed |
+ * | `CONNECTION_TIMEOUT` | 30                      | seconds a connection may stay silent, mid-request or between requests, before it is closed |
+ * | `MAX_CONNECTIONS`    | 1000                    | connections open at once; more are closed as they come. Keep it under the open-file limit (`ulimit -n`) |
+ * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run |
+ * | `CORS_ORIGINS`       | none                    | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
+ * | `DIST_DIR`           | `<project>/dist`        | the built app, served at `/` when the folder exists |
+ * | `SERVE_SOURCE_MAPS`  | 0                       | 1 serves the built app's `*.map` files (for debugging); otherwise they answer 404 |
+ * | `DEMO_PASSWORD`      | senha123                | password given to the demo users when an empty database is seeded (demo data only) |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -29,8 +36,20 @@ export interface Settings {
   appVersion: string;
   /** Failed attempts per minute per client address; 0 means no limit. */
   loginRateLimit: number;
-  /** Bytes. */
+  /** Failed password attempts per minute per account; 0 means no limit. */
+  accountRateLimit: number;
+  /** Failed PIN sign-ins per minute over all clients; 0 means no limit. */
+  pinRateLimit: number;
+  /** Password checks under way at once per client address and per account. */
+  loginConcurrency: number;
+  /** Bytes, of a picture save; the other bodies take less (see `bodyLimits`). */
   bodyLimit: number;
+  /** Seconds to receive a whole request. */
+  requestTimeout: number;
+  /** Seconds a connection may stay silent. */
+  connectionTimeout: number;
+  maxConnections: number;
+  serveSourceMaps: boolean;
   /** Signing key; when absent one is generated into the data folder. */
   tokenSecret?: string;
   corsOrigins: string[];
@@ -43,6 +62,18 @@ export interface Settings {
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
+
+/**
+ * Body limits by kind of request. Only the saves that carry pictures need megabytes; letting every
+ * route take that much let a few hundred sign-ins sent at once fill gigabytes.
+ */
+export function bodyLimits(settings: Pick<Settings, 'bodyLimit'>): { small: number; record: number; picture: number } {
+  return {
+    small: Math.min(8 * 1024, settings.bodyLimit),
+    record: Math.min(1024 * 1024, settings.bodyLimit),
+    picture: settings.bodyLimit,
+  };
+}
 
 /** The demo users' password when `DEMO_PASSWORD` is unset: demo data only. */
 export const DEFAULT_DEMO_PASSWORD = 'senha123';
@@ -83,6 +114,13 @@ function numberSetting(
 
 const isWhole = (n: number) => Number.isInteger(n) && n >= 0;
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`Setting ${name}="${env[name]}" is not valid: it must be 1 or 0.`);
+}
+
 /** Reads the settings from `env`; an empty object gives the defaults. Throws on a malformed value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const distDir = env.DIST_DIR?.trim() ? resolve(env.DIST_DIR) : join(projectRoot, 'dist');
@@ -94,6 +132,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessTokenTtl: numberSetting(env, 'ACCESS_TOKEN_TTL', 900, (n) => n >= 0, 'a number of seconds, 0 or more'),
     appVersion: env.APP_VERSION ?? readAppVersion(distDir),
     loginRateLimit: numberSetting(env, 'LOGIN_RATE_LIMIT', 10, isWhole, 'a whole number, 0 or more'),
+    accountRateLimit: numberSetting(env, 'ACCOUNT_RATE_LIMIT', 20, isWhole, 'a whole number, 0 or more'),
+    pinRateLimit: numberSetting(env, 'PIN_RATE_LIMIT', 30, isWhole, 'a whole number, 0 or more'),
+    loginConcurrency: numberSetting(
+      env,
+      'LOGIN_CONCURRENCY',
+      3,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number, 1 or more',
+    ),
     bodyLimit: numberSetting(
       env,
       'BODY_LIMIT',
@@ -101,6 +148,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       (n) => isWhole(n) && n >= 1024,
       'a whole number of bytes, at least 1024',
     ),
+    requestTimeout: numberSetting(env, 'REQUEST_TIMEOUT', 120, (n) => n > 0, 'a number of seconds above 0'),
+    connectionTimeout: numberSetting(env, 'CONNECTION_TIMEOUT', 30, (n) => n > 0, 'a number of seconds above 0'),
+    maxConnections: numberSetting(
+      env,
+      'MAX_CONNECTIONS',
+      1000,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number, 1 or more',
+    ),
+    serveSourceMaps: flagSetting(env, 'SERVE_SOURCE_MAPS'),
     ...(secret ? { tokenSecret: secret } : {}),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -1,160 +1,15 @@
 /**
- * The back end's data in one SQLite file (better-sqlite3). The schema is plain, portable SQL so a
- * server database can take its place; every statement is prepared once with bound parameters.
+ * The back end's data as records: every statement prepared once with named parameters, and the
+ * mapping between rows and the records the services answer. The tables are in `store-schema.ts`.
  * The store knows rows and records, not HTTP: authorization and the rules of each operation live
  * in the routes.
  */
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DATABASE_FILE, openDatabase, type Synchronous } from './store-schema.js';
 
-/** The database file inside the data folder. */
-export const DATABASE_FILE = 'tarvik-driver.sqlite';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE,
-  full_name TEXT NOT NULL,
-  role TEXT NOT NULL CHECK (role IN ('driver', 'receiver')),
-  password_hash TEXT NOT NULL,
-  password_changed_at TEXT
-);
-CREATE TABLE IF NOT EXISTS pickup_statuses (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS transport_categories (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS checklist_templates (
-  id INTEGER PRIMARY KEY,
-  categories TEXT NOT NULL,
-  checklist TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS picture_configs (
-  id INTEGER PRIMARY KEY,
-  categories TEXT NOT NULL,
-  total_normal INTEGER NOT NULL,
-  especific TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS problem_reasons (
-  id INTEGER PRIMARY KEY,
-  label TEXT NOT NULL,
-  need_picture INTEGER NOT NULL,
-  position INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS vehicles (
-  vehicle_id INTEGER PRIMARY KEY,
-  entity_id INTEGER NOT NULL,
-  request_type INTEGER NOT NULL,
-  driver_id INTEGER REFERENCES users (id),
-  transport_category INTEGER NOT NULL REFERENCES transport_categories (id),
-  pickup_status_id INTEGER NOT NULL REFERENCES pickup_statuses (id),
-  pickup_started INTEGER NOT NULL DEFAULT 0,
-  pickup_started_at TEXT,
-  pickup_pin TEXT NOT NULL UNIQUE,
-  license_plate TEXT NOT NULL,
-  vin TEXT NOT NULL,
-  model_year INTEGER NOT NULL,
-  make TEXT NOT NULL,
-  model TEXT NOT NULL,
-  category TEXT NOT NULL,
-  removal_location TEXT NOT NULL,
-  street_name TEXT NOT NULL,
-  street_number TEXT NOT NULL,
-  neighborhood TEXT NOT NULL,
-  state TEXT NOT NULL,
-  city TEXT NOT NULL,
-  zip_code TEXT NOT NULL,
-  area_code TEXT NOT NULL,
-  phone_number TEXT NOT NULL,
-  yard TEXT NOT NULL,
-  yard_street_name TEXT NOT NULL,
-  yard_street_number TEXT NOT NULL,
-  yard_neighborhood TEXT NOT NULL,
-  yard_state TEXT NOT NULL,
-  yard_zip_code TEXT NOT NULL,
-  yard_area_code TEXT NOT NULL,
-  yard_phone_number TEXT NOT NULL,
-  checklist TEXT,
-  delivered_at TEXT
-);
-CREATE INDEX IF NOT EXISTS vehicles_by_driver ON vehicles (driver_id, pickup_status_id);
-CREATE TABLE IF NOT EXISTS pickups (
-  id INTEGER PRIMARY KEY,
-  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
-  entry_date TEXT NOT NULL,
-  workshop_name TEXT,
-  driver_name TEXT,
-  driver_plate TEXT,
-  observation TEXT,
-  pin_used INTEGER NOT NULL,
-  checklist TEXT,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS deliveries (
-  id INTEGER PRIMARY KEY,
-  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
-  entry_date TEXT NOT NULL,
-  receiver_name TEXT NOT NULL,
-  receiver_id INTEGER NOT NULL,
-  has_divergences INTEGER NOT NULL,
-  observation TEXT,
-  pin_used INTEGER NOT NULL,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS problems (
-  id INTEGER PRIMARY KEY,
-  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
-  stage TEXT NOT NULL CHECK (stage IN ('pickup', 'delivery')),
-  reason_id TEXT NOT NULL,
-  observation TEXT,
-  entry_date TEXT NOT NULL,
-  pin_used INTEGER NOT NULL,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pictures (
-  id INTEGER PRIMARY KEY,
-  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
-  problem_id INTEGER REFERENCES problems (id),
-  picture_type TEXT NOT NULL,
-  signature_type TEXT,
-  name TEXT,
-  plate TEXT,
-  image_number INTEGER,
-  image TEXT NOT NULL,
-  capture_date TEXT,
-  latitude REAL,
-  longitude REAL,
-  received_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pictures_by_vehicle ON pictures (vehicle_id);
-CREATE TABLE IF NOT EXISTS sessions (
-  id TEXT PRIMARY KEY,
-  secret_digest TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('driver', 'receiver', 'pin')),
-  user_id INTEGER REFERENCES users (id),
-  vehicle_id INTEGER REFERENCES vehicles (vehicle_id),
-  created_at TEXT NOT NULL,
-  revoked_at TEXT
-);
-CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
-CREATE TABLE IF NOT EXISTS applied_saves (
-  guid TEXT NOT NULL,
-  item_id INTEGER NOT NULL,
-  body_digest TEXT NOT NULL,
-  operation TEXT NOT NULL,
-  result TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  PRIMARY KEY (guid, item_id, body_digest)
-);
-`;
+export { DATABASE_FILE } from './store-schema.js';
 
 export type Role = 'driver' | 'receiver';
 
@@ -227,6 +82,7 @@ export interface VehicleRow extends Record<string, unknown> {
   pickup_status_name: string;
   pickup_started: number;
   pickup_pin: string;
+  license_plate: string;
   model_year: number;
   checklist: string | null;
 }
@@ -297,109 +153,170 @@ export interface PictureFields {
 
 const flag = (value: boolean) => (value ? 1 : 0);
 
+function prepareStatements(db: Database.Database) {
+  const textColumns = Object.values(TEXT_FIELDS);
+  const textParams = Object.keys(TEXT_FIELDS).map((key) => `@${key}`);
+  return {
+    meta: db.prepare<{ key: string }, { value: string }>('SELECT value FROM meta WHERE key = @key'),
+    setMeta: db.prepare<{ key: string; value: string }>(
+      'INSERT INTO meta (key, value) VALUES (@key, @value) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
+    userCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
+    userByName: db.prepare<{ username: string }, UserRow>('SELECT * FROM users WHERE username = @username'),
+    userById: db.prepare<{ id: number }, UserRow>('SELECT * FROM users WHERE id = @id'),
+    insertUser: db.prepare<{ id: number; username: string; fullName: string; role: Role; passwordHash: string }>(
+      `INSERT INTO users (id, username, full_name, role, password_hash)
+       VALUES (@id, @username, @fullName, @role, @passwordHash)`,
+    ),
+    setPassword: db.prepare<{ userId: number; passwordHash: string; changedAt: string }>(
+      'UPDATE users SET password_hash = @passwordHash, password_changed_at = @changedAt WHERE id = @userId',
+    ),
+    insertStatus: db.prepare<{ id: number; name: string }>(
+      'INSERT INTO pickup_statuses (id, name) VALUES (@id, @name)',
+    ),
+    insertCategory: db.prepare<{ id: number; name: string }>(
+      'INSERT INTO transport_categories (id, name) VALUES (@id, @name)',
+    ),
+    insertTemplate: db.prepare<{ id: number; categories: string; checklist: string }>(
+      'INSERT INTO checklist_templates (id, categories, checklist) VALUES (@id, @categories, @checklist)',
+    ),
+    insertPictureConfig: db.prepare<{ id: number; categories: string; totalNormal: number; especific: string }>(
+      `INSERT INTO picture_configs (id, categories, total_normal, especific)
+       VALUES (@id, @categories, @totalNormal, @especific)`,
+    ),
+    insertReason: db.prepare<{ id: number; label: string; needPicture: number; position: number }>(
+      `INSERT INTO problem_reasons (id, label, need_picture, position)
+       VALUES (@id, @label, @needPicture, @position)`,
+    ),
+    templates: db.prepare<[], { categories: string; checklist: string }>(
+      'SELECT categories, checklist FROM checklist_templates ORDER BY id',
+    ),
+    pictureConfigs: db.prepare<[], { categories: string; total_normal: number; especific: string }>(
+      'SELECT categories, total_normal, especific FROM picture_configs ORDER BY id',
+    ),
+    reasons: db.prepare<[], { id: number; label: string; need_picture: number }>(
+      'SELECT id, label, need_picture FROM problem_reasons ORDER BY position, id',
+    ),
+    insertVehicle: db.prepare<
+      Omit<NewVehicle, 'pickupStarted' | 'checklist'> & { pickupStarted: number; checklist: string | null }
+    >(
+      `INSERT INTO vehicles (vehicle_id, entity_id, request_type, driver_id, transport_category, pickup_status_id,
+         pickup_started, pickup_pin, model_year, checklist, ${textColumns.join(', ')})
+       VALUES (@vehicleId, @entityId, @requestType, @driverId, @transportCategory, @pickupStatusId,
+         @pickupStarted, @pickupPIN, @modelYear, @checklist, ${textParams.join(', ')})`,
+    ),
+    vehicle: db.prepare<{ vehicleId: number }, VehicleRow>(`${VEHICLE_SELECT} WHERE v.vehicle_id = @vehicleId`),
+    vehicleByPin: db.prepare<{ pin: string }, VehicleRow>(`${VEHICLE_SELECT} WHERE v.pickup_pin = @pin`),
+    openVehiclesOfDriver: db.prepare<{ driverId: number }, VehicleRow>(
+      `${VEHICLE_SELECT} WHERE v.driver_id = @driverId AND v.pickup_status_id IN (4, 5)
+       ORDER BY v.pickup_status_id, v.vehicle_id`,
+    ),
+    pinTaken: db.prepare<{ pin: string }, { n: number }>('SELECT COUNT(*) AS n FROM vehicles WHERE pickup_pin = @pin'),
+    setPin: db.prepare<{ vehicleId: number; pin: string }>(
+      'UPDATE vehicles SET pickup_pin = @pin WHERE vehicle_id = @vehicleId',
+    ),
+    startPickup: db.prepare<{ vehicleId: number; startedAt: string }>(
+      `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt
+       WHERE vehicle_id = @vehicleId AND pickup_status_id = 4`,
+    ),
+    markPickedUp: db.prepare<{ vehicleId: number; checklist: string | null }>(
+      `UPDATE vehicles SET pickup_status_id = 5, pickup_started = 1, checklist = @checklist
+       WHERE vehicle_id = @vehicleId AND pickup_status_id <> 6`,
+    ),
+    markDelivered: db.prepare<{ vehicleId: number; deliveredAt: string }>(
+      'UPDATE vehicles SET pickup_status_id = 6, delivered_at = @deliveredAt WHERE vehicle_id = @vehicleId',
+    ),
+    insertPickup: db.prepare<Omit<PickupFields, 'pinUsed'> & { pinUsed: number; receivedAt: string }>(
+      `INSERT INTO pickups (vehicle_id, entry_date, workshop_name, driver_name, driver_plate, observation, pin_used,
+         checklist, received_at)
+       VALUES (@vehicleId, @entryDate, @workshopName, @driverName, @driverPlate, @observation, @pinUsed,
+         @checklist, @receivedAt)`,
+    ),
+    insertDelivery: db.prepare<
+      Omit<DeliveryFields, 'hasDivergences' | 'pinUsed'> & {
+        hasDivergences: number;
+        pinUsed: number;
+        receivedAt: string;
+      }
+    >(
+      `INSERT INTO deliveries (vehicle_id, entry_date, receiver_name, receiver_id, has_divergences, observation,
+         pin_used, received_at)
+       VALUES (@vehicleId, @entryDate, @receiverName, @receiverId, @hasDivergences, @observation,
+         @pinUsed, @receivedAt)`,
+    ),
+    insertProblem: db.prepare<Omit<ProblemFields, 'pinUsed'> & { pinUsed: number; receivedAt: string }>(
+      `INSERT INTO problems (vehicle_id, stage, reason_id, observation, entry_date, pin_used, received_at)
+       VALUES (@vehicleId, @stage, @reasonId, @observation, @entryDate, @pinUsed, @receivedAt)`,
+    ),
+    latestProblem: db.prepare<{ vehicleId: number }, { id: number }>(
+      'SELECT id FROM problems WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1',
+    ),
+    insertPicture: db.prepare<PictureFields & { receivedAt: string }>(
+      `INSERT INTO pictures (vehicle_id, problem_id, picture_type, signature_type, name, plate, image_number, image,
+         capture_date, latitude, longitude, received_at)
+       VALUES (@vehicleId, @problemId, @pictureType, @signatureType, @name, @plate, @imageNumber, @image,
+         @captureDate, @latitude, @longitude, @receivedAt)`,
+    ),
+    insertSession: db.prepare<{
+      id: string;
+      secretDigest: string;
+      kind: SessionRow['kind'];
+      userId: number | null;
+      vehicleId: number | null;
+      createdAt: string;
+    }>(
+      `INSERT INTO sessions (id, secret_digest, kind, user_id, vehicle_id, created_at)
+       VALUES (@id, @secretDigest, @kind, @userId, @vehicleId, @createdAt)`,
+    ),
+    session: db.prepare<{ id: string }, SessionRow>('SELECT * FROM sessions WHERE id = @id'),
+    revokeSession: db.prepare<{ id: string; revokedAt: string }>(
+      'UPDATE sessions SET revoked_at = @revokedAt WHERE id = @id AND revoked_at IS NULL',
+    ),
+    revokeUserSessions: db.prepare<{ userId: number; revokedAt: string }>(
+      'UPDATE sessions SET revoked_at = @revokedAt WHERE user_id = @userId AND revoked_at IS NULL',
+    ),
+    revokeVehicleSessions: db.prepare<{ vehicleId: number; revokedAt: string }>(
+      `UPDATE sessions SET revoked_at = @revokedAt
+       WHERE kind = 'pin' AND vehicle_id = @vehicleId AND revoked_at IS NULL`,
+    ),
+    appliedSave: db.prepare<{ guid: string; itemId: number; bodyDigest: string }, { result: string }>(
+      'SELECT result FROM applied_saves WHERE guid = @guid AND item_id = @itemId AND body_digest = @bodyDigest',
+    ),
+    recordSave: db.prepare<{
+      guid: string;
+      itemId: number;
+      bodyDigest: string;
+      operation: string;
+      result: string;
+      receivedAt: string;
+    }>(
+      `INSERT INTO applied_saves (guid, item_id, body_digest, operation, result, received_at)
+       VALUES (@guid, @itemId, @bodyDigest, @operation, @result, @receivedAt)`,
+    ),
+  };
+}
+
+export interface StoreOptions {
+  /** The clock of record stamps; milliseconds since the epoch. */
+  now?: () => number;
+  synchronous?: Synchronous;
+}
+
 export class Store {
   readonly db: Database.Database;
   private readonly now: () => number;
-  private readonly q;
+  private readonly q: ReturnType<typeof prepareStatements>;
 
-  constructor(file: string, options: { now?: () => number } = {}) {
+  constructor(file: string, options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.db = new Database(file);
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    const db = this.db;
-    const textColumns = Object.values(TEXT_FIELDS);
-    const textParams = Object.keys(TEXT_FIELDS).map((key) => `@${key}`);
-    this.q = {
-      meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
-      setMeta: db.prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ),
-      userCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
-      userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
-      userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-      insertUser: db.prepare('INSERT INTO users (id, username, full_name, role, password_hash) VALUES (?, ?, ?, ?, ?)'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?'),
-      insertStatus: db.prepare('INSERT INTO pickup_statuses (id, name) VALUES (?, ?)'),
-      insertCategory: db.prepare('INSERT INTO transport_categories (id, name) VALUES (?, ?)'),
-      insertTemplate: db.prepare('INSERT INTO checklist_templates (id, categories, checklist) VALUES (?, ?, ?)'),
-      insertPictureConfig: db.prepare(
-        'INSERT INTO picture_configs (id, categories, total_normal, especific) VALUES (?, ?, ?, ?)',
-      ),
-      insertReason: db.prepare('INSERT INTO problem_reasons (id, label, need_picture, position) VALUES (?, ?, ?, ?)'),
-      templates: db.prepare<[], { categories: string; checklist: string }>(
-        'SELECT categories, checklist FROM checklist_templates ORDER BY id',
-      ),
-      pictureConfigs: db.prepare<[], { categories: string; total_normal: number; especific: string }>(
-        'SELECT categories, total_normal, especific FROM picture_configs ORDER BY id',
-      ),
-      reasons: db.prepare<[], { id: number; label: string; need_picture: number }>(
-        'SELECT id, label, need_picture FROM problem_reasons ORDER BY position, id',
-      ),
-      insertVehicle: db.prepare(
-        `INSERT INTO vehicles (vehicle_id, entity_id, request_type, driver_id, transport_category, pickup_status_id,
-           pickup_started, pickup_pin, model_year, checklist, ${textColumns.join(', ')})
-         VALUES (@vehicleId, @entityId, @requestType, @driverId, @transportCategory, @pickupStatusId,
-           @pickupStarted, @pickupPIN, @modelYear, @checklist, ${textParams.join(', ')})`,
-      ),
-      vehicle: db.prepare<[number], VehicleRow>(`${VEHICLE_SELECT} WHERE v.vehicle_id = ?`),
-      vehicleByPin: db.prepare<[string], VehicleRow>(`${VEHICLE_SELECT} WHERE v.pickup_pin = ?`),
-      openVehiclesOfDriver: db.prepare<[number], VehicleRow>(
-        `${VEHICLE_SELECT} WHERE v.driver_id = ? AND v.pickup_status_id IN (4, 5) ORDER BY v.pickup_status_id, v.vehicle_id`,
-      ),
-      pinTaken: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM vehicles WHERE pickup_pin = ?'),
-      setPin: db.prepare('UPDATE vehicles SET pickup_pin = ? WHERE vehicle_id = ?'),
-      startPickup: db.prepare(
-        'UPDATE vehicles SET pickup_started = 1, pickup_started_at = ? WHERE vehicle_id = ? AND pickup_status_id = 4',
-      ),
-      markPickedUp: db.prepare(
-        `UPDATE vehicles SET pickup_status_id = 5, pickup_started = 1, checklist = ?
-         WHERE vehicle_id = ? AND pickup_status_id <> 6`,
-      ),
-      markDelivered: db.prepare('UPDATE vehicles SET pickup_status_id = 6, delivered_at = ? WHERE vehicle_id = ?'),
-      insertPickup: db.prepare(
-        `INSERT INTO pickups (vehicle_id, entry_date, workshop_name, driver_name, driver_plate, observation, pin_used, checklist, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertDelivery: db.prepare(
-        `INSERT INTO deliveries (vehicle_id, entry_date, receiver_name, receiver_id, has_divergences, observation, pin_used, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertProblem: db.prepare(
-        `INSERT INTO problems (vehicle_id, stage, reason_id, observation, entry_date, pin_used, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      latestProblem: db.prepare<[number], { id: number }>(
-        'SELECT id FROM problems WHERE vehicle_id = ? ORDER BY id DESC LIMIT 1',
-      ),
-      insertPicture: db.prepare(
-        `INSERT INTO pictures (vehicle_id, problem_id, picture_type, signature_type, name, plate, image_number, image,
-           capture_date, latitude, longitude, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertSession: db.prepare(
-        'INSERT INTO sessions (id, secret_digest, kind, user_id, vehicle_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      session: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id = ?'),
-      revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-      revokeUserSessions: db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
-      revokeVehicleSessions: db.prepare(
-        "UPDATE sessions SET revoked_at = ? WHERE kind = 'pin' AND vehicle_id = ? AND revoked_at IS NULL",
-      ),
-      appliedSave: db.prepare<[string, number, string], { result: string }>(
-        'SELECT result FROM applied_saves WHERE guid = ? AND item_id = ? AND body_digest = ?',
-      ),
-      recordSave: db.prepare(
-        'INSERT INTO applied_saves (guid, item_id, body_digest, operation, result, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-    };
+    this.db = openDatabase(file, options.synchronous);
+    this.q = prepareStatements(this.db);
   }
 
   /** Opens (creating when missing) the database in a data folder. */
-  static open(dataDir: string, options: { now?: () => number } = {}): Store {
-    mkdirSync(dataDir, { recursive: true });
+  static open(dataDir: string, options: StoreOptions = {}): Store {
+    // A new data folder is its owner's only; an existing one is left as the operator made it.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     return new Store(join(dataDir, DATABASE_FILE), options);
   }
 
@@ -417,11 +334,11 @@ export class Store {
   }
 
   meta(key: string): string | undefined {
-    return this.q.meta.get(key)?.value;
+    return this.q.meta.get({ key })?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.q.setMeta.run(key, value);
+    this.q.setMeta.run({ key, value });
   }
 
   isEmpty(): boolean {
@@ -431,41 +348,46 @@ export class Store {
   // Users
 
   userByName(username: string): UserRow | undefined {
-    return this.q.userByName.get(username);
+    return this.q.userByName.get({ username });
   }
 
   userById(id: number): UserRow | undefined {
-    return this.q.userById.get(id);
+    return this.q.userById.get({ id });
   }
 
   insertUser(id: number, username: string, fullName: string, role: Role, passwordHash: string): void {
-    this.q.insertUser.run(id, username, fullName, role, passwordHash);
+    this.q.insertUser.run({ id, username, fullName, role, passwordHash });
   }
 
   setPassword(userId: number, passwordHash: string): void {
-    this.q.setPassword.run(passwordHash, this.stamp(), userId);
+    this.q.setPassword.run({ userId, passwordHash, changedAt: this.stamp() });
   }
 
   // Configurations
 
   insertStatus(id: number, name: string): void {
-    this.q.insertStatus.run(id, name);
+    this.q.insertStatus.run({ id, name });
   }
 
   insertCategory(id: number, name: string): void {
-    this.q.insertCategory.run(id, name);
+    this.q.insertCategory.run({ id, name });
   }
 
   insertTemplate(id: number, categories: number[], checklist: unknown): void {
-    this.q.insertTemplate.run(id, JSON.stringify(categories), JSON.stringify(checklist));
+    this.q.insertTemplate.run({ id, categories: JSON.stringify(categories), checklist: JSON.stringify(checklist) });
   }
 
   insertPictureConfig(id: number, categories: number[], totalNormal: number, especific: string[]): void {
-    this.q.insertPictureConfig.run(id, JSON.stringify(categories), totalNormal, JSON.stringify(especific));
+    this.q.insertPictureConfig.run({
+      id,
+      categories: JSON.stringify(categories),
+      totalNormal,
+      especific: JSON.stringify(especific),
+    });
   }
 
   insertReason(id: number, label: string, needPicture: boolean, position: number): void {
-    this.q.insertReason.run(id, label, flag(needPicture), position);
+    this.q.insertReason.run({ id, label, needPicture: flag(needPicture), position });
   }
 
   /** The three configuration lists in the shapes the app reads. */
@@ -503,93 +425,58 @@ export class Store {
   }
 
   vehicle(vehicleId: number): VehicleRow | undefined {
-    return this.q.vehicle.get(vehicleId);
+    return this.q.vehicle.get({ vehicleId });
   }
 
   vehicleByPin(pin: string): VehicleRow | undefined {
-    return this.q.vehicleByPin.get(pin);
+    return this.q.vehicleByPin.get({ pin });
   }
 
   /** The driver's vehicles still to be picked up or delivered. */
   openVehiclesOfDriver(driverId: number): VehicleRow[] {
-    return this.q.openVehiclesOfDriver.all(driverId);
+    return this.q.openVehiclesOfDriver.all({ driverId });
   }
 
   pinTaken(pin: string): boolean {
-    return (this.q.pinTaken.get(pin)?.n ?? 0) > 0;
+    return (this.q.pinTaken.get({ pin })?.n ?? 0) > 0;
   }
 
   setPin(vehicleId: number, pin: string): void {
-    this.q.setPin.run(pin, vehicleId);
+    this.q.setPin.run({ vehicleId, pin });
   }
 
   /** Marks a vehicle waiting for pickup as started; a vehicle further on is left as it is. */
   startPickup(vehicleId: number, startedAt: string): void {
-    this.q.startPickup.run(startedAt, vehicleId);
+    this.q.startPickup.run({ vehicleId, startedAt });
   }
 
   /** Records a pickup and moves the vehicle to picked up (unless it was delivered meanwhile). */
   recordPickup(fields: PickupFields): void {
-    this.q.insertPickup.run(
-      fields.vehicleId,
-      fields.entryDate,
-      fields.workshopName,
-      fields.driverName,
-      fields.driverPlate,
-      fields.observation,
-      flag(fields.pinUsed),
-      fields.checklist,
-      this.stamp(),
-    );
-    this.q.markPickedUp.run(fields.checklist, fields.vehicleId);
+    this.q.insertPickup.run({ ...fields, pinUsed: flag(fields.pinUsed), receivedAt: this.stamp() });
+    this.q.markPickedUp.run({ vehicleId: fields.vehicleId, checklist: fields.checklist });
   }
 
   /** Records a delivery; the vehicle leaves its driver's list. */
   recordDelivery(fields: DeliveryFields): void {
-    this.q.insertDelivery.run(
-      fields.vehicleId,
-      fields.entryDate,
-      fields.receiverName,
-      fields.receiverId,
-      flag(fields.hasDivergences),
-      fields.observation,
-      flag(fields.pinUsed),
-      this.stamp(),
-    );
-    this.q.markDelivered.run(this.stamp(), fields.vehicleId);
+    this.q.insertDelivery.run({
+      ...fields,
+      hasDivergences: flag(fields.hasDivergences),
+      pinUsed: flag(fields.pinUsed),
+      receivedAt: this.stamp(),
+    });
+    this.q.markDelivered.run({ vehicleId: fields.vehicleId, deliveredAt: this.stamp() });
   }
 
   recordProblem(fields: ProblemFields): void {
-    this.q.insertProblem.run(
-      fields.vehicleId,
-      fields.stage,
-      fields.reasonId,
-      fields.observation,
-      fields.entryDate,
-      flag(fields.pinUsed),
-      this.stamp(),
-    );
+    this.q.insertProblem.run({ ...fields, pinUsed: flag(fields.pinUsed), receivedAt: this.stamp() });
   }
 
   latestProblemId(vehicleId: number): number | null {
-    return this.q.latestProblem.get(vehicleId)?.id ?? null;
+    return this.q.latestProblem.get({ vehicleId })?.id ?? null;
   }
 
   recordPicture(fields: PictureFields): void {
-    this.q.insertPicture.run(
-      fields.vehicleId,
-      fields.problemId,
-      fields.pictureType,
-      fields.signatureType,
-      fields.name,
-      fields.plate,
-      fields.imageNumber,
-      fields.image,
-      fields.captureDate,
-      fields.latitude,
-      fields.longitude,
-      this.stamp(),
-    );
+    this.q.insertPicture.run({ ...fields, receivedAt: this.stamp() });
   }
 
   // Sessions (one per sign-in; its id is half of the refresh token)
@@ -601,33 +488,33 @@ export class Store {
     userId: number | null,
     vehicleId: number | null,
   ): void {
-    this.q.insertSession.run(id, secretDigest, kind, userId, vehicleId, this.stamp());
+    this.q.insertSession.run({ id, secretDigest, kind, userId, vehicleId, createdAt: this.stamp() });
   }
 
   session(id: string): SessionRow | undefined {
-    return this.q.session.get(id);
+    return this.q.session.get({ id });
   }
 
   /** Revokes one session; the number of sessions revoked (0 or 1). */
   revokeSession(id: string): number {
-    return this.q.revokeSession.run(this.stamp(), id).changes;
+    return this.q.revokeSession.run({ id, revokedAt: this.stamp() }).changes;
   }
 
   revokeUserSessions(userId: number): number {
-    return this.q.revokeUserSessions.run(this.stamp(), userId).changes;
+    return this.q.revokeUserSessions.run({ userId, revokedAt: this.stamp() }).changes;
   }
 
   revokeVehicleSessions(vehicleId: number): number {
-    return this.q.revokeVehicleSessions.run(this.stamp(), vehicleId).changes;
+    return this.q.revokeVehicleSessions.run({ vehicleId, revokedAt: this.stamp() }).changes;
   }
 
   // Idempotency of saves
 
   appliedSaveResult(guid: string, itemId: number, bodyDigest: string): string | undefined {
-    return this.q.appliedSave.get(guid, itemId, bodyDigest)?.result;
+    return this.q.appliedSave.get({ guid, itemId, bodyDigest })?.result;
   }
 
   recordAppliedSave(guid: string, itemId: number, bodyDigest: string, operation: string, result: string): void {
-    this.q.recordSave.run(guid, itemId, bodyDigest, operation, result, this.stamp());
+    this.q.recordSave.run({ guid, itemId, bodyDigest, operation, result, receivedAt: this.stamp() });
   }
 }

@@ -4,8 +4,10 @@
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { buildServer } from './app.js';
 import { DataInspector } from './inspect.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
@@ -16,6 +18,8 @@ export interface TestServer {
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   inspect<T>(read: (inspector: DataInspector) => T): T;
+  /** Listens on a free port of 127.0.0.1, for tests that need real connections; the port. */
+  listen(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -39,9 +43,68 @@ export async function startTestServer(settings: Partial<Settings> = {}, dataDir?
         inspector.close();
       }
     },
+    async listen() {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      return (app.server.address() as AddressInfo).port;
+    },
     async close() {
       await app.close();
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server of the running test, as `useTestServer` hands it out. */
+export interface UsedTestServer extends Omit<TestServer, 'close'> {
+  /** Closes the test's server and starts another in its place: other settings, or a data folder kept across. */
+  restart(settings?: Partial<Settings>, dataDir?: string): Promise<void>;
+  /** A fresh temporary folder, removed after the test. */
+  tempDir(prefix?: string): string;
+}
+
+/**
+ * Gives every test of the calling file (or `describe` block) a server of its own: started with
+ * `settings` before each test, closed after it together with the test's temporary folders.
+ */
+export function useTestServer(settings: Partial<Settings> = {}): UsedTestServer {
+  let current: TestServer | undefined;
+  const dirs: string[] = [];
+  const running = (): TestServer => {
+    if (!current) throw new Error('the test server runs only during a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startTestServer(settings);
+  });
+  afterEach(async () => {
+    const server = current;
+    current = undefined;
+    try {
+      await server?.close();
+    } finally {
+      for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  return {
+    get app() {
+      return running().app;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    advance: (ms) => running().advance(ms),
+    inspect: (read) => running().inspect(read),
+    listen: () => running().listen(),
+    async restart(next = {}, dataDir) {
+      const server = current;
+      current = undefined;
+      await server?.close();
+      current = await startTestServer(next, dataDir);
+    },
+    tempDir(prefix = 'tarvik-test-') {
+      const dir = mkdtempSync(join(tmpdir(), prefix));
+      dirs.push(dir);
+      return dir;
     },
   };
 }

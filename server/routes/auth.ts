@@ -1,33 +1,30 @@
 /**
  * The authentication service: sign-in by credentials (drivers), by pickup PIN, of Tarvik staff
- * (receivers), and the renewal of an access token. Failed attempts count against the client's
- * limit; a refusal is a JSON body whose `reason` the login screen reads.
+ * (receivers), and the renewal of an access token. Sign-ins go through the sign-in limit
+ * (`rate-limit.ts`); a refusal is a JSON body whose `reason` the login screen reads.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, parseRefreshToken, sameDigest, verifyPassword } from '../auth.js';
 import { openSession, type ServerContext } from '../context.js';
-import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
-import { bodyError, type BodyName } from '../schemas.js';
+import { TOO_MANY_ATTEMPTS, type Refused } from '../rate-limit.js';
+import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { bodyLimits } from '../settings.js';
 import type { Role, UserRow } from '../store.js';
 
-type Endpoint = (
-  ctx: ServerContext,
-  body: Record<string, unknown>,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) => Promise<unknown>;
+type Run<Body> = (ctx: ServerContext, body: Body, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** A refused attempt: counted against the client when it was a wrong guess. */
-function refuse(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  reason: string,
-  counted: boolean,
-) {
-  if (counted) ctx.limiter.recordFailure(request.ip);
-  return reply.code(status).send({ reason });
+/** Checks the body against its schema (400 when it does not fit), then runs the endpoint. */
+type Endpoint = (ctx: ServerContext, body: unknown, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+function endpoint<N extends BodyName>(schema: N, run: Run<BodyOf<N>>): Endpoint {
+  return (ctx, body, request, reply) => run(ctx, parseBody(schema, body), request, reply);
+}
+
+function tooManyAttempts(reply: FastifyReply, refused: Refused) {
+  return reply
+    .code(429)
+    .header('retry-after', Math.ceil(refused.retryAfter / 1000))
+    .send({ reason: TOO_MANY_ATTEMPTS });
 }
 
 /** User names are matched without regard to case or surrounding blanks: phone keyboards capitalise. */
@@ -43,29 +40,44 @@ export async function checkCredentials(
   return user && matches && user.role === role ? user : undefined;
 }
 
-function userSignIn(role: Role): Endpoint {
+function userSignIn(role: Role): Run<BodyOf<'credentials'>> {
   return async (ctx, body, request, reply) => {
-    const user = await checkCredentials(ctx, String(body.username), String(body.password), role);
-    if (!user) return refuse(ctx, request, reply, 401, 'credentials_invalid', true);
-    return { ...openSession(ctx, role, user.id), userName: user.full_name, userId: user.id };
+    const attempt = ctx.limiter.password(request.ip, body.username);
+    if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
+    try {
+      const user = await checkCredentials(ctx, body.username, body.password, role);
+      if (!user) return reply.code(401).send({ reason: 'credentials_invalid' });
+      attempt.forgive();
+      return { ...openSession(ctx, role, user.id), userName: user.full_name, userId: user.id };
+    } finally {
+      attempt.end();
+    }
   };
 }
 
-const pinSignIn: Endpoint = async (ctx, body, request, reply) => {
-  const vehicle = ctx.store.vehicleByPin(String(body.pickupPIN).trim());
-  if (!vehicle) return refuse(ctx, request, reply, 401, 'credentials_invalid', true);
-  if (vehicle.pickup_status_id !== 4) return refuse(ctx, request, reply, 403, 'pickup_status_invalid', false);
-  return {
-    ...openSession(ctx, 'pin', vehicle.vehicle_id),
-    userName: `Coleta ${String(vehicle['license_plate'])}`,
-    vehicleId: vehicle.vehicle_id,
-    entityId: vehicle.entity_id,
-    requestType: vehicle.request_type,
-  };
+const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
+  const attempt = ctx.limiter.pin(request.ip);
+  if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
+  try {
+    const vehicle = ctx.store.vehicleByPin(body.pickupPIN.trim());
+    if (!vehicle) return reply.code(401).send({ reason: 'credentials_invalid' });
+    // A right PIN is no guess, whatever the state of its vehicle.
+    attempt.forgive();
+    if (vehicle.pickup_status_id !== 4) return reply.code(403).send({ reason: 'pickup_status_invalid' });
+    return {
+      ...openSession(ctx, 'pin', vehicle.vehicle_id),
+      userName: `Coleta ${vehicle.license_plate}`,
+      vehicleId: vehicle.vehicle_id,
+      entityId: vehicle.entity_id,
+      requestType: vehicle.request_type,
+    };
+  } finally {
+    attempt.end();
+  }
 };
 
-const refresh: Endpoint = async (ctx, body, _request, reply) => {
-  const parsed = parseRefreshToken(String(body.refreshToken));
+const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
+  const parsed = parseRefreshToken(body.refreshToken);
   const session = parsed ? ctx.store.session(parsed.id) : undefined;
   if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest)) {
     return reply.code(401).send({ reason: 'token_invalid' });
@@ -78,27 +90,20 @@ const refresh: Endpoint = async (ctx, body, _request, reply) => {
   return { accessToken: ctx.signer.issue(session.id, session.kind, subject) };
 };
 
-const ENDPOINTS: Record<string, { schema: BodyName; limited: boolean; run: Endpoint }> = {
-  logindriver: { schema: 'credentials', limited: true, run: userSignIn('driver') },
-  logintarvik: { schema: 'credentials', limited: true, run: userSignIn('receiver') },
-  loginpickup: { schema: 'pin', limited: true, run: pinSignIn },
-  refreshtoken: { schema: 'refresh', limited: false, run: refresh },
-};
+// A Map, so that names like "constructor" are not found on Object.prototype.
+const ENDPOINTS = new Map<string, Endpoint>([
+  ['logindriver', endpoint('credentials', userSignIn('driver'))],
+  ['logintarvik', endpoint('credentials', userSignIn('receiver'))],
+  ['loginpickup', endpoint('pin', pinSignIn)],
+  ['refreshtoken', endpoint('refresh', refresh)],
+]);
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Params: { endpoint: string } }>('/auth/services/:endpoint', async (request, reply) => {
-    const endpoint = ENDPOINTS[request.params.endpoint.toLowerCase()];
-    if (!endpoint) return reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' });
-    if (endpoint.limited) {
-      const wait = ctx.limiter.retryAfter(request.ip);
-      if (wait > 0)
-        return reply
-          .code(429)
-          .header('retry-after', Math.ceil(wait / 1000))
-          .send({ reason: TOO_MANY_ATTEMPTS });
-    }
-    const invalid = bodyError(endpoint.schema, request.body);
-    if (invalid) return reply.code(400).send({ reason: invalid });
-    return endpoint.run(ctx, request.body as Record<string, unknown>, request, reply);
+  // Every body here is a few short texts.
+  const bodyLimit = bodyLimits(ctx.settings).small;
+  app.post<{ Params: { endpoint: string } }>('/auth/services/:endpoint', { bodyLimit }, async (request, reply) => {
+    const run = ENDPOINTS.get(request.params.endpoint.toLowerCase());
+    if (!run) return reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' });
+    return run(ctx, request.body, request, reply);
   });
 }

@@ -1,22 +1,24 @@
 /**
- * The driver services under /Driver/: one route whose last segment names the operation, matched
- * without regard to case (the app lower-cases its URLs). Token problems are 401 with a `reason`;
- * everything else is answered with a ServiceResult, business refusals with a non-zero resultCode.
+ * The driver services under /Driver/: a route per operation, with the body limit it needs, named
+ * without regard to case (the app lower-cases its URLs; `driverUrl` does it for other callers).
+ * Token problems are 401 with a `reason`; everything else is answered with a ServiceResult,
+ * business refusals with a non-zero resultCode.
  */
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
-import { authenticate, vehicleFor, type ServerContext, type VehicleKey } from '../context.js';
+import { authenticate, vehicleFor, type Principal, type ServerContext } from '../context.js';
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
-import { bodyError, hasSchema } from '../schemas.js';
+import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { bodyLimits } from '../settings.js';
 import { toVehicleRecord, type VehicleRow } from '../store.js';
 import { checkCredentials } from './auth.js';
-import { ok, VEHICLE_NOT_FOUND, type Operation } from './results.js';
+import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
 
-const getConfigurations: Operation = (ctx) => ok({ detail: ctx.store.configurations() });
+const getConfigurations: Operation<object> = (ctx) => ok({ detail: ctx.store.configurations() });
 
-const getPickupList: Operation = (ctx, principal) => {
+const getPickupList: Operation<BodyOf<'getpickuplist'>> = (ctx, principal) => {
   let rows: VehicleRow[];
   if (principal.kind === 'driver') rows = ctx.store.openVehiclesOfDriver(principal.userId);
   else if (principal.kind === 'pin') {
@@ -26,17 +28,17 @@ const getPickupList: Operation = (ctx, principal) => {
   return ok({ items: rows.map(toVehicleRecord) });
 };
 
-const getPickupDetail: Operation = (ctx, principal, body) => {
-  const vehicle = vehicleFor(ctx, principal, body as unknown as VehicleKey);
+const getPickupDetail: Operation<BodyOf<'getpickupdetail'>> = (ctx, principal, body) => {
+  const vehicle = vehicleFor(ctx, principal, body);
   return vehicle ? ok({ items: toVehicleRecord(vehicle) }) : VEHICLE_NOT_FOUND;
 };
 
-const recreatePickupPin: Operation = (ctx, principal, body) => {
+const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = (ctx, principal, body) => {
   if (principal.kind !== 'driver') {
     return { resultCode: 3, resultMessage: 'Somente o motorista responsável pode alterar o PIN da coleta.' };
   }
   return ctx.store.transaction(() => {
-    const vehicle = vehicleFor(ctx, principal, body as unknown as VehicleKey);
+    const vehicle = vehicleFor(ctx, principal, body);
     if (!vehicle) return VEHICLE_NOT_FOUND;
     let pin: string;
     do pin = String(randomInt(100000, 1000000));
@@ -49,81 +51,130 @@ const recreatePickupPin: Operation = (ctx, principal, body) => {
 const MIN_PASSWORD = 6;
 
 // Tokens already issued stay valid: saves waiting in a phone's outbox carry them.
-const changeUserPassword: Operation = async (ctx, principal, body, client) => {
+const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, principal, body, client) => {
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'A troca de senha é feita só por quem entra com usuário e senha.' };
   }
-  if (ctx.limiter.retryAfter(client) > 0) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
   const user = ctx.store.userById(principal.userId);
-  const current = String(body.currentPassword);
-  const next = String(body.newPassword);
-  if (!user || !(await verifyPassword(current, user.password_hash))) {
-    ctx.limiter.recordFailure(client);
-    return { resultCode: 1, resultMessage: 'A senha atual não confere.' };
+  const attempt = ctx.limiter.password(client, user?.username ?? String(principal.userId));
+  if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
+  try {
+    const current = body.currentPassword;
+    const next = body.newPassword;
+    if (!user || !(await verifyPassword(current, user.password_hash))) {
+      return { resultCode: 1, resultMessage: 'A senha atual não confere.' };
+    }
+    attempt.forgive();
+    if (next.length < MIN_PASSWORD) {
+      return { resultCode: 2, resultMessage: `A nova senha deve ter pelo menos ${MIN_PASSWORD} caracteres.` };
+    }
+    if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
+    ctx.store.setPassword(user.id, await hashPassword(next));
+    return ok({}, 'Senha alterada com sucesso.');
+  } finally {
+    attempt.end();
   }
-  if (next.length < MIN_PASSWORD) {
-    return { resultCode: 2, resultMessage: `A nova senha deve ter pelo menos ${MIN_PASSWORD} caracteres.` };
-  }
-  if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
-  ctx.store.setPassword(user.id, await hashPassword(next));
-  return ok({}, 'Senha alterada com sucesso.');
 };
 
-const authTarvikUser: Operation = async (ctx, _principal, body, client) => {
-  if (ctx.limiter.retryAfter(client) > 0) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
-  const receiver = await checkCredentials(ctx, String(body.username), String(body.password), 'receiver');
-  if (!receiver) {
-    ctx.limiter.recordFailure(client);
-    return { resultCode: 1, resultMessage: 'Usuário ou senha inválidos.' };
+const authTarvikUser: Operation<BodyOf<'authtarvikuser'>> = async (ctx, _principal, body, client) => {
+  const attempt = ctx.limiter.password(client, body.username);
+  if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
+  try {
+    const receiver = await checkCredentials(ctx, body.username, body.password, 'receiver');
+    if (!receiver) return { resultCode: 1, resultMessage: 'Usuário ou senha inválidos.' };
+    attempt.forgive();
+    return ok({ detail: { nome: receiver.full_name, idUsuario: receiver.id } });
+  } finally {
+    attempt.end();
   }
-  return ok({ detail: { nome: receiver.full_name, idUsuario: receiver.id } });
 };
+
+type Size = keyof ReturnType<typeof bodyLimits>;
 
 interface Entry {
   method: 'GET' | 'POST';
-  run: Operation;
+  /** Which body limit the operation's route takes. */
+  size: Size;
+  /** Checks a POST body against its schema (400 when it does not fit), then runs the operation. */
+  run(ctx: ServerContext, principal: Principal, body: unknown, client: string): ServiceResult | Promise<ServiceResult>;
 }
 
-const OPERATIONS: Record<string, Entry> = {
-  getconfigurations: { method: 'GET', run: getConfigurations },
-  getpickuplist: { method: 'POST', run: getPickupList },
-  getpickupdetail: { method: 'POST', run: getPickupDetail },
-  recreatepickuppin: { method: 'POST', run: recreatePickupPin },
-  changeuserpassword: { method: 'POST', run: changeUserPassword },
-  authtarvikuser: { method: 'POST', run: authTarvikUser },
-  ...Object.fromEntries(Object.entries(SAVES).map(([name, run]) => [name, { method: 'POST', run } as Entry])),
-};
+/** An operation read with GET: it takes no body. */
+const get = (operation: Operation<object>): Entry => ({
+  method: 'GET',
+  size: 'small',
+  run: (ctx, principal, _body, client) => operation(ctx, principal, {}, client),
+});
+
+/** An operation sent with POST, its body typed by the schema of the same name. */
+function post<N extends BodyName>(name: N, operation: Operation<BodyOf<N>>, size: Size = 'small'): Entry {
+  return {
+    method: 'POST',
+    size,
+    run: (ctx, principal, body, client) => operation(ctx, principal, parseBody(name, body), client),
+  };
+}
+
+// A Map, so that names like "constructor" are not found on Object.prototype.
+const OPERATIONS = new Map<string, Entry>([
+  ['getconfigurations', get(getConfigurations)],
+  ['getpickuplist', post('getpickuplist', getPickupList)],
+  ['getpickupdetail', post('getpickupdetail', getPickupDetail)],
+  ['recreatepickuppin', post('recreatepickuppin', recreatePickupPin)],
+  ['changeuserpassword', post('changeuserpassword', changeUserPassword)],
+  ['authtarvikuser', post('authtarvikuser', authTarvikUser)],
+  ['savestartpickup', post('savestartpickup', SAVES.savestartpickup, 'record')],
+  ['savepickup', post('savepickup', SAVES.savepickup, 'record')],
+  ['savedelivery', post('savedelivery', SAVES.savedelivery, 'record')],
+  ['saveimage', post('saveimage', SAVES.saveimage, 'picture')],
+]);
+
+const PREFIX = '/Driver/';
+
+/**
+ * The URL with the operation's name lower-cased, so that each operation is a route of its own
+ * with its own body limit: the app lower-cases its URLs, other callers may not.
+ */
+export function driverUrl(url: string): string {
+  if (!url.startsWith(PREFIX)) return url;
+  const end = url.slice(PREFIX.length).search(/[/?#]/);
+  const cut = end < 0 ? url.length : PREFIX.length + end;
+  return PREFIX + url.slice(PREFIX.length, cut).toLowerCase() + url.slice(cut);
+}
 
 export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const limits = bodyLimits(ctx.settings);
+
+  // The connection check goes without a bearer: it must answer before anyone signs in.
+  app.get(`${PREFIX}checkconnection`, async () =>
+    ok({ detail: { lastUpdateConfig: ctx.store.meta('config_stamp') ?? '', version: ctx.settings.appVersion } }),
+  );
+
+  for (const [name, entry] of OPERATIONS) {
+    app.route({
+      method: entry.method,
+      url: PREFIX + name,
+      bodyLimit: limits[entry.size],
+      handler: async (request, reply) => {
+        const auth = authenticate(ctx, request);
+        if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
+        return entry.run(ctx, auth.principal, request.body, request.ip);
+      },
+    });
+  }
+
+  // Unknown names, and known ones with the other method.
   app.route<{ Params: { operation: string } }>({
     method: ['GET', 'POST'],
-    url: '/Driver/:operation',
+    url: `${PREFIX}:operation`,
     handler: async (request, reply) => {
-      const name = request.params.operation.toLowerCase();
-      // The connection check goes without a bearer: it must answer before anyone signs in.
-      if (name === 'checkconnection') {
-        if (request.method !== 'GET')
-          return reply.code(405).header('allow', 'GET').send({ reason: 'Use GET nesta operação.' });
-        return ok({
-          detail: { lastUpdateConfig: ctx.store.meta('config_stamp') ?? '', version: ctx.settings.appVersion },
-        });
-      }
-      const entry = OPERATIONS[name];
-      if (!entry) return reply.code(404).send({ reason: `Operação desconhecida: ${request.params.operation}.` });
-      if (request.method !== entry.method) {
-        return reply
-          .code(405)
-          .header('allow', entry.method)
-          .send({ reason: `Use ${entry.method} nesta operação.` });
-      }
-      const auth = authenticate(ctx, request);
-      if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
-      const body = (entry.method === 'GET' ? {} : request.body) as Record<string, unknown>;
-      if (entry.method === 'POST' && hasSchema(name)) {
-        const invalid = bodyError(name, body);
-        if (invalid) return reply.code(400).send({ reason: invalid });
-      }
-      return entry.run(ctx, auth.principal, body, request.ip);
+      const name = request.params.operation;
+      const method = name === 'checkconnection' ? 'GET' : OPERATIONS.get(name)?.method;
+      if (!method) return reply.code(404).send({ reason: `Operação desconhecida: ${name}.` });
+      return reply
+        .code(405)
+        .header('allow', method)
+        .send({ reason: `Use ${method} nesta operação.` });
     },
   });
 }

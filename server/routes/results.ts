@@ -8,11 +8,11 @@ export interface ServiceResult {
   items?: unknown;
 }
 
-/** One operation: the signed-in party, the validated body and the client address (for the sign-in limit). */
-export type Operation = (
+/** One operation: the signed-in party, the body as its schema types it, the client address (for the sign-in limit). */
+export type Operation<Body> = (
   ctx: ServerContext,
   principal: Principal,
-  body: Record<string, unknown>,
+  body: Body,
   client: string,
 ) => ServiceResult | Promise<ServiceResult>;
 

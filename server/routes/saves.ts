@@ -6,125 +6,163 @@
  * created anew numbers its items from 1 again; a new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
-import { badRequest, isYes, vehicleFor, type Principal, type ServerContext, type VehicleKey } from '../context.js';
+import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import type { BodyOf } from '../schemas.js';
 import type { PictureFields, VehicleRow } from '../store.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
-type Body = Record<string, unknown>;
-type Apply = (ctx: ServerContext, vehicle: VehicleRow, body: Body) => void;
+type SaveName = 'savestartpickup' | 'savepickup' | 'savedelivery' | 'saveimage';
+type Apply<N extends SaveName> = (ctx: ServerContext, vehicle: VehicleRow, body: BodyOf<N>) => void;
+type ClosingBody = BodyOf<'savepickup'> | BodyOf<'savedelivery'>;
+type Picture = NonNullable<BodyOf<'saveimage'>['imageContent']>;
 
 /** JSON with the members of every object in sorted order, so equal bodies give equal digests. */
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value !== null && typeof value === 'object') {
-    const entries = Object.keys(value)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Body)[key])}`);
+    const entries = Object.entries(value)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`);
     return `{${entries.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
 
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
-
 /** A problem report rides on a pickup or delivery save; it changes no state of the vehicle. */
-function recordProblem(ctx: ServerContext, vehicle: VehicleRow, body: Body, stage: 'pickup' | 'delivery'): void {
-  const reason = body.idOcorrencia;
+function recordProblem(ctx: ServerContext, vehicle: VehicleRow, body: ClosingBody, stage: 'pickup' | 'delivery'): void {
   ctx.store.recordProblem({
     vehicleId: vehicle.vehicle_id,
     stage,
-    reasonId: String(reason),
-    observation: textOrNull(body.observation),
-    entryDate: String(body.entryDate),
+    reasonId: String(body.idOcorrencia),
+    observation: body.observation ?? null,
+    entryDate: body.entryDate,
     pinUsed: isYes(body.pinUsed),
   });
 }
 
-const startPickup: Apply = (ctx, vehicle, body) => {
-  ctx.store.startPickup(vehicle.vehicle_id, String(body.dataInicioColeta));
+const startPickup: Apply<'savestartpickup'> = (ctx, vehicle, body) => {
+  ctx.store.startPickup(vehicle.vehicle_id, body.dataInicioColeta);
 };
 
-const pickup: Apply = (ctx, vehicle, body) => {
+const pickup: Apply<'savepickup'> = (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'pickup');
   ctx.store.recordPickup({
     vehicleId: vehicle.vehicle_id,
-    entryDate: String(body.entryDate),
-    workshopName: textOrNull(body.workshopName),
-    driverName: textOrNull(body.driverName),
-    driverPlate: textOrNull(body.driverPlate),
-    observation: textOrNull(body.observation),
+    entryDate: body.entryDate,
+    workshopName: body.workshopName ?? null,
+    driverName: body.driverName ?? null,
+    driverPlate: body.driverPlate ?? null,
+    observation: body.observation ?? null,
     pinUsed: isYes(body.pinUsed),
     // A vehicle without a check-list template records none, which the delivery view reads as empty.
-    checklist: Array.isArray(body.checkList) && body.checkList.length > 0 ? JSON.stringify(body.checkList) : null,
+    checklist: body.checkList && body.checkList.length > 0 ? JSON.stringify(body.checkList) : null,
   });
 };
 
-const delivery: Apply = (ctx, vehicle, body) => {
+const delivery: Apply<'savedelivery'> = (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'delivery');
   ctx.store.recordDelivery({
     vehicleId: vehicle.vehicle_id,
-    entryDate: String(body.entryDate),
-    receiverName: String(body.receiverName),
+    entryDate: body.entryDate,
+    receiverName: body.receiverName ?? '',
     receiverId: Number(body.receiverId ?? 0),
     hasDivergences: isYes(body.hasDivergences),
-    observation: textOrNull(body.observation),
+    observation: body.observation ?? null,
     pinUsed: isYes(body.pinUsed),
   });
 };
 
-function pictureOf(vehicle: VehicleRow, picture: Body, fallbackType: string, problemId: number | null): PictureFields {
+function pictureOf(
+  vehicle: VehicleRow,
+  picture: Picture,
+  fallbackType: string,
+  problemId: number | null,
+): PictureFields {
   return {
     vehicleId: vehicle.vehicle_id,
     problemId,
-    pictureType: textOrNull(picture.pictureType) ?? fallbackType,
-    signatureType: textOrNull(picture.signatureType),
-    name: textOrNull(picture.name),
-    plate: textOrNull(picture.plate),
-    imageNumber: numberOrNull(picture.imageNumber),
-    image: String(picture.image),
-    captureDate: textOrNull(picture.captureDate),
-    latitude: numberOrNull(picture.latitude),
-    longitude: numberOrNull(picture.longitude),
+    pictureType: picture.pictureType ?? fallbackType,
+    signatureType: picture.signatureType ?? null,
+    name: picture.name ?? null,
+    plate: picture.plate ?? null,
+    imageNumber: picture.imageNumber ?? null,
+    image: picture.image,
+    captureDate: picture.captureDate ?? null,
+    latitude: picture.latitude ?? null,
+    longitude: picture.longitude ?? null,
   };
 }
 
-const image: Apply = (ctx, vehicle, body) => {
+const image: Apply<'saveimage'> = (ctx, vehicle, body) => {
   if (body.imageContent) {
-    ctx.store.recordPicture(pictureOf(vehicle, body.imageContent as Body, 'pickup', null));
+    ctx.store.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
     return;
   }
   // A problem's pictures follow its report in the outbox, so they belong to the latest one.
   const problemId = ctx.store.latestProblemId(vehicle.vehicle_id);
-  for (const picture of body.images as (Body | null)[]) {
+  for (const picture of body.images ?? []) {
     if (picture) ctx.store.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
   }
 };
 
-/** Rules between members that a schema cannot say plainly. */
-function checkBody(name: string, body: Body): void {
-  if ((name === 'savepickup' || name === 'savedelivery') && isYes(body.hasProblem)) {
-    if (body.idOcorrencia === undefined || body.idOcorrencia === '') {
-      throw badRequest('Requisição inválida: um problema precisa do campo "idOcorrencia".');
-    }
-  } else if (name === 'savedelivery' && typeof body.receiverName !== 'string') {
+/** A problem names its reason: the schema cannot say that the member is required only then. */
+function requireReason(body: ClosingBody): void {
+  if (isYes(body.hasProblem) && body.idOcorrencia === undefined) {
+    throw badRequest('Requisição inválida: um problema precisa do campo "idOcorrencia".');
+  }
+}
+
+function requireReceiver(body: BodyOf<'savedelivery'>): void {
+  requireReason(body);
+  if (!isYes(body.hasProblem) && typeof body.receiverName !== 'string') {
     throw badRequest('Requisição inválida: falta o campo "receiverName".');
   }
 }
 
-function save(name: string, apply: Apply): Operation {
-  return (ctx: ServerContext, principal: Principal, body: Body): ServiceResult => {
-    checkBody(name, body);
-    const guid = String(body.guid);
-    const itemId = Number(body.itemId);
+/** A refusal of a save that the vehicle or the session is not ready for; undefined lets it through. */
+type Refusal<N extends SaveName> = (
+  vehicle: VehicleRow,
+  body: BodyOf<N>,
+  principal: Principal,
+) => ServiceResult | undefined;
+
+/**
+ * A delivery needs a pickup before it: from a PIN session, which stands for the pickup only, or
+ * of a vehicle never picked up (which would otherwise go straight to delivered). The item waits
+ * in the outbox with this message; a delivery that only arrived before its pickup goes through
+ * once the pickup has.
+ */
+const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
+  if (isYes(body.hasProblem)) return undefined;
+  if (principal.kind === 'pin') {
+    return { resultCode: 3, resultMessage: 'Com o PIN da coleta não se registra a entrega.' };
+  }
+  if (vehicle.pickup_status_id !== 5 && vehicle.pickup_status_id !== 6) {
+    return { resultCode: 5, resultMessage: 'Entrega recusada: o veículo ainda não foi coletado.' };
+  }
+  return undefined;
+};
+
+function save<N extends SaveName>(
+  name: N,
+  apply: Apply<N>,
+  { check, refuse }: { check?: (body: BodyOf<N>) => void; refuse?: Refusal<N> } = {},
+): Operation<BodyOf<N>> {
+  return (ctx: ServerContext, principal: Principal, body: BodyOf<N>): ServiceResult => {
+    check?.(body);
+    const guid = body.guid;
+    const itemId = body.itemId;
     const digest = createHash('sha256')
       .update(`${name}\n${canonicalJson(body)}`)
       .digest('hex');
     return ctx.store.transaction(() => {
-      const vehicle = vehicleFor(ctx, principal, body as unknown as VehicleKey);
+      const vehicle = vehicleFor(ctx, principal, body);
       if (!vehicle) return VEHICLE_NOT_FOUND;
       const previous = ctx.store.appliedSaveResult(guid, itemId, digest);
       if (previous) return JSON.parse(previous) as ServiceResult;
+      // Not remembered: once the vehicle is ready, the same item is applied.
+      const refusal = refuse?.(vehicle, body, principal);
+      if (refusal) return refusal;
       apply(ctx, vehicle, body);
       const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
       ctx.store.recordAppliedSave(guid, itemId, digest, name, JSON.stringify(result));
@@ -133,9 +171,9 @@ function save(name: string, apply: Apply): Operation {
   };
 }
 
-export const SAVES: Record<string, Operation> = {
+export const SAVES = {
   savestartpickup: save('savestartpickup', startPickup),
-  savepickup: save('savepickup', pickup),
-  savedelivery: save('savedelivery', delivery),
+  savepickup: save('savepickup', pickup, { check: requireReason }),
+  savedelivery: save('savedelivery', delivery, { check: requireReceiver, refuse: deliveryRefusal }),
   saveimage: save('saveimage', image),
 };

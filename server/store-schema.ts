@@ -1,0 +1,191 @@
+/**
+ * The database's schema: plain, portable SQL (no SQLite-only column types or clauses), so that a
+ * server database can take the file's place. Opening a database creates the tables and indexes
+ * that are missing; there are no versions to migrate between yet, so an existing file is used as
+ * it is.
+ */
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+
+/** The database file inside the data folder. */
+export const DATABASE_FILE = 'tarvik-driver.sqlite';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('driver', 'receiver')),
+  password_hash TEXT NOT NULL,
+  password_changed_at TEXT
+);
+CREATE TABLE IF NOT EXISTS pickup_statuses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS transport_categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS checklist_templates (
+  id INTEGER PRIMARY KEY,
+  categories TEXT NOT NULL,
+  checklist TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS picture_configs (
+  id INTEGER PRIMARY KEY,
+  categories TEXT NOT NULL,
+  total_normal INTEGER NOT NULL,
+  especific TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS problem_reasons (
+  id INTEGER PRIMARY KEY,
+  label TEXT NOT NULL,
+  need_picture INTEGER NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  vehicle_id INTEGER PRIMARY KEY,
+  entity_id INTEGER NOT NULL,
+  request_type INTEGER NOT NULL,
+  driver_id INTEGER REFERENCES users (id),
+  transport_category INTEGER NOT NULL REFERENCES transport_categories (id),
+  pickup_status_id INTEGER NOT NULL REFERENCES pickup_statuses (id),
+  pickup_started INTEGER NOT NULL DEFAULT 0,
+  pickup_started_at TEXT,
+  pickup_pin TEXT NOT NULL UNIQUE,
+  license_plate TEXT NOT NULL,
+  vin TEXT NOT NULL,
+  model_year INTEGER NOT NULL,
+  make TEXT NOT NULL,
+  model TEXT NOT NULL,
+  category TEXT NOT NULL,
+  removal_location TEXT NOT NULL,
+  street_name TEXT NOT NULL,
+  street_number TEXT NOT NULL,
+  neighborhood TEXT NOT NULL,
+  state TEXT NOT NULL,
+  city TEXT NOT NULL,
+  zip_code TEXT NOT NULL,
+  area_code TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  yard TEXT NOT NULL,
+  yard_street_name TEXT NOT NULL,
+  yard_street_number TEXT NOT NULL,
+  yard_neighborhood TEXT NOT NULL,
+  yard_state TEXT NOT NULL,
+  yard_zip_code TEXT NOT NULL,
+  yard_area_code TEXT NOT NULL,
+  yard_phone_number TEXT NOT NULL,
+  checklist TEXT,
+  delivered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS vehicles_by_driver ON vehicles (driver_id, pickup_status_id);
+CREATE TABLE IF NOT EXISTS pickups (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
+  entry_date TEXT NOT NULL,
+  workshop_name TEXT,
+  driver_name TEXT,
+  driver_plate TEXT,
+  observation TEXT,
+  pin_used INTEGER NOT NULL,
+  checklist TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deliveries (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
+  entry_date TEXT NOT NULL,
+  receiver_name TEXT NOT NULL,
+  receiver_id INTEGER NOT NULL,
+  has_divergences INTEGER NOT NULL,
+  observation TEXT,
+  pin_used INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS problems (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
+  stage TEXT NOT NULL CHECK (stage IN ('pickup', 'delivery')),
+  reason_id TEXT NOT NULL,
+  observation TEXT,
+  entry_date TEXT NOT NULL,
+  pin_used INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pictures (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
+  problem_id INTEGER REFERENCES problems (id),
+  picture_type TEXT NOT NULL,
+  signature_type TEXT,
+  name TEXT,
+  plate TEXT,
+  image_number INTEGER,
+  image TEXT NOT NULL,
+  capture_date TEXT,
+  latitude REAL,
+  longitude REAL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pictures_by_vehicle ON pictures (vehicle_id);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  secret_digest TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('driver', 'receiver', 'pin')),
+  user_id INTEGER REFERENCES users (id),
+  vehicle_id INTEGER REFERENCES vehicles (vehicle_id),
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS applied_saves (
+  guid TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  body_digest TEXT NOT NULL,
+  operation TEXT NOT NULL,
+  result TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (guid, item_id, body_digest)
+);
+`;
+
+/** How hard a commit is pushed to disk; NORMAL only to measure what FULL costs. */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+/** Opens (creating when missing) the database file with the connection settings the store relies on. */
+export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Database.Database {
+  keepPrivate(file);
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  // A save answered resultCode 0 is deleted from the phone, so its commit must survive a power
+  // cut; under WAL, NORMAL may lose the last commits. This build opens WAL files with NORMAL.
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/**
+ * The file holds password hashes, session digests and pictures: readable by its owner only.
+ * SQLite gives its journal files the mode of the database file; ones left by an older start are
+ * put right too.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) {
+    try {
+      closeSync(openSync(file, 'wx', 0o600));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
