@@ -3,8 +3,23 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import wc from 'eslint-plugin-wc';
 
+/** Forbids imports of the named `src/` folders from the files matched. */
+function restrictImports(files, folders, message) {
+  return {
+    files: [files],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]), message }] },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-server/', 'data/', 'test-results/', 'playwright-report/', 'dist-bench/'] },
+  {
+    ignores: ['node_modules/', 'dist/', 'dist-server/', 'data/', 'test-results/', 'playwright-report/', 'dist-bench/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -34,6 +49,39 @@ export default tseslint.config(
       'no-console': ['warn', { allow: ['info', 'warn', 'error'] }],
     },
   },
+  {
+    // Promises that nobody awaits or that land where a plain callback is expected lose errors.
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // Imports flow one way: app -> screens, net, platform, common, model; nothing flows back.
+  restrictImports(
+    'src/screens/**/*.ts',
+    ['app', 'net'],
+    'Screens raise events; the app and the network are not theirs.',
+  ),
+  restrictImports('src/net/**/*.ts', ['app', 'screens'], 'The network layer knows nothing of the app or its screens.'),
+  restrictImports(
+    'src/common/**/*.ts',
+    ['app', 'net', 'screens', 'platform', 'model', 'img', 'office'],
+    'The library ships alone: it imports only itself and lit.',
+  ),
+  restrictImports(
+    'src/model/**/*.ts',
+    ['app', 'net', 'screens', 'platform', 'common', 'img', 'office'],
+    'Records import only records.',
+  ),
+  restrictImports(
+    'src/platform/**/*.ts',
+    ['app', 'net', 'screens', 'office'],
+    'The platform layer serves everyone and imports none of them.',
+  ),
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],

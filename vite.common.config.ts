@@ -1,13 +1,62 @@
-import { defineConfig } from 'vite';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, posix, sep } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import * as analyzer from '@custom-elements-manifest/analyzer';
+import type { Plugin as AnalyzerPlugin } from '@custom-elements-manifest/analyzer';
+
+const LIBRARY = 'src/common';
+/** The library's own modules: its tests and their helpers are not part of what it ships. */
+const isLibraryModule = (path: string) => path.endsWith('.ts') && !path.endsWith('.test.ts') && path !== 'testing.ts';
+
+// The analyzer's types cover its plugin API only; `create` and its TypeScript are what its command
+// line runs.
+const { create, ts } = analyzer as unknown as {
+  create(options: { modules: unknown[]; plugins: AnalyzerPlugin[] }): unknown;
+  ts: typeof import('typescript');
+};
+
+/**
+ * The Custom Elements Manifest of the library, written beside its script. The analyzer is driven
+ * as its command line does with `--litelement`, but here, because the command line also writes
+ * the manifest's path into package.json.
+ */
+function customElementsManifest(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'veltra-custom-elements-manifest',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle() {
+      const lit = '@custom-elements-manifest/analyzer/src/features/framework-plugins/lit/lit.js';
+      const { litPlugin } = (await import(lit)) as { litPlugin(): AnalyzerPlugin[] };
+      // Paths in the manifest are the modules' paths in the repository, as the command line writes them.
+      const files = readdirSync(join(root, LIBRARY), { recursive: true, encoding: 'utf8' })
+        .filter(isLibraryModule)
+        .map((file) => posix.join(LIBRARY, file.split(sep).join('/')))
+        .sort();
+      const modules = files.map((file) =>
+        ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.ES2015, true),
+      );
+      const manifest = create({ modules, plugins: litPlugin() });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'custom-elements.json',
+        source: `${JSON.stringify(manifest, null, 2)}\n`,
+      });
+    },
+  };
+}
 
 // The shared component library as a script of its own, so a host page can load it alone.
 export default defineConfig({
   publicDir: false,
+  plugins: [customElementsManifest()],
   build: {
     outDir: 'dist/common',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: 'hidden',
     lib: {
       entry: 'src/common/index.ts',
       formats: ['es'],

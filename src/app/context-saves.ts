@@ -6,8 +6,13 @@
  * Each save takes its snapshot when it is issued: the top-level fields as they are now, and its
  * own copies of the token pair and `userInfo` (the pair is emptied in place at sign-out, and
  * sealing must never see it half-changed).
+ *
+ * A failed save is shown to the driver once per run of failures: when sealing or the store fails
+ * once it usually fails at every save point after, and one message says it. The next save point
+ * simply tries again; a success ends the run.
  */
-import { log } from '../platform';
+import { log, shell } from '../platform';
+import { ContextSaveError, SAVE_ERROR } from './context-storage';
 import type { DriverContext } from './driver-context';
 
 export interface ContextStore {
@@ -24,26 +29,43 @@ export function snapshotForSave(context: DriverContext): DriverContext {
 
 export class ContextSaves {
   private tail: Promise<void> = Promise.resolve();
+  /** The driver has been told of the failures since the last save that went through. */
+  private failureShown = false;
 
   constructor(
     private readonly current: () => DriverContext,
     private readonly store: ContextStore,
+    private readonly alert: (message: string) => void = (message) => shell().alert(message),
   ) {}
 
   /** Issues a save of the current context; settles when that save has ended, well or not. */
   save(): Promise<void> {
     const snapshot = snapshotForSave(this.current());
-    this.tail = this.tail.then(() =>
-      this.store.saveContext(snapshot).then(
-        () => log('saveContext'),
-        (error: unknown) => log('saveContext-error', error),
-      ),
-    );
+    this.tail = this.tail
+      .then(() => this.store.saveContext(snapshot))
+      .then(
+        () => this.saved(),
+        (error: unknown) => this.failed(error),
+      )
+      // Whatever went wrong here, the saves issued after this one still run.
+      .catch((error: unknown) => log('saveContext-error', error));
     return this.tail;
   }
 
   /** Settles once every save issued so far has ended. */
   idle(): Promise<void> {
     return this.tail;
+  }
+
+  private saved(): void {
+    this.failureShown = false;
+    log('saveContext');
+  }
+
+  private failed(error: unknown): void {
+    log('saveContext-error', error);
+    if (this.failureShown) return;
+    this.failureShown = true;
+    this.alert(error instanceof ContextSaveError ? error.alertText : SAVE_ERROR);
   }
 }

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
+import { ContextSaves } from './context-saves';
 import { ContextStorage } from './context-storage';
 import { createDriverContext, type DriverContext } from './driver-context';
 import { Screen } from './screen';
+import { deleteDatabase as deleteDb } from '../platform/idb';
 
-function deleteDb(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-    // blocked only means a connection is still closing; the delete goes on once it has
-  });
-}
 
 function rawRecords(): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
@@ -84,6 +78,7 @@ describe('ContextStorage', () => {
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     setLogSink(previousSink);
   });
 
@@ -169,12 +164,17 @@ describe('ContextStorage', () => {
     expect((await ContextStorage.getContext())!.currentScreen).toBe(Screen.VehiclePictures);
   });
 
-  it('drops a context whose token key is gone and says why in the log', async () => {
-    await ContextStorage.saveContext(signedInContext());
+  it('keeps the context and its installation identifier when the token key is gone, dropping only the tokens', async () => {
+    const context = signedInContext();
+    await ContextStorage.saveContext(context);
     await deleteDb('DriverKeys');
     resetVaultCache();
 
-    expect(await ContextStorage.getContext()).toBeUndefined();
+    expect(await ContextStorage.getContext()).toEqual({
+      ...context,
+      httpRequesterContext: { accessToken: '', refreshToken: '' },
+      userInfo: { ...context.userInfo, accessToken: '', refreshToken: '' },
+    });
     expect(lines.map(([tag]) => tag)).toContain('getContext-tokens-unreadable');
     expect(shell.alerts).toEqual([]);
   });
@@ -193,5 +193,77 @@ describe('ContextStorage', () => {
     expect(shell.alerts).toHaveLength(1);
     expect(shell.alerts[0]).toContain('VersionError');
     expect(lines.map(([tag]) => tag)).toContain('erro ao abrir/criar o banco');
+  });
+
+  describe('saves through ContextSaves', () => {
+    const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
+
+    const quotaOnAdd = () => {
+      vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      });
+    };
+
+    it.each<{ what: string; breakSave: () => void }>([
+      { what: 'the write fails on quota', breakSave: quotaOnAdd },
+      {
+        what: 'sealing fails',
+        breakSave: () => {
+          vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValue(
+            new DOMException('no secure context', 'NotSupportedError'),
+          );
+        },
+      },
+      {
+        what: 'the clear fails',
+        breakSave: () => {
+          const clear = IDBObjectStore.prototype.clear;
+          vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(function (this: IDBObjectStore) {
+            const request = clear.call(this);
+            this.transaction.abort();
+            return request;
+          });
+        },
+      },
+    ])(
+      'shows a failed save once per run of failures when $what, and tries again at each save point',
+      async ({ breakSave }) => {
+        let context = signedInContext();
+        const saves = new ContextSaves(() => context, ContextStorage);
+        await saves.save();
+
+        breakSave();
+        context = { ...context, currentScreen: Screen.Problem };
+        await saves.save();
+        await saves.save();
+        expect(shell.alerts).toEqual([SAVE_ERROR]);
+        expect((await ContextStorage.getContext())!.currentScreen).toBe(Screen.VehiclePictures);
+
+        vi.restoreAllMocks();
+        await saves.save();
+        expect((await ContextStorage.getContext())!.currentScreen).toBe(Screen.Problem);
+
+        // A success ends the run: the next failure is shown again.
+        quotaOnAdd();
+        await saves.save();
+        expect(shell.alerts).toEqual([SAVE_ERROR, SAVE_ERROR]);
+        expect(lines.filter(([tag]) => tag === 'saveContext-error')).toHaveLength(3);
+      },
+    );
+
+    it('shows a database that cannot be opened once per run of failed saves, with its error code', async () => {
+      const saves = new ContextSaves(() => signedInContext(), ContextStorage);
+      await new Promise<void>((resolve) => {
+        const open = indexedDB.open(ContextStorage.dbName, 9);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+      });
+      await saves.save();
+      await saves.save();
+      expect(shell.alerts).toHaveLength(1);
+      expect(shell.alerts[0]).toContain('VersionError');
+    });
   });
 });

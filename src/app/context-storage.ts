@@ -13,8 +13,10 @@ import type { DriverContext } from './driver-context';
 
 const READ_ERROR =
   'Ocorreu um erro durante a inicialização do aplicativo. Por favor, entre em contato com o suporte da Tarvik. \n\nCodigo erro: 005.';
-const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
+export const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
 const OPEN_ERROR_LOG = 'erro ao abrir/criar o banco';
+
+const openErrorText = (code: string) => `Erro ao abrir o banco de dados do aplicativo. \n\nCódigo: ${code}`;
 
 /** The stored record. */
 interface ContextRecord {
@@ -24,6 +26,19 @@ interface ContextRecord {
 
 /** A read that failed after the driver was told so. */
 export class ContextReadError extends Error {}
+
+/**
+ * A save that failed, with the text the driver is to be shown. The store shows nothing for a
+ * save: saves recur at every pause, and only their caller knows whether this failure is news.
+ */
+export class ContextSaveError extends Error {
+  constructor(
+    readonly alertText: string,
+    readonly reason: unknown,
+  ) {
+    super(`${alertText} (${errorName(reason)})`);
+  }
+}
 
 function errorName(error: unknown): string {
   return error instanceof DOMException || error instanceof Error ? error.name : String(error);
@@ -38,12 +53,37 @@ async function sealContext(context: DriverContext): Promise<DriverContext> {
   };
 }
 
+/** The pair or record with its token values emptied, the rest as it is. */
+function withoutTokens<T extends { accessToken?: unknown; refreshToken?: unknown }>(pair: T): T {
+  const copy = { ...pair };
+  if ('accessToken' in copy) copy.accessToken = '';
+  if ('refreshToken' in copy) copy.refreshToken = '';
+  return copy;
+}
+
 async function unsealContext(context: DriverContext): Promise<DriverContext> {
   return {
     ...context,
     httpRequesterContext: await unsealTokens(context.httpRequesterContext),
     userInfo: await unsealTokens(context.userInfo ?? {}),
   };
+}
+
+/** Opens the database; the caller decides what the driver is told of a failure. */
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(ContextStorage.dbName, ContextStorage.dbVersion);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
+      db.createObjectStore(ContextStorage.storageName, { keyPath: 'name' });
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => {
+      log(OPEN_ERROR_LOG, request.error);
+      reject(request.error ?? new Error(OPEN_ERROR_LOG));
+    };
+  });
 }
 
 export class ContextStorage {
@@ -53,28 +93,21 @@ export class ContextStorage {
   static readonly objectName = 'DriverAppContext';
 
   /** Opens the database; a missing or older one is rebuilt empty, dropping what it held. */
-  static open(): Promise<IDBDatabase> {
-    return new Promise((resolve, reject) => {
-      const request = indexedDB.open(ContextStorage.dbName, ContextStorage.dbVersion);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        for (const name of Array.from(db.objectStoreNames)) db.deleteObjectStore(name);
-        db.createObjectStore(ContextStorage.storageName, { keyPath: 'name' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => {
-        const code = errorName(request.error);
-        shell().alert(`Erro ao abrir o banco de dados do aplicativo. \n\nCódigo: ${code}`);
-        log(OPEN_ERROR_LOG, request.error);
-        reject(request.error ?? new Error(OPEN_ERROR_LOG));
-      };
-    });
+  static async open(): Promise<IDBDatabase> {
+    try {
+      return await openDatabase();
+    } catch (error) {
+      shell().alert(openErrorText(errorName(error)));
+      throw error;
+    }
   }
 
   /**
-   * The saved context, or none when nothing is saved. A context whose tokens can no longer be
-   * opened (the key database was deleted) counts as none: it cannot be used, and the driver
-   * signs in again. A failed read is shown to the driver and rejects.
+   * The saved context, or none when nothing is saved. When its tokens can no longer be opened
+   * (the key database was lost) only the tokens are dropped: the pickup in progress and the
+   * installation identifier stay, and the driver signs in again. A new identifier would have
+   * the services apply a second time an item they accepted but the outbox still holds.
+   * A failed read is shown to the driver and rejects.
    */
   static async getContext(): Promise<DriverContext | undefined> {
     const db = await ContextStorage.open();
@@ -104,25 +137,40 @@ export class ContextStorage {
       return await unsealContext(stored);
     } catch (error) {
       if (!(error instanceof VaultError)) throw error;
-      log('getContext-tokens-unreadable', `saved context dropped: ${error.message}`);
-      return undefined;
+      log('getContext-tokens-unreadable', `tokens dropped, the driver signs in again: ${error.message}`);
+      return {
+        ...stored,
+        httpRequesterContext: withoutTokens(stored.httpRequesterContext),
+        userInfo: withoutTokens(stored.userInfo ?? {}),
+      };
     }
   }
 
   /**
    * Replaces the record: clear and add in one read-write transaction, so a failed add keeps the
    * previous record. `onSaved` is called once the add is issued; the promise settles when the
-   * transaction has ended.
+   * transaction has ended. Every failure rejects with a `ContextSaveError`; nothing is shown.
    */
   static async saveContext(context: DriverContext, onSaved?: () => void): Promise<void> {
-    const record: ContextRecord = { name: ContextStorage.objectName, currentContext: await sealContext(context) };
-    const db = await ContextStorage.open();
+    let record: ContextRecord;
+    try {
+      record = { name: ContextStorage.objectName, currentContext: await sealContext(context) };
+    } catch (error) {
+      throw new ContextSaveError(SAVE_ERROR, error);
+    }
+    let db: IDBDatabase;
+    try {
+      db = await openDatabase();
+    } catch (error) {
+      throw new ContextSaveError(openErrorText(errorName(error)), error);
+    }
     await new Promise<void>((resolve, reject) => {
+      const failed = (error: unknown) => reject(new ContextSaveError(SAVE_ERROR, error));
       try {
         const tx = db.transaction(ContextStorage.storageName, 'readwrite');
         const store = tx.objectStore(ContextStorage.storageName);
         tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new Error('saveContext aborted'));
+        tx.onabort = () => failed(tx.error ?? new DOMException('saveContext aborted', 'AbortError'));
         const clear = store.clear();
         clear.onsuccess = () => {
           try {
@@ -130,21 +178,20 @@ export class ContextStorage {
           } catch (error) {
             tx.abort();
             db.close();
-            reject(error);
+            failed(error);
             return;
           }
           db.close();
           onSaved?.();
         };
         clear.onerror = () => {
-          shell().alert(SAVE_ERROR);
           log(SAVE_ERROR, clear.error);
           db.close();
-          reject(clear.error ?? new Error(SAVE_ERROR));
+          failed(clear.error);
         };
       } catch (error) {
         db.close();
-        reject(error);
+        failed(error);
       }
     });
   }

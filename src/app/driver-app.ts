@@ -2,38 +2,48 @@
  * The root of the driver app. It owns the driver context, the upload queue, the overlay state
  * and the timers, shows one screen at a time below the main header with its modal above both,
  * and wires every event it handles: the app-wide ones in `connectedCallback`, those of the
- * elements it places in its template. The work itself lives in small modules by concern:
- * `navigation` (screen set-up, back button, overlays), `lifecycle` (start-up, connectivity,
- * version check, pause, timers), `online` (the services), `saves` (the outbox) and `permissions`;
- * the handlers are in `event-handlers`.
+ * elements it places in its template. The work lives in small modules by concern, each seeing
+ * this element through a host interface of its own: `navigation` (screen set-up, back button),
+ * `lifecycle` (start-up, version check, pause, timers), `configurations`, `online` (the
+ * services), `saves` (the outbox), `permissions` and the modal's `overlay` steps. Flow goes one
+ * way: this element calls the modules and joins their outcomes; no module calls a sibling.
  *
  * It does not own the tokens' renewal (the HTTP requester does; both hold the same pair) nor
  * anything a screen keeps while it is shown.
  */
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
+import { appTarget, fire, on } from '../common/events';
+import { shell } from '../platform';
+import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { Uploader } from '../net/uploader';
+import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
 import { ContextStorage } from './context-storage';
-import { createDriverContext, type DriverContext } from './driver-context';
-import { AppEventHandlers } from './event-handlers';
-import type { AppHost, Timer } from './host';
-import { Lifecycle } from './lifecycle';
-import { Navigation } from './navigation';
-import { OnlineOperations } from './online-operations';
-import type { Permissions } from './permissions';
-import { Saves } from './saves';
-import { Screen } from './screen';
+import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
+import { AppEventHandlers, type HandlersHost, type LoginSuccess } from './event-handlers';
+import { Lifecycle, type LifecycleHost } from './lifecycle';
+import { Navigation, type NavigationHost } from './navigation';
+import { OnlineOperations, type OnlineHost, type VehicleListHandler } from './online-operations';
+import * as overlay from './overlay';
+import { Permissions } from './permissions';
+import { Saves, type SaveHost } from './saves';
+import { LoginType, Screen } from './screen';
 
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
 import '../screens/vehicle-list';
 
+export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
+
 @customElement('veltra-driver-app')
-export class DriverApp extends LitElement implements AppHost {
+export class DriverApp
+  extends LitElement
+  implements NavigationHost, LifecycleHost, ConfigurationsHost, OnlineHost, SaveHost, HandlersHost
+{
   static override styles = css`
     :host {
       position: relative;
@@ -82,51 +92,72 @@ export class DriverApp extends LitElement implements AppHost {
   /** Version text of this build, set by the page. */
   @property() appVersion = '';
 
+  /**
+   * The working state. Changed in place by the modules (Lit cannot see that, so they call
+   * `drawContext`), and replaced whole by a restore.
+   */
   context: DriverContext = createDriverContext();
-  currentAppVersion = '';
-  blockUntilUpdate = false;
-  hasConnection = false;
-  readonly uploader = new Uploader();
-  statusUploader: Partial<UploaderStatus> = {};
-  countItemUpload = 0;
-
-  refGetCheckConnectionInterval: Timer | undefined;
-  refGetVehicleListInterval: Timer | undefined;
-  refCountInterval: Timer | undefined;
-  refVersionTimeout: Timer | undefined;
-  refGetConfigsInterval: Timer | undefined;
+  @state() hasConnection = false;
+  @state() statusUploader: Partial<UploaderStatus> = {};
+  /** Drawn only by a menu opened after it changed. */
+  @state() countItemUpload = 0;
+  @state() overlay: overlay.Overlay = overlay.CLOSED;
+  @state() typedFilter = '';
+  /** The outbox records last read. Plain: the 2-minute refresh stores them without a redraw. */
+  uploadItemsList: UploadItem[] = [];
+  /** Read by the detail's set-up, which draws. */
+  uploadItemSelected: UploadItem | undefined;
+  /** Taken at app ready. */
   permissions: Permissions | undefined;
 
-  showModal = false;
-  showMenu = false;
-  showPassword = false;
-  showLoading = false;
-  showModalButton = true;
-  componentFunctionRender: TemplateResult | undefined;
-
-  uploadItemsList: UploadItem[] = [];
-  uploadItemSelected: UploadItem | undefined;
-  typedFilter = '';
-
-  readonly saves: Saves = new Saves(this);
-  readonly online: OnlineOperations = new OnlineOperations(this);
-  readonly navigation: Navigation = new Navigation(this);
-  readonly lifecycle: Lifecycle = new Lifecycle(this);
-  readonly handlers: AppEventHandlers = new AppEventHandlers(this);
+  readonly uploader = new Uploader();
   readonly contextSaves: ContextSaves = new ContextSaves(() => this.context, ContextStorage);
+  readonly saves: Saves = new Saves(this);
+  readonly configurations: Configurations = new Configurations(this, appTarget());
+  readonly online: OnlineOperations = new OnlineOperations(this, this.uploader, appTarget());
+  readonly lifecycle: Lifecycle = new Lifecycle(this, this.uploader, ContextStorage);
+  readonly navigation: Navigation = new Navigation(this);
+  readonly handlers: AppEventHandlers = new AppEventHandlers(this);
 
-  get eventSource(): EventTarget {
-    return this;
+  get blockUntilUpdate(): boolean {
+    return this.lifecycle.blockUntilUpdate;
   }
 
-  // --- operations called from outside (start-up script, later modules) ------------------------
+  // --- operations called from outside (start-up script, handlers) ----------------------------
+
+  /** Reads the saved context and comes back where the driver was, or opens the login screen. */
+  async onAppReady(): Promise<void> {
+    this.permissions = new Permissions(shell);
+    const saved = await this.lifecycle.readSavedContext();
+    if (saved) this.restoreContext(saved);
+    else this.setupComponent(Screen.Login);
+    this.lifecycle.getUserGuid();
+    this.lifecycle.countItemsToUpload(true);
+    // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
+    void this.uploader.readKeys();
+  }
+
+  restoreContext(saved: DriverContext): void {
+    this.context = saved;
+    if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
+    this.configurations.getConfigurations(false);
+    fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
+  }
 
   connectionChanged(connected: boolean): void {
-    this.lifecycle.connectionChanged(connected);
+    this.hasConnection = connected;
+    this.uploadController(connected);
+    if (connected) {
+      this.lifecycle.verifyAppVersion();
+      this.configurations.getConfigurations(this.context.needUpdateConfigs);
+    }
+    // An open menu shows the new connectivity; the header shows it at once in any case.
+    this.overlay = overlay.refreshMenu(this.overlay, this.menuValues());
   }
 
-  onAppReady(): Promise<void> {
-    return this.lifecycle.onAppReady();
+  uploadController(run: boolean): void {
+    if (run) this.uploader.start();
+    else this.uploader.stop();
   }
 
   onPause(): Promise<void> {
@@ -137,7 +168,12 @@ export class DriverApp extends LitElement implements AppHost {
     this.lifecycle.onResume();
   }
 
+  /** The phone's back button and the header's. The modal, whatever it holds, goes first. */
   handleBackButton(_notice?: unknown): void {
+    if (this.overlay.showModal) {
+      this.overlay = overlay.CLOSED;
+      return;
+    }
     this.navigation.handleBackButton();
   }
 
@@ -145,36 +181,95 @@ export class DriverApp extends LitElement implements AppHost {
     this.navigation.setupComponent(screen);
   }
 
+  /** Issues a save of the context; settles when it has ended. */
   saveContext(): Promise<void> {
     return this.contextSaves.save();
   }
 
+  /** The context was changed in place: draw it. */
+  drawContext(): void {
+    this.requestUpdate();
+  }
+
+  updateStatusUploader(status: UploaderStatus): void {
+    this.statusUploader = status;
+  }
+
+  /** A CheckConnection now: its stamp and version, when accepted, land where they belong. */
+  checkConnection(): void {
+    this.online.getCheckConnection((detail) => {
+      this.configurations.stampAnnounced(detail.lastUpdateConfig ?? '');
+      this.lifecycle.versionAnnounced(detail.version);
+    });
+  }
+
+  handleLoginSuccess({ loginType, userInfo }: LoginSuccess): void {
+    const context = this.context;
+    context.isLogged = true;
+    context.userInfo = { ...userInfo, loginType };
+    this.configurations.getConfigurations(true);
+    if (this.navigation.verifyLoginType() === LoginType.Credentials) {
+      this.setupComponent(Screen.VehicleList);
+      return;
+    }
+    const { vehicleId, entityId, requestType } = context.userInfo;
+    this.online.getVehicleDetail(
+      { vehicleId, entityId, requestType },
+      (vehicle: VehicleRecord) => {
+        this.context.vehicleSelected = vehicle;
+        selectForVehicle(this.context);
+        this.setupComponent(Screen.VehicleDetail);
+      },
+      (failure: unknown) => {
+        shell().alert(PICKUP_DETAIL_ERROR);
+        log('getVehicleDetail-error', failure);
+        // Without its vehicle a PIN session is of no use: sign out, so that nothing runs for it.
+        this.setupComponent(Screen.Login);
+      },
+    );
+  }
+
+  // --- the modal -----------------------------------------------------------------------------
+
+  menuValues(): overlay.MenuValues {
+    return {
+      userInfo: this.context.userInfo,
+      itemsUpload: this.countItemUpload,
+      appVersion: this.appVersion,
+      isLogged: this.context.isLogged,
+      hasConnection: this.hasConnection,
+    };
+  }
+
   // --- lifecycle of the element --------------------------------------------------------------
 
-  /** The app-wide events: raised on the window, or bubbling up to it from any element. */
-  private readonly appWideEvents: [keyof WindowEventMap, (event: CustomEvent) => void][] = [
-    ['veltra-driver-http-requester-renew-context', this.handlers.httpContextChange],
-    ['veltra-driver-show-loading', this.handlers.handleShowLoading],
-    ['veltra-driver-hidden-loading', this.handlers.handleHiddenLoading],
-    ['veltra-uploader-status-change', this.handlers.updateStatusUploader],
-    ['veltra-driver-receiver-auth-open', this.handlers.handleReceiverAuthOpen],
-    ['veltra-driver-receiver-auth-close', this.handlers.handleReceiverAuthClose],
-    ['veltra-driver-receiver-auth-login', this.handlers.handleReceiverAuthLogin],
-    ['veltra-driver-verify-location', this.handlers.handleVerifyLocation],
-    ['veltra-driver-verify-microphone', this.handlers.handleVerifyMicrophone],
-    ['veltra-driver-verify-permissions', this.handlers.handleVerifyPermissions],
-  ];
+  private stopListening: (() => void)[] = [];
 
   override connectedCallback(): void {
     super.connectedCallback();
-    for (const [name, handler] of this.appWideEvents) window.addEventListener(name, handler as EventListener);
+    const h = this.handlers;
+    const target = window;
+    // The app-wide events: raised on the window, or bubbling up to it from any element.
+    this.stopListening = [
+      on(target, 'veltra-driver-http-requester-renew-context', h.httpContextChange),
+      on(target, 'veltra-driver-show-loading', h.handleShowLoading),
+      on(target, 'veltra-driver-hidden-loading', h.handleHiddenLoading),
+      on(target, 'veltra-uploader-status-change', h.updateStatusUploader),
+      on(target, 'veltra-driver-receiver-auth-open', h.handleReceiverAuthOpen),
+      on(target, 'veltra-driver-receiver-auth-close', h.handleReceiverAuthClose),
+      on(target, 'veltra-driver-receiver-auth-login', h.handleReceiverAuthLogin),
+      on(target, 'veltra-driver-verify-location', h.handleVerifyLocation),
+      on(target, 'veltra-driver-verify-microphone', h.handleVerifyMicrophone),
+      on(target, 'veltra-driver-verify-permissions', h.handleVerifyPermissions),
+    ];
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const [name, handler] of this.appWideEvents) window.removeEventListener(name, handler as EventListener);
+    for (const stop of this.stopListening.splice(0)) stop();
     // The app never leaves the page in use; an element that does stops its timers with it.
     this.lifecycle.stopAll();
+    this.configurations.stopConfigsRetry();
   }
 
   protected override firstUpdated(): void {
@@ -186,17 +281,18 @@ export class DriverApp extends LitElement implements AppHost {
   override render() {
     const h = this.handlers;
     const context = this.context;
+    const modal = this.overlay;
     return html`
       ${
-        this.showModal
+        modal.showModal
           ? html`<veltra-driver-modal
-              .showButton=${this.showModalButton}
+              .showButton=${modal.showModalButton}
               @veltra-driver-close-modal=${h.handleCloseModal}
               @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
               @veltra-driver-menu-logout=${h.handleLogoutClick}
               @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
               @veltra-driver-password-change-confirm=${h.handlePasswordChange}
-              >${this.componentFunctionRender}</veltra-driver-modal
+              >${this.renderModalContent(modal.content)}</veltra-driver-modal
             >`
           : nothing
       }
@@ -216,6 +312,29 @@ export class DriverApp extends LitElement implements AppHost {
       ></veltra-driver-main-header>
       <main>${this.renderScreen()}</main>
     `;
+  }
+
+  private renderModalContent(content: overlay.ModalContent | undefined): TemplateResult | typeof nothing {
+    switch (content?.kind) {
+      case 'menu': {
+        const menu = content.menu;
+        return html`<veltra-driver-menu
+          .userInfo=${menu.userInfo}
+          .itemsUpload=${menu.itemsUpload}
+          .appVersion=${menu.appVersion}
+          .isLogged=${menu.isLogged}
+          .hasConnection=${menu.hasConnection}
+        ></veltra-driver-menu>`;
+      }
+      case 'password':
+        return html`<veltra-driver-password-change></veltra-driver-password-change>`;
+      case 'loading':
+        return html`<div class="loading-backdrop">
+          <div class="loading-panel" role="status"><b>${content.text}</b></div>
+        </div>`;
+      default:
+        return nothing;
+    }
   }
 
   private userType(): string {
@@ -337,6 +456,70 @@ export class DriverApp extends LitElement implements AppHost {
       };
     }
     return this.copies;
+  }
+
+  // --- what the modules ask of the element ----------------------------------------------------
+
+  checkVersion(): void {
+    this.lifecycle.verifyAppVersion();
+  }
+
+  loadVehicleList(handler: VehicleListHandler): void {
+    this.online.getVehicleList(handler);
+  }
+
+  refreshVehicleListEvery(run: boolean): void {
+    // A list that arrives after the element left the page starts no timer that nothing stops.
+    if (run && !this.isConnected) return;
+    this.lifecycle.getVehicleListAutomatically(run);
+  }
+
+  /** The 2-minute refresh: stored for the next draw, neither drawn nor saved. */
+  refreshVehicleList(): void {
+    this.online.getVehicleList((vehicles, items) => {
+      this.context.vehicleList = vehicles;
+      this.uploadItemsList = items ?? [];
+    });
+  }
+
+  readOutbox(onSuccess: (items: UploadItem[]) => void, onError: () => void): void {
+    this.uploader.getOutboxView(onSuccess, onError);
+  }
+
+  verifyLocation(callback: (granted: boolean) => void): void {
+    this.askPermission('verifyLocation', callback, (p) => p.verifyLocation(callback));
+  }
+
+  verifyMicrophone(callback: (granted: boolean) => void): void {
+    this.askPermission('verifyMicrophone', callback, (p) => p.verifyMicrophone(callback));
+  }
+
+  verifyPermissions(callback: (granted: boolean) => void): void {
+    this.askPermission('verifyPermissions', callback, (p) => p.verifyPermissions(callback));
+  }
+
+  /** The sign-out's part outside the context. */
+  endSession(): void {
+    this.lifecycle.getVehicleListAutomatically(false);
+    this.configurations.stopConfigsRetry();
+    this.uploadItemsList = [];
+    this.uploadItemSelected = undefined;
+    this.overlay = overlay.signedOut(this.overlay);
+    this.countItemUpload = 0;
+    this.typedFilter = '';
+  }
+
+  get eventSource(): EventTarget {
+    return this;
+  }
+
+  private askPermission(question: string, callback: (granted: boolean) => void, ask: (p: Permissions) => void): void {
+    if (this.permissions) {
+      ask(this.permissions);
+      return;
+    }
+    log(question, 'asked before app ready');
+    callback(false);
   }
 }
 

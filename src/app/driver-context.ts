@@ -149,6 +149,13 @@ export function setCategoryPictureConfig(context: DriverContext, category: unkno
 }
 
 /** One signature per type: replaced where it stands, else appended (workshop first, driver second). */
+/** The check-list and the picture configuration for the selected vehicle's transport category. */
+export function selectForVehicle(context: DriverContext): void {
+  const category = context.vehicleSelected.transportCategory;
+  context.checkList = setCheckList(context, category);
+  context.categoryPictureConfig = setCategoryPictureConfig(context, category);
+}
+
 export function addSignature(context: DriverContext, record: SignatureRecord): void {
   const at = context.signatures.findIndex((s) => s.signatureType === record.signatureType);
   if (at >= 0) context.signatures[at] = record;

@@ -1,30 +1,31 @@
 /**
  * Every event the app handles, in one place: the app-wide ones (registered on the window while
  * the app is attached) and those of the elements it places (wired in its template). Each handler
- * stops its event, updates the context, hands the work to the module that owns it and, where the
- * flow goes on, sets up the next screen.
+ * stops its event and hands it to the element's operation or the module that owns the work;
+ * where the flow goes on, it sets up the next screen. Handlers are typed by the event map, so a
+ * wire with the wrong detail does not compile.
  */
-import { log } from '../platform';
+import type { VeltraHandler } from '../common/events';
+import { log } from '../platform/log';
 import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
-import type { HttpRequesterContext } from '../model/requests';
-import { addSignature, mergePickupPicture, mergeProblemPicture } from './driver-context';
-import type { AppHost } from './host';
-import type { LoginSuccess } from './navigation';
-import type { PasswordChange, ReceiverAuthLogin } from './online-operations';
-import type { PermissionQuestion } from './permissions';
-import type { DeliveryDetail } from './saves';
+import type { LoginSuccessDetail } from '../screens/login';
+import {
+  addSignature,
+  mergePickupPicture,
+  mergeProblemPicture,
+  selectForVehicle,
+  type DriverContext,
+} from './driver-context';
+import type { Navigation } from './navigation';
+import type { OnlineOperations, PasswordChange } from './online-operations';
+import * as overlay from './overlay';
+import type { DeliveryDetail, Saves } from './saves';
 import { Screen } from './screen';
 
-declare global {
-  interface VeltraEventMap {
-    'veltra-driver-receiver-auth-open': null;
-    'veltra-driver-receiver-auth-close': null;
-    'veltra-driver-receiver-auth-login': ReceiverAuthLogin;
-  }
-}
+export type LoginSuccess = LoginSuccessDetail;
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
@@ -44,141 +45,193 @@ export interface ProblemConfirm {
   hasPicture: boolean | number;
 }
 
-type Handler<D = unknown> = (event: CustomEvent<D>) => void;
+// Events of the screens still to come; each moves next to its element when that lands.
+declare global {
+  interface VeltraEventMap {
+    'veltra-driver-receiver-auth-open': null;
+    'veltra-driver-receiver-auth-close': null;
+    'veltra-driver-menu-items-upload': null;
+    'veltra-driver-menu-logout': null;
+    'veltra-driver-menu-password-change': null;
+    'veltra-driver-password-change-confirm': PasswordChange;
+    'veltra-driver-vehicle-detail-start-pickup': string;
+    'veltra-driver-vehicle-detail-pickup-click': null;
+    'veltra-driver-vehicle-detail-pin-click': null;
+    'veltra-driver-vehicle-detail-problem-click': null;
+    'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
+    'veltra-driver-check-list-screen-button-pressed': { checkList: CheckListGroup[] };
+    'veltra-driver-vehicle-pictures-image-click': number;
+    'veltra-driver-vehicle-pictures-image-created': PictureEntry;
+    'veltra-driver-vehicle-pictures-input': string;
+    'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
+    'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
+    'veltra-driver-driver-verification-finished': DriverVerificationFinished;
+    'veltra-driver-problem-image-created': PictureEntry;
+    'veltra-driver-problem-input': string;
+    'veltra-driver-problem-confirm': ProblemConfirm;
+    'veltra-driver-upload-items-list-selected': UploadItem;
+    'veltra-driver-upload-item-detail-delete': number;
+  }
+}
+
+/** What the handlers use of the app element. */
+export interface HandlersHost {
+  readonly context: DriverContext;
+  overlay: overlay.Overlay;
+  typedFilter: string;
+  uploadItemSelected: UploadItem | undefined;
+  readonly navigation: Navigation;
+  readonly online: OnlineOperations;
+  readonly saves: Saves;
+  readonly uploader: { delete(itemId: number): void };
+  menuValues(): overlay.MenuValues;
+  handleBackButton(): void;
+  handleLoginSuccess(detail: LoginSuccess): void;
+  updateStatusUploader(status: UploaderStatus): void;
+  verifyLocation(callback: (granted: boolean) => void): void;
+  verifyMicrophone(callback: (granted: boolean) => void): void;
+  verifyPermissions(callback: (granted: boolean) => void): void;
+  setupComponent(screen: Screen): void;
+  drawContext(): void;
+  saveContext(): Promise<void>;
+}
+
+/** Wraps a handler so that its event travels no further. */
+function stopping<K extends keyof VeltraEventMap>(
+  body: (detail: VeltraEventMap[K], event: CustomEvent<VeltraEventMap[K]>) => void,
+): VeltraHandler<K> {
+  return (event) => {
+    event.stopPropagation();
+    body(event.detail, event);
+  };
+}
 
 export class AppEventHandlers {
-  constructor(private readonly host: AppHost) {}
+  constructor(private readonly host: HandlersHost) {}
 
-  private get nav() {
+  private get nav(): Navigation {
     return this.host.navigation;
-  }
-
-  /** Wraps a handler so that its event travels no further. */
-  private static stopping<D>(body: (detail: D, event: CustomEvent<D>) => void): Handler<D> {
-    return (event) => {
-      event.stopPropagation();
-      body(event.detail, event);
-    };
   }
 
   // --- app-wide ------------------------------------------------------------------------------
 
   /** The requester's own pair: from now on both hold the same object. Not saved at once. */
-  readonly httpContextChange = AppEventHandlers.stopping<HttpRequesterContext>((pair) => {
+  readonly httpContextChange = stopping<'veltra-driver-http-requester-renew-context'>((pair) => {
     this.host.context.httpRequesterContext = pair;
   });
 
-  readonly handleShowLoading = AppEventHandlers.stopping<string>((text) => this.nav.handleShowLoading(text));
+  readonly handleShowLoading = stopping<'veltra-driver-show-loading'>((text) => {
+    this.host.overlay = overlay.showLoading(this.host.overlay, text);
+  });
 
-  readonly handleHiddenLoading = AppEventHandlers.stopping<null>(() => this.nav.handleHiddenLoading());
+  readonly handleHiddenLoading = stopping<'veltra-driver-hidden-loading'>(() => {
+    this.host.overlay = overlay.hideLoading(this.host.overlay);
+  });
 
-  readonly updateStatusUploader = AppEventHandlers.stopping<UploaderStatus>((status) =>
-    this.host.lifecycle.updateStatusUploader(status),
+  readonly updateStatusUploader = stopping<'veltra-uploader-status-change'>((status) =>
+    this.host.updateStatusUploader(status),
   );
 
-  readonly handleReceiverAuthOpen = AppEventHandlers.stopping<null>(() => {
+  readonly handleReceiverAuthOpen = stopping<'veltra-driver-receiver-auth-open'>(() => {
     this.host.context.showBackButton = false;
     this.host.context.showMenuButton = false;
-    this.host.requestUpdate();
+    this.host.drawContext();
   });
 
-  readonly handleReceiverAuthClose = AppEventHandlers.stopping<null>(() => {
+  readonly handleReceiverAuthClose = stopping<'veltra-driver-receiver-auth-close'>(() => {
     this.host.context.showBackButton = true;
     this.host.context.showMenuButton = true;
-    this.host.requestUpdate();
+    this.host.drawContext();
   });
 
-  readonly handleReceiverAuthLogin = AppEventHandlers.stopping<ReceiverAuthLogin>((detail) =>
+  readonly handleReceiverAuthLogin = stopping<'veltra-driver-receiver-auth-login'>((detail) =>
     this.host.online.authTarvikUser(detail),
   );
 
-  readonly handleVerifyLocation = AppEventHandlers.stopping<PermissionQuestion>(({ callback }) =>
-    this.nav.verifyLocation(callback),
+  readonly handleVerifyLocation = stopping<'veltra-driver-verify-location'>(({ callback }) =>
+    this.host.verifyLocation(callback),
   );
 
-  readonly handleVerifyMicrophone = AppEventHandlers.stopping<PermissionQuestion>(({ callback }) => {
-    const permissions = this.host.permissions;
-    if (permissions) permissions.verifyMicrophone(callback);
-    else this.notReady('verifyMicrophone', callback);
-  });
+  readonly handleVerifyMicrophone = stopping<'veltra-driver-verify-microphone'>(({ callback }) =>
+    this.host.verifyMicrophone(callback),
+  );
 
-  readonly handleVerifyPermissions = AppEventHandlers.stopping<PermissionQuestion>(({ callback }) => {
-    const permissions = this.host.permissions;
-    if (permissions) permissions.verifyPermissions(callback);
-    else this.notReady('verifyPermissions', callback);
-  });
-
-  private notReady(question: string, callback: (allowed: boolean) => void): void {
-    log(question, 'asked before app ready');
-    callback(false);
-  }
+  readonly handleVerifyPermissions = stopping<'veltra-driver-verify-permissions'>(({ callback }) =>
+    this.host.verifyPermissions(callback),
+  );
 
   // --- main header and modal -----------------------------------------------------------------
 
-  readonly handleBackButton = AppEventHandlers.stopping<null>(() => this.nav.handleBackButton());
+  readonly handleBackButton = stopping<'veltra-driver-back-button'>(() => this.host.handleBackButton());
 
-  readonly handleFilterInput = AppEventHandlers.stopping<string>((text) => {
+  readonly handleFilterInput = stopping<'veltra-driver-input'>((text) => {
     this.host.typedFilter = text;
-    this.host.requestUpdate();
   });
 
-  readonly handleMenuButton = AppEventHandlers.stopping<null>(() => this.nav.handleMenuButton());
+  readonly handleMenuButton = stopping<'veltra-driver-menu-button'>(() => {
+    this.host.overlay = overlay.openMenu(this.host.menuValues());
+  });
 
-  readonly handleRefreshButton = AppEventHandlers.stopping<null>(() => this.nav.handleRefreshButton());
+  readonly handleRefreshButton = stopping<'veltra-driver-menu-refresh'>(() => this.nav.handleRefreshButton());
 
-  readonly handleCloseModal = AppEventHandlers.stopping<unknown>(() => this.nav.handleCloseModal());
+  readonly handleCloseModal = stopping<'veltra-driver-close-modal'>(() => {
+    this.host.overlay = overlay.closeModal(this.host.overlay);
+  });
 
   // --- login and vehicle screens -------------------------------------------------------------
 
-  readonly handleLoginSuccess = AppEventHandlers.stopping<LoginSuccess>((detail) =>
-    this.nav.handleLoginSuccess(detail),
+  readonly handleLoginSuccess = stopping<'veltra-driver-login-success'>((detail) =>
+    this.host.handleLoginSuccess(detail),
   );
 
-  readonly handleVehicleSelect = AppEventHandlers.stopping<{ vehicle: VehicleRecord }>(({ vehicle }) => {
+  readonly handleVehicleSelect = stopping<'veltra-driver-vehicle-selected'>(({ vehicle }) => {
     this.host.typedFilter = '';
-    this.host.context.vehicleSelected = vehicle;
+    this.host.context.vehicleSelected = vehicle as VehicleRecord;
     this.nav.setupComponent(Screen.VehicleDetail);
   });
 
-  readonly handleStartPickup = AppEventHandlers.stopping<string>((startDate) =>
-    this.host.saves.saveStartPickup(startDate),
-  );
+  readonly handleStartPickup = stopping<'veltra-driver-vehicle-detail-start-pickup'>((startDate) => {
+    void this.host.saves.saveStartPickup(startDate);
+  });
 
   /** "Realizar Coleta": a fresh check-list each time; the check-list opens once location is granted. */
-  readonly handleVehicleDetailConfirm = AppEventHandlers.stopping<null>(() => {
-    this.nav.selectForVehicle();
+  readonly handleVehicleDetailConfirm = stopping<'veltra-driver-vehicle-detail-pickup-click'>(() => {
+    selectForVehicle(this.host.context);
     this.nav.setupComponent(Screen.CheckList);
   });
 
-  readonly handleNewPin = AppEventHandlers.stopping<null>((_detail, event) => this.host.online.getNewPin(event));
+  readonly handleNewPin = stopping<'veltra-driver-vehicle-detail-pin-click'>(() =>
+    this.host.online.getNewPin(() => this.nav.setupComponent(Screen.VehicleList)),
+  );
 
-  readonly handleProblemButton = AppEventHandlers.stopping<null>(() => this.nav.setupComponent(Screen.Problem));
+  readonly handleProblemButton = stopping<'veltra-driver-vehicle-detail-problem-click'>(() =>
+    this.nav.setupComponent(Screen.Problem),
+  );
 
-  readonly handleDeliveryConfirm = AppEventHandlers.stopping<DeliveryDetail>((delivery) => {
-    this.host.saves.saveDelivery(delivery);
-    this.nav.setupAfterTask();
+  readonly handleDeliveryConfirm = stopping<'veltra-driver-vehicle-detail-confirm-receive-click'>((delivery) => {
+    this.afterStored(this.host.saves.saveDelivery(delivery));
   });
 
   // --- the pickup ----------------------------------------------------------------------------
 
-  readonly handleCheckList = AppEventHandlers.stopping<{ checkList: CheckListGroup[] }>(({ checkList }) => {
+  readonly handleCheckList = stopping<'veltra-driver-check-list-screen-button-pressed'>(({ checkList }) => {
     this.host.context.checkList = checkList;
     this.nav.setupComponent(Screen.VehiclePictures);
   });
 
-  readonly handleImageClick = AppEventHandlers.stopping<number>((index) => {
+  readonly handleImageClick = stopping<'veltra-driver-vehicle-pictures-image-click'>((index) => {
     this.host.context.imageIndex = index;
   });
 
-  readonly handleImageCreated = AppEventHandlers.stopping<PictureEntry>((entry) =>
+  readonly handleImageCreated = stopping<'veltra-driver-vehicle-pictures-image-created'>((entry) =>
     mergePickupPicture(this.host.context, entry),
   );
 
-  readonly handleObservationInput = AppEventHandlers.stopping<string>((text) => {
+  readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;
   });
 
-  readonly handleVehiclePicturesConfirm = AppEventHandlers.stopping<VehiclePicturesConfirm>(
+  readonly handleVehiclePicturesConfirm = stopping<'veltra-driver-vehicle-pictures-button-pressed'>(
     ({ images, observText }) => {
       this.host.context.images = images;
       this.host.context.observation = observText;
@@ -187,26 +240,30 @@ export class AppEventHandlers {
   );
 
   /** The first finish locks the pickup and saves it; a later one only moves on. */
-  readonly handleWorkshopVerificationFinished = AppEventHandlers.stopping<SignatureRecord | null | undefined>(
-    (record) => {
-      const context = this.host.context;
-      if (context.enableEdit && record) {
-        context.enableEdit = false;
-        this.addSignature(record);
-        void this.host.saveContext();
-      }
-      this.nav.setupComponent(Screen.DriverVerification);
-    },
-  );
+  readonly handleWorkshopVerificationFinished = stopping<'veltra-driver-workshop-verification-finished'>((record) => {
+    const context = this.host.context;
+    if (context.enableEdit && record) {
+      context.enableEdit = false;
+      this.addSignature(record);
+      void this.host.saveContext();
+    }
+    this.nav.setupComponent(Screen.DriverVerification);
+  });
 
-  readonly handleDriverVerificationFinished = AppEventHandlers.stopping<DriverVerificationFinished>(
+  readonly handleDriverVerificationFinished = stopping<'veltra-driver-driver-verification-finished'>(
     ({ image, pickupDate }) => {
       this.addSignature(image);
       this.host.context.pickupDate = pickupDate;
-      this.host.saves.savePickup();
-      this.nav.setupAfterTask();
+      this.afterStored(this.host.saves.savePickup());
     },
   );
+
+  /** A finished task leaves its screen only once its save is stored; else its data stay for another try. */
+  private afterStored(stored: Promise<boolean>): void {
+    void stored.then((ok) => {
+      if (ok) this.nav.setupAfterTask();
+    });
+  }
 
   private addSignature(record: SignatureRecord): void {
     log('addsignature', record);
@@ -215,39 +272,43 @@ export class AppEventHandlers {
 
   // --- the problem report --------------------------------------------------------------------
 
-  readonly handleProblemImageCreated = AppEventHandlers.stopping<PictureEntry>((entry) =>
+  readonly handleProblemImageCreated = stopping<'veltra-driver-problem-image-created'>((entry) =>
     mergeProblemPicture(this.host.context, entry),
   );
 
-  readonly handleProblemInput = AppEventHandlers.stopping<string>((text) => {
+  readonly handleProblemInput = stopping<'veltra-driver-problem-input'>((text) => {
     this.host.context.problemObservation = text;
   });
 
-  readonly handleProblemFinish = AppEventHandlers.stopping<ProblemConfirm>(
+  readonly handleProblemFinish = stopping<'veltra-driver-problem-confirm'>(
     ({ observation, problemDate, problemId, isColeta, hasPicture }) => {
-      this.host.saves.saveProblem(observation, problemDate, problemId, isColeta, hasPicture);
-      this.nav.setupAfterTask();
+      this.afterStored(this.host.saves.saveProblem(observation, problemDate, problemId, isColeta, hasPicture));
     },
   );
 
   // --- menu, password change, outbox ---------------------------------------------------------
 
-  readonly handleItemsUploadClick = AppEventHandlers.stopping<null>(() => this.nav.handleItemsUploadClick());
+  readonly handleItemsUploadClick = stopping<'veltra-driver-menu-items-upload'>(() => {
+    this.host.overlay = overlay.leaveMenu(this.host.overlay);
+    this.nav.openUploadItems();
+  });
 
-  readonly handleLogoutClick = AppEventHandlers.stopping<null>(() => this.nav.handleLogoutClick());
+  readonly handleLogoutClick = stopping<'veltra-driver-menu-logout'>(() => this.nav.handleLogoutClick());
 
-  readonly handlePasswordChangeClick = AppEventHandlers.stopping<null>(() => this.nav.handlePasswordChangeClick());
+  readonly handlePasswordChangeClick = stopping<'veltra-driver-menu-password-change'>(() => {
+    this.host.overlay = overlay.openPasswordChange(this.host.overlay);
+  });
 
-  readonly handlePasswordChange = AppEventHandlers.stopping<PasswordChange>((passwords) =>
-    this.host.online.sendResetPassword(passwords),
+  readonly handlePasswordChange = stopping<'veltra-driver-password-change-confirm'>((passwords) =>
+    this.host.online.sendResetPassword(passwords, () => this.nav.setupComponent(Screen.Login)),
   );
 
-  readonly handleUploadItemsListSelected = AppEventHandlers.stopping<UploadItem>((item) => {
+  readonly handleUploadItemsListSelected = stopping<'veltra-driver-upload-items-list-selected'>((item) => {
     this.host.uploadItemSelected = item;
     this.nav.setupComponent(Screen.UploadItemsDetail);
   });
 
-  readonly handleUploadItemDelete = AppEventHandlers.stopping<number>((id) => {
+  readonly handleUploadItemDelete = stopping<'veltra-driver-upload-item-detail-delete'>((id) => {
     this.host.uploader.delete(id);
     this.nav.setupComponent(Screen.UploadItemsList);
   });

@@ -1,26 +1,25 @@
 /**
  * The operations sent to the driver services at once, whose answers the app waits for: the
- * connection check, the configurations, the vehicle list, one vehicle's detail, a new pickup PIN,
- * the password change and the receiver's confirmation. Each raises one request event for the
- * HTTP requester and handles its answer; the saves do not pass here, they go through the outbox.
+ * connection check, the vehicle list, one vehicle's detail, a new pickup PIN, the password
+ * change and the receiver's confirmation. Each raises one request event for the HTTP requester
+ * and hands its outcome back through its completions; the configurations have a module of their
+ * own, and the saves do not pass here, they go through the outbox.
  *
- * Answers of the connection check and the configurations land in `host.lifecycle`, which owns
- * the configuration stamp, the retry timer and the save. Background work (connection check,
- * configurations, vehicle list) shows nothing and logs; what the driver asked for shows its alert
- * and always removes the loading panel it put up.
+ * Background work (connection check, vehicle list) shows nothing and logs; what the driver asked
+ * for shows its alert and always removes the loading panel it put up.
  *
  * The services' answers are trusted only as far as they are read: a list or a detail whose
  * `items` are missing, or an answer with a non-zero `resultCode`, counts as a failure, so a
  * refusal never empties the stored list nor passes for a new PIN.
  */
-import { log, shell } from '../platform';
-import { appTarget, fire } from '../common/events';
+import { fire } from '../common/events';
+import { log } from '../platform/log';
+import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
+import { isAccepted, type RequestFailure, type ServiceResult } from '../model/requests';
 import type { VehicleRecord } from '../model/vehicle';
-import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from '../model/requests';
-import type { AppHost } from './host';
-import type { ConfigurationsDetail, ConnectionCheckDetail } from './lifecycle';
-import { Screen } from './screen';
+import type { DriverContext } from './driver-context';
+import { sendService, type ServiceRequest } from './services';
 
 export const OFFLINE_TEXT =
   'Sua conexão com a internet ou com o servidor está indisponível no momento, tente novamente mais tarde!';
@@ -41,6 +40,12 @@ export function passwordRefusalText(resultMessage: unknown): string {
 /** Receives the vehicles and the outbox records; no records when the outbox could not be read. */
 export type VehicleListHandler = (vehicles: VehicleRecord[], items?: UploadItem[]) => void;
 
+/** What CheckConnection reports in its `detail`. */
+export interface ConnectionCheckDetail {
+  lastUpdateConfig?: string;
+  version?: string;
+}
+
 /** What names a vehicle to the services. */
 export interface VehicleKey {
   vehicleId?: number;
@@ -60,60 +65,45 @@ export interface ReceiverAuthLogin {
   errorCallback: (failure: RequestFailure | unknown) => void;
 }
 
-/** Whose tokens a request carries: a copy of the context's pair, or none (the requester's own). */
-type Tokens = 'context' | 'requester';
+declare global {
+  interface VeltraEventMap {
+    'veltra-driver-receiver-auth-login': ReceiverAuthLogin;
+  }
+}
 
-function isAccepted(answer: unknown): answer is ServiceResult {
-  return answer !== null && typeof answer === 'object' && (answer as ServiceResult).resultCode === 0;
+export interface OnlineHost {
+  /** Read anew at every use: a restore replaces it. */
+  readonly context: DriverContext;
+  readonly hasConnection: boolean;
+}
+
+/** The part of the upload queue these operations read: the outbox as the screens see it. */
+export interface OutboxView {
+  getOutboxView(onSuccess: (items: UploadItem[]) => void, onError: () => void): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function isEmpty(list: readonly unknown[] | undefined): boolean {
-  return !Array.isArray(list) || list.length === 0;
-}
-
 export class OnlineOperations {
-  constructor(private readonly host: AppHost) {}
+  constructor(
+    private readonly host: OnlineHost,
+    private readonly outbox: OutboxView,
+    /** Where the request events go: the application-wide target. */
+    private readonly target: EventTarget,
+  ) {}
 
-  /** Sent whether or not the phone is online; only an accepted answer is taken. */
-  getCheckConnection(): void {
-    this.send('CheckConnection', 'GET', undefined, 'requester', {
-      answered: (answer: ServiceResult<unknown, ConnectionCheckDetail> | undefined) =>
-        this.host.lifecycle.checkConnectionAnswered(answer),
-      failed: (failure) => log('CheckConnection', failure),
-    });
-  }
-
-  /**
-   * Loads the three configuration lists while signed in, when forced or when one is empty. A
-   * refusal or failure starts the retry (one timer at most) with the same force flag.
-   */
-  getConfigurations(force = false): void {
-    const context = this.host.context;
-    if (!context.isLogged) return;
-    if (
-      !force &&
-      !isEmpty(context.checkListTemplate) &&
-      !isEmpty(context.picturesConfig) &&
-      !isEmpty(context.problemsList)
-    ) {
-      return;
-    }
-    const failed = (failure: unknown) => {
-      log('getconfigurations-error', failure);
-      // A failure that arrives after the sign-out starts nothing: the sign-out ended the retry.
-      if (this.host.context.isLogged) this.host.lifecycle.configurationsFailed(force);
-    };
-    this.send(`GetConfigurations?guid=${encodeURIComponent(context.userGuid)}`, 'GET', undefined, 'context', {
-      answered: (answer: unknown) => {
-        if (isAccepted(answer))
-          this.host.lifecycle.configurationsLoaded(answer.detail as ConfigurationsDetail | undefined);
-        else failed(answer);
+  /** Sent whether or not the phone is online; only an accepted answer reaches `onAnswer`. */
+  getCheckConnection(onAnswer: (detail: ConnectionCheckDetail) => void): void {
+    this.send({
+      relativeUrl: 'CheckConnection',
+      callType: 'GET',
+      tokens: 'requester',
+      answered: (answer) => {
+        if (isAccepted(answer)) onAnswer((answer.detail ?? {}) as ConnectionCheckDetail);
       },
-      failed,
+      failed: (failure) => log('CheckConnection', failure),
     });
   }
 
@@ -123,7 +113,7 @@ export class OnlineOperations {
    */
   getVehicleList(handler: VehicleListHandler): void {
     const withOutbox = (vehicles: VehicleRecord[]) =>
-      this.host.navigation.getAllItemsUpload(
+      this.outbox.getOutboxView(
         (items) => handler(vehicles, items),
         () => {
           log('erro ao pegar os items para upload');
@@ -134,8 +124,12 @@ export class OnlineOperations {
       withOutbox(this.host.context.vehicleList);
       return;
     }
-    this.send('GetPickupList', 'POST', { guid: this.host.context.userGuid }, 'context', {
-      answered: (answer: unknown) => {
+    this.send({
+      relativeUrl: 'GetPickupList',
+      callType: 'POST',
+      parameters: { guid: this.host.context.userGuid },
+      tokens: 'context',
+      answered: (answer) => {
         if (isAccepted(answer) && Array.isArray(answer.items)) {
           withOutbox(answer.items as VehicleRecord[]);
           return;
@@ -161,27 +155,28 @@ export class OnlineOperations {
       return;
     }
     const { vehicleId, entityId, requestType } = vehicle;
-    this.send(
-      'GetPickupDetail',
-      'POST',
-      { vehicleId, entityId, requestType, guid: this.host.context.userGuid },
-      'context',
-      {
-        answered: (answer: unknown) => {
-          if (isAccepted(answer) && isRecord(answer.items)) {
-            onSuccess(answer.items as unknown as VehicleRecord);
-            return;
-          }
-          log('getVehicleDetail-noItems', answer);
-          onError(answer);
-        },
-        failed: onError,
+    this.send({
+      relativeUrl: 'GetPickupDetail',
+      callType: 'POST',
+      parameters: { vehicleId, entityId, requestType, guid: this.host.context.userGuid },
+      tokens: 'context',
+      answered: (answer) => {
+        if (isAccepted(answer) && isRecord(answer.items)) {
+          onSuccess(answer.items as unknown as VehicleRecord);
+          return;
+        }
+        log('getVehicleDetail-noItems', answer);
+        onError(answer);
       },
-    );
+      failed: onError,
+    });
   }
 
-  /** "Alterar PIN" on the vehicle detail: a new PIN for the selected vehicle, then the list. */
-  getNewPin(_event?: Event): void {
+  /**
+   * "Alterar PIN" on the vehicle detail: a new PIN for the selected vehicle under a loading
+   * panel. `onChanged` runs after the driver was told the new PIN was made.
+   */
+  getNewPin(onChanged: () => void): void {
     const host = this.host;
     if (!host.hasConnection) {
       shell().alert(OFFLINE_TEXT);
@@ -191,93 +186,86 @@ export class OnlineOperations {
     // The vehicle whose PIN changes; the alert names it even if the selection moves meanwhile.
     const { vehicleId, entityId, requestType, licensePlate } = context.vehicleSelected;
     const isUser = context.userInfo.loginType === 'credential';
-    host.navigation.handleShowLoading(NEW_PIN_LOADING_TEXT);
-    this.send(
-      'RecreatePickupPIN',
-      'POST',
-      { vehicleId, entityId, requestType, isUser, pinUsed: isUser, guid: context.userGuid },
-      'requester',
-      {
-        answered: (answer: unknown) => {
-          host.navigation.hideLoading();
-          if (!isAccepted(answer)) {
-            // A refusal is no new PIN: the driver stays on the vehicle and may try again.
-            shell().alert(NEW_PIN_ERROR);
-            log('getNewPin-refused', answer);
-            return;
-          }
-          shell().alert(newPinText(vehicleId, licensePlate));
-          host.navigation.setupComponent(Screen.VehicleList);
-        },
-        failed: (failure) => {
+    fire(this.target, 'veltra-driver-show-loading', NEW_PIN_LOADING_TEXT);
+    this.send({
+      relativeUrl: 'RecreatePickupPIN',
+      callType: 'POST',
+      parameters: { vehicleId, entityId, requestType, isUser, pinUsed: isUser, guid: context.userGuid },
+      tokens: 'requester',
+      answered: (answer) => {
+        this.hideLoading();
+        if (!isAccepted(answer)) {
+          // A refusal is no new PIN: the driver stays on the vehicle and may try again.
           shell().alert(NEW_PIN_ERROR);
-          log('getNewPin-error', failure);
-          host.navigation.hideLoading();
-        },
+          log('getNewPin-refused', answer);
+          return;
+        }
+        shell().alert(newPinText(vehicleId, licensePlate));
+        onChanged();
       },
-    );
+      failed: (failure) => {
+        shell().alert(NEW_PIN_ERROR);
+        log('getNewPin-error', failure);
+        this.hideLoading();
+      },
+    });
   }
 
-  /** The password form's confirm; its loading panel is already shown. Accepted, the driver signs out. */
-  sendResetPassword(passwords: PasswordChange): void {
+  /**
+   * The password form's confirm; its loading panel is already shown and is always removed.
+   * `onChanged` runs once the services accepted the new password (the driver then signs out).
+   */
+  sendResetPassword(passwords: PasswordChange, onChanged: () => void): void {
     const host = this.host;
     if (!host.hasConnection) {
       shell().alert(OFFLINE_TEXT);
       log('sendResetPassword-error', NO_CONNECTION_DETAIL);
-      host.navigation.hideLoading();
+      this.hideLoading();
       return;
     }
-    this.send(
-      'ChangeUserPassword',
-      'POST',
-      { currentPassword: passwords.oldPassword, newPassword: passwords.newPassword, guid: host.context.userGuid },
-      'requester',
-      {
-        answered: (answer: unknown) => {
-          if (isAccepted(answer)) {
-            host.navigation.hideLoading();
-            host.navigation.setupComponent(Screen.Login);
-            return;
-          }
-          shell().alert(passwordRefusalText(isRecord(answer) ? answer.resultMessage : undefined));
-          host.navigation.hideLoading();
-        },
-        failed: (failure) => {
-          shell().alert(PASSWORD_RESET_ERROR);
-          log('sendResetPassword-error', failure);
-          host.navigation.hideLoading();
-        },
+    this.send({
+      relativeUrl: 'ChangeUserPassword',
+      callType: 'POST',
+      parameters: {
+        currentPassword: passwords.oldPassword,
+        newPassword: passwords.newPassword,
+        guid: host.context.userGuid,
       },
-    );
+      tokens: 'requester',
+      answered: (answer) => {
+        if (isAccepted(answer)) {
+          this.hideLoading();
+          onChanged();
+          return;
+        }
+        shell().alert(passwordRefusalText(isRecord(answer) ? answer.resultMessage : undefined));
+        this.hideLoading();
+      },
+      failed: (failure) => {
+        shell().alert(PASSWORD_RESET_ERROR);
+        log('sendResetPassword-error', failure);
+        this.hideLoading();
+      },
+    });
   }
 
   /** The receiver's sign-in on the vehicle detail; the answer or failure goes back unchanged. */
   authTarvikUser(detail: ReceiverAuthLogin): void {
-    this.send('AuthTarvikUser', 'POST', detail.parameters, 'context', {
-      answered: detail.successCallback,
-      failed: detail.errorCallback,
+    this.send({
+      relativeUrl: 'AuthTarvikUser',
+      callType: 'POST',
+      parameters: detail.parameters,
+      tokens: 'context',
+      answered: (answer) => detail.successCallback(answer as ServiceResult),
+      failed: (failure) => detail.errorCallback(failure),
     });
   }
 
-  private send(
-    relativeUrl: string,
-    callType: 'GET' | 'POST',
-    parameters: unknown,
-    tokens: Tokens,
-    handlers: { answered: RequestDetail['successCallback']; failed: (failure: unknown) => void },
-  ): void {
-    const pair = this.host.context.httpRequesterContext;
-    const requestTokens: Partial<HttpRequesterContext> =
-      tokens === 'context' ? { accessToken: pair.accessToken, refreshToken: pair.refreshToken } : {};
-    const detail: RequestDetail = {
-      requestType: 'request',
-      callType,
-      relativeUrl,
-      parameters,
-      requestTokens,
-      successCallback: handlers.answered,
-      errorCallback: handlers.failed,
-    };
-    fire(appTarget(), 'veltra-driver-http-requester-request', detail);
+  private hideLoading(): void {
+    fire(this.target, 'veltra-driver-hidden-loading', null);
+  }
+
+  private send(request: ServiceRequest): void {
+    sendService(this.target, this.host.context, request);
   }
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { on, type VeltraHandler } from '../common/events';
 import { setLogSink, type LogSink } from '../platform/log';
 import { PermissionKind, type PermissionStatus } from '../platform/shell';
 import { TestShell } from '../platform/test-shell';
+import { AppEventHandlers, type HandlersHost } from './event-handlers';
 import { Permissions, type PermissionCallback } from './permissions';
 
 type Operation = 'verifyLocationPermission' | 'verifyStorage' | 'verifyMicrophone';
@@ -292,28 +294,50 @@ describe('Permissions', () => {
   });
 
   describe('app-wide events', () => {
-    it.each([
-      { name: 'veltra-driver-verify-permissions', handler: 'handleVerifyPermissions' },
-      { name: 'veltra-driver-verify-location', handler: 'handleVerifyLocation' },
-      { name: 'veltra-driver-verify-microphone', handler: 'handleVerifyMicrophone' },
-    ] as const)('$name: stops the event and answers its callback', async ({ name, handler }) => {
-      const target = new EventTarget();
-      target.addEventListener(name, permissions[handler] as EventListener);
-      const answers: boolean[] = [];
-      const event = new CustomEvent(name, { detail: { callback: (a: boolean) => answers.push(a) } });
-      const stop = vi.spyOn(event, 'stopPropagation');
-      target.dispatchEvent(event);
-      expect(stop).toHaveBeenCalled();
-      await vi.waitFor(() => expect(answers).toEqual([true]));
-    });
+    /** The element's part the handlers reach: its three questions, on a real `Permissions`. */
+    const host = {
+      verifyLocation: (callback: PermissionCallback) => permissions.verifyLocation(callback),
+      verifyMicrophone: (callback: PermissionCallback) => permissions.verifyMicrophone(callback),
+      verifyPermissions: (callback: PermissionCallback) => permissions.verifyPermissions(callback),
+    } satisfies Pick<HandlersHost, 'verifyLocation' | 'verifyMicrophone' | 'verifyPermissions'>;
+    const handlers = new AppEventHandlers(host as HandlersHost);
+    type Question =
+      'veltra-driver-verify-location' | 'veltra-driver-verify-permissions' | 'veltra-driver-verify-microphone';
 
-    it('the event handler answers false when location is off', async () => {
-      shell.locationEnabled = false;
+    /** Raises one question at its handler; its answers, once one came, and whether it was stopped. */
+    async function raise<K extends Question>(name: K, handler: VeltraHandler<K>): Promise<[boolean[], boolean]> {
+      const target = new EventTarget();
+      const stop = on(target, name, handler);
       const answers: boolean[] = [];
-      permissions.handleVerifyPermissions(
-        new CustomEvent('veltra-driver-verify-permissions', { detail: { callback: (a) => answers.push(a) } }),
-      );
-      await vi.waitFor(() => expect(answers).toEqual([false]));
+      const event = new CustomEvent(name, { detail: { callback: (a: boolean) => answers.push(a) }, bubbles: true });
+      const stopped = vi.spyOn(event, 'stopPropagation');
+      target.dispatchEvent(event);
+      stop();
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      return [answers, stopped.mock.calls.length > 0];
+    }
+
+    it.each([
+      { case: 'everything allowed', setup: () => undefined, answers: [true, true, true] },
+      { case: 'location off', setup: () => (shell.locationEnabled = false), answers: [false, false, true] },
+      {
+        case: 'storage refused for good',
+        setup: () => (shell.statuses[PermissionKind.Storage] = 'DENIED_ALWAYS'),
+        answers: [true, false, true],
+      },
+      {
+        case: 'the microphone refused for good',
+        setup: () => (shell.statuses[PermissionKind.Microphone] = 'DENIED_ALWAYS'),
+        answers: [true, true, false],
+      },
+    ])('$case: each question is stopped and answered by its own check: $answers', async ({ setup, answers }) => {
+      setup();
+      const outcomes = [
+        await raise('veltra-driver-verify-location', handlers.handleVerifyLocation),
+        await raise('veltra-driver-verify-permissions', handlers.handleVerifyPermissions),
+        await raise('veltra-driver-verify-microphone', handlers.handleVerifyMicrophone),
+      ];
+      expect(outcomes).toEqual(answers.map((a) => [[a], true]));
     });
   });
 });

@@ -139,22 +139,6 @@ export class Permissions {
       );
   }
 
-  // The three app-wide questions. Arrow fields, so they can be handed to addEventListener as they are.
-  readonly handleVerifyPermissions = (event: CustomEvent<PermissionQuestion>): void => {
-    event.stopPropagation();
-    this.verifyPermissions(event.detail.callback);
-  };
-
-  readonly handleVerifyLocation = (event: CustomEvent<PermissionQuestion>): void => {
-    event.stopPropagation();
-    this.verifyLocation(event.detail.callback);
-  };
-
-  readonly handleVerifyMicrophone = (event: CustomEvent<PermissionQuestion>): void => {
-    event.stopPropagation();
-    this.verifyMicrophone(event.detail.callback);
-  };
-
   private checkPermission(kind: PermissionKind, callback: PermissionCallback): void {
     const shell = this.shell();
     const texts = TEXTS[kind];

@@ -1,7 +1,9 @@
 /**
- * The driver's saves: each becomes its outbox items, handed to the upload queue at once and in
- * order. Nothing here waits for the store or the services; the screen change that follows does
- * not either.
+ * The driver's saves: each becomes its outbox items, written in one transaction. The promise
+ * settles once they are stored (true) or none of them is (false, the driver has been told), so
+ * whoever resets the screen's data after a save waits for it: a pickup's pictures leave the
+ * context only once they are in the outbox. A save asked for while another is being stored is
+ * not queued a second time (a double tap on a finishing button).
  */
 import type { DriverContext } from './driver-context';
 import type { Uploader } from '../net/uploader';
@@ -18,24 +20,26 @@ export type DeliveryDetail = DeliveryInput;
 
 export interface SaveHost {
   readonly context: DriverContext;
-  readonly uploader: Uploader;
+  readonly uploader: Pick<Uploader, 'sendAll'>;
 }
 
 export class Saves {
+  private storing = false;
+
   constructor(private readonly host: SaveHost) {}
 
   /** On the start switch of the vehicle detail. */
-  saveStartPickup(startDate: string): void {
-    this.queue(startPickupRecords(this.host.context, startDate));
+  saveStartPickup(startDate: string): Promise<boolean> {
+    return this.queue(startPickupRecords(this.host.context, startDate));
   }
 
   /** After the driver's signature and the pickup moment are in the context. */
-  savePickup(): void {
-    this.queue(pickupRecords(this.host.context));
+  savePickup(): Promise<boolean> {
+    return this.queue(pickupRecords(this.host.context));
   }
 
-  saveDelivery(delivery: DeliveryDetail): void {
-    this.queue(deliveryRecords(this.host.context, delivery));
+  saveDelivery(delivery: DeliveryDetail): Promise<boolean> {
+    return this.queue(deliveryRecords(this.host.context, delivery));
   }
 
   saveProblem(
@@ -44,12 +48,18 @@ export class Saves {
     problemId: string,
     isColeta: boolean,
     hasPicture: boolean | number,
-  ): void {
-    this.queue(problemRecords(this.host.context, { observation, problemDate, problemId, isColeta, hasPicture }));
+  ): Promise<boolean> {
+    return this.queue(problemRecords(this.host.context, { observation, problemDate, problemId, isColeta, hasPicture }));
   }
 
-  private queue(items: UploadItem[]): void {
-    // The queue keeps hand-over order, so the services get the record before its pictures.
-    for (const item of items) void this.host.uploader.send(item);
+  private async queue(items: UploadItem[]): Promise<boolean> {
+    if (this.storing) return false;
+    this.storing = true;
+    try {
+      // One transaction, keys in hand-over order: the services get the record before its pictures.
+      return await this.host.uploader.sendAll(items);
+    } finally {
+      this.storing = false;
+    }
   }
 }

@@ -1,67 +1,64 @@
 /**
- * Design tokens shared by the app's components and the library: the app's blue, the few colours
- * with a fixed meaning, the type scale and the touch-target size, plus a `shared` block that
- * every component puts first in its styles. Imports nothing of the app, so the library can ship
- * it alone.
+ * The design tokens of the library and the app's screens, in two tiers, and the `shared` block
+ * that every component puts first in its styles.
+ *
+ * System tokens (`--veltra-color-primary`, ...) are read with the library's value as the
+ * fallback and never declared by a component: a host page themes every component by setting them
+ * on any ancestor. A library component reads its own component tokens
+ * (`--veltra-collapsible-header-background`, ...) first, each defaulting to a system token, so a
+ * host can change one part alone. A token declared on a component's `:host` would shadow the
+ * host page's value, which is why nothing here declares one.
+ *
+ * Imports nothing of the app, so the library can ship it alone.
  */
-import { css, unsafeCSS } from 'lit';
+import { css, unsafeCSS, type CSSResult } from 'lit';
 
-export const colors = {
+/** The system tokens, each named without its `--veltra-` prefix, with the library's value. */
+export const systemTokens = {
   /** The app's main colour. */
-  blue: '#1d5ab9',
-  blueDark: '#15458f',
-  blueDeep: '#0d2c5e',
-  blueTint: '#e9f0fb',
+  'color-primary': '#1d5ab9',
+  /** Pressed controls on the main colour. */
+  'color-primary-dark': '#15458f',
+  /** Focus rings and the header's status line. */
+  'color-primary-deep': '#0d2c5e',
+  /** A row being pressed. */
+  'color-primary-tint': '#e9f0fb',
+  /** Text and marks drawn on the main colour or on a backdrop. */
+  'color-on-primary': '#ffffff',
   /** A transport already under way. */
-  orange: '#ff9900',
+  'color-accent': '#ff9900',
   /** Status marks: true / false. Bright enough to read on the blue bars in sunlight. */
-  ok: '#2fd16b',
-  fail: '#ff4438',
-  white: '#ffffff',
-  ink: '#141a26',
-  inkMuted: '#4a5568',
-  line: '#cfd8e6',
-  surface: '#f4f6fa',
+  'color-success': '#2fd16b',
+  'color-danger': '#ff4438',
+  /** Fields, rows and screens. */
+  'color-background': '#ffffff',
+  /** Behind the rows of a list and the placed content of a header. */
+  'color-surface': '#f4f6fa',
+  'color-text': '#141a26',
+  'color-text-muted': '#4a5568',
+  'color-border': '#cfd8e6',
   /** Behind a modal layer: lets almost nothing through. */
-  backdrop: 'rgba(8, 14, 26, 0.94)',
+  'color-backdrop': 'rgba(8, 14, 26, 0.94)',
+  'font-family': "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif",
+  'font-size-small': '13px',
+  'font-size-body': '16px',
+  'font-size-title': '18px',
+  /** Smallest comfortable size of anything a finger presses. */
+  'touch-target': '44px',
 } as const;
 
-export const fonts = {
-  family: "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif",
-  small: '13px',
-  body: '16px',
-  title: '18px',
-} as const;
+export type SystemToken = keyof typeof systemTokens;
 
-/** Smallest comfortable size of anything a finger presses. */
-export const touchTarget = '44px';
+/** A system token as a component reads it: `var(--veltra-<name>, <the library's value>)`. */
+export function token(name: SystemToken): CSSResult {
+  return unsafeCSS(`var(--veltra-${name}, ${systemTokens[name]})`);
+}
 
-/**
- * First in every component's styles: the tokens as custom properties, box sizing, the font and a
- * reset of buttons, so components only add their own layout.
- */
+/** First in every component's styles: box sizing, the font and a reset of buttons. */
 export const shared = css`
   :host {
-    --veltra-blue: ${unsafeCSS(colors.blue)};
-    --veltra-blue-dark: ${unsafeCSS(colors.blueDark)};
-    --veltra-blue-deep: ${unsafeCSS(colors.blueDeep)};
-    --veltra-blue-tint: ${unsafeCSS(colors.blueTint)};
-    --veltra-orange: ${unsafeCSS(colors.orange)};
-    --veltra-ok: ${unsafeCSS(colors.ok)};
-    --veltra-fail: ${unsafeCSS(colors.fail)};
-    --veltra-white: ${unsafeCSS(colors.white)};
-    --veltra-ink: ${unsafeCSS(colors.ink)};
-    --veltra-ink-muted: ${unsafeCSS(colors.inkMuted)};
-    --veltra-line: ${unsafeCSS(colors.line)};
-    --veltra-surface: ${unsafeCSS(colors.surface)};
-    --veltra-backdrop: ${unsafeCSS(colors.backdrop)};
-    --veltra-font: ${unsafeCSS(fonts.family)};
-    --veltra-text-small: ${unsafeCSS(fonts.small)};
-    --veltra-text-body: ${unsafeCSS(fonts.body)};
-    --veltra-text-title: ${unsafeCSS(fonts.title)};
-    --veltra-touch: ${unsafeCSS(touchTarget)};
     box-sizing: border-box;
-    font-family: var(--veltra-font);
+    font-family: ${token('font-family')};
     -webkit-tap-highlight-color: transparent;
   }
   *,
@@ -83,7 +80,7 @@ export const shared = css`
   }
   button:focus-visible,
   input:focus-visible {
-    outline: 3px solid var(--veltra-white);
+    outline: 3px solid ${token('color-on-primary')};
     outline-offset: 2px;
   }
 `;

@@ -8,6 +8,17 @@ import type { RecordedRequest, Rule } from '../test/requester-server';
 
 const serverUrl = inject('requesterServerUrl');
 
+// Captured before any clock is faked: the server answers in real time.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** The promise's value, or a failure when it has not settled within `ms` of real time. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => realSetTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms)),
+  ]);
+}
+
 // --- the scriptable server, one session per test ---------------------------------------------
 
 let base = '';
@@ -302,6 +313,31 @@ describe('DriverHttpRequester', () => {
       expect(tags()).not.toContain('response-error');
     });
 
+    it('fails an answer whose body stalls after the headers at the same time limit', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await script({ path: '/Driver/savepickup', stall: true, body: '{"resultCode":' });
+      const realFetch = window.fetch.bind(window);
+      let headersArrived!: () => void;
+      const headers = new Promise<void>((resolve) => (headersArrived = resolve));
+      vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
+        const response = await realFetch(input, init);
+        headersArrived();
+        return response;
+      });
+      let settled = false;
+      const outcome = save({}, 1).finally(() => (settled = true));
+      await headers;
+
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await received();
+      expect(settled).toBe(false);
+
+      vi.advanceTimersByTime(1);
+      expect(await within(outcome, 2_000)).toEqual({ handler: 'error', value: { response: undefined, type: 'json' } });
+      const line = logLines.find((l) => l.tag === 'transport-error');
+      expect(line?.detail).toMatchObject({ error: `no answer within ${REQUEST_TIMEOUT_MS} ms` });
+    });
+
     it('drops a request event of another type without calling a handler', async () => {
       await script({ path: '/Driver/checkconnection', body: json({ resultCode: 0 }) });
       const dropped = handlerCalls.length;
@@ -334,9 +370,9 @@ describe('DriverHttpRequester', () => {
         );
         const renewed = renewals();
         const order: string[] = [];
-        window.addEventListener('veltra-driver-http-requester-renew-context', () => order.push('renew'), {
-          once: true,
-        });
+        const onRenew = () => order.push('renew');
+        window.addEventListener('veltra-driver-http-requester-renew-context', onRenew);
+        cleanups.push(() => window.removeEventListener('veltra-driver-http-requester-renew-context', onRenew));
         const realFetch = window.fetch.bind(window);
         vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
           order.push(`fetch ${String(input).replace(base, '')}`);

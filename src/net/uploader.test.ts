@@ -4,7 +4,15 @@
  * does (success with the decoded answer, failure with a RequestFailure).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ADD_FAILED_MESSAGE, Uploader, type StoredUploadItem, type UploadItem, type UploaderStatus } from './uploader';
+import {
+  ADD_FAILED_MESSAGE,
+  TOKENS_LOST_MESSAGE,
+  Uploader,
+  type StoredUploadItem,
+  type UploadItem,
+  type UploaderStatus,
+} from './uploader';
+import { OutboxStore } from './outbox-store';
 import { pickupRecords, type SaveSource } from './outbox-records';
 import { COMMUNICATION_ERROR_MESSAGE } from '../model/outbox';
 import type { RequestDetail, RequestFailure } from '../model/requests';
@@ -12,10 +20,14 @@ import { useShell } from '../platform';
 import { TestShell } from '../platform/test-shell';
 import { setLogSink, type LogSink } from '../platform/log';
 import { resetVaultCache } from '../platform/token-vault';
+import { deleteDatabase, requestResult as idb } from '../platform/idb';
 
 // Captured before the clock is faked: the store and WebCrypto answer in real time.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 const pause = (ms = 0) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/** Real time in which the store and WebCrypto answer: work that was due has happened after it. */
+const letStoreAnswer = () => pause(150);
 
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let waited = 0; !condition(); waited += 5) {
@@ -31,20 +43,7 @@ async function untilStored(keys: number[]): Promise<void> {
   }
 }
 
-function idb<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
 
 /** The records exactly as the store holds them. */
 async function rawRecords(): Promise<Record<string, unknown>[]> {
@@ -110,6 +109,13 @@ let statuses: { detail: UploaderStatus; bubbles: boolean; composed: boolean }[] 
 const onStatus = (event: CustomEvent<UploaderStatus>) =>
   statuses.push({ detail: { ...event.detail }, bubbles: event.bubbles, composed: event.composed });
 
+/** Listens until the end of the test. */
+let cleanups: (() => void)[] = [];
+function listen<E extends Event>(target: EventTarget, name: string, handler: (event: E) => void): void {
+  target.addEventListener(name, handler as EventListener);
+  cleanups.push(() => target.removeEventListener(name, handler as EventListener));
+}
+
 let testShell: TestShell;
 let logLines: string[] = [];
 let previousSink: LogSink;
@@ -142,15 +148,15 @@ beforeEach(async () => {
   statuses = [];
   logLines = [];
   previousSink = setLogSink((tag) => logLines.push(tag));
-  window.addEventListener('veltra-driver-http-requester-request', onRequest);
-  window.addEventListener('veltra-uploader-status-change', onStatus);
+  listen(window, 'veltra-driver-http-requester-request', onRequest);
+  listen(window, 'veltra-uploader-status-change', onStatus);
 });
 
 afterEach(async () => {
   for (const uploader of uploaders) uploader.stop();
   uploaders = [];
-  window.removeEventListener('veltra-driver-http-requester-request', onRequest);
-  window.removeEventListener('veltra-uploader-status-change', onStatus);
+  for (const cleanup of cleanups) cleanup();
+  cleanups = [];
   setLogSink(previousSink);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -208,23 +214,30 @@ describe('Uploader', () => {
         Array(3).fill([1, '8c1f0e2a-3b4c-4d5e-9f60-718293a4b5c6']),
       );
       expect(received.map((r) => r.relativeUrl)).toEqual(Array(3).fill('SaveStartPickup'));
+      await until(() => !uploader.isUploading, 'the deletion');
     });
 
-    it('sends an item handed over while idle at once, announcing its key', async () => {
+    it('sends a save handed to a running, idle queue at once, announcing its key, with no tick', async () => {
       const uploader = newUploader();
       uploader.start();
-      await uploader.send(item(1));
+      // The attempt of the start has found the outbox empty: the queue is idle.
+      await until(() => !uploader.isUploading, 'the empty outbox read');
+      expect(received).toHaveLength(0);
+
+      expect(await uploader.send(item(1))).toBe(1);
       expect(statuses.some((s) => s.detail.lastItemId === 1)).toBe(true);
+      // The clock stands still: only the hand-over can have woken the queue.
       await until(() => received.length === 1, 'the item');
+      expect(received[0].itemId).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('announces its status on window only, without bubbling', async () => {
       const uploader = newUploader();
       const onDocument = vi.fn();
-      document.addEventListener('veltra-uploader-status-change', onDocument);
+      listen(document, 'veltra-uploader-status-change', onDocument);
       uploader.start();
       uploader.stop();
-      document.removeEventListener('veltra-uploader-status-change', onDocument);
       expect(statuses.map((s) => [s.detail.isRunning, s.bubbles, s.composed])).toEqual([
         [true, false, false],
         [false, false, false],
@@ -247,7 +260,10 @@ describe('Uploader', () => {
         expect(received.map((r) => r.itemId)).toEqual(Array(attempt).fill(1));
         expect(uploader.retryCount).toBe(attempt - 1);
         vi.advanceTimersByTime(1999);
+        // Time for the store read and the request an early retry would have made.
+        await letStoreAnswer();
         expect(received).toHaveLength(attempt);
+        expect(uploader.retryCount).toBe(attempt - 1);
         vi.advanceTimersByTime(1);
         await until(() => received.length >= attempt + 1, `attempt ${attempt + 1}`);
       }
@@ -456,7 +472,7 @@ describe('Uploader', () => {
       expect(received).toHaveLength(0);
 
       uploader.currentGuid = 'guid-late';
-      await until(() => received.length === 1, 'the item');
+      await until(() => received.length === 1 && !uploader.isUploading, 'the item');
       expect(received[0].parameters.guid).toBe('guid-late');
     });
   });
@@ -534,6 +550,26 @@ describe('Uploader', () => {
       expect(received[0].requestTokens).toEqual(tokens);
     });
 
+    it('shows on every item whose tokens are lost why it waits, with the refusal of the services', async () => {
+      const uploader = newUploader();
+      for (const n of [1, 2]) await uploader.send(item(n));
+      await deleteDatabase('DriverKeys');
+      resetVaultCache();
+      await uploader.send(item(3));
+      respond = () => refused;
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'retry wait');
+
+      const lost = (realError: unknown) => ({
+        resultCode: 1,
+        resultMessage: TOKENS_LOST_MESSAGE,
+        realError,
+        errorType: 'json',
+      });
+      expect((await readItems(uploader)).map((i) => i.error)).toEqual([lost(refused.ok), lost(undefined), undefined]);
+      expect((await rawRecords()).some((r) => 'error' in r)).toBe(false);
+    });
+
     it('sends an item whose tokens cannot be read any more with the current sign-in, and goes on', async () => {
       const uploader = newUploader();
       await uploader.send(item(1));
@@ -545,11 +581,32 @@ describe('Uploader', () => {
       expect(await storedKeys()).toEqual([]);
     });
 
+    it('sends an item carried over from another layout with the itemId it had there', async () => {
+      const open = indexedDB.open(Uploader.dbName, 6);
+      open.onupgradeneeded = () => {
+        const old = open.result.createObjectStore(Uploader.storageName, { keyPath: 'id' });
+        old.add({ ...item(1), id: 7 });
+        old.add({ ...item(2), id: 9 });
+      };
+      (await idb(open)).close();
+
+      const uploader = newUploader();
+      uploader.start();
+      await until(() => received.length === 2 && !uploader.isUploading, 'both items');
+      expect(received.map((r) => [r.itemId, r.parameters.vehicleId])).toEqual([
+        [7, 1001],
+        [9, 1002],
+      ]);
+    });
+
     it('counts and lists the items in key order', async () => {
       const uploader = newUploader();
       for (const n of [1, 2, 3]) await uploader.send(item(n));
-      const count = await new Promise<number>((resolve) => Uploader.countItemsToUpload(resolve));
-      expect(count).toBe(3);
+      const counts = await Promise.all([
+        new Promise<number>((resolve) => Uploader.countItemsToUpload(resolve)),
+        new Promise<number>((resolve) => uploader.countItemsToUpload(resolve)),
+      ]);
+      expect(counts).toEqual([3, 3]);
       const items = await readItems();
       expect(items.map((i) => [i.id, i.parameters.vehicleId])).toEqual([
         [1, 1001],
@@ -557,24 +614,42 @@ describe('Uploader', () => {
         [3, 1003],
       ]);
     });
+  });
 
-    it('keeps the items of an outbox of another layout', async () => {
-      const open = indexedDB.open(Uploader.dbName, 6);
-      open.onupgradeneeded = () => {
-        const store = open.result.createObjectStore(Uploader.storageName, { keyPath: 'key' });
-        store.add({ key: 'b', ...item(1), id: 'x' });
-        store.add({ key: 'c', ...item(2) });
-      };
-      (await idb(open)).close();
+  describe('its parts', () => {
+    it('works on the store, the send function and the clock it is given', async () => {
+      const name = 'UploaderPartsTest';
+      await deleteDatabase(name);
+      const store = new OutboxStore({ dbName: name });
+      const open = vi.spyOn(indexedDB, 'open');
+      const sent: RequestDetail[] = [];
+      const waits: { callback: () => void; ms: number }[] = [];
+      const uploader = new Uploader({
+        store,
+        sendRequest: (detail) => sent.push(detail),
+        timers: { setTimeout: (callback, ms) => waits.push({ callback, ms }), clearTimeout: () => undefined },
+      });
+      uploaders.push(uploader);
+      uploader.currentGuid = 'guid-parts';
+      uploader.start();
+      expect(await uploader.send(item(1))).toBe(1);
+      await until(() => sent.length === 1, 'the item');
+      expect(sent[0].parameters).toMatchObject({ itemId: 1, guid: 'guid-parts' });
 
-      const uploader = newUploader();
-      await uploader.ready;
-      const items = await readItems();
-      expect(items.map((i) => [i.id, i.parameters.vehicleId])).toEqual([
-        [1, 1001],
-        [2, 1002],
-      ]);
-      expect([uploader.currentItemId, uploader.lastItemId]).toEqual([1, 2]);
+      sent[0].successCallback(refused.ok);
+      expect(waits.map((w) => w.ms)).toEqual([2000]);
+      waits[0].callback();
+      await until(() => sent.length === 2, 'the retry');
+      sent[1].successCallback({ resultCode: 0 });
+      await until(() => !uploader.isUploading, 'the deletion');
+
+      expect(await store.count()).toBe(0);
+      expect(received).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+      const opened = open.mock.calls.map(([db]) => db);
+      expect(opened).toContain(name);
+      expect(opened).not.toContain(Uploader.dbName);
+      await deleteDatabase(name);
     });
   });
 
@@ -676,6 +751,87 @@ describe('Uploader', () => {
       expect(await uploader.send(item(3))).toBeGreaterThan(1);
       expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1003]);
       expect(uploader.lastItemId).toBeGreaterThan(1);
+    });
+
+    describe('one save in one write', () => {
+      /** Read-write transactions on the outbox opened from now on. */
+      function writes(): () => number {
+        const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+        return () =>
+          transaction.mock.calls.filter(
+            ([, mode], i) =>
+              mode === 'readwrite' && (transaction.mock.contexts[i] as IDBDatabase).name === Uploader.dbName,
+          ).length;
+      }
+
+      it('writes every item of a save in one transaction, resolving once it has committed', async () => {
+        const uploader = newUploader();
+        const count = writes();
+        const before = uploader.send(item(1));
+        const save = uploader.sendAll([item(2), item(3, { accessToken: '', refreshToken: '' }), item(4)]);
+        const after = uploader.send(item(5));
+
+        expect(await save).toBe(true);
+        expect(uploader.lastItemId).toBe(4);
+        // Committed: a reading opened now sees all of them.
+        expect((await storedKeys()).slice(0, 4)).toEqual([1, 2, 3, 4]);
+        expect([await before, await after]).toEqual([1, 5]);
+        // One for each send, one for the whole save.
+        expect(count()).toBe(3);
+        expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1002, 1003, 1004, 1005]);
+      });
+
+      it('wakes a running queue once the save is stored', async () => {
+        const uploader = newUploader();
+        uploader.start();
+        await until(() => !uploader.isUploading, 'the empty outbox read');
+        expect(await uploader.sendAll([item(1), item(2)])).toBe(true);
+        await until(() => received.length === 2 && !uploader.isUploading, 'both items');
+        expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+      });
+
+      /** Runs `each` on every add of the outbox, with the add's request. */
+      const onAdds = (each: (store: IDBObjectStore, n: number, request?: IDBRequest) => void, throwAt?: number) => {
+        const add = IDBObjectStore.prototype.add;
+        let calls = 0;
+        vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: Parameters<IDBObjectStore['add']>
+        ) {
+          calls += 1;
+          if (calls === throwAt) throw new DOMException('quota', 'QuotaExceededError');
+          const request = add.apply(this, args);
+          each(this, calls, request);
+          return request;
+        });
+      };
+
+      it.each<{ what: string; breakWrite: () => void }>([
+        { what: 'an add fails part-way', breakWrite: () => onAdds(() => undefined, 2) },
+        {
+          what: 'the commit fails after every add went through',
+          breakWrite: () =>
+            onAdds((store, n, request) => {
+              // As a quota failure at commit does: the adds succeed, the transaction aborts.
+              if (n === 3) request!.addEventListener('success', () => store.transaction.abort());
+            }),
+        },
+      ])('stores none of the items when $what, resolves false and tells the driver once', async ({ breakWrite }) => {
+        const uploader = newUploader();
+        await uploader.send(item(1));
+        const statusesBefore = statuses.length;
+        breakWrite();
+
+        expect(await uploader.sendAll([item(2), item(3), item(4)])).toBe(false);
+        expect(await storedKeys()).toEqual([1]);
+        expect(testShell.alerts).toEqual([ADD_FAILED_MESSAGE]);
+        expect(statuses).toHaveLength(statusesBefore);
+        expect(uploader.lastItemId).toBe(1);
+
+        vi.restoreAllMocks();
+        expect(await uploader.sendAll([item(2), item(3)])).toBe(true);
+        expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1002, 1003]);
+      });
     });
 
     it('reports a store that cannot be opened once, and every save that is lost', async () => {

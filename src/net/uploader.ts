@@ -4,13 +4,14 @@
  * when the services accept it; a refused or undelivered head item is sent again every 2 s and
  * holds back everything behind it.
  *
- * The queue talks to the services only through the requester's request event. It owns the
- * outbox store; the app owns the one instance, starts and stops it with the connectivity and
- * hands it the installation identifier.
+ * This is the state machine only: the outbox database, the way a request reaches the services
+ * and the clock are given to it, by default the app's outbox, the requester's request event and
+ * the window's timers. The app owns the one instance, starts and stops it with the connectivity
+ * and hands it the installation identifier. Tokens are sealed here, before an item is stored,
+ * and opened again when it is read.
  */
 import { log, shell } from '../platform';
 import { appTarget, fire } from '../common/events';
-import { requestResult, transactionDone } from '../platform/idb';
 import { sealTokens, unsealTokens } from '../platform/token-vault';
 import {
   COMMUNICATION_ERROR_MESSAGE,
@@ -19,9 +20,23 @@ import {
   type UploadItem,
   type UploaderStatus,
 } from '../model/outbox';
-import type { HttpRequesterContext, RequestDetail, RequestFailure, ServiceResult } from '../model/requests';
+import {
+  isAccepted,
+  type HttpRequesterContext,
+  type RequestDetail,
+  type RequestFailure,
+  type ServiceResult,
+} from '../model/requests';
+import {
+  defaultOutboxStore,
+  OutboxOpenError,
+  OutboxStore,
+  type StoredUploadItem,
+  type UploadRecord,
+} from './outbox-store';
 
 export type { UploadItem, UploadError, UploaderStatus, CommunicationError } from '../model/outbox';
+export type { StoredUploadItem } from './outbox-store';
 
 declare global {
   interface VeltraEventMap {
@@ -29,72 +44,74 @@ declare global {
   }
 }
 
-/** An item as read back from the store: its key is always there. */
-export type StoredUploadItem = UploadItem & { id: number };
-
 export const ADD_FAILED_MESSAGE = 'Erro ao adicionar um novo item na fila de envio.';
+export const TOKENS_LOST_MESSAGE =
+  'Não foi possível ler o login com que este item foi salvo. Ele é enviado com o login atual; se for recusado, peça ao suporte da Tarvik o código para excluí-lo.';
 
 const RETRY_DELAY_MS = 2000;
 const DELETE_RETRY_MS = 1000;
+
+/** The clock the queue waits on; read at each use, so a test's fake clock is the one used. */
+export interface UploaderTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Hands one request to whoever talks to the services. */
+export type SendRequest = (detail: RequestDetail) => void;
+
+export interface UploaderOptions {
+  /** The outbox database; the app's own by default. */
+  store?: OutboxStore;
+  /** By default the request event on the application-wide target, for the requester. */
+  sendRequest?: SendRequest;
+  timers?: UploaderTimers;
+}
+
+const globalTimers: UploaderTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const throughRequester: SendRequest = (detail) => {
+  fire(appTarget(), 'veltra-driver-http-requester-request', detail);
+};
 
 /** One attempt on the head item, from reading it to its deletion or the end of its retry wait. */
 interface Attempt {
   phase: 'reading' | 'sending' | 'waiting' | 'deleting';
   id?: number;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: unknown;
   /** The driver removed the item while it was on the wire. */
   deletedByDriver?: boolean;
 }
 
-// Background work (count timer, retries) would otherwise raise the same alert every few seconds.
-let openFailureShown = false;
-
-function errorCode(error: unknown): string {
-  if (error instanceof DOMException || error instanceof Error) return error.name;
-  return String(error);
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => Uploader.open(resolve, (error) => reject(error)));
-}
-
-function createStore(db: IDBDatabase): IDBObjectStore {
-  return db.createObjectStore(Uploader.storageName, { keyPath: 'id', autoIncrement: true });
-}
-
-/** A new or older database: the outbox store is made, and items already queued are kept. */
-function upgrade(db: IDBDatabase, tx: IDBTransaction): void {
-  if (!db.objectStoreNames.contains(Uploader.storageName)) {
-    createStore(db);
-    return;
-  }
-  const old = tx.objectStore(Uploader.storageName);
-  if (old.keyPath === 'id' && old.autoIncrement) return;
-  // Another layout: move its items, in their order, into a store of the current one.
-  const read = old.getAll();
-  read.onsuccess = () => {
-    db.deleteObjectStore(Uploader.storageName);
-    const store = createStore(db);
-    for (const record of read.result) {
-      if (record === null || typeof record !== 'object') continue;
-      const { id: _oldKey, ...rest } = record as Record<string, unknown>;
-      store.add(rest);
-    }
-  };
+interface ReadItem {
+  item: StoredUploadItem;
+  /** Its tokens could not be opened: it goes with the current sign-in's. */
+  tokensLost: boolean;
 }
 
 /** The item with its tokens readable again; unreadable tokens give way to the current sign-in's. */
-async function readable(item: StoredUploadItem): Promise<StoredUploadItem> {
+async function opened(item: StoredUploadItem): Promise<ReadItem> {
   try {
-    return { ...item, requestTokens: await unsealTokens(item.requestTokens ?? {}) };
+    return { item: { ...item, requestTokens: await unsealTokens(item.requestTokens ?? {}) }, tokensLost: false };
   } catch (error) {
     log('uploader-tokens-unreadable', { id: item.id, error });
-    return { ...item, requestTokens: {} };
+    return { item: { ...item, requestTokens: {} }, tokensLost: true };
   }
 }
 
-function isAccepted(answer: unknown): boolean {
-  return typeof answer === 'object' && answer !== null && (answer as ServiceResult).resultCode === 0;
+async function readable(item: StoredUploadItem): Promise<StoredUploadItem> {
+  return (await opened(item)).item;
+}
+
+/**
+ * Why an item whose tokens were lost waits. Sent with another driver's sign-in it is refused
+ * for ever; the refusal, once there is one, goes with it.
+ */
+function tokensLostError(refusal: UploadError | undefined): CommunicationError {
+  return { resultCode: 1, resultMessage: TOKENS_LOST_MESSAGE, realError: refusal, errorType: 'json' };
 }
 
 function communicationError(realError: unknown, errorType: 'html' | 'json'): CommunicationError {
@@ -109,10 +126,40 @@ function refusal(answer: unknown): UploadError {
   return communicationError(answer ?? '', 'json');
 }
 
+/** An open failure has been logged and shown by the store already. */
+function logUnlessOpenFailure(tag: string, error: unknown): void {
+  if (!(error instanceof OutboxOpenError)) log(tag, error);
+}
+
+function countItems(store: OutboxStore, handler: (count: number) => void, onError?: () => void): void {
+  store.count().then(handler, (error: unknown) => {
+    logUnlessOpenFailure('countItemsToUpload-error', error);
+    onError?.();
+  });
+}
+
+function readItems(store: OutboxStore): Promise<ReadItem[]> {
+  return store
+    .all()
+    .then((items) => Promise.all(items.map(opened)))
+    .catch((error: unknown) => {
+      logUnlessOpenFailure('getItemsToUpload-error', error);
+      throw error;
+    });
+}
+
 export class Uploader {
-  static readonly dbName = 'DriverUpload';
-  static readonly dbVersion = 7;
-  static readonly storageName = 'Upload';
+  static get dbName(): string {
+    return defaultOutboxStore.dbName;
+  }
+
+  static get dbVersion(): number {
+    return defaultOutboxStore.dbVersion;
+  }
+
+  static get storageName(): string {
+    return defaultOutboxStore.storageName;
+  }
 
   isRunning = false;
   currentErrorMessage: UploadError | undefined = undefined;
@@ -120,6 +167,9 @@ export class Uploader {
   lastItemId = 0;
   retryCount = 0;
 
+  private readonly store: OutboxStore;
+  private readonly sendRequest: SendRequest;
+  private readonly timers: UploaderTimers;
   private guid = '';
   private keyRead: Promise<void> | undefined;
   /** A status has gone out, so keys read later are announced too. */
@@ -129,6 +179,12 @@ export class Uploader {
   private errorItemId: number | undefined;
   /** Adds run one after another, so keys rise in the order the items were handed over. */
   private sendChain: Promise<unknown> = Promise.resolve();
+
+  constructor(options: UploaderOptions = {}) {
+    this.store = options.store ?? defaultOutboxStore;
+    this.sendRequest = options.sendRequest ?? throughRequester;
+    this.timers = options.timers ?? globalTimers;
+  }
 
   /**
    * Settles once the keys already in the store have been read. The read waits until it is
@@ -171,29 +227,17 @@ export class Uploader {
    * not be stored (the driver has been told). Never rejects.
    */
   send(item: UploadItem): Promise<number | undefined> {
-    let record: Omit<UploadItem, 'id' | 'error'>;
-    const tokens: Partial<HttpRequesterContext> = { ...item.requestTokens };
-    try {
-      // The content is fixed now, whatever happens to the caller's objects while sealing runs.
-      record = {
-        requestType: item.requestType,
-        callType: item.callType,
-        relativeUrl: item.relativeUrl,
-        requestTokens: {},
-        parameters: structuredClone(item.parameters),
-      };
-    } catch (error) {
-      this.addFailed(error);
-      return Promise.resolve(undefined);
-    }
-    const sealed = sealTokens(tokens).catch((error: unknown) => {
-      // Keeping the save matters more than its old tokens; the requester then uses its own pair.
-      log('uploader-seal-failed', error);
-      return {};
-    });
-    const stored = this.sendChain.then(async () => this.addRecord({ ...record, requestTokens: await sealed }));
-    this.sendChain = stored.catch(() => undefined);
-    return stored;
+    return this.enqueue([item]).then((keys) => keys?.[0]);
+  }
+
+  /**
+   * Stores the items of one save in one write, their keys rising in the order given, and wakes
+   * the queue. Resolves true once that write has committed; false when none of them could be
+   * stored (the driver has been told once). Never rejects.
+   */
+  sendAll(items: UploadItem[]): Promise<boolean> {
+    if (items.length === 0) return Promise.resolve(true);
+    return this.enqueue(items).then((keys) => keys !== undefined);
   }
 
   /** Removes an item on the driver's request; a key that is not in the store is ignored. */
@@ -203,43 +247,13 @@ export class Uploader {
 
   /** Deletes the record, retrying every second until the store has done it. */
   deleteUploadItem(itemId: number, byDriver = false): void {
-    const retry = () => setTimeout(() => this.deleteUploadItem(itemId, byDriver), DELETE_RETRY_MS);
-    Uploader.open(
-      (db) => {
-        let existed = true;
-        let tx: IDBTransaction;
-        try {
-          // Created at once, so a read of the outbox opened after this sees the deletion.
-          tx = db.transaction(Uploader.storageName, 'readwrite', { durability: 'relaxed' });
-          const store = tx.objectStore(Uploader.storageName);
-          if (byDriver) {
-            const count = store.count(itemId);
-            count.onsuccess = () => {
-              existed = count.result > 0;
-              if (existed) store.delete(itemId);
-            };
-          } else {
-            store.delete(itemId);
-          }
-        } catch (error) {
-          db.close();
-          log('deleteUploadItem-error', { itemId, error });
-          retry();
-          return;
-        }
-        transactionDone(tx).then(
-          () => {
-            db.close();
-            this.afterDeletion(itemId, byDriver, existed);
-          },
-          (error: unknown) => {
-            db.close();
-            log('deleteUploadItem-error', { itemId, error });
-            retry();
-          },
-        );
+    const deletion = byDriver ? this.store.deleteIfPresent(itemId) : this.store.delete(itemId).then(() => true);
+    deletion.then(
+      (existed) => this.afterDeletion(itemId, byDriver, existed),
+      (error: unknown) => {
+        logUnlessOpenFailure('deleteUploadItem-error', { itemId, error });
+        this.timers.setTimeout(() => this.deleteUploadItem(itemId, byDriver), DELETE_RETRY_MS);
       },
-      () => retry(),
     );
   }
 
@@ -282,7 +296,7 @@ export class Uploader {
       settled = true;
       callback(accepted, error);
     };
-    const detail: RequestDetail = {
+    this.sendRequest({
       requestType: item.requestType,
       callType: item.callType,
       relativeUrl: item.relativeUrl,
@@ -295,8 +309,7 @@ export class Uploader {
         log('sendToServer-error', error);
         settle(false, error);
       },
-    };
-    fire(appTarget(), 'veltra-driver-http-requester-request', detail);
+    });
   }
 
   updateStatus(): void {
@@ -316,89 +329,40 @@ export class Uploader {
    * holds it back.
    */
   getOutboxView(onSuccess: (items: StoredUploadItem[]) => void, onError: () => void): void {
-    Uploader.getItemsToUpload((items) => {
-      const head = items[0];
-      if (head !== undefined && this.currentErrorMessage !== undefined && head.id === this.errorItemId) {
-        head.error = this.currentErrorMessage;
-      }
+    readItems(this.store).then((read) => {
+      const items = read.map(({ item, tokensLost }, index) => {
+        const failed = index === 0 && this.currentErrorMessage !== undefined && item.id === this.errorItemId;
+        const refusal = failed ? this.currentErrorMessage : undefined;
+        if (tokensLost) item.error = tokensLostError(refusal);
+        else if (refusal) item.error = refusal;
+        return item;
+      });
       onSuccess(items);
     }, onError);
   }
 
+  /** Counts the records with the store's own count. */
+  countItemsToUpload(handler: (count: number) => void, onError?: () => void): void {
+    countItems(this.store, handler, onError);
+  }
+
   /** Opens the outbox database, making or carrying over its store when it is new or older. */
   static open(onOpened: (db: IDBDatabase) => void, onFailed?: (error: unknown, alerted: boolean) => void): void {
-    const failed = (error: unknown) => {
-      log('error aqui', error);
-      const alerted = !openFailureShown;
-      if (alerted) {
-        openFailureShown = true;
-        shell().alert(`Erro ao abrir a fila de envio. Código: ${errorCode(error)}`);
-      }
-      onFailed?.(error, alerted);
-    };
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(Uploader.dbName, Uploader.dbVersion);
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    request.onupgradeneeded = () => upgrade(request.result, request.transaction!);
-    request.onblocked = () => log('uploader-open-blocked');
-    request.onsuccess = () => {
-      const db = request.result;
-      // Let a newer layout in another tab take over instead of blocking it.
-      db.onversionchange = () => db.close();
-      openFailureShown = false;
-      onOpened(db);
-    };
-    request.onerror = () => failed(request.error);
+    defaultOutboxStore.open().then(onOpened, (error: unknown) => {
+      if (error instanceof OutboxOpenError) onFailed?.(error.reason, error.alerted);
+      else onFailed?.(error, false);
+    });
   }
 
   /** Counts the records with the store's own count. */
   static countItemsToUpload(handler: (count: number) => void, onError?: () => void): void {
-    Uploader.open(
-      (db) => {
-        let count: IDBRequest<number>;
-        try {
-          count = db.transaction(Uploader.storageName).objectStore(Uploader.storageName).count();
-        } catch (error) {
-          db.close();
-          log('countItemsToUpload-error', error);
-          onError?.();
-          return;
-        }
-        db.close();
-        requestResult(count).then(handler, (error: unknown) => {
-          log('countItemsToUpload-error', error);
-          onError?.();
-        });
-      },
-      () => onError?.(),
-    );
+    countItems(defaultOutboxStore, handler, onError);
   }
 
   /** Reads every record in key order, each with its key and its tokens readable. */
   static getItemsToUpload(onSuccess: (items: StoredUploadItem[]) => void, onError: () => void): void {
-    Uploader.open(
-      (db) => {
-        let all: IDBRequest<StoredUploadItem[]>;
-        try {
-          all = db.transaction(Uploader.storageName).objectStore(Uploader.storageName).getAll();
-        } catch (error) {
-          db.close();
-          log('getItemsToUpload-error', error);
-          onError();
-          return;
-        }
-        db.close();
-        requestResult(all)
-          .then((items) => Promise.all(items.map(readable)))
-          .then(onSuccess, (error: unknown) => {
-            log('getItemsToUpload-error', error);
-            onError();
-          });
-      },
+    readItems(defaultOutboxStore).then(
+      (read) => onSuccess(read.map(({ item }) => item)),
       () => onError(),
     );
   }
@@ -411,85 +375,73 @@ export class Uploader {
 
   private async readKeyRange(): Promise<void> {
     try {
-      const db = await openDb();
-      try {
-        const store = db.transaction(Uploader.storageName).objectStore(Uploader.storageName);
-        const [first, last] = await Promise.all([
-          requestResult(store.openKeyCursor()),
-          requestResult(store.openKeyCursor(null, 'prev')),
-        ]);
-        const before = [this.currentItemId, this.lastItemId];
-        // Work that started meanwhile knows better.
-        if (first && this.currentItemId === 0) this.currentItemId = first.key as number;
-        if (last) this.lastItemId = Math.max(this.lastItemId, last.key as number);
-        if (this.announced && (before[0] !== this.currentItemId || before[1] !== this.lastItemId)) this.updateStatus();
-      } finally {
-        db.close();
-      }
+      const { first, last } = await this.store.keyRange();
+      const before = [this.currentItemId, this.lastItemId];
+      // Work that started meanwhile knows better.
+      if (first !== undefined && this.currentItemId === 0) this.currentItemId = first;
+      if (last !== undefined) this.lastItemId = Math.max(this.lastItemId, last);
+      if (this.announced && (before[0] !== this.currentItemId || before[1] !== this.lastItemId)) this.updateStatus();
     } catch (error) {
       log('uploader-keys-error', error);
     }
   }
 
-  /** The first record in key order, and only that one. */
   private async readHead(): Promise<StoredUploadItem | undefined> {
-    const db = await openDb();
-    let head: StoredUploadItem | undefined;
-    try {
-      const cursor = await requestResult(
-        db.transaction(Uploader.storageName).objectStore(Uploader.storageName).openCursor(),
-      );
-      head = cursor ? (cursor.value as StoredUploadItem) : undefined;
-    } finally {
-      db.close();
-    }
+    const head = await this.store.head();
     return head === undefined ? undefined : readable(head);
   }
 
-  private async addRecord(record: Omit<UploadItem, 'id' | 'error'>): Promise<number | undefined> {
-    let shownByOpen = false;
-    let db: IDBDatabase;
+  /** The records of one hand-over, after those handed over before; never rejects. */
+  private enqueue(items: UploadItem[]): Promise<number[] | undefined> {
+    let records: UploadRecord[];
+    let sealing: Promise<Partial<HttpRequesterContext>>[];
     try {
-      db = await new Promise<IDBDatabase>((resolve, reject) =>
-        Uploader.open(resolve, (error, alerted) => {
-          shownByOpen = alerted;
-          reject(error);
+      // The content is fixed now, whatever happens to the caller's objects while sealing runs.
+      records = items.map((item) => ({
+        requestType: item.requestType,
+        callType: item.callType,
+        relativeUrl: item.relativeUrl,
+        requestTokens: {},
+        parameters: structuredClone(item.parameters),
+      }));
+      sealing = items.map((item) =>
+        sealTokens<Partial<HttpRequesterContext>>({ ...item.requestTokens }).catch((error: unknown) => {
+          // Keeping the save matters more than its old tokens; the requester then uses its own pair.
+          log('uploader-seal-failed', error);
+          return {};
         }),
       );
     } catch (error) {
-      this.addFailed(error, shownByOpen);
-      return undefined;
+      this.addFailed(error);
+      return Promise.resolve(undefined);
     }
-    let key: number;
+    const stored = this.sendChain.then(async () => {
+      const sealed = await Promise.all(sealing);
+      return this.addRecords(records.map((record, i) => ({ ...record, requestTokens: sealed[i] })));
+    });
+    this.sendChain = stored.catch(() => undefined);
+    return stored;
+  }
+
+  private async addRecords(records: UploadRecord[]): Promise<number[] | undefined> {
+    let keys: number[];
     try {
-      // The driver's work: the commit must survive a power loss, which a relaxed one may not.
-      const tx = db.transaction(Uploader.storageName, 'readwrite', { durability: 'strict' });
-      const done = transactionDone(tx);
-      let add: IDBRequest<IDBValidKey>;
-      try {
-        add = tx.objectStore(Uploader.storageName).add(record);
-      } catch (error) {
-        tx.abort();
-        done.catch(() => undefined);
-        throw error;
-      }
-      await done;
-      key = add.result as number;
+      keys = await this.store.addAll(records);
     } catch (error) {
       this.addFailed(error);
       return undefined;
-    } finally {
-      db.close();
     }
-    this.lastItemId = key;
+    this.lastItemId = keys[keys.length - 1];
     this.updateStatus();
     this.uploadNext();
-    return key;
+    return keys;
   }
 
-  private addFailed(error: unknown, alreadyShown = false): void {
-    log('Erro ao adicionar um novo item', error);
-    if (!alreadyShown) shell().alert(ADD_FAILED_MESSAGE);
+  /** Tells the driver, unless the store has just told of the same failure to open. */
+  private addFailed(error: unknown): void {
+    const openFailure = error instanceof OutboxOpenError;
+    log('Erro ao adicionar um novo item', openFailure ? error.reason : error);
+    if (!(openFailure && error.alerted)) shell().alert(ADD_FAILED_MESSAGE);
   }
 
   private answered(attempt: Attempt, accepted: boolean, error?: UploadError): void {
@@ -515,7 +467,7 @@ export class Uploader {
 
   private waitForRetry(attempt: Attempt): void {
     attempt.phase = 'waiting';
-    attempt.timer = setTimeout(() => {
+    attempt.timer = this.timers.setTimeout(() => {
       if (this.attempt !== attempt) return;
       this.attempt = undefined;
       this.retryCount += 1;
@@ -531,7 +483,7 @@ export class Uploader {
       if (!existed) return;
       if (attempt !== undefined && attempt.id === itemId) {
         if (attempt.phase === 'waiting') {
-          clearTimeout(attempt.timer);
+          this.timers.clearTimeout(attempt.timer);
           this.attempt = undefined;
         } else if (attempt.phase === 'sending') {
           // Already on the wire: its answer ends the attempt; sending it again now would double it.

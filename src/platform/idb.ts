@@ -15,3 +15,12 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
     tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
   });
 }
+
+/** Deletes a whole database; a connection still closing only delays it. */
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}

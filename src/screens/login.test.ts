@@ -4,6 +4,8 @@ import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import type { RequestDetail } from '../model/requests';
+import { nextEvent } from '../common/testing';
+import { on } from '../common/events';
 import './login';
 import type { DriverLogin, LoginSuccessDetail } from './login';
 
@@ -16,6 +18,7 @@ let requests: RequestDetail<unknown, unknown>[];
 let raised: { name: string; detail: unknown; alertsSoFar: number }[];
 let logged: { tag: string; detail: unknown }[];
 let previousSink: LogSink;
+let stopListening: (() => void)[];
 
 const APP_EVENTS = [
   'veltra-driver-show-loading',
@@ -24,13 +27,6 @@ const APP_EVENTS = [
   'veltra-driver-login-success',
 ] as const;
 
-function record(event: Event) {
-  raised.push({ name: event.type, detail: (event as CustomEvent).detail, alertsSoFar: testShell.alerts.length });
-}
-function answerRequest(event: Event) {
-  requests.push((event as CustomEvent<RequestDetail<unknown, unknown>>).detail);
-}
-
 beforeEach(() => {
   testShell = new TestShell();
   useShell(testShell);
@@ -38,13 +34,17 @@ beforeEach(() => {
   raised = [];
   logged = [];
   previousSink = setLogSink((tag, detail) => logged.push({ tag, detail }));
-  for (const name of APP_EVENTS) window.addEventListener(name, record);
-  window.addEventListener('veltra-driver-http-requester-request', answerRequest);
+  // On the window, where the app and the requester listen.
+  stopListening = [
+    ...APP_EVENTS.map((name) =>
+      on(window, name, (event) => raised.push({ name, detail: event.detail, alertsSoFar: testShell.alerts.length })),
+    ),
+    on(window, 'veltra-driver-http-requester-request', (event) => requests.push(event.detail)),
+  ];
 });
 
 afterEach(() => {
-  for (const name of APP_EVENTS) window.removeEventListener(name, record);
-  window.removeEventListener('veltra-driver-http-requester-request', answerRequest);
+  for (const stop of stopListening) stop();
   setLogSink(previousSink);
   document.body.replaceChildren();
 });
@@ -226,9 +226,11 @@ describe('veltra-driver-login', () => {
         userName: 'Carlos Eduardo Almeida',
         extra: { keep: [1] },
       };
+      const success = nextEvent(el, 'veltra-driver-login-success');
       requests[0]!.successCallback(answer);
       expect(names().slice(2)).toEqual(['veltra-driver-hidden-loading', 'veltra-driver-login-success']);
-      const detail = raised[3]!.detail as LoginSuccessDetail;
+      const { detail } = await success;
+      expect(detail).toBe(raised[3]!.detail);
       expect(detail.loginType).toBe('credential');
       expect(detail.userInfo).toBe(answer);
       expect(detail.userInfo).toEqual({
@@ -304,10 +306,12 @@ describe('veltra-driver-login', () => {
       await typePin(el);
       await userEvent.click(page.getByRole('button', { name: 'Coletar' }));
       const answer = { accessToken: 'a', refreshToken: 'r', vehicleId: 7, entityId: 3, requestType: 1 };
+      const success = nextEvent(el, 'veltra-driver-login-success');
       requests[0]!.successCallback(answer);
       expect(names().slice(2)).toEqual(['veltra-driver-hidden-loading', 'veltra-driver-login-success']);
-      expect(raised[3]!.detail).toEqual({ loginType: 'pin', userInfo: answer });
-      expect((raised[3]!.detail as LoginSuccessDetail).userInfo).toBe(answer);
+      const { detail } = await success;
+      expect(detail).toEqual<LoginSuccessDetail>({ loginType: 'pin', userInfo: answer });
+      expect(detail.userInfo).toBe(answer);
     });
 
     it.each([

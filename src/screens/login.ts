@@ -11,7 +11,7 @@
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, shell } from '../platform';
 import logo from '../img/tarvik-logo.png';
@@ -59,8 +59,8 @@ export class DriverLogin extends LitElement {
         height: 100%;
         overflow-y: auto;
         overscroll-behavior: contain;
-        background: var(--veltra-white);
-        color: var(--veltra-ink);
+        background: ${token('color-background')};
+        color: ${token('color-text')};
       }
       .row {
         display: flex;
@@ -80,7 +80,7 @@ export class DriverLogin extends LitElement {
         height: auto;
       }
       .brand .label {
-        color: var(--veltra-blue);
+        color: ${token('color-primary')};
         font-size: 24px;
         font-weight: 700;
         letter-spacing: 0.08em;
@@ -98,38 +98,38 @@ export class DriverLogin extends LitElement {
       }
       input {
         padding: 0 16px;
-        border: 2px solid var(--veltra-line);
-        background: var(--veltra-white);
-        color: var(--veltra-ink);
+        border: 2px solid ${token('color-border')};
+        background: ${token('color-background')};
+        color: ${token('color-text')};
         font-family: inherit;
       }
       input::placeholder {
-        color: var(--veltra-ink-muted);
+        color: ${token('color-text-muted')};
       }
       input:focus-visible {
         outline: none;
-        border-color: var(--veltra-blue);
+        border-color: ${token('color-primary')};
         box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
       }
       button {
-        background: var(--veltra-blue);
-        color: var(--veltra-white);
+        background: ${token('color-primary')};
+        color: ${token('color-on-primary')};
         font-weight: 700;
         letter-spacing: 0.02em;
       }
       button:active:not(:disabled) {
-        background: var(--veltra-blue-dark);
+        background: ${token('color-primary-dark')};
       }
       button:focus-visible {
-        outline: 3px solid var(--veltra-blue-deep);
+        outline: 3px solid ${token('color-primary-deep')};
       }
       button:disabled {
-        background: var(--veltra-line);
-        color: var(--veltra-ink-muted);
+        background: ${token('color-border')};
+        color: ${token('color-text-muted')};
         cursor: default;
       }
       .pin {
-        border-top: 1px solid var(--veltra-line);
+        border-top: 1px solid ${token('color-border')};
       }
     `,
   ];

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { collectEvents } from '../common/testing';
+import type { UploaderStatus } from '../model/outbox';
 import './main-header';
-import type { DriverMainHeader, HeaderUploaderStatus } from './main-header';
+import type { DriverMainHeader } from './main-header';
 
 async function fixture(props: Partial<DriverMainHeader> = {}): Promise<DriverMainHeader> {
   const el = document.createElement('veltra-driver-main-header');
@@ -55,10 +57,9 @@ describe('veltra-driver-main-header', () => {
       { prop: 'showMenuButton', name: 'menu', event: 'veltra-driver-menu-button' },
     ] as const)('the $name button raises $event once and stops its click', async ({ prop, name, event }) => {
       const el = await fixture({ [prop]: true });
-      const raised: Event[] = [];
+      const raised = collectEvents(document, event);
       const clicks: Event[] = [];
-      document.addEventListener(event, (e) => raised.push(e));
-      document.body.addEventListener('click', (e) => clicks.push(e));
+      el.addEventListener('click', (e) => clicks.push(e));
       await userEvent.click(q(el, `button.${name}`)!);
       expect(raised).toHaveLength(1);
       expect(raised[0]).toMatchObject({ bubbles: true, composed: true });
@@ -86,12 +87,11 @@ describe('veltra-driver-main-header', () => {
 
     it('raises one veltra-driver-input per change, each with the whole text', async () => {
       const el = await fixture({ showFilter: true });
-      const texts: string[] = [];
-      el.addEventListener('veltra-driver-input', (e) => texts.push(e.detail));
+      const raised = collectEvents(el, 'veltra-driver-input');
       const input = q<HTMLInputElement>(el, 'input')!;
       await userEvent.type(input, 'AB1');
       await userEvent.keyboard('{Backspace}');
-      expect(texts).toEqual(['A', 'AB', 'AB1', 'AB']);
+      expect(raised.map((e) => e.detail)).toEqual(['A', 'AB', 'AB1', 'AB']);
     });
 
     it('starts empty each time it is shown', async () => {
@@ -121,7 +121,7 @@ describe('veltra-driver-main-header', () => {
       expect(colour('connection')).not.toBe(colour('uploading'));
     });
 
-    it.each<{ given: HeaderUploaderStatus; items: string | null; retries: string | null }>([
+    it.each<{ given: Partial<UploaderStatus>; items: string | null; retries: string | null }>([
       { given: { currentItemId: 0, lastItemId: 4 }, items: '0 / 4', retries: null },
       { given: { currentItemId: 3, lastItemId: 0 }, items: '3 / 0', retries: null },
       { given: { currentItemId: 0, lastItemId: 0 }, items: null, retries: null },

@@ -10,24 +10,13 @@
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import refreshIcon from '../img/refresh.png';
 import leftArrowIcon from '../img/left-arrow.png';
 import listIcon from '../img/list-icon-white.png';
 import { booleanAttribute } from '../common/converters';
-
-/**
- * The upload queue's status as announced with its status event. Every field may be missing: the
- * app starts with an empty record before the queue first speaks.
- */
-export interface HeaderUploaderStatus {
-  isRunning?: boolean;
-  isUploading?: boolean;
-  currentItemId?: number;
-  lastItemId?: number;
-  retryCount?: number;
-}
+import type { UploaderStatus } from '../model/outbox';
 
 @customElement('veltra-driver-main-header')
 export class DriverMainHeader extends LitElement {
@@ -38,8 +27,8 @@ export class DriverMainHeader extends LitElement {
         display: flex;
         flex-direction: column;
         min-height: 76px;
-        background: var(--veltra-blue);
-        color: var(--veltra-white);
+        background: ${token('color-primary')};
+        color: ${token('color-on-primary')};
         user-select: none;
       }
       .buttons {
@@ -47,7 +36,7 @@ export class DriverMainHeader extends LitElement {
         display: grid;
         grid-template-columns: 15% 70% 15%;
         align-items: center;
-        min-height: calc(var(--veltra-touch) + 8px);
+        min-height: calc(${token('touch-target')} + 8px);
       }
       .left {
         justify-self: start;
@@ -59,8 +48,8 @@ export class DriverMainHeader extends LitElement {
         display: inline-flex;
         align-items: center;
         justify-content: center;
-        width: calc(var(--veltra-touch) + 4px);
-        height: calc(var(--veltra-touch) + 4px);
+        width: calc(${token('touch-target')} + 4px);
+        height: calc(${token('touch-target')} + 4px);
         border-radius: 50%;
       }
       .icon-button:active {
@@ -74,22 +63,22 @@ export class DriverMainHeader extends LitElement {
       .filter {
         grid-column: 2;
         width: 100%;
-        height: var(--veltra-touch);
+        height: ${token('touch-target')};
         padding: 0 12px;
         border: 2px solid transparent;
         border-radius: 10px;
-        background: var(--veltra-white);
-        color: var(--veltra-ink);
+        background: ${token('color-background')};
+        color: ${token('color-text')};
         font: inherit;
-        font-size: var(--veltra-text-body);
+        font-size: ${token('font-size-body')};
         text-align: center;
       }
       .filter::placeholder {
-        color: var(--veltra-ink-muted);
+        color: ${token('color-text-muted')};
       }
       .filter:focus-visible {
         outline: none;
-        border-color: var(--veltra-blue-deep);
+        border-color: ${token('color-primary-deep')};
         box-shadow: 0 0 0 3px rgba(255, 255, 255, 0.6);
       }
       .status {
@@ -98,8 +87,8 @@ export class DriverMainHeader extends LitElement {
         align-items: center;
         gap: 8px;
         padding: 3px 10px;
-        background: var(--veltra-blue-deep);
-        font-size: var(--veltra-text-small);
+        background: ${token('color-primary-deep')};
+        font-size: ${token('font-size-small')};
         font-weight: 600;
         line-height: 1.35;
         white-space: nowrap;
@@ -119,11 +108,11 @@ export class DriverMainHeader extends LitElement {
         width: 10px;
         height: 10px;
         border-radius: 50%;
-        background: var(--veltra-fail);
+        background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px rgba(255, 255, 255, 0.85);
       }
       .mark.on {
-        background: var(--veltra-ok);
+        background: ${token('color-success')};
       }
     `,
   ];
@@ -136,7 +125,8 @@ export class DriverMainHeader extends LitElement {
   /** "C" signed in with credentials, "P" with a PIN, "" nobody. */
   @property() userType = '';
   @property() appVersion = '';
-  @property({ attribute: false }) statusUploader: HeaderUploaderStatus = {};
+  /** The upload queue's status; every field may be missing, as before the queue first speaks. */
+  @property({ attribute: false }) statusUploader: Partial<UploaderStatus> = {};
 
   override render() {
     return html`

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { collectEvents } from '../common/testing';
 import './modal';
 import type { DriverModal } from './modal';
 
@@ -55,9 +56,8 @@ describe('veltra-driver-modal', () => {
 
   it('"Fechar" raises veltra-driver-close-modal with an empty record, stops its click and stays open', async () => {
     const { host, modal } = await fixture();
-    const closes: CustomEvent[] = [];
+    const closes = collectEvents(window, 'veltra-driver-close-modal');
     const clicks: Event[] = [];
-    window.addEventListener('veltra-driver-close-modal', (e) => closes.push(e));
     host.addEventListener('click', (e) => clicks.push(e));
     await userEvent.click(modal.shadowRoot!.querySelector('button')!);
     expect(closes).toHaveLength(1);

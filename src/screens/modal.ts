@@ -9,7 +9,7 @@
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 
@@ -26,8 +26,8 @@ export class DriverModal extends LitElement {
         z-index: var(--veltra-modal-layer, 1000);
         display: flex;
         flex-direction: column;
-        background: var(--veltra-backdrop);
-        color: var(--veltra-white);
+        background: ${token('color-backdrop')};
+        color: ${token('color-on-primary')};
         overscroll-behavior: contain;
       }
       .content {
@@ -51,15 +51,15 @@ export class DriverModal extends LitElement {
         max-width: 480px;
         height: 100%;
         border-radius: 10px;
-        background: var(--veltra-blue);
-        color: var(--veltra-white);
-        font-size: var(--veltra-text-body);
+        background: ${token('color-primary')};
+        color: ${token('color-on-primary')};
+        font-size: ${token('font-size-body')};
         font-weight: 700;
         letter-spacing: 0.02em;
         box-shadow: 0 0 0 1px rgba(255, 255, 255, 0.35);
       }
       .close:active {
-        background: var(--veltra-blue-dark);
+        background: ${token('color-primary-dark')};
       }
     `,
   ];

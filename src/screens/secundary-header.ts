@@ -4,7 +4,7 @@
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import './step-pickup';
 import { booleanAttribute } from '../common/converters';
 
@@ -15,14 +15,14 @@ export class DriverSecundaryHeader extends LitElement {
     css`
       :host {
         display: block;
-        background: var(--veltra-white);
-        color: var(--veltra-ink);
-        border-bottom: 1px solid var(--veltra-line);
+        background: ${token('color-background')};
+        color: ${token('color-text')};
+        border-bottom: 1px solid ${token('color-border')};
       }
       .content {
         padding: 6px 12px;
-        background: var(--veltra-surface);
-        font-size: var(--veltra-text-body);
+        background: ${token('color-surface')};
+        font-size: ${token('font-size-body')};
         line-height: 1.4;
       }
       .content:not(.filled) {
@@ -31,9 +31,9 @@ export class DriverSecundaryHeader extends LitElement {
       .title {
         margin: 0;
         padding: 10px 12px;
-        border-top: 3px solid var(--veltra-blue);
-        color: var(--veltra-blue-deep);
-        font-size: var(--veltra-text-title);
+        border-top: 3px solid ${token('color-primary')};
+        color: ${token('color-primary-deep')};
+        font-size: ${token('font-size-title')};
         font-weight: 700;
         letter-spacing: 0.02em;
         text-align: center;

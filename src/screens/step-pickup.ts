@@ -4,7 +4,7 @@
  */
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 
 const STEPS = [1, 2, 3, 4] as const;
 
@@ -16,7 +16,7 @@ export class DriverStepPickup extends LitElement {
       :host {
         display: block;
         padding: 10px 0 8px;
-        background: var(--veltra-white);
+        background: ${token('color-background')};
       }
       ol {
         display: grid;
@@ -38,7 +38,7 @@ export class DriverStepPickup extends LitElement {
         right: 50%;
         width: 100%;
         height: 2px;
-        background: var(--veltra-line);
+        background: ${token('color-border')};
       }
       .circle {
         position: relative;
@@ -48,16 +48,16 @@ export class DriverStepPickup extends LitElement {
         justify-content: center;
         width: 36px;
         height: 36px;
-        border: 2px solid var(--veltra-blue);
+        border: 2px solid ${token('color-primary')};
         border-radius: 50%;
-        background: var(--veltra-white);
-        color: var(--veltra-blue);
-        font-size: var(--veltra-text-body);
+        background: ${token('color-background')};
+        color: ${token('color-primary')};
+        font-size: ${token('font-size-body')};
         font-weight: 700;
       }
       .circle.current {
-        background: var(--veltra-blue);
-        color: var(--veltra-white);
+        background: ${token('color-primary')};
+        color: ${token('color-on-primary')};
       }
     `,
   ];

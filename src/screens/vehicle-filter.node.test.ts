@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import { filterVehicles, outboxVehicleIds, sectionVehicles, statusText, visibleRange } from './vehicle-filter';
+import { filterVehicles, outboxVehicleIds, sectionVehicles, statusText } from './vehicle-filter';
 
 const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
   ({
@@ -124,20 +124,5 @@ describe('statusText', () => {
     expect(statusText(vehicle(1, { pickupStarted: started, pickupStatus: { id: status, name: 'Aguardando' } }))).toBe(
       text,
     );
-  });
-});
-
-describe('visibleRange', () => {
-  it.each([
-    { count: 1000, top: 0, bottom: 600, range: { start: 0, end: 8 } },
-    { count: 1000, top: 10_000, bottom: 10_600, range: { start: 98, end: 108 } },
-    { count: 5, top: 0, bottom: 600, range: { start: 0, end: 5 } },
-    { count: 1000, top: -800, bottom: -200, range: { start: 0, end: 0 } },
-    { count: 1000, top: -300, bottom: 300, range: { start: 0, end: 5 } },
-    { count: 10, top: 2000, bottom: 2600, range: { start: 0, end: 0 } },
-    { count: 0, top: 0, bottom: 600, range: { start: 0, end: 0 } },
-    { count: 1000, top: 300, bottom: 300, range: { start: 0, end: 0 } },
-  ])('$count rows of 100 px seen from $top to $bottom: $range', ({ count, top, bottom, range }) => {
-    expect(visibleRange(count, 100, top, bottom, 2)).toEqual(range);
   });
 });

@@ -1,10 +1,13 @@
 /**
  * The vehicle list's rules as plain functions: which vehicles the outbox hides, what the typed
- * filter keeps, which section a vehicle belongs to, what its status line says, and which rows of
- * a section lie in view. No DOM, so the rules are tested on their own.
+ * filter keeps, which section a vehicle belongs to and what its status line says. No DOM, so the
+ * rules are tested on their own.
  */
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
+
+// Pages that redraw the list's rows on their own (the benchmarks) take the windowing from here too.
+export { visibleRange, type RowRange } from './row-window';
 
 /** A vehicle's code as text, so a numeric code and its decimal text are the same key. */
 export function idText(value: unknown): string | undefined {
@@ -94,28 +97,4 @@ export function sectionVehicles(filtered: readonly VehicleRecord[]): VehicleSect
 /** The status line follows the start flag alone, whatever the section. */
 export function statusText(vehicle: VehicleRecord): string {
   return isStarted(vehicle) ? 'Em Andamento' : (vehicle.pickupStatus?.name ?? '');
-}
-
-export interface RowRange {
-  start: number;
-  end: number;
-}
-
-/**
- * The rows of a list of fixed-height rows that meet the visible band, plus `overscan` rows on
- * each side. `viewTop` and `viewBottom` are measured from the top of the list; `end` is exclusive.
- */
-export function visibleRange(
-  count: number,
-  rowHeight: number,
-  viewTop: number,
-  viewBottom: number,
-  overscan: number,
-): RowRange {
-  if (count <= 0 || rowHeight <= 0 || viewBottom <= viewTop || viewBottom <= 0 || viewTop >= count * rowHeight) {
-    return { start: 0, end: 0 };
-  }
-  const start = Math.max(0, Math.floor(viewTop / rowHeight) - overscan);
-  const end = Math.min(count, Math.ceil(viewBottom / rowHeight) + overscan);
-  return { start, end };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { collectEvents } from '../common/testing';
 import './vehicle-list';
 import type { DriverVehicleList } from './vehicle-list';
 import type { CollapsibleSection } from '../common/collapsible-section';
@@ -176,6 +177,8 @@ describe('veltra-driver-vehicle-list', () => {
     });
   });
 
+  // The filter's rules are tested in Node (vehicle-filter.node.test.ts); here, that the screen
+  // draws what they keep.
   describe('filter', () => {
     const list = [
       vehicle(12),
@@ -188,17 +191,11 @@ describe('veltra-driver-vehicle-list', () => {
       vehicle(45, { licensePlate: undefined }),
     ];
 
-    it.each([
-      { typed: '12', shown: [12, 1234, 999] },
-      { typed: 'abc', shown: [41] },
-      { typed: ' 12', shown: [] },
-      { typed: ' abc', shown: [44] },
-      { typed: '', shown: [12, 1234, 312, 999, 41, 42, 44, 45] },
-    ])('typed $typed shows $shown', async ({ typed, shown }) => {
-      const el = await fixture({ vehicleList: list, typedFilter: typed });
+    it('draws and counts only the vehicles the typed text keeps, by code or plate', async () => {
+      const el = await fixture({ vehicleList: list, typedFilter: '12' });
       await open(el, 0);
-      expect(drawn(el)[0]).toEqual(shown);
-      expect(titles(el)[0]).toBe(`Transportes Agendados (${shown.length})`);
+      expect(drawn(el)[0]).toEqual([12, 1234, 999]);
+      expect(titles(el)[0]).toBe('Transportes Agendados (3)');
     });
 
     it('follows the typed text as it changes, keeping the rows that stay', async () => {
@@ -247,9 +244,8 @@ describe('veltra-driver-vehicle-list', () => {
       const before = structuredClone({ list, outbox });
       const el = await fixture({ vehicleList: list, vehiclesToRemove: outbox });
       await open(el, 0);
-      const events: CustomEvent<{ vehicle: VehicleRecord }>[] = [];
+      const events = collectEvents(document.body, 'veltra-driver-vehicle-selected');
       const clicks: Event[] = [];
-      document.body.addEventListener('veltra-driver-vehicle-selected', (e) => events.push(e));
       el.addEventListener('click', (e) => clicks.push(e));
 
       await userEvent.click(rowsOf(sections(el)[0])[1]);

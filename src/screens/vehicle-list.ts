@@ -5,8 +5,8 @@
  * no service and keeps nothing beyond its current view.
  *
  * A driver may hold a thousand vehicles on a slow phone, so each open section draws only the rows
- * near the visible band (fixed-height rows, measured against the list's own scrolling area or the
- * page's), and the outbox is indexed once per outbox list rather than scanned per vehicle.
+ * near the visible band (fixed-height rows; `RowWindowController` does the measuring), and the
+ * outbox is indexed once per outbox list rather than scanned per vehicle.
  *
  * @fires veltra-driver-vehicle-selected - a row was tapped; detail holds that row's record
  */
@@ -14,7 +14,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import '../common/collapsible-section';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { fire } from '../common/events';
@@ -24,10 +24,10 @@ import {
   outboxVehicleIds,
   sectionVehicles,
   statusText,
-  visibleRange,
-  type RowRange,
   type VehicleSection,
 } from './vehicle-filter';
+import type { RowRange } from './row-window';
+import { RowWindowController } from './row-window-controller';
 
 export interface VehicleSelectedDetail {
   /** The tapped record, as the list received it. */
@@ -43,11 +43,10 @@ const LINE_HEIGHT = 22;
 const LINES_TOP = (ROW_HEIGHT - 2 * ROW_INSET - 2 - 4 * LINE_HEIGHT) / 2;
 /** Rows drawn beyond each edge of the visible band, so a quick flick does not show blanks. */
 const OVERSCAN = 3;
-/** The frame's padding below the last section and the space under each section, in px. */
+/** The frame's padding above the first section and below the last, and the space under each, in px. */
 const FRAME_PAD_TOP = 8;
 const FRAME_PAD_BOTTOM = 24;
 const SECTION_GAP = 10;
-const NO_ROWS: RowRange = { start: 0, end: 0 };
 
 const addressText = (vehicle: VehicleRecord) => `${vehicle.state ?? ''}, ${vehicle.city ?? ''}`;
 
@@ -61,8 +60,8 @@ export class DriverVehicleList extends LitElement {
         height: 100%;
         overflow-y: auto;
         overscroll-behavior: contain;
-        background: var(--veltra-surface);
-        color: var(--veltra-ink);
+        background: ${token('color-surface')};
+        color: ${token('color-text')};
       }
       .frame {
         min-height: 100%;
@@ -84,23 +83,23 @@ export class DriverVehicleList extends LitElement {
         height: ${ROW_HEIGHT - 2 * ROW_INSET}px;
         padding: 0;
         border: 1px solid #8796ad;
-        border-left: 6px solid var(--veltra-blue);
+        border-left: 6px solid ${token('color-primary')};
         border-radius: 8px;
-        background: var(--veltra-white);
-        color: var(--veltra-ink-muted);
+        background: ${token('color-background')};
+        color: ${token('color-text-muted')};
         font-size: 15px;
         line-height: ${LINE_HEIGHT}px;
         text-align: left;
         box-shadow: 0 1px 2px rgba(13, 44, 94, 0.12);
       }
       .row.started {
-        border-left-color: var(--veltra-orange);
+        border-left-color: ${token('color-accent')};
       }
       .row:active {
-        background: var(--veltra-blue-tint);
+        background: ${token('color-primary-tint')};
       }
       .row:focus-visible {
-        outline: 3px solid var(--veltra-blue-deep);
+        outline: 3px solid ${token('color-primary-deep')};
         outline-offset: -3px;
       }
       .line {
@@ -113,7 +112,7 @@ export class DriverVehicleList extends LitElement {
         white-space: nowrap;
       }
       .line b {
-        color: var(--veltra-ink);
+        color: ${token('color-text')};
         font-weight: 700;
       }
       .status {
@@ -150,37 +149,17 @@ export class DriverVehicleList extends LitElement {
 
   /** False until the first render pass has completed: until then the screen is an empty frame. */
   @state() private ready = false;
-  /** Per section, the rows in or near view; nothing until a section is open and measured. */
-  @state() private ranges: RowRange[] = [NO_ROWS, NO_ROWS, NO_ROWS];
 
   private queued = new Set<string>();
   private sections: VehicleSection[] = sectionVehicles([]);
-  private frameRequest = 0;
-  /** The layout seen at the last measurement; none until the sections have been measured. */
-  private geometry: Geometry | undefined;
-  private readonly observed = new WeakSet<Element>();
-  // Opening or folding a section, a list of another length or a resized screen all change some
-  // box's size: each is a reason to measure again.
-  private readonly resizeObserver = new ResizeObserver(() => this.measure());
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.addEventListener('scroll', this.handleScroll, { passive: true });
-    // When the app lets the page scroll instead of this element.
-    window.addEventListener('scroll', this.handleScroll, { passive: true, capture: true });
-    this.resizeObserver.observe(this);
-    this.observed.add(this);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('scroll', this.handleScroll);
-    window.removeEventListener('scroll', this.handleScroll, { capture: true });
-    this.resizeObserver.disconnect();
-    this.observed.delete(this);
-    cancelAnimationFrame(this.frameRequest);
-    this.frameRequest = 0;
-  }
+  private readonly rowWindow = new RowWindowController(this, {
+    rowHeight: ROW_HEIGHT,
+    overscan: OVERSCAN,
+    groupGap: SECTION_GAP,
+    endPad: FRAME_PAD_BOTTOM,
+    groups: 'veltra-common-collapsible-section',
+    rows: '.rows',
+  });
 
   protected override willUpdate(changed: PropertyValues): void {
     if (changed.has('vehiclesToRemove')) this.queued = outboxVehicleIds(this.vehiclesToRemove);
@@ -192,9 +171,7 @@ export class DriverVehicleList extends LitElement {
         changed.has('typedFilter'))
     ) {
       this.sections = sectionVehicles(filterVehicles(this.vehicleList, this.queued, this.typedFilter));
-      // Draw the rows that will be in view straight away, rather than the old ones first and the
-      // right ones a second time once the new sizes have been seen.
-      if (this.geometry) this.setRanges(predictRanges(this.geometry, this.sections, this.scrollTop));
+      this.rowWindow.setCounts(this.sections.map((section) => section.vehicles.length));
     }
   }
 
@@ -206,7 +183,7 @@ export class DriverVehicleList extends LitElement {
           (section, index) => html`
             <veltra-common-collapsible-section .title=${section.title} .showContent=${false} .stickyHeader=${true}>
               <div class="rows" style="height: ${section.vehicles.length * ROW_HEIGHT}px">
-                ${this.renderRows(section, this.ranges[index])}
+                ${this.renderRows(section, this.rowWindow.range(index))}
               </div>
             </veltra-common-collapsible-section>
           `,
@@ -217,14 +194,6 @@ export class DriverVehicleList extends LitElement {
 
   protected override firstUpdated(): void {
     this.ready = true;
-  }
-
-  protected override updated(): void {
-    for (const el of this.renderRoot.querySelectorAll('veltra-common-collapsible-section, .rows')) {
-      if (this.observed.has(el)) continue;
-      this.observed.add(el);
-      this.resizeObserver.observe(el);
-    }
   }
 
   private renderRows(section: VehicleSection, range: RowRange) {
@@ -259,99 +228,6 @@ export class DriverVehicleList extends LitElement {
     event.stopPropagation();
     fire(this, 'veltra-driver-vehicle-selected', { vehicle });
   }
-
-  private readonly handleScroll = () => {
-    if (this.frameRequest) return;
-    this.frameRequest = requestAnimationFrame(() => {
-      this.frameRequest = 0;
-      this.measure();
-    });
-  };
-
-  /** Works out, per section, which rows meet the visible part of the screen. */
-  private measure() {
-    if (!this.ready || !this.isConnected) return;
-    const elements = this.renderRoot.querySelectorAll<HTMLElement>('veltra-common-collapsible-section');
-    const containers = this.renderRoot.querySelectorAll<HTMLElement>('.rows');
-    const box = this.getBoundingClientRect();
-    const viewTop = Math.max(box.top, 0);
-    const viewBottom = Math.min(box.bottom, window.innerHeight);
-    // Positions below are taken from the top of this element's scrolled content.
-    const origin = box.top + this.clientTop;
-    const contentTop = origin - this.scrollTop;
-    const geometry: Geometry = {
-      bandTop: viewTop - origin,
-      bandBottom: viewBottom - origin,
-      clientHeight: this.clientHeight,
-      firstTop: elements[0] ? elements[0].getBoundingClientRect().top - contentTop : 0,
-      sections: [],
-    };
-    const ranges = this.sections.map((section, index) => {
-      const rows = containers[index];
-      const element = elements[index];
-      // A folded section does not lay out its content at all.
-      const open = Boolean(rows && rows.getClientRects().length > 0);
-      const frame = element?.getBoundingClientRect();
-      const top = open ? rows.getBoundingClientRect().top : 0;
-      geometry.sections.push({
-        height: frame?.height ?? 0,
-        rowsOffset: open && frame ? top - frame.top : -1,
-        count: section.vehicles.length,
-      });
-      if (!open) return NO_ROWS;
-      return visibleRange(section.vehicles.length, ROW_HEIGHT, viewTop - top, viewBottom - top, OVERSCAN);
-    });
-    this.geometry = elements.length === this.sections.length ? geometry : undefined;
-    this.setRanges(ranges);
-  }
-
-  private setRanges(ranges: RowRange[]) {
-    if (ranges.some((r, i) => r.start !== this.ranges[i].start || r.end !== this.ranges[i].end)) {
-      this.ranges = ranges;
-    }
-  }
-}
-
-/** Where things stood at the last measurement, in px from the top of the scrolled content. */
-interface Geometry {
-  /** The part of the scrolling box that is on screen. */
-  bandTop: number;
-  bandBottom: number;
-  clientHeight: number;
-  /** Top of the first section. */
-  firstTop: number;
-  /** Per section: its height, where its rows start below its top (-1 while folded), its rows. */
-  sections: { height: number; rowsOffset: number; count: number }[];
-}
-
-/**
- * The rows in view once the sections hold `sections`, worked out from the last measurement: only
- * the row counts change, each open section growing or shrinking by whole rows, and a list that
- * gets shorter pulls the scroll position (`scrolled`, read now: a scroll may not have been
- * measured yet) back as the browser will.
- */
-function predictRanges(geometry: Geometry, sections: readonly VehicleSection[], scrolled: number): RowRange[] {
-  let top = geometry.firstTop;
-  const rowTops: number[] = [];
-  sections.forEach((section, i) => {
-    const was = geometry.sections[i];
-    const open = was.rowsOffset >= 0;
-    rowTops.push(top + was.rowsOffset);
-    top += was.height + (open ? (section.vehicles.length - was.count) * ROW_HEIGHT : 0) + SECTION_GAP;
-  });
-  const contentHeight = top + FRAME_PAD_BOTTOM;
-  const scrollTop = Math.min(scrolled, Math.max(0, contentHeight - geometry.clientHeight));
-  return sections.map((section, i) => {
-    if (geometry.sections[i].rowsOffset < 0) return NO_ROWS;
-    const rowsTop = rowTops[i];
-    return visibleRange(
-      section.vehicles.length,
-      ROW_HEIGHT,
-      scrollTop + geometry.bandTop - rowsTop,
-      scrollTop + geometry.bandBottom - rowsTop,
-      OVERSCAN,
-    );
-  });
 }
 
 declare global {

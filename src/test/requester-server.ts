@@ -5,7 +5,8 @@
  * never see each other's requests. Below a session:
  * - `POST __script` with one rule or a list: answers for a path (exact, without the query),
  *   optionally only for one `authorization` header value and only `times` times;
- *   the first rule that matches answers. A rule may `hang` (never answer) or `drop` the socket.
+ *   the first rule that matches answers. A rule may `hang` (never answer), `drop` the socket, or
+ *   `stall`: send the status, the headers and `body` as the first part of the body, then nothing.
  * - `GET __requests`: every other request received, in order (method, url, headers, body).
  * - `GET __wait?count=n`: answers once n requests have arrived (or after a few seconds).
  * Anything else is recorded and answered by the rules, or 404 `{"reason":"unscripted"}`.
@@ -23,6 +24,7 @@ export interface Rule {
   contentType?: string;
   hang?: boolean;
   drop?: boolean;
+  stall?: boolean;
 }
 
 export interface RecordedRequest {
@@ -162,6 +164,16 @@ export async function startRequesterServer(port = 0): Promise<RequesterServer> {
       return;
     }
     if (rule.hang) return;
+    if (rule.stall) {
+      res.writeHead(rule.status ?? 200, {
+        ...CORS,
+        Connection: 'close',
+        'Content-Type': rule.contentType ?? 'application/json',
+      });
+      res.flushHeaders();
+      if (rule.body) res.write(rule.body);
+      return;
+    }
     answer(res, rule.status ?? 200, rule.body ?? '', rule.contentType);
   }
 

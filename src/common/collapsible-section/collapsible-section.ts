@@ -1,71 +1,29 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { shared } from '../styles';
+import { booleanAttribute } from '../converters';
+import { styles } from './collapsible-section.styles';
+
 /**
- * A titled bar that folds and unfolds whatever the host places inside it. The section only
- * shows or hides its children; it does not own or copy them, and it tells nobody whether it is
- * open.
+ * The section only shows or hides its children; it does not own or copy them, and it tells
+ * nobody whether it is open, so it raises no events.
  *
  * The host's `showContent` is a starting value, not a binding: it is applied only when the host
  * passes a value different from the one it passed before, so a host that renders again with the
  * same value (a list refreshed in the background) does not fold a section the user opened.
  *
+ * @summary A titled bar that folds and unfolds whatever the host places inside it.
  * @slot - the content shown under the bar while the section is open
- * @cssprop [--top-sticky-header=0px] - where a pinned bar stops, from the top of the scrolling area
+ * @csspart bar - the bar with the toggle sign and the title; a click folds or unfolds
+ * @csspart content - the box around the slotted content, there only while the section is open
+ * @cssproperty [--top-sticky-header=0px] - where a pinned bar stops, from the top of the scrolling area
+ * @cssproperty [--veltra-collapsible-header-background=var(--veltra-color-primary)] - the bar's background
+ * @cssproperty [--veltra-collapsible-header-color=var(--veltra-color-on-primary)] - the bar's text
+ * @cssproperty [--veltra-collapsible-header-focus-ring=var(--veltra-color-primary-deep)] - the bar's focus outline
  */
-import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import { shared } from './styles';
-import { booleanAttribute } from './converters';
-
 @customElement('veltra-common-collapsible-section')
 export class CollapsibleSection extends LitElement {
-  static override styles = [
-    shared,
-    css`
-      :host {
-        display: flex;
-        flex-direction: column;
-      }
-      .bar {
-        display: flex;
-        align-items: center;
-        gap: 5px;
-        width: 100%;
-        height: 22px;
-        padding: 3px 10px;
-        border-radius: 4px 4px 0 0;
-        background: var(--veltra-blue);
-        color: var(--veltra-white);
-        font-family: sans-serif;
-        font-size: 14px;
-        font-weight: bold;
-        line-height: 16px;
-        text-align: left;
-        text-shadow: 0 1px 2px rgba(0, 0, 0, 0.75);
-        white-space: nowrap;
-        cursor: pointer;
-        user-select: none;
-        -webkit-user-select: none;
-        z-index: 1;
-      }
-      .bar:focus-visible {
-        outline: 3px solid var(--veltra-blue-deep);
-        outline-offset: 1px;
-      }
-      .bar.sticky {
-        position: sticky;
-        top: var(--top-sticky-header, 0px);
-      }
-      .sign {
-        flex: none;
-        display: inline-block;
-        min-width: 0.6em;
-        text-align: center;
-      }
-      .title {
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-    `,
-  ];
+  static override styles = [shared, styles];
 
   /** Heading shown in the bar. */
   @property() override title = '';

@@ -161,6 +161,24 @@ describe('veltra-common-collapsible-section', () => {
     });
   });
 
+  describe('theming', () => {
+    it("takes the host page's primary colour from an ancestor, and its own token before it", async () => {
+      const page = document.createElement('div');
+      page.style.setProperty('--veltra-color-primary', 'rgb(120, 20, 60)');
+      const el = document.createElement('veltra-common-collapsible-section');
+      el.title = 'Grupo';
+      page.append(el);
+      document.body.append(page);
+      await el.updateComplete;
+      const background = () => getComputedStyle(bar(el)).backgroundColor;
+      expect(background()).toBe('rgb(120, 20, 60)');
+
+      page.style.setProperty('--veltra-collapsible-header-background', 'rgb(0, 128, 0)');
+      expect(background()).toBe('rgb(0, 128, 0)');
+      expect(getComputedStyle(bar(el)).color).toBe('rgb(255, 255, 255)');
+    });
+  });
+
   it('draws the bar the family of bars shares', async () => {
     const el = await fixture({ title: 'Grupo', stickyHeader: true });
     const style = getComputedStyle(bar(el));
