@@ -9,7 +9,6 @@ import { createDriverContext, type DriverContext } from './driver-context';
 import { Screen } from './screen';
 import { deleteDatabase as deleteDb } from '../platform/idb';
 
-
 function rawRecords(): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(ContextStorage.dbName);

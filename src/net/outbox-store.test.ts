@@ -9,8 +9,6 @@ import { deleteDatabase, requestResult as idb } from '../platform/idb';
 
 const DB = 'OutboxStoreTest';
 
-
-
 function record(n: number): UploadRecord {
   return {
     requestType: 'request',

@@ -43,8 +43,6 @@ async function untilStored(keys: number[]): Promise<void> {
   }
 }
 
-
-
 /** The records exactly as the store holds them. */
 async function rawRecords(): Promise<Record<string, unknown>[]> {
   const db = await idb(indexedDB.open(Uploader.dbName, Uploader.dbVersion));
