@@ -36,6 +36,7 @@ import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
 import '../screens/vehicle-list';
+import '../screens/vehicle-pictures';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 

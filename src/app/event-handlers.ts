@@ -27,11 +27,6 @@ import { Screen } from './screen';
 
 export type LoginSuccess = LoginSuccessDetail;
 
-export interface VehiclePicturesConfirm {
-  images: PictureEntry[];
-  observText: string;
-}
-
 export interface DriverVerificationFinished {
   image: SignatureRecord;
   pickupDate: string;
@@ -60,10 +55,6 @@ declare global {
     'veltra-driver-vehicle-detail-problem-click': null;
     'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
     'veltra-driver-check-list-screen-button-pressed': { checkList: CheckListGroup[] };
-    'veltra-driver-vehicle-pictures-image-click': number;
-    'veltra-driver-vehicle-pictures-image-created': PictureEntry;
-    'veltra-driver-vehicle-pictures-input': string;
-    'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
     'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
     'veltra-driver-driver-verification-finished': DriverVerificationFinished;
     'veltra-driver-problem-image-created': PictureEntry;
