@@ -38,8 +38,12 @@ export function buildSlots(config: PictureConfig, held: readonly PictureEntry[])
   const configured = normal + Number(config.totalEspecificPictures);
   const slotCount = held.length > configured ? held.length : configured;
   const names = Array.isArray(config.especificPictures) ? config.especificPictures : [];
+  // A held number past the count (one of the held numbers is missing) still gets its slot, so no
+  // picture is dropped; the missing one stays an empty slot that Continue requires.
+  const highest = Math.max(0, ...held.map((p) => (Number.isInteger(p.imageNumber) ? p.imageNumber + 1 : 0)));
+  const built = Number.isNaN(slotCount) ? 0 : Math.max(slotCount, highest);
   const slots: Slot[] = [];
-  for (let i = 0; i < slotCount; i++) {
+  for (let i = 0; i < built; i++) {
     const picture = held.find((p) => p.imageNumber === i);
     if (picture) slots.push(picture);
     else if (i < normal) slots.push(placeholder(i, String(i + 1)));
