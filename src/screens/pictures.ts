@@ -30,10 +30,11 @@ const DATA_URL_PREFIX = 'data:image/jpg;base64,';
 export const TILE_WIDTH = 85;
 export const TILE_HEIGHT = 63;
 
-// The placeholder artwork by file name; the build may rename or inline the files.
+// The placeholder artwork by file name. Kept as files, never inlined, so a deployment can swap
+// the artwork by name; the build adds a hash to each name.
 const PLACEHOLDER_FILES = import.meta.glob<string>('../img/thumbnail-*.png', {
   eager: true,
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
 });
 const PLACEHOLDERS = new Map(
