@@ -16,6 +16,7 @@ import { coldStart } from './figures/cold-start.mjs';
 import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
+import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { size } from './figures/size.mjs';
@@ -25,7 +26,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -34,8 +35,8 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2 }
-  : { context1x: 30, context4x: 20, drain: 7, coldStart: 9, keystrokes: 50, passes: undefined, saves: 7 };
+  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, grid: 2 }
+  : { context1x: 30, context4x: 20, drain: 7, coldStart: 9, keystrokes: 50, passes: undefined, saves: 7, grid: 7 };
 
 async function main() {
   const started = Date.now();
@@ -75,6 +76,7 @@ async function main() {
     await attempt(3, 'Cold start', () => coldStart(h, { reps: REPS.coldStart }));
     await attempt(4, 'List filter', () => listFilter(h, { keystrokes: REPS.keystrokes, passes: REPS.passes }));
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
+    await attempt(7, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

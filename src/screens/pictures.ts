@@ -20,6 +20,7 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log } from '../platform';
+import { decodeTile } from './tile-decoding';
 
 /** What the grid needs of a picture. */
 export interface GridPicture {
@@ -91,13 +92,7 @@ class TileDrawing extends Directive {
     if (!context) return;
     context.clearRect(0, 0, canvas.width, canvas.height);
     try {
-      // The one decoding of the Base64 text, done by the browser off the script's own loops.
-      const blob = await (await fetch(source)).blob();
-      const bitmap = await createImageBitmap(blob, {
-        resizeWidth: canvas.width,
-        resizeHeight: canvas.height,
-        resizeQuality: 'medium',
-      });
+      const bitmap = await decodeTile(source, canvas.width, canvas.height);
       if (this.source === source) context.drawImage(bitmap, 0, 0);
       bitmap.close();
     } catch (failure) {
