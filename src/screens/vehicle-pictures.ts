@@ -51,12 +51,17 @@ export class DriverVehiclePictures extends LitElement {
     shared,
     css`
       :host {
+        display: block;
+        height: 100%;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
+      }
+      /* Inside, so the column holds whatever display the host is given from outside. */
+      .screen {
         display: flex;
         flex-direction: column;
         height: 100%;
         min-height: 0;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
       }
       .vehicle {
         margin: 0;
@@ -175,7 +180,7 @@ export class DriverVehiclePictures extends LitElement {
 
   override render() {
     const v = this.vehicle ?? {};
-    return html`
+    return html`<div class="screen">
       <veltra-driver-secundary-header title="FOTOS VEÍCULO" .currentStep=${2} .showSteps=${true}>
         <p class="vehicle"><b>${v.make} ${v.model} ${v.modelYear}</b></p>
         <p class="vehicle">${v.licensePlate}</p>
@@ -208,7 +213,7 @@ export class DriverVehiclePictures extends LitElement {
         </div>
       </div>
       <button type="button" class="continue" @click=${this.handleContinue}>Continuar</button>
-    `;
+    </div>`;
   }
 
   /** Files a camera result into the slot it names and hands the new entry to the app. */
