@@ -140,14 +140,12 @@ describe('veltra-driver-vehicle-pictures', () => {
     });
 
     it('hands the grid a copy, so nothing the grid does reaches the slots', async () => {
-      const el = await fixture({ images: [held(0)] });
+      const all = [0, 1, 2, 3, 4, 5, 6].map((n) => held(n));
+      const el = await fixture({ images: all });
       grid(el).images[0]!.image = 'changed';
       grid(el).images.pop();
-      await el.updateComplete;
-      el.requestUpdate();
-      await grids(el);
-      expect(shown(el)[0]).toBe(held(0).image);
-      expect(shown(el)).toHaveLength(7);
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail.images).toEqual(all);
     });
 
     it('without a configuration builds no slot, keeps the add tile and refuses Continue every time', async () => {

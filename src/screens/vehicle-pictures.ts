@@ -15,7 +15,7 @@
  * @fires veltra-driver-vehicle-pictures-input - the observation changed; detail is the whole text
  * @fires veltra-driver-vehicle-pictures-button-pressed - "Continuar" with every slot filled; detail is {images, observText}
  */
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { appTarget, fire, on } from '../common/events';
@@ -151,6 +151,8 @@ export class DriverVehiclePictures extends LitElement {
   @property({ converter: booleanAttribute }) networkConnection = false;
 
   @state() private slots: Slot[] = [];
+  /** The grid's own copy of the slots, made again only when they change (not at every keystroke). */
+  private gridSlots: Slot[] = [];
   private slotCount = 0;
   private built = false;
   private readonly camera = new DriverCamera();
@@ -178,6 +180,10 @@ export class DriverVehiclePictures extends LitElement {
     this.listening = [];
   }
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('slots' as keyof DriverVehiclePictures)) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
+  }
+
   override render() {
     const v = this.vehicle ?? {};
     return html`<div class="screen">
@@ -189,7 +195,7 @@ export class DriverVehiclePictures extends LitElement {
       <div class="body">
         <veltra-driver-pictures
           class="grid"
-          .images=${this.slots.map((slot) => ({ ...slot }))}
+          .images=${this.gridSlots}
           .showAddButton=${true}
           @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(e.detail)}
           @veltra-driver-add-picture-click=${() => this.takePicture(this.slots.length)}
