@@ -58,7 +58,6 @@ export class DriverVoiceRecognition extends LitElement {
         display: block;
         width: 44px;
         height: 44px;
-        pointer-events: none;
       }
     `,
   ];
@@ -90,7 +89,9 @@ export class DriverVoiceRecognition extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     // Follows the connection even mid-dictation; a change of enableEdit alone leaves the icon.
-    if (changed.has('networkConnection')) this.applyIconRule();
+    if (changed.has('networkConnection') && changed.get('networkConnection') !== this.networkConnection) {
+      this.applyIconRule();
+    }
   }
 
   protected override firstUpdated(): void {
