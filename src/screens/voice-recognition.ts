@@ -81,7 +81,8 @@ export class DriverVoiceRecognition extends LitElement {
   private touchReady = false;
   /** The pointer whose press is under way, so a lift without a press is ignored. */
   private pressing: number | undefined;
-  private listening = false;
+  /** Dictations the service has not answered yet (on Android one may outlive its press). */
+  private pendingListens = 0;
 
   override render() {
     return html`<img src=${ICONS[this.icon]} alt="Ditado por voz" data-state=${this.icon} draggable="false" />`;
@@ -101,7 +102,7 @@ export class DriverVoiceRecognition extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // The host screen went while a finger was down: the service is not left listening.
-    if (this.listening)
+    if (this.pendingListens > 0)
       void shell()
         .stopListening()
         .catch(() => undefined);
@@ -180,7 +181,7 @@ export class DriverVoiceRecognition extends LitElement {
   fingerUp(): void {
     // With the observation locked a touch is only the permission question (unless a dictation
     // began before the lock, which still needs its stop).
-    if (!this.enableEdit && !this.listening) return;
+    if (!this.enableEdit && this.pendingListens === 0) return;
     this.icon = this.enableEdit ? 'mic-on' : 'mic-off';
     fire(this, 'veltra-driver-show-loading', PROCESSING_TEXT);
     if (shell().platform() === 'android') {
@@ -200,12 +201,12 @@ export class DriverVoiceRecognition extends LitElement {
   }
 
   private listen(): void {
-    this.listening = true;
+    this.pendingListens++;
     shell()
       .startListening({ ...SPEECH_SETTINGS })
       .then(
         (matches: unknown) => {
-          this.listening = false;
+          this.pendingListens--;
           const text = Array.isArray(matches) ? (matches[0] as unknown) : undefined;
           if (!this.enableEdit) {
             log('audio-recognized-locked');
@@ -219,7 +220,7 @@ export class DriverVoiceRecognition extends LitElement {
         },
         (failure: unknown) => {
           // Nothing understood or no speech: the driver simply tries again.
-          this.listening = false;
+          this.pendingListens--;
           log('startListening-error', failure);
           fire(this, 'veltra-driver-hidden-loading', null);
         },
