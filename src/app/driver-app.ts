@@ -35,7 +35,9 @@ import { LoginType, Screen } from './screen';
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
+import '../screens/receiver-auth';
 import '../screens/vehicle-list';
+import '../screens/voice-recognition';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
