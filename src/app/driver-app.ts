@@ -34,7 +34,11 @@ import { LoginType, Screen } from './screen';
 
 import '../screens/login';
 import '../screens/main-header';
+import '../screens/menu';
 import '../screens/modal';
+import '../screens/password-change';
+import '../screens/upload-items-detail';
+import '../screens/upload-items-list';
 import '../screens/vehicle-list';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
