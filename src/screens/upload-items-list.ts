@@ -120,7 +120,9 @@ export class DriverUploadItemsList extends LitElement {
   }
 
   private line(label: string, value: string, name: string) {
-    return html`<span class="line ${name}">${label} <span class="value">${value}</span></span>`;
+    return html`<span class="line ${name}"
+      ><span class="label">${label}</span> <span class="value">${value}</span></span
+    >`;
   }
 
   private select(event: Event, item: UploadItem) {
