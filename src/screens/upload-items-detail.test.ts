@@ -65,13 +65,16 @@ const PICTURE = {
 describe('veltra-driver-upload-items-detail', () => {
   it('the header title and, at the bottom, the red "Excluir Item" across the width', async () => {
     const el = await fixture(item('SaveImage', VEHICLE));
+    // Sized and displayed the way a placing component may do it.
+    Object.assign(el.style, { display: 'block', width: '390px', height: '700px' });
     const header = q(el, 'veltra-driver-secundary-header')!;
     expect(header.title).toBe('DETALHES ITEM PARA ENVIO');
     const button = deleteButton().element() as HTMLElement;
     expect(getComputedStyle(button).backgroundColor).toBe('rgb(255, 68, 56)');
     const box = button.getBoundingClientRect();
     expect(box.height).toBeGreaterThanOrEqual(44);
-    expect(box.bottom).toBe(el.getBoundingClientRect().bottom);
+    const host = el.getBoundingClientRect();
+    expect([box.bottom, box.width]).toEqual([host.bottom, host.width]);
   });
 
   describe('information', () => {

@@ -99,6 +99,11 @@ export class DriverUploadItemsDetail extends LitElement {
     shared,
     css`
       :host {
+        display: block;
+        height: 100%;
+      }
+      /* The column is inside: a placing component may set the host's display. */
+      .screen {
         display: flex;
         flex-direction: column;
         height: 100%;
@@ -175,11 +180,11 @@ export class DriverUploadItemsDetail extends LitElement {
 
   override render() {
     const item = this.item;
-    return html`
+    return html`<div class="screen">
       <veltra-driver-secundary-header title="DETALHES ITEM PARA ENVIO"></veltra-driver-secundary-header>
       <div class="body">${item ? this.renderItem(item) : nothing}</div>
       <button class="delete" type="button" @click=${this.handleDeleteClick}>Excluir Item</button>
-    `;
+    </div>`;
   }
 
   private renderItem(item: UploadItem) {

@@ -42,6 +42,11 @@ export class DriverUploadItemsList extends LitElement {
     shared,
     css`
       :host {
+        display: block;
+        height: 100%;
+      }
+      /* The column is inside: a placing component may set the host's display. */
+      .screen {
         display: flex;
         flex-direction: column;
         height: 100%;
@@ -96,7 +101,7 @@ export class DriverUploadItemsList extends LitElement {
 
   override render() {
     const items = this.uploadItemsList ?? [];
-    return html`
+    return html`<div class="screen">
       <veltra-driver-secundary-header .title=${`ITENS PARA ENVIO (${items.length})`}></veltra-driver-secundary-header>
       <ol>
         ${repeat(
@@ -105,7 +110,7 @@ export class DriverUploadItemsList extends LitElement {
           (item) => this.renderEntry(item),
         )}
       </ol>
-    `;
+    </div>`;
   }
 
   private renderEntry(item: UploadItem) {
