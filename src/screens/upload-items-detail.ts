@@ -161,7 +161,8 @@ export class DriverUploadItemsDetail extends LitElement {
         margin: 0;
         background: ${token('color-danger')};
         color: ${token('color-on-primary')};
-        font-size: ${token('font-size-title')};
+        /* Large bold text: white on the red stays readable in sunlight. */
+        font-size: 20px;
         font-weight: 700;
         letter-spacing: 0.02em;
       }
