@@ -34,8 +34,12 @@ import { LoginType, Screen } from './screen';
 
 import '../screens/login';
 import '../screens/main-header';
+import '../screens/menu';
 import '../screens/modal';
+import '../screens/password-change';
 import '../screens/receiver-auth';
+import '../screens/upload-items-detail';
+import '../screens/upload-items-list';
 import '../screens/vehicle-list';
 import '../screens/voice-recognition';
 

@@ -20,7 +20,7 @@ import {
   type DriverContext,
 } from './driver-context';
 import type { Navigation } from './navigation';
-import type { OnlineOperations, PasswordChange } from './online-operations';
+import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
 import type { DeliveryDetail, Saves } from './saves';
 import { Screen } from './screen';
@@ -50,10 +50,6 @@ declare global {
   interface VeltraEventMap {
     'veltra-driver-receiver-auth-open': null;
     'veltra-driver-receiver-auth-close': null;
-    'veltra-driver-menu-items-upload': null;
-    'veltra-driver-menu-logout': null;
-    'veltra-driver-menu-password-change': null;
-    'veltra-driver-password-change-confirm': PasswordChange;
     'veltra-driver-vehicle-detail-start-pickup': string;
     'veltra-driver-vehicle-detail-pickup-click': null;
     'veltra-driver-vehicle-detail-pin-click': null;
@@ -69,8 +65,6 @@ declare global {
     'veltra-driver-problem-image-created': PictureEntry;
     'veltra-driver-problem-input': string;
     'veltra-driver-problem-confirm': ProblemConfirm;
-    'veltra-driver-upload-items-list-selected': UploadItem;
-    'veltra-driver-upload-item-detail-delete': number;
   }
 }
 
