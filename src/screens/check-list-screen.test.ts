@@ -89,8 +89,10 @@ describe('veltra-driver-check-list-screen', () => {
       expect([list(el).disabled, list(el).modal]).toEqual([false, true]);
     });
 
-    it('lays out header, scrolling list and a full-width "Continuar" of at least 44 px', async () => {
+    it('lays out header, scrolling list and a full-width "Continuar" of at least 44 px, whatever display it is given', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')])]);
+      // The app gives its screens a block display.
+      el.style.display = 'block';
       const button = q(el, '.continue')!.getBoundingClientRect();
       expect(button.width).toBe(390);
       expect(button.height).toBeGreaterThanOrEqual(44);

@@ -37,12 +37,17 @@ export class DriverCheckListScreen extends LitElement {
     shared,
     css`
       :host {
-        display: flex;
-        flex-direction: column;
+        display: block;
         height: 100%;
         overflow: hidden;
         background: ${token('color-background')};
         color: ${token('color-text')};
+      }
+      /* The column lives inside: whoever places the screen may set the host's display. */
+      .frame {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
       }
       veltra-driver-secundary-header {
         flex: none;
@@ -104,7 +109,7 @@ export class DriverCheckListScreen extends LitElement {
 
   override render() {
     const v = this.vehicle;
-    return html`
+    return html`<div class="frame">
       <veltra-driver-secundary-header .title=${'CHECK LIST'} .currentStep=${1} .showSteps=${true}>
         <div class="vehicle">
           <div>${[v.make ?? '', v.model ?? '', v.modelYear ?? ''].join(' ')}</div>
@@ -123,7 +128,7 @@ export class DriverCheckListScreen extends LitElement {
           : html`<p class="empty">${NO_CHECK_LIST}</p>`
       }
       <button class="continue" type="button" @click=${this.handleContinue}>Continuar</button>
-    `;
+    </div>`;
   }
 
   /** Whether every field is filled, and otherwise the first that is not. */
