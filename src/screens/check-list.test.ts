@@ -39,6 +39,13 @@ const marks = (el: DriverCheckList) =>
     marked: [...row.querySelectorAll<HTMLInputElement>('input[type=radio]')].map((r) => r.checked),
   }));
 
+const BLUE = 'rgb(29, 90, 185)';
+const WHITE = 'rgb(255, 255, 255)';
+const PALE_GREY = 'rgb(244, 246, 250)';
+/** The colours of a box's drawn layers, top first. */
+const layers = (box: Element) =>
+  [...getComputedStyle(box).backgroundImage.matchAll(/linear-gradient\((rgb\([^)]*\))/g)].map((m) => m[1]);
+
 afterEach(() => document.body.replaceChildren());
 
 describe('veltra-driver-check-list', () => {
@@ -120,15 +127,14 @@ describe('veltra-driver-check-list', () => {
       expect(input.left).toBeLessThan(heads[1]!.left);
     });
 
-    it('a box is hit anywhere in its cell, not only on the square', async () => {
+    it('a box is hit anywhere in its cell, not only on the drawn square', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')])]);
       await open(el, 'Exterior');
-      const cell = all(el, '.box')[1]!;
-      const r = cell.getBoundingClientRect();
-      const square = cell.querySelector('input')!.getBoundingClientRect();
-      // A corner of the cell, outside the drawn square.
-      expect(r.left + 3).toBeLessThan(square.left);
-      cell.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: r.left + 3, clientY: r.top + 3 }));
+      const cell = all(el, '.box')[1]!.getBoundingClientRect();
+      // The square is 30 px in the middle of the cell; (3, 3) is well outside it.
+      expect(cell.width - 30).toBeGreaterThan(6);
+      expect(cell.height - 30).toBeGreaterThan(6);
+      await userEvent.click(box('Capô', 'BA'), { position: { x: 3, y: 3 } });
       expect(marks(el)[0]!.marked).toEqual([false, true, false, false]);
     });
   });
@@ -306,9 +312,9 @@ describe('veltra-driver-check-list', () => {
       expect(controls).toHaveLength(11);
       expect(controls.every((c) => c.disabled)).toBe(true);
 
-      const [marked, unmarked] = [all(el, '.item input:checked')[0]!, all(el, '.item input:not(:checked)')[0]!];
-      expect(getComputedStyle(marked).opacity).toBe('0.45');
-      expect(getComputedStyle(unmarked).backgroundColor).toBe('rgb(244, 246, 250)');
+      const [marked, unmarked] = [all(el, '.box:checked')[0]!, all(el, '.box:not(:checked)')[0]!];
+      expect([layers(marked), getComputedStyle(marked).opacity]).toEqual([[BLUE, WHITE, BLUE], '0.45']);
+      expect(layers(unmarked)).toEqual([PALE_GREY, 'rgb(207, 216, 230)']);
 
       await userEvent.click(box('Teto', 'BA'), { force: true });
       expect(list[0]!.items[1]!.normalValue.value).toBe('');
@@ -320,9 +326,10 @@ describe('veltra-driver-check-list', () => {
     it('draws the editable boxes white, and blue when marked', async () => {
       const el = await fixture([group('G', [rated('Capô', 'A')])]);
       await open(el, 'G');
-      const [marked, unmarked] = [all(el, 'input:checked')[0]!, all(el, 'input:not(:checked)')[0]!];
-      expect(getComputedStyle(marked).backgroundColor).toBe('rgb(29, 90, 185)');
-      expect(getComputedStyle(unmarked).backgroundColor).toBe('rgb(255, 255, 255)');
+      const [marked, unmarked] = [all(el, '.box:checked')[0]!, all(el, '.box:not(:checked)')[0]!];
+      // Top layer first: a blue square inside a white one inside the blue edge; unmarked, white in the edge.
+      expect([layers(marked), getComputedStyle(marked).opacity]).toEqual([[BLUE, WHITE, BLUE], '1']);
+      expect(layers(unmarked)).toEqual([WHITE, BLUE]);
     });
   });
 

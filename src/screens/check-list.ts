@@ -109,46 +109,43 @@ export class DriverCheckList extends LitElement {
         line-height: 1.25;
         overflow-wrap: anywhere;
       }
-      /* The whole cell is the box's target: a thumb on a bumpy road does not hit a 20 px square. */
+      /* The box is its whole cell, the square only drawn in its middle: a thumb on a bumpy road
+         hits the cell, and one element per code keeps unfolding a group cheap. */
       .box {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        min-height: ${token('touch-target')};
-        height: 100%;
-        cursor: pointer;
-      }
-      .box input {
+        --box-edge: ${token('color-primary')};
+        --box-fill: ${token('color-background')};
+        --box-mark: ${token('color-primary')};
         appearance: none;
         -webkit-appearance: none;
-        width: 30px;
-        height: 30px;
+        display: block;
+        width: 100%;
+        height: 100%;
+        min-height: ${token('touch-target')};
         margin: 0;
-        border: 2px solid ${token('color-primary')};
-        border-radius: 4px;
-        background: ${token('color-background')};
-        cursor: inherit;
+        background:
+          linear-gradient(var(--box-fill), var(--box-fill)) center / 26px 26px no-repeat,
+          linear-gradient(var(--box-edge), var(--box-edge)) center / 30px 30px no-repeat;
+        cursor: pointer;
       }
-      .box input:checked {
-        background: ${token('color-primary')};
-        box-shadow: inset 0 0 0 4px ${token('color-background')};
+      .box:checked {
+        background:
+          linear-gradient(var(--box-mark), var(--box-mark)) center / 18px 18px no-repeat,
+          linear-gradient(var(--box-fill), var(--box-fill)) center / 26px 26px no-repeat,
+          linear-gradient(var(--box-edge), var(--box-edge)) center / 30px 30px no-repeat;
       }
-      .box input:focus-visible {
+      .box:focus-visible {
         outline: 3px solid ${token('color-primary-deep')};
-        outline-offset: 2px;
+        outline-offset: -3px;
       }
-      .box input:disabled {
-        border-color: ${token('color-border')};
-        background: ${token('color-surface')};
-        box-shadow: none;
-      }
-      .box input:disabled:checked {
-        border-color: ${token('color-primary')};
-        background: ${token('color-primary')};
-        opacity: 0.45;
-      }
-      .box:has(input:disabled) {
+      .box:disabled {
+        --box-edge: ${token('color-border')};
+        --box-fill: ${token('color-surface')};
         cursor: default;
+      }
+      .box:disabled:checked {
+        --box-edge: ${token('color-primary')};
+        --box-fill: ${token('color-background')};
+        opacity: 0.45;
       }
       .free {
         padding: 0 8px 8px;
@@ -228,16 +225,16 @@ export class DriverCheckList extends LitElement {
     const chosen = item.normalValue.value;
     return (item.normalValue.values ?? []).map(
       (code) =>
-        html`<label class="box"
-          ><input
-            type="radio"
-            name=${key}
-            .value=${code}
-            .checked=${live(chosen !== '' && code === chosen)}
-            ?disabled=${this.disabled}
-            aria-label="${item.name}: ${code}"
-            @change=${() => this.handleChange(groupName, item.name, 'rating', code)}
-        /></label>`,
+        html`<input
+          class="box"
+          type="radio"
+          name=${key}
+          .value=${code}
+          .checked=${live(chosen !== '' && code === chosen)}
+          ?disabled=${this.disabled}
+          aria-label="${item.name}: ${code}"
+          @change=${() => this.handleChange(groupName, item.name, 'rating', code)}
+        />`,
     );
   }
 
