@@ -32,6 +32,7 @@ import { Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 
+import '../screens/check-list-screen';
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/menu';

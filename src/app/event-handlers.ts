@@ -7,7 +7,6 @@
  */
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
-import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
@@ -55,7 +54,6 @@ declare global {
     'veltra-driver-vehicle-detail-pin-click': null;
     'veltra-driver-vehicle-detail-problem-click': null;
     'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
-    'veltra-driver-check-list-screen-button-pressed': { checkList: CheckListGroup[] };
     'veltra-driver-vehicle-pictures-image-click': number;
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
