@@ -19,6 +19,7 @@ import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { diagnose } from './figures/diagnose.mjs';
+import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
@@ -26,7 +27,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -35,8 +36,17 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2 }
-  : { context1x: 30, context4x: 20, drain: 7, coldStart: 9, keystrokes: 50, passes: undefined, saves: 7 };
+  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1 }
+  : {
+      context1x: 30,
+      context4x: 20,
+      drain: 7,
+      coldStart: 9,
+      keystrokes: 50,
+      passes: undefined,
+      saves: 7,
+      lighthouse: 3,
+    };
 
 async function main() {
   const started = Date.now();
@@ -77,6 +87,7 @@ async function main() {
     await attempt(4, 'List filter', () => listFilter(h, { keystrokes: REPS.keystrokes, passes: REPS.passes }));
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
+    await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

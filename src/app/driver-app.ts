@@ -214,6 +214,13 @@ export class DriverApp
     const context = this.context;
     context.isLogged = true;
     context.userInfo = { ...userInfo, loginType };
+    // Saves wait in the outbox for coverage: ask that the browser never clears the stores to make room.
+    shell()
+      .persistStorage()
+      .then(
+        (persisted) => log('persistStorage', persisted ? 'persistent' : 'best-effort'),
+        (error: unknown) => log('persistStorage-error', error),
+      );
     this.configurations.getConfigurations(true);
     if (this.navigation.verifyLoginType() === LoginType.Credentials) {
       this.setupComponent(Screen.VehicleList);
