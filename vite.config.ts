@@ -1,10 +1,39 @@
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { writeServiceWorker } from './scripts/service-worker.mjs';
+
+/** Once the app is built: its service worker, which precaches the build for starts without coverage. */
+function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tarvik-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const written = await writeServiceWorker(outDir);
+        for (const warning of written.warnings) this.warn(warning);
+        console.info(
+          `sw.js: build ${written.build}, ${written.count} files precached (${(written.size / 1024).toFixed(1)} KiB)`,
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [serviceWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: 'hidden',
+    // Pictures stay files under their names: a deployment swaps artwork by file name, Base64 in
+    // the script would not compress, and the logo's `srcset` copies are fetched one at a time.
+    assetsInlineLimit: 0,
   },
 });

@@ -14,6 +14,18 @@ export default defineConfig({
         },
       },
       {
+        // Every dependency the app and its tests import, bundled before the first test file loads:
+        // one found later makes Vite re-bundle and reload, and the files loading then fail.
+        optimizeDeps: {
+          include: [
+            'lit',
+            'lit/decorators.js',
+            'lit/directives/keyed.js',
+            'lit/directives/live.js',
+            'lit/directives/repeat.js',
+            'signature_pad',
+          ],
+        },
         test: {
           name: 'browser',
           globalSetup: ['src/test/global-setup.ts'],

@@ -12,6 +12,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { checkListTaps } from './figures/check-list.mjs';
 import { coldStart } from './figures/cold-start.mjs';
 import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
@@ -19,6 +20,7 @@ import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { diagnose } from './figures/diagnose.mjs';
+import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
@@ -26,7 +28,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -35,8 +37,18 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, grid: 2 }
-  : { context1x: 30, context4x: 20, drain: 7, coldStart: 9, keystrokes: 50, passes: undefined, saves: 7, grid: 7 };
+  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1, grid: 2 }
+  : {
+      context1x: 30,
+      context4x: 20,
+      drain: 7,
+      coldStart: 9,
+      keystrokes: 50,
+      passes: undefined,
+      saves: 7,
+      lighthouse: 3,
+      grid: 7,
+    };
 
 async function main() {
   const started = Date.now();
@@ -76,7 +88,9 @@ async function main() {
     await attempt(3, 'Cold start', () => coldStart(h, { reps: REPS.coldStart }));
     await attempt(4, 'List filter', () => listFilter(h, { keystrokes: REPS.keystrokes, passes: REPS.passes }));
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
-    await attempt(7, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
+    await attempt(7, 'Check-list taps', () => checkListTaps(h));
+    await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
+    await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

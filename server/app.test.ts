@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoVehicles, PROBLEM_REASONS } from './seed.js';
 import { readSettings } from './settings.js';
@@ -9,12 +10,22 @@ import { call, signIn, useTestServer } from './testing.js';
 
 const server = useTestServer();
 
+/** A script long enough to be worth compressing. */
+const SCRIPT = `${'customElements.define("veltra-x", class extends HTMLElement {});\n'.repeat(40)}//# sourceMappingURL=index-abc.js.map`;
+/** The start of a PNG: pictures are compressed already. */
+const PICTURE = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4096, 7)]);
+
 function builtApp(): string {
   const dist = server.tempDir('tarvik-dist-');
   mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'icons'));
   writeFileSync(join(dist, 'index.html'), '<veltra-driver-app id="driver" appVersion="D built"></veltra-driver-app>');
-  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)\n//# sourceMappingURL=index-abc.js.map');
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'index-abc.js.map'), '{"version":3,"sources":["../src/main.ts"],"mappings":""}');
+  writeFileSync(join(dist, 'assets', 'tarvik-logo-abc.png'), PICTURE);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tarvik Driver"}');
+  writeFileSync(join(dist, 'icons', 'icon-192.png'), PICTURE);
   return dist;
 }
 
@@ -37,6 +48,57 @@ describe('serving the app', () => {
     expect((await server.app.inject({ method: 'GET', url: '/assets/index-abc.js' })).statusCode).toBe(200);
     await server.restart({ distDir: dist, serveSourceMaps: true });
     expect((await server.app.inject({ method: 'GET', url: '/assets/index-abc.js.map' })).statusCode).toBe(200);
+  });
+
+  it('sends text compressed, with brotli or gzip as the browser takes them, and pictures as they are', async () => {
+    await server.restart({ distDir: builtApp() });
+    const get = (url: string, encoding?: string) =>
+      server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+    // What Chromium sends: brotli is the smaller.
+    const brotli = await get('/assets/index-abc.js', 'gzip, deflate, br, zstd');
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(SCRIPT);
+    expect(brotli.rawPayload.length).toBeLessThan(SCRIPT.length / 4);
+
+    const gzip = await get('/assets/index-abc.js', 'gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(SCRIPT);
+
+    const plain = await get('/assets/index-abc.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(SCRIPT);
+
+    const picture = await get('/assets/tarvik-logo-abc.png', 'br, gzip');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.rawPayload.equals(PICTURE)).toBe(true);
+
+    // The services' answers too: the vehicle list is several kilobytes of JSON.
+    const { accessToken } = await signIn(server.app);
+    const list = await server.app.inject({
+      method: 'POST',
+      url: '/Driver/getpickuplist',
+      headers: { authorization: `Bearer ${accessToken}`, 'accept-encoding': 'br' },
+      payload: { guid: 'g' },
+    });
+    expect(list.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString()).resultCode).toBe(0);
+  });
+
+  it.each([
+    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+    ['/assets/tarvik-logo-abc.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+  ])('answers %s with Cache-Control "%s"', async (url, cacheControl) => {
+    await server.restart({ distDir: builtApp() });
+    const response = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('says how to build the app when it is not built', async () => {
@@ -79,6 +141,31 @@ describe('calls from another origin', () => {
       headers: { origin: 'http://localhost:5173' },
     });
     expect(check.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  /** Failed sign-ins of one phone, as the proxy at 127.0.0.1 passes them on. */
+  const wrongPassword = (phone: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/auth/services/logindriver',
+      headers: { 'x-forwarded-for': phone },
+      payload: { username: 'motorista1', password: 'errada' },
+    });
+
+  it('counts the sign-in limit per phone when the proxy is trusted, and per proxy otherwise', async () => {
+    await server.restart({ loginRateLimit: 2, trustProxy: ['127.0.0.1'] });
+    expect((await wrongPassword('203.0.113.7')).statusCode).toBe(401);
+    expect((await wrongPassword('203.0.113.7')).statusCode).toBe(401);
+    expect((await wrongPassword('203.0.113.7')).statusCode).toBe(429);
+    expect((await wrongPassword('198.51.100.20')).statusCode).toBe(401);
+
+    // Not trusted: anyone could pick their address, so the proxy's own is what counts.
+    await server.restart({ loginRateLimit: 2 });
+    expect((await wrongPassword('203.0.113.7')).statusCode).toBe(401);
+    expect((await wrongPassword('203.0.113.8')).statusCode).toBe(401);
+    expect((await wrongPassword('198.51.100.20')).statusCode).toBe(429);
   });
 });
 

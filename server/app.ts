@@ -4,11 +4,12 @@
  * database in the data folder and returns the Fastify instance without listening, so tests can
  * drive it with `inject` and `main.ts` can listen on the configured address.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { SignInLimiter } from './rate-limit.js';
@@ -74,10 +75,15 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, requestTimeout / 4))),
     },
     rewriteUrl: (request) => driverUrl(request.url ?? '/'),
+    // Behind a reverse proxy every phone would come from the proxy's address and share one sign-in limit.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = settings.maxConnections;
   app.addHook('onClose', async () => store.close());
+  // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
+  // answers), from 1 KiB up; pictures are compressed already.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -102,11 +108,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerDriverRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
+    const distDir = settings.distDir;
     await app.register(fastifyStatic, {
-      root: settings.distDir,
+      root: distDir,
       index: 'index.html',
       // The maps give the sources away; only a setting for debugging serves them.
       allowedPath: (path) => settings.serveSourceMaps || !path.endsWith('.map'),
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cacheControlOf(relative(distDir, path).split(sep).join('/')));
+      },
     });
   } else {
     app.get('/', (_request, reply) =>
@@ -117,6 +128,16 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     );
   }
   return app;
+}
+
+/**
+ * The build names what it writes under assets/ by content, so a name never changes meaning and
+ * may be kept for a year. Every other file (the page, the service worker, the manifest and its
+ * icons) keeps its name across builds and is checked with the server each time: a stale page or
+ * worker would hold the phones on an old build.
+ */
+function cacheControlOf(path: string): string {
+  return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function clientErrorReason(error: FastifyError, bodyLimit: number): string {

@@ -31,6 +31,7 @@ describe('readSettings', () => {
       maxConnections: 1000,
       serveSourceMaps: false,
       corsOrigins: [],
+      trustProxy: [],
       distDir: dist,
     });
     expect(settings.tokenSecret).toBeUndefined();
@@ -54,6 +55,7 @@ describe('readSettings', () => {
       SERVE_SOURCE_MAPS: '1',
       TOKEN_SECRET: 'operator secret',
       CORS_ORIGINS: 'http://localhost:5173, https://app.example.com',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8 ,loopback',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -72,6 +74,7 @@ describe('readSettings', () => {
       serveSourceMaps: true,
       tokenSecret: 'operator secret',
       corsOrigins: ['http://localhost:5173', 'https://app.example.com'],
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'],
     });
   });
 
@@ -85,6 +88,9 @@ describe('readSettings', () => {
     ['REQUEST_TIMEOUT', '0'],
     ['MAX_CONNECTIONS', 'many'],
     ['SERVE_SOURCE_MAPS', 'yes please'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1, proxy.example.com'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -19,11 +19,13 @@
  * | `MAX_CONNECTIONS`    | 1000                    | connections open at once; more are closed as they come. Keep it under the open-file limit (`ulimit -n`) |
  * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run |
  * | `CORS_ORIGINS`       | none                    | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
+ * | `TRUST_PROXY`        | none                    | comma-separated addresses or CIDR ranges (or `loopback`, `linklocal`, `uniquelocal`) of the reverse proxies in front; the client's address is then read from their `X-Forwarded-For`, so the sign-in limits count per phone, not per proxy |
  * | `DIST_DIR`           | `<project>/dist`        | the built app, served at `/` when the folder exists |
  * | `SERVE_SOURCE_MAPS`  | 0                       | 1 serves the built app's `*.map` files (for debugging); otherwise they answer 404 |
  * | `DEMO_PASSWORD`      | senha123                | password given to the demo users when an empty database is seeded (demo data only) |
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +55,8 @@ export interface Settings {
   /** Signing key; when absent one is generated into the data folder. */
   tokenSecret?: string;
   corsOrigins: string[];
+  /** Addresses, CIDR ranges or range names of the reverse proxies whose `X-Forwarded-For` is believed; empty: none. */
+  trustProxy: string[];
   distDir: string;
   /** Password of the demo users written into an empty database. */
   demoPassword: string;
@@ -114,6 +118,34 @@ function numberSetting(
 
 const isWhole = (n: number) => Number.isInteger(n) && n >= 0;
 
+/** A comma-separated list, its items trimmed and the empty ones dropped. */
+const listSetting = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/** An address, a CIDR range, or one of the range names that Fastify's `trustProxy` knows. */
+function isProxyAddress(item: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function proxySetting(env: NodeJS.ProcessEnv): string[] {
+  const items = listSetting(env.TRUST_PROXY);
+  const wrong = items.find((item) => !isProxyAddress(item));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Setting TRUST_PROXY="${env.TRUST_PROXY}" is not valid: "${wrong}" is not an address, a CIDR range, ` +
+        'loopback, linklocal or uniquelocal.',
+    );
+  }
+  return items;
+}
+
 function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
@@ -159,10 +191,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     serveSourceMaps: flagSetting(env, 'SERVE_SOURCE_MAPS'),
     ...(secret ? { tokenSecret: secret } : {}),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: listSetting(env.CORS_ORIGINS),
+    trustProxy: proxySetting(env),
     distDir,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };

@@ -1,4 +1,4 @@
-// Figure 7: twenty camera pictures drawn as the tiles of a pickup's pictures step. The app's
+// Figure 9: twenty camera pictures drawn as the tiles of a pickup's pictures step. The app's
 // picture grid (each picture decoded once, straight to tile size, into a canvas) against twenty
 // plain `<img>` elements of the same data URLs at 85 × 63 px. Reported: the time until every tile
 // is shown, the main-thread time meanwhile, the renderer's resident memory added by the drawn
@@ -64,7 +64,7 @@ export async function pictureGrid(h, { reps }) {
   }
   const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
   return {
-    id: 7,
+    id: 9,
     title: 'Picture grid',
     workload: `${workload?.pictures} camera pictures (640 × 480 JPEG, ${Math.round((workload?.chars ?? 0) / 1000)} k Base64 characters in all) drawn as 85 × 63 px tiles; ${reps} runs each, on fresh pages`,
     rows: [

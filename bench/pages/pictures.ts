@@ -1,5 +1,5 @@
 /**
- * Figure 7: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
+ * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
  * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
  * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
  * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.

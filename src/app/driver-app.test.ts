@@ -3,7 +3,7 @@ import { fire } from '../common/events';
 import { collectEvents, nextEvent } from '../common/testing';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
-import { Uploader } from '../net/uploader';
+import { ADD_FAILED_MESSAGE, Uploader } from '../net/uploader';
 import { PermissionKind } from '../platform/shell';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
@@ -950,6 +950,32 @@ describe('events of the placed screens', () => {
       driverPlate: 'XYZ1234',
     });
     expect(app().context.currentScreen).toBe(next);
+  });
+
+  it('a pickup the outbox cannot take stays on its screen with its pictures and signatures, nothing stored', async () => {
+    await onScreen(Screen.DriverVerification);
+    const pictures = [picture('normal', 0, 'data:image/jpg;base64,AA')];
+    app().context.images = pictures;
+    app().context.signatures = [signature('oficina', 'Rui')];
+    // The store fills up part-way through the pickup's items.
+    const add = IDBObjectStore.prototype.add;
+    let adds = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (++adds === 2) throw new DOMException('full', 'QuotaExceededError');
+      return add.apply(this, args);
+    });
+    fire(fixture.screen('veltra-driver-driver-verification')!, 'veltra-driver-driver-verification-finished', {
+      image: { ...signature('transportador', 'Ana'), plate: 'XYZ1234' },
+      pickupDate: '05/03/2022 14:07:09',
+    });
+    await vi.waitFor(() => expect(fixture.shell.alerts).toEqual([ADD_FAILED_MESSAGE]));
+    vi.mocked(IDBObjectStore.prototype.add).mockRestore();
+    expect(await outbox()).toEqual([]);
+    expect(app().context).toMatchObject({
+      currentScreen: Screen.DriverVerification,
+      images: pictures,
+      signatures: [{ name: 'Rui' }, { name: 'Ana' }],
+    });
   });
 
   it('the problem report keeps its pictures by number and its text, is stored on confirm, and is gone after', async () => {

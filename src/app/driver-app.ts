@@ -32,11 +32,18 @@ import { Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 
+import '../screens/check-list-screen';
 import '../screens/login';
 import '../screens/main-header';
+import '../screens/menu';
 import '../screens/modal';
+import '../screens/password-change';
+import '../screens/receiver-auth';
+import '../screens/upload-items-detail';
+import '../screens/upload-items-list';
 import '../screens/vehicle-list';
 import '../screens/vehicle-pictures';
+import '../screens/voice-recognition';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
@@ -208,6 +215,13 @@ export class DriverApp
     const context = this.context;
     context.isLogged = true;
     context.userInfo = { ...userInfo, loginType };
+    // Saves wait in the outbox for coverage: ask that the browser never clears the stores to make room.
+    shell()
+      .persistStorage()
+      .then(
+        (persisted) => log('persistStorage', persisted ? 'persistent' : 'best-effort'),
+        (error: unknown) => log('persistStorage-error', error),
+      );
     this.configurations.getConfigurations(true);
     if (this.navigation.verifyLoginType() === LoginType.Credentials) {
       this.setupComponent(Screen.VehicleList);

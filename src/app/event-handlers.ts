@@ -7,7 +7,6 @@
  */
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
-import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
@@ -20,7 +19,7 @@ import {
   type DriverContext,
 } from './driver-context';
 import type { Navigation } from './navigation';
-import type { OnlineOperations, PasswordChange } from './online-operations';
+import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
 import type { DeliveryDetail, Saves } from './saves';
 import { Screen } from './screen';
@@ -45,23 +44,16 @@ declare global {
   interface VeltraEventMap {
     'veltra-driver-receiver-auth-open': null;
     'veltra-driver-receiver-auth-close': null;
-    'veltra-driver-menu-items-upload': null;
-    'veltra-driver-menu-logout': null;
-    'veltra-driver-menu-password-change': null;
-    'veltra-driver-password-change-confirm': PasswordChange;
     'veltra-driver-vehicle-detail-start-pickup': string;
     'veltra-driver-vehicle-detail-pickup-click': null;
     'veltra-driver-vehicle-detail-pin-click': null;
     'veltra-driver-vehicle-detail-problem-click': null;
     'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
-    'veltra-driver-check-list-screen-button-pressed': { checkList: CheckListGroup[] };
     'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
     'veltra-driver-driver-verification-finished': DriverVerificationFinished;
     'veltra-driver-problem-image-created': PictureEntry;
     'veltra-driver-problem-input': string;
     'veltra-driver-problem-confirm': ProblemConfirm;
-    'veltra-driver-upload-items-list-selected': UploadItem;
-    'veltra-driver-upload-item-detail-delete': number;
   }
 }
 

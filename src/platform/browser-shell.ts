@@ -37,6 +37,9 @@ type SpeechRecognitionConstructor = new () => SpeechRecognitionLike;
 
 const GUARD_STATE = { veltraBackGuard: true };
 
+/** Set once the browser has been asked to keep the stores: some browsers ask the person each time. */
+const PERSIST_ASKED_KEY = 'veltra-storage-persist-asked';
+
 /** Maps a Permissions API state to the phone's statuses. */
 export function mapPermissionState(state: PermissionState): PermissionStatus {
   switch (state) {
@@ -275,5 +278,18 @@ export class BrowserShell implements Shell {
       toDataURL: () => pad.toDataURL('image/png'),
       off: () => pad.off(),
     };
+  }
+
+  async persistStorage(): Promise<boolean> {
+    const storage = this.win.navigator.storage as StorageManager | undefined;
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    try {
+      if (this.win.localStorage.getItem(PERSIST_ASKED_KEY)) return false;
+      this.win.localStorage.setItem(PERSIST_ASKED_KEY, new Date().toISOString());
+    } catch {
+      // No local storage (a private window, say): ask, as there is nothing to remember it in.
+    }
+    return storage.persist();
   }
 }

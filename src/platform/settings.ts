@@ -6,6 +6,10 @@ export const settings = {
   packageId: 'com.tarvik.driver',
   /** Map search target after the "geo:" / "maps:" scheme; the app adds "?q=" and the address. */
   mapSearchUrl: '0,0',
-  /** The support code to remove an outbox item is the vehicle id divided by this, truncated. */
+  /**
+   * The code that removes an outbox item is the integer part of its vehicle id divided by this
+   * (a positive whole number; 7 by default). The support derives it the same way from the
+   * vehicle id the driver reads out.
+   */
   deletionCodeDivisor: 7,
 } as const;

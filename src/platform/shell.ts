@@ -113,6 +113,12 @@ export interface Shell {
   prompt(message: string, defaultValue?: string): string | null;
 
   createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle;
+
+  /**
+   * Asks that the app's stores (the outbox above all) be kept when the device runs short of
+   * space. Asked once per installation; later calls only tell whether they are kept.
+   */
+  persistStorage(): Promise<boolean>;
 }
 
 /** Picture settings shared by every capture. */

@@ -70,6 +70,10 @@ export class TestShell implements Shell {
   clipboard: string[] = [];
   openedUrls: { url: string; target: string }[] = [];
 
+  /** What `persistStorage` answers, and how often it was called. */
+  storagePersisted: Scripted<boolean> = true;
+  persistStorageCalls = 0;
+
   on<K extends keyof LifecycleHandlers>(notice: K, handler: NonNullable<LifecycleHandlers[K]>): void {
     this.handlers[notice] = handler;
   }
@@ -172,6 +176,11 @@ export class TestShell implements Shell {
     const answer = this.promptAnswers.length > 0 ? this.promptAnswers.shift()! : null;
     this.dialogs.push({ kind: 'prompt', message, answer });
     return answer;
+  }
+
+  persistStorage(): Promise<boolean> {
+    this.persistStorageCalls++;
+    return settle(this.storagePersisted);
   }
 
   /** The messages of every alert shown so far. */

@@ -15,6 +15,12 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, shell } from '../platform';
 import logo from '../img/tarvik-logo.png';
+import logo248 from '../img/tarvik-logo-248.png';
+import logo496 from '../img/tarvik-logo-496.png';
+import logo744 from '../img/tarvik-logo-744.png';
+
+/** The logo's copies by width: the browser fetches only the one its screen needs at 60 % of the width. */
+const LOGO_SRCSET = `${logo248} 248w, ${logo496} 496w, ${logo744} 744w, ${logo} 1116w`;
 
 /** The decoded answer of the authentication service: the token pair and the user's details. */
 export type LoginAnswer = Record<string, unknown>;
@@ -141,7 +147,7 @@ export class DriverLogin extends LitElement {
   override render() {
     return html`
       <div class="row brand">
-        <img src=${logo} alt="Tarvik" />
+        <img src=${logo496} srcset=${LOGO_SRCSET} sizes="60vw" width="372" height="120" alt="Tarvik" />
         <span class="label">Driver</span>
       </div>
       <form class="row credentials" @submit=${this.handleCredentialSubmit}>

@@ -296,7 +296,7 @@ describe('veltra-driver-vehicle-pictures', () => {
 
     it('passes the connection and the lock on to the dictation button', async () => {
       const el = await fixture({ networkConnection: true, enableEdit: false });
-      const button = voice(el) as unknown as { networkConnection: boolean; enableEdit: boolean };
+      const button = voice(el);
       expect([button.networkConnection, button.enableEdit]).toEqual([true, false]);
     });
   });

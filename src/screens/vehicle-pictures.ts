@@ -35,6 +35,7 @@ import {
 } from './picture-slots';
 import './pictures';
 import './secundary-header';
+import './voice-recognition';
 
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
