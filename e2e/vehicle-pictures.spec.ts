@@ -20,7 +20,7 @@ import { appContext, appState, onScreen, openApp, pause, raise, signIn, storedCo
 const POSITION = { latitude: -23.5614, longitude: -46.6559 };
 test.use({
   viewport: { width: 412, height: 915 },
-  permissions: ['geolocation', 'camera'],
+  permissions: ['geolocation', 'camera', 'microphone'],
   geolocation: POSITION,
 });
 
