@@ -181,8 +181,8 @@ export class DriverVehiclePictures extends LitElement {
     this.listening = [];
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('slots' as keyof DriverVehiclePictures)) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
+  protected override willUpdate(changed: PropertyValues): void {
+    if (changed.has('slots')) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
   }
 
   override render() {
