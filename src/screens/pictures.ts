@@ -12,10 +12,8 @@
  * @fires veltra-driver-picture-click - a picture tile was tapped and allowed; detail is its position
  * @fires veltra-driver-add-picture-click - the add tile was tapped and allowed
  */
-import { LitElement, css, html, nothing, type ElementPart } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { Directive, directive, PartType, type PartInfo } from 'lit/directive.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
@@ -61,48 +59,6 @@ export function tileSource(image: string): string {
   if (image.startsWith('data:') || image.startsWith('blob:')) return image;
   return DATA_URL_PREFIX + image;
 }
-
-/**
- * Draws a picture into its tile's canvas at the canvas's size. The same source on the same tile
- * is never drawn twice, so a redraw of the grid decodes nothing; a source replaced while it is
- * still decoding is dropped.
- */
-class TileDrawing extends Directive {
-  private source: string | undefined;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('drawTile belongs on a <canvas>');
-  }
-
-  render(_source: string) {
-    return nothing;
-  }
-
-  override update(part: ElementPart, [source]: [string]) {
-    if (source !== this.source) {
-      this.source = source;
-      void this.draw(part.element as HTMLCanvasElement, source);
-    }
-    return nothing;
-  }
-
-  private async draw(canvas: HTMLCanvasElement, source: string): Promise<void> {
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.clearRect(0, 0, canvas.width, canvas.height);
-    try {
-      const bitmap = await decodeTile(source, canvas.width, canvas.height);
-      if (this.source === source) context.drawImage(bitmap, 0, 0);
-      bitmap.close();
-    } catch (failure) {
-      // An unreadable picture leaves an empty tile; the picture itself is kept as it is.
-      log('pictures-draw-error', failure instanceof Error ? failure.message : failure);
-    }
-  }
-}
-
-const drawTile = directive(TileDrawing);
 
 @customElement('veltra-driver-pictures')
 export class DriverPictures extends LitElement {
@@ -176,18 +132,19 @@ export class DriverPictures extends LitElement {
 
   /** Canvas pixels per tile: the screen's density, so a picture is as sharp as the tile allows. */
   private density = 1;
+  /** The source each tile's canvas shows, by tile position, as the last render left them. */
+  private canvasSources: (string | undefined)[] = [];
+  /** What each canvas was last drawn from, so a redraw of the grid decodes nothing again. */
+  private readonly drawn = new WeakMap<HTMLCanvasElement, string>();
 
   protected override willUpdate(): void {
     this.density = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
   }
 
   override render() {
+    this.canvasSources = [];
     return html`<div class=${this.displayInRow ? 'row' : 'grid'} part="tiles">
-      ${repeat(
-        this.images,
-        (_picture, index) => index,
-        (picture, index) => this.renderTile(picture, index),
-      )}
+      ${this.images.map((picture, index) => this.renderTile(picture, index))}
       ${
         this.showAddButton
           ? html`<button type="button" class="tile add" aria-label="Adicionar foto" @click=${this.handleAddClick}>
@@ -208,10 +165,11 @@ export class DriverPictures extends LitElement {
         ? html`<img src=${url} alt="" width=${TILE_WIDTH} height=${TILE_HEIGHT} draggable="false" />`
         : html`<span class="number">${index + 1}</span>`;
     } else {
+      this.canvasSources[index] = source;
       content = html`<canvas
         width=${TILE_WIDTH * this.density}
         height=${TILE_HEIGHT * this.density}
-        ${drawTile(source)}
+        data-index=${index}
       ></canvas>`;
     }
     return html`<button
@@ -223,6 +181,33 @@ export class DriverPictures extends LitElement {
     >
       ${content}
     </button>`;
+  }
+
+  protected override updated(): void {
+    for (const canvas of this.renderRoot.querySelectorAll<HTMLCanvasElement>('canvas[data-index]')) {
+      const source = this.canvasSources[Number(canvas.dataset.index)];
+      if (source === undefined) continue;
+      // A new size clears a canvas, so the size is part of what was drawn.
+      const key = `${canvas.width}x${canvas.height} ${source}`;
+      if (this.drawn.get(canvas) === key) continue;
+      this.drawn.set(canvas, key);
+      void this.draw(canvas, source, key);
+    }
+  }
+
+  /** Draws a picture at the canvas's size; a source replaced while it is still decoding is dropped. */
+  private async draw(canvas: HTMLCanvasElement, source: string, key: string): Promise<void> {
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    try {
+      const bitmap = await decodeTile(source, canvas.width, canvas.height);
+      if (this.drawn.get(canvas) === key) context.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    } catch (failure) {
+      // An unreadable picture leaves an empty tile; the picture itself is kept as it is.
+      log('pictures-draw-error', failure instanceof Error ? failure.message : failure);
+    }
   }
 
   private handleTileClick(index: number) {
