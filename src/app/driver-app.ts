@@ -17,6 +17,7 @@ import { appTarget, fire, on } from '../common/events';
 import { shell } from '../platform';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
+import type { ProblemReason } from '../model/problem';
 import type { VehicleRecord } from '../model/vehicle';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
@@ -35,6 +36,7 @@ import { LoginType, Screen } from './screen';
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
+import '../screens/problem';
 import '../screens/vehicle-list';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
@@ -411,7 +413,7 @@ export class DriverApp
       case Screen.Problem:
         return html`<veltra-driver-problem
           .vehicle=${vehicle}
-          .problemsList=${c.problemsList}
+          .problemsList=${c.problemsList as ProblemReason[]}
           .networkConnection=${this.hasConnection}
           @veltra-driver-problem-image-created=${h.handleProblemImageCreated}
           @veltra-driver-problem-input=${h.handleProblemInput}
