@@ -62,6 +62,10 @@ test.describe('problem report', () => {
     const sent = recordSaves(page);
     // The last vehicle waiting for pickup: the other whole-flow tests take theirs from the front.
     const target = inspect(server.dataDir, (i) => i.vehiclesWithStatus(4)).at(-1) as VehicleState;
+    const before = inspect(server.dataDir, (i) => ({
+      problems: i.problems(target.vehicleId).length,
+      pictures: i.pictures(target.vehicleId).length,
+    }));
     await openApp(page);
     const login = page.locator('veltra-driver-login');
     await login.getByPlaceholder('Código').fill(target.pickupPIN);
@@ -117,7 +121,7 @@ test.describe('problem report', () => {
       body: { vehicleId: target.vehicleId, images: [{ pictureType: 'problem', imageNumber: 0, ...PLACE }] },
     });
 
-    const problems = inspect(server.dataDir, (i) => i.problems(target.vehicleId));
+    const problems = inspect(server.dataDir, (i) => i.problems(target.vehicleId)).slice(before.problems);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatchObject({
       stage: 'pickup',
@@ -126,7 +130,7 @@ test.describe('problem report', () => {
       entry_date: report!.body.entryDate,
       pin_used: 1,
     });
-    const stored = inspect(server.dataDir, (i) => i.pictures(target.vehicleId));
+    const stored = inspect(server.dataDir, (i) => i.pictures(target.vehicleId)).slice(before.pictures);
     expect(stored).toEqual([expect.objectContaining({ pictureType: 'problem', problemId: problems[0]!.id })]);
     // A problem leaves the vehicle where it was.
     expect(inspect(server.dataDir, (i) => i.vehicle(target.vehicleId))?.pickupStatusId).toBe(4);
@@ -145,6 +149,10 @@ test.describe('problem report', () => {
     const list = await appState(page, (app) => app.context.vehicleList);
     const vehicle = list.filter((v: VehicleRecord) => v.pickupStatus.id === 5).at(-1);
     expect(vehicle).toBeDefined();
+    const before = inspect(server.dataDir, (i) => ({
+      problems: i.problems(vehicle!.vehicleId).length,
+      pictures: i.pictures(vehicle!.vehicleId).length,
+    }));
 
     await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', { vehicle });
     await onScreen(page, 'vehicle-detail');
@@ -179,9 +187,9 @@ test.describe('problem report', () => {
     await expect.poll(() => appliedSaves(server.dataDir, guid).map((s) => s.operation)).toEqual(['savedelivery']);
     expect(sent.map((s) => s.operation)).toEqual(['savedelivery']);
     expect(sent[0]!.body).toMatchObject({ vehicleId: vehicle!.vehicleId, hasProblem: true, idOcorrencia: '6' });
-    const problems = inspect(server.dataDir, (i) => i.problems(vehicle!.vehicleId));
+    const problems = inspect(server.dataDir, (i) => i.problems(vehicle!.vehicleId)).slice(before.problems);
     expect(problems).toEqual([expect.objectContaining({ stage: 'delivery', reason_id: '6', pin_used: 0 })]);
-    expect(inspect(server.dataDir, (i) => i.pictures(vehicle!.vehicleId))).toEqual([]);
+    expect(inspect(server.dataDir, (i) => i.pictures(vehicle!.vehicleId)).slice(before.pictures)).toEqual([]);
     expect(dialogs).toEqual([]);
   });
 });
