@@ -38,6 +38,7 @@ import '../screens/main-header';
 import '../screens/menu';
 import '../screens/modal';
 import '../screens/password-change';
+import '../screens/problem';
 import '../screens/receiver-auth';
 import '../screens/upload-items-detail';
 import '../screens/upload-items-list';

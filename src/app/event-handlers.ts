@@ -36,14 +36,6 @@ export interface DriverVerificationFinished {
   pickupDate: string;
 }
 
-export interface ProblemConfirm {
-  problemId: string;
-  problemDate: string;
-  observation: string;
-  isColeta: boolean;
-  hasPicture: boolean | number;
-}
-
 // Events of the screens still to come; each moves next to its element when that lands.
 declare global {
   interface VeltraEventMap {
@@ -60,9 +52,6 @@ declare global {
     'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
     'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
     'veltra-driver-driver-verification-finished': DriverVerificationFinished;
-    'veltra-driver-problem-image-created': PictureEntry;
-    'veltra-driver-problem-input': string;
-    'veltra-driver-problem-confirm': ProblemConfirm;
   }
 }
 

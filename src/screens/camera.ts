@@ -1,0 +1,90 @@
+/**
+ * The camera object of a picture-taking screen: one picture through the shell's camera, stamped
+ * with the position and the local time, announced on the application-wide target. It draws
+ * nothing, asks no permission and keeps nothing between calls: the slot index travels with the
+ * call, so several pictures may be pending at once and each result carries its own index.
+ *
+ * Results go to whichever screen listens on the application-wide target when they arrive, not
+ * to the screen that asked; a result that arrives with nobody listening is not recorded.
+ *
+ * @fires veltra-driver-camera-picture-taken - on the application-wide target; detail is the `PictureRecord`
+ * @fires veltra-driver-camera-error - on the application-wide target; detail is the camera's failure message
+ */
+import { appTarget, fire } from '../common/events';
+import { CAPTURE_SETTINGS, log, shell, type Position, type PositionOptions } from '../platform';
+import { formatDateTime, type PictureRecord } from '../model/pictures';
+
+/** A position already held is good enough when this fresh; a fix is awaited this long. */
+export const POSITION_SETTINGS: PositionOptions = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true };
+
+const DATA_URL_PREFIX = 'data:image/jpg;base64,';
+
+/** The camera's result as the app carries it: a data URL, or a "blob:" URL as it came. */
+export function pictureSource(result: string): string {
+  return result.startsWith('blob:') ? result : DATA_URL_PREFIX + result;
+}
+
+export class DriverCamera {
+  constructor(private readonly target: EventTarget = appTarget()) {}
+
+  /** Opens the camera for slot `index` and returns at once; exactly one event follows. */
+  TakePicture(index = 0): void {
+    shell()
+      .takePicture({ ...CAPTURE_SETTINGS })
+      .then(
+        (result) => this.stamp(pictureSource(result), index),
+        (failure: unknown) => {
+          const message = failure instanceof Error ? failure.message : String(failure);
+          log('TakePicture-error', message);
+          fire(this.target, 'veltra-driver-camera-error', message);
+        },
+      );
+  }
+
+  /**
+   * Asks the position once and calls exactly one of the two. The time-out is kept here too: a
+   * position service that never answers (a permission prompt left open) must not hold a picture.
+   */
+  GetGeolocation(onPosition: (position: Position) => void, onFailure: (failure: unknown) => void): void {
+    let settled = false;
+    const once =
+      <T>(body: (value: T) => void) =>
+      (value: T) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        body(value);
+      };
+    const timer = setTimeout(once(onFailure), POSITION_SETTINGS.timeout, new Error('position timed out'));
+    shell()
+      .currentPosition({ ...POSITION_SETTINGS })
+      .then(once(onPosition), once(onFailure));
+  }
+
+  /** Now, as the app's date-time text. */
+  GetDate(): string {
+    return formatDateTime(new Date());
+  }
+
+  private stamp(image: string, index: number): void {
+    const announce = (latitude: number, longitude: number) => {
+      const record: PictureRecord = { image, index, captureDate: this.GetDate(), position: { latitude, longitude } };
+      fire(this.target, 'veltra-driver-camera-picture-taken', record);
+    };
+    this.GetGeolocation(
+      ({ latitude, longitude }) => announce(latitude, longitude),
+      (failure) => {
+        // A picture is never lost for want of a position.
+        log('GetGeolocation-error', failure instanceof Error ? failure.message : failure);
+        announce(0, 0);
+      },
+    );
+  }
+}
+
+declare global {
+  interface VeltraEventMap {
+    'veltra-driver-camera-picture-taken': PictureRecord;
+    'veltra-driver-camera-error': string;
+  }
+}
