@@ -35,6 +35,7 @@ import { LoginType, Screen } from './screen';
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
+import '../screens/vehicle-detail';
 import '../screens/vehicle-list';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
