@@ -238,10 +238,40 @@ export class DriverVehicleDetail extends LitElement {
         font-weight: 700;
       }
       .switch input {
-        width: 52px;
-        height: 30px;
+        appearance: none;
+        position: relative;
+        flex: none;
+        width: 60px;
+        height: 34px;
         margin: 0;
-        accent-color: ${token('color-accent')};
+        border-radius: 17px;
+        background: ${token('color-text-muted')};
+        cursor: pointer;
+        transition: background 120ms;
+      }
+      .switch input::before {
+        content: '';
+        position: absolute;
+        top: 3px;
+        left: 3px;
+        width: 28px;
+        height: 28px;
+        border-radius: 50%;
+        background: ${token('color-on-primary')};
+        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.35);
+        transition: transform 120ms;
+      }
+      .switch input:checked {
+        background: ${token('color-accent')};
+      }
+      .switch input:checked::before {
+        transform: translateX(26px);
+      }
+      .switch input:disabled {
+        cursor: default;
+      }
+      .switch input:focus-visible {
+        outline: 3px solid ${token('color-primary-deep')};
       }
       label.field {
         display: block;
