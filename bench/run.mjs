@@ -12,6 +12,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { checkListTaps } from './figures/check-list.mjs';
 import { coldStart } from './figures/cold-start.mjs';
 import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
@@ -25,7 +26,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -75,6 +76,7 @@ async function main() {
     await attempt(3, 'Cold start', () => coldStart(h, { reps: REPS.coldStart }));
     await attempt(4, 'List filter', () => listFilter(h, { keystrokes: REPS.keystrokes, passes: REPS.passes }));
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
+    await attempt(7, 'Check-list taps', () => checkListTaps(h));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => {
         workbox: page('workbox.html'),
         list: page('list.html'),
         floor: page('floor.html'),
+        checklist: page('checklist.html'),
         'workbox-sw': page('workbox-sw.ts'),
       };
   return {

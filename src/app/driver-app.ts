@@ -32,11 +32,18 @@ import { Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 
+import '../screens/check-list-screen';
 import '../screens/login';
 import '../screens/main-header';
+import '../screens/menu';
 import '../screens/modal';
+import '../screens/password-change';
+import '../screens/receiver-auth';
+import '../screens/upload-items-detail';
+import '../screens/upload-items-list';
 import '../screens/vehicle-detail';
 import '../screens/vehicle-list';
+import '../screens/voice-recognition';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 

@@ -7,7 +7,6 @@
  */
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
-import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
@@ -20,7 +19,7 @@ import {
   type DriverContext,
 } from './driver-context';
 import type { Navigation } from './navigation';
-import type { OnlineOperations, PasswordChange } from './online-operations';
+import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
 import type { Saves } from './saves';
 import { Screen } from './screen';
@@ -48,11 +47,6 @@ export interface ProblemConfirm {
 // Events of the screens still to come; each moves next to its element when that lands.
 declare global {
   interface VeltraEventMap {
-    'veltra-driver-menu-items-upload': null;
-    'veltra-driver-menu-logout': null;
-    'veltra-driver-menu-password-change': null;
-    'veltra-driver-password-change-confirm': PasswordChange;
-    'veltra-driver-check-list-screen-button-pressed': { checkList: CheckListGroup[] };
     'veltra-driver-vehicle-pictures-image-click': number;
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
@@ -62,8 +56,6 @@ declare global {
     'veltra-driver-problem-image-created': PictureEntry;
     'veltra-driver-problem-input': string;
     'veltra-driver-problem-confirm': ProblemConfirm;
-    'veltra-driver-upload-items-list-selected': UploadItem;
-    'veltra-driver-upload-item-detail-delete': number;
   }
 }
 

@@ -16,8 +16,9 @@ import { fire } from '../common/events';
 import { log } from '../platform/log';
 import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
-import { isAccepted, type RequestFailure, type ServiceResult } from '../model/requests';
+import { isAccepted, type ServiceResult } from '../model/requests';
 import type { VehicleRecord } from '../model/vehicle';
+import type { ReceiverAuthLogin } from '../screens/receiver-auth';
 import type { DriverContext } from './driver-context';
 import { sendService, type ServiceRequest } from './services';
 
@@ -56,19 +57,6 @@ export interface VehicleKey {
 export interface PasswordChange {
   oldPassword: string;
   newPassword: string;
-}
-
-/** The detail of `veltra-driver-receiver-auth-login`. */
-export interface ReceiverAuthLogin {
-  parameters: { username: string; password: string };
-  successCallback: (result: ServiceResult) => void;
-  errorCallback: (failure: RequestFailure | unknown) => void;
-}
-
-declare global {
-  interface VeltraEventMap {
-    'veltra-driver-receiver-auth-login': ReceiverAuthLogin;
-  }
 }
 
 export interface OnlineHost {

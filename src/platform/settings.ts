@@ -9,6 +9,10 @@ export const settings = {
    * percent-encoded. The default "0,0" asks the phone's map app to search the address itself.
    */
   mapSearchUrl: '0,0',
-  /** The support code to remove an outbox item is the vehicle id divided by this, truncated. */
+  /**
+   * The code that removes an outbox item is the integer part of its vehicle id divided by this
+   * (a positive whole number; 7 by default). The support derives it the same way from the
+   * vehicle id the driver reads out.
+   */
   deletionCodeDivisor: 7,
 } as const;

@@ -112,7 +112,7 @@ const title = (el: DriverVehicleDetail) => q(el, 'veltra-driver-secundary-header
 const startSwitch = (el: DriverVehicleDetail) => q<HTMLInputElement>(el, 'input.start')!;
 const button = (el: DriverVehicleDetail, name: string) => q<HTMLButtonElement>(el, `button.${name}`);
 
-/** An event of a placed element that is not built here, raised as that element would. */
+/** An event of a placed element, raised on it as that element would raise it. */
 function raiseOn(target: Element, name: string, detail: unknown) {
   target.dispatchEvent(new CustomEvent(name, { detail, bubbles: true, composed: true }));
 }

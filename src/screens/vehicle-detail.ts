@@ -26,8 +26,12 @@ import type { CheckListGroup } from '../model/check-list';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
 import copyIcon from '../img/copy.png';
+import './check-list';
 import './modal';
+import type { ReceiverAuthSuccess } from './receiver-auth';
+import './receiver-auth';
 import './secundary-header';
+import './voice-recognition';
 
 /** What a confirmed delivery reports. */
 export interface DeliveryConfirmDetail {
@@ -37,12 +41,6 @@ export interface DeliveryConfirmDetail {
   receiverId: number;
   hasDivergences: boolean;
   observation: string;
-}
-
-/** The receiver sign-in's answer, as its success event carries it. */
-export interface ReceiverSignedIn {
-  nome: string;
-  idUsuario: number;
 }
 
 export const TITLE_DETAIL = 'DETALHES TRANSPORTE';
@@ -648,7 +646,7 @@ export class DriverVehicleDetail extends LitElement {
     this.closeOverlay();
   }
 
-  private handleReceiverSuccess(event: CustomEvent<ReceiverSignedIn | null | undefined>): void {
+  private handleReceiverSuccess(event: CustomEvent<ReceiverAuthSuccess | null | undefined>): void {
     this.closeOverlay();
     const receiver = event.detail;
     if (receiver === null || receiver === undefined) return;

@@ -29,7 +29,8 @@ let keydowns: number[] = [];
 let paints: number[] = [];
 let since = 0;
 
-export function installKeystrokeProbe(): void {
+/** `trigger` is the input that starts each interaction: a key, or a finger (figure 7's taps). */
+export function installKeystrokeProbe(trigger: 'keydown' | 'pointerdown' = 'keydown'): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as EventEntry[]) {
       if (!entry.interactionId || entry.startTime < since) continue;
@@ -50,7 +51,7 @@ export function installKeystrokeProbe(): void {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 
   window.addEventListener(
-    'keydown',
+    trigger,
     (event) => {
       const t0 = event.timeStamp;
       const index = keydowns.length;
