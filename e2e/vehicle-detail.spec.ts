@@ -2,7 +2,8 @@
  * The vehicle detail against the reference back end: a credentials driver opens a vehicle from
  * its row and starts the pickup with the switch, which reaches the server once; and, without
  * coverage, confirms a delivery with the receiver's name typed in, which reaches the server when
- * the phone is online again, after which the vehicle is no longer on the list.
+ * the phone is online again, after which the vehicle is no longer on the list; online, the
+ * receiver signs in on the phone through the detail's overlay instead.
  *
  * The worker's server is shared with the other whole-flow tests, so the vehicles are chosen from
  * the server's data when each test begins.
@@ -172,5 +173,50 @@ test.describe('vehicle detail', () => {
       .not.toContain(target.vehicleId);
     await filterField(page).fill(String(target.vehicleId));
     await expect(rowsOf(page, target.vehicleId)).toHaveCount(0);
+  });
+
+  test('online, the receiver signs in through the overlay and the delivery carries their name and id', async ({
+    page,
+    server,
+  }) => {
+    const pickedUp = driverVehicles(server.dataDir, 5);
+    expect(pickedUp.length).toBeGreaterThan(1);
+    const target = pickedUp.at(-2)!;
+    const dialogs = acceptDialogs(page);
+    const header = page.locator('veltra-driver-main-header');
+
+    await openApp(page);
+    await signIn(page);
+    const guid = await appState(page, (app) => app.context.userGuid);
+    await openFromRow(page, 2, target.vehicleId);
+    await detail(page).getByRole('button', { name: 'Continuar' }).click();
+    await expect(detail(page).getByLabel('Nome recebedor')).toHaveCount(0);
+
+    await detail(page)
+      .getByRole('button', { name: /Autenticar o Recebedor/ })
+      .click();
+    const form = detail(page).locator('veltra-driver-receiver-auth');
+    await expect(form).toBeVisible();
+    // While the receiver holds the phone, the driver's way out is hidden.
+    await expect(header.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+    await form.getByPlaceholder('Usuário').fill('recebedor');
+    await form.getByPlaceholder('Senha').fill('senha123');
+    await form.getByRole('button', { name: 'Entrar' }).click();
+
+    await expect(form).toHaveCount(0);
+    await expect(header.getByRole('button', { name: 'Voltar' })).toBeVisible();
+    const name = detail(page).getByLabel('Nome recebedor');
+    await expect(name).toHaveValue('Mariana Costa Ribeiro');
+    await expect(name).toBeDisabled();
+    await detail(page).getByLabel('Divergências na CheckList').selectOption({ label: 'Sim' });
+    await detail(page).getByRole('button', { name: 'Confirmar Recebimento' }).click();
+    await onScreen(page, 'vehicle-list');
+    expect(dialogs).toEqual([DELIVERY_NOTICE, DELIVERY_QUESTION]);
+
+    await expect.poll(() => outboxItems(page)).toEqual([]);
+    expect(appliedSaves(server.dataDir, guid).map((s) => s.operation)).toEqual(['savedelivery']);
+    expect(inspect(server.dataDir, (i) => i.deliveries(target.vehicleId))).toEqual([
+      expect.objectContaining({ receiver_name: 'Mariana Costa Ribeiro', receiver_id: 3, has_divergences: 1 }),
+    ]);
   });
 });
