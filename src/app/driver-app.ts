@@ -42,6 +42,7 @@ import '../screens/problem';
 import '../screens/receiver-auth';
 import '../screens/upload-items-detail';
 import '../screens/upload-items-list';
+import '../screens/vehicle-detail';
 import '../screens/vehicle-list';
 import '../screens/voice-recognition';
 

@@ -21,7 +21,7 @@ import {
 import type { Navigation } from './navigation';
 import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
-import type { DeliveryDetail, Saves } from './saves';
+import type { Saves } from './saves';
 import { Screen } from './screen';
 
 export type LoginSuccess = LoginSuccessDetail;
@@ -39,13 +39,6 @@ export interface DriverVerificationFinished {
 // Events of the screens still to come; each moves next to its element when that lands.
 declare global {
   interface VeltraEventMap {
-    'veltra-driver-receiver-auth-open': null;
-    'veltra-driver-receiver-auth-close': null;
-    'veltra-driver-vehicle-detail-start-pickup': string;
-    'veltra-driver-vehicle-detail-pickup-click': null;
-    'veltra-driver-vehicle-detail-pin-click': null;
-    'veltra-driver-vehicle-detail-problem-click': null;
-    'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
     'veltra-driver-vehicle-pictures-image-click': number;
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
