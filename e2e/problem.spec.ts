@@ -14,7 +14,7 @@ import { expect, test } from './fixtures';
 import { DataInspector, appContext, appState, appliedSaves, onScreen, openApp, raise, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
 
-test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation'] });
+test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation', 'microphone'] });
 
 const PLACE = { latitude: -23.5614, longitude: -46.6559 };
 const SAVES = /\/Driver\/(savepickup|savedelivery|saveimage)$/i;
