@@ -38,10 +38,13 @@ function appState(page: Page) {
 }
 
 /** Every dialog the page opens, accepted, by its message. */
+/** The vehicle detail's own hint, shown a second after it opens for a vehicle not yet started. */
+const START_HINT_OPENING = 'Ao inicia o processo de coleta';
+
 function recordDialogs(page: Page): string[] {
   const messages: string[] = [];
   page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
+    if (!dialog.message().startsWith(START_HINT_OPENING)) messages.push(dialog.message());
     void dialog.accept();
   });
   return messages;

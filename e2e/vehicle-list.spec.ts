@@ -111,7 +111,8 @@ function watch(page: Page): { errors: string[]; dialogs: string[] } {
   const seen = { errors: [] as string[], dialogs: [] as string[] };
   page.on('pageerror', (error) => seen.errors.push(error.message));
   page.on('dialog', (dialog) => {
-    seen.dialogs.push(dialog.message());
+    // The vehicle detail's hint a second after it opens is its own, not this road's.
+    if (!dialog.message().startsWith('Ao inicia o processo de coleta')) seen.dialogs.push(dialog.message());
     void dialog.accept();
   });
   return seen;

@@ -5,7 +5,7 @@ import { captureLog, GUID, RequestLog, type LogCapture } from './testing';
 
 const TEMPLATES = [{ category: [3], checklist: [{ group: 'Cabine', items: [] }] }];
 const PICTURES = [{ category: [3], totalNormalPictures: 6 }];
-const PROBLEMS = [{ id: 1, label: 'Veículo avariado' }];
+const PROBLEMS = [{ id: 1, label: 'Veículo avariado', needPicture: 0 }];
 const CONFIGS = { checkListConfig: TEMPLATES, pictureConfig: PICTURES, problemsListConfig: PROBLEMS };
 
 class FakeHost implements ConfigurationsHost {

@@ -32,18 +32,22 @@ import { Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 
-import '../screens/check-list-screen';
+import { loadModalContent, loadScreen, prefetchScreens } from './screen-modules';
+
 import '../screens/login';
 import '../screens/main-header';
-import '../screens/menu';
 import '../screens/modal';
-import '../screens/password-change';
-import '../screens/receiver-auth';
-import '../screens/upload-items-detail';
-import '../screens/upload-items-list';
 import '../screens/vehicle-list';
-import '../screens/vehicle-pictures';
-import '../screens/voice-recognition';
+// The other screens load on first use (screen-modules.ts); these tell the template checker
+// which elements the template places, and vanish from the build.
+import type {} from '../screens/check-list-screen';
+import type {} from '../screens/menu';
+import type {} from '../screens/password-change';
+import type {} from '../screens/problem';
+import type {} from '../screens/upload-items-detail';
+import type {} from '../screens/upload-items-list';
+import type {} from '../screens/vehicle-detail';
+import type {} from '../screens/vehicle-pictures';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
@@ -289,6 +293,25 @@ export class DriverApp
 
   protected override firstUpdated(): void {
     this.lifecycle.startConnectionCheck();
+  }
+
+  protected override willUpdate(): void {
+    // Asked for before the draw that places the element; a load that fails is logged and the
+    // element stays empty until the next showing asks again.
+    const failed = (error: unknown) => log('loadScreen-error', error);
+    loadScreen(this.context.currentScreen).catch(failed);
+    loadModalContent(this.overlay.content?.kind).catch(failed);
+  }
+
+  /** Set once the first screen is drawn; the other screens are fetched then, when the page is idle. */
+  private prefetched = false;
+
+  protected override updated(): void {
+    if (this.prefetched || this.context.currentScreen === '') return;
+    this.prefetched = true;
+    const idle = (work: () => void) =>
+      'requestIdleCallback' in window ? window.requestIdleCallback(work) : setTimeout(work, 1000);
+    idle(() => void prefetchScreens());
   }
 
   // --- render --------------------------------------------------------------------------------

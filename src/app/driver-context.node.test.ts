@@ -84,7 +84,7 @@ function busyContext(): DriverContext {
     needUpdateConfigs: false,
     checkListTemplate: [{ category: [3], checklist: [group('Externo')] }],
     picturesConfig: [{ category: [3], totalNormalPictures: 4 }],
-    problemsList: [{ id: 1 }],
+    problemsList: [{ id: 1, label: 'Veículo avariado', needPicture: 0 }],
     categoryPictureConfig: { category: [3] },
   } satisfies Partial<DriverContext>);
   return context;

@@ -7,6 +7,7 @@
 import type { HttpRequesterContext } from '../model/requests';
 import type { CheckListGroup, CheckListTemplate } from '../model/check-list';
 import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pictures';
+import type { ProblemReason } from '../model/problem';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
 import { Screen } from './screen';
 
@@ -23,8 +24,8 @@ export interface UserInfo {
   [key: string]: unknown;
 }
 
-/** A kind of problem that can be reported; its shape belongs to the problem screen. */
-export type ProblemKind = Record<string, unknown>;
+/** A kind of problem that can be reported, as the configurations give it. */
+export type ProblemKind = ProblemReason;
 
 export interface DriverContext {
   enableEdit: boolean;

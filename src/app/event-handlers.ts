@@ -8,7 +8,7 @@
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
-import type { PictureEntry, SignatureRecord } from '../model/pictures';
+import type { SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
 import type { LoginSuccessDetail } from '../screens/login';
 import {
@@ -21,7 +21,7 @@ import {
 import type { Navigation } from './navigation';
 import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
-import type { DeliveryDetail, Saves } from './saves';
+import type { Saves } from './saves';
 import { Screen } from './screen';
 
 export type LoginSuccess = LoginSuccessDetail;
@@ -31,29 +31,11 @@ export interface DriverVerificationFinished {
   pickupDate: string;
 }
 
-export interface ProblemConfirm {
-  problemId: string;
-  problemDate: string;
-  observation: string;
-  isColeta: boolean;
-  hasPicture: boolean | number;
-}
-
 // Events of the screens still to come; each moves next to its element when that lands.
 declare global {
   interface VeltraEventMap {
-    'veltra-driver-receiver-auth-open': null;
-    'veltra-driver-receiver-auth-close': null;
-    'veltra-driver-vehicle-detail-start-pickup': string;
-    'veltra-driver-vehicle-detail-pickup-click': null;
-    'veltra-driver-vehicle-detail-pin-click': null;
-    'veltra-driver-vehicle-detail-problem-click': null;
-    'veltra-driver-vehicle-detail-confirm-receive-click': DeliveryDetail;
     'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
     'veltra-driver-driver-verification-finished': DriverVerificationFinished;
-    'veltra-driver-problem-image-created': PictureEntry;
-    'veltra-driver-problem-input': string;
-    'veltra-driver-problem-confirm': ProblemConfirm;
   }
 }
 

@@ -1,0 +1,60 @@
+/**
+ * The screens that load on first use. Only the login, the vehicle list, the header and the modal
+ * are in the start-up script; every other screen is its own chunk, asked for when it is about to
+ * be shown and fetched in the background once the first screen is drawn (the service worker
+ * precaches them all, so this works without coverage too). An element drawn before its module
+ * has arrived keeps the properties it was given and upgrades when the module runs.
+ */
+import { Screen } from './screen';
+
+type Loader = () => Promise<unknown>;
+
+const SCREENS: Partial<Record<Screen, Loader>> = {
+  [Screen.VehicleDetail]: () => import('../screens/vehicle-detail'),
+  [Screen.CheckList]: () => import('../screens/check-list-screen'),
+  [Screen.VehiclePictures]: () => import('../screens/vehicle-pictures'),
+  [Screen.Problem]: () => import('../screens/problem'),
+  [Screen.UploadItemsList]: () => import('../screens/upload-items-list'),
+  [Screen.UploadItemsDetail]: () => import('../screens/upload-items-detail'),
+};
+
+/** The modal's contents. */
+const MODAL: Record<'menu' | 'password', Loader> = {
+  menu: () => import('../screens/menu'),
+  password: () => import('../screens/password-change'),
+};
+
+const loads = new Map<Loader, Promise<unknown>>();
+
+function load(loader: Loader | undefined): Promise<unknown> {
+  if (!loader) return Promise.resolve();
+  let loading = loads.get(loader);
+  if (!loading) {
+    // A failed fetch is forgotten, so that the next showing asks again.
+    loading = loader().catch((error: unknown) => {
+      loads.delete(loader);
+      throw error;
+    });
+    loads.set(loader, loading);
+  }
+  return loading;
+}
+
+export function loadScreen(screen: Screen | ''): Promise<unknown> {
+  return screen === '' ? Promise.resolve() : load(SCREENS[screen]);
+}
+
+export function loadModalContent(kind: 'menu' | 'password' | 'loading' | undefined): Promise<unknown> {
+  return kind === 'menu' || kind === 'password' ? load(MODAL[kind]) : Promise.resolve();
+}
+
+/** Every screen, one after another, so that the first screen's own work goes first. */
+export async function prefetchScreens(): Promise<void> {
+  for (const loader of [...Object.values(SCREENS), ...Object.values(MODAL)]) {
+    try {
+      await load(loader);
+    } catch {
+      // Asked for again when the screen is shown.
+    }
+  }
+}

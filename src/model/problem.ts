@@ -1,0 +1,16 @@
+/**
+ * A reason a driver can give for a problem with a transport, as the services send it with the
+ * configurations; the app keeps the list as it comes. A type rather than an interface, so that a
+ * record kept loosely (`Record<string, unknown>`) narrows to it.
+ */
+export type ProblemReason = {
+  id: number;
+  label: string;
+  /** true or 1 when a report with this reason must carry a picture. */
+  needPicture: boolean | number;
+};
+
+/** A service flag: 1 or true is yes, anything else no. */
+export function flagIsYes(flag: unknown): boolean {
+  return flag === true || flag === 1;
+}
