@@ -132,6 +132,15 @@ describe('veltra-driver-vehicle-pictures', () => {
       expect(testShell.alerts).toEqual([]);
     });
 
+    it('builds the slots from properties that arrive after attaching, before the first drawing', async () => {
+      // As when the app places the element before its module has loaded.
+      const el = document.createElement('veltra-driver-vehicle-pictures');
+      document.body.append(el);
+      Object.assign(el, { categoryPictureConfig: SEVEN, images: [held(1)], enableEdit: true });
+      await grids(el);
+      expect(shown(el)).toEqual([PLACEHOLDERS[0], held(1).image, ...PLACEHOLDERS.slice(2)]);
+    });
+
     it('builds the slots once: later pictures from the app do not rebuild them', async () => {
       const el = await fixture();
       el.images = [held(0), held(1)];

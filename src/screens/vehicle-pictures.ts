@@ -161,13 +161,6 @@ export class DriverVehiclePictures extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.built) {
-      this.built = true;
-      ({ slots: this.slots, slotCount: this.slotCount } = buildSlots(
-        this.categoryPictureConfig ?? {},
-        this.images ?? [],
-      ));
-    }
     const target = appTarget();
     this.listening = [
       on(target, 'veltra-driver-camera-picture-taken', (event) => this.createNewPicture(event.detail)),
@@ -182,7 +175,17 @@ export class DriverVehiclePictures extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues): void {
-    if (changed.has('slots')) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
+    // At the first update after attaching, not in connectedCallback: an element placed before its
+    // module has loaded gets its properties only when it upgrades and first updates.
+    const first = !this.built;
+    if (first) {
+      this.built = true;
+      ({ slots: this.slots, slotCount: this.slotCount } = buildSlots(
+        this.categoryPictureConfig ?? {},
+        this.images ?? [],
+      ));
+    }
+    if (first || changed.has('slots')) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
   }
 
   override render() {
