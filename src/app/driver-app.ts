@@ -36,6 +36,8 @@ import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
 import '../screens/vehicle-list';
+import '../screens/workshop-verification';
+import '../screens/driver-verification';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 

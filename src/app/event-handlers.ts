@@ -32,11 +32,6 @@ export interface VehiclePicturesConfirm {
   observText: string;
 }
 
-export interface DriverVerificationFinished {
-  image: SignatureRecord;
-  pickupDate: string;
-}
-
 export interface ProblemConfirm {
   problemId: string;
   problemDate: string;
@@ -64,8 +59,6 @@ declare global {
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
     'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
-    'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
-    'veltra-driver-driver-verification-finished': DriverVerificationFinished;
     'veltra-driver-problem-image-created': PictureEntry;
     'veltra-driver-problem-input': string;
     'veltra-driver-problem-confirm': ProblemConfirm;
