@@ -34,6 +34,7 @@ export class DriverSignature extends LitElement {
         color: ${token('color-text')};
       }
       .frame {
+        flex: none;
         height: 90%;
         width: 100%;
         border: 2px solid ${token('color-primary')};
@@ -50,8 +51,7 @@ export class DriverSignature extends LitElement {
         display: grid;
         grid-template-columns: 1fr 1fr;
         gap: 8px;
-        padding: 6px 8px;
-        min-height: calc(${token('touch-target')} + 12px);
+        padding: 3px 8px;
       }
       .buttons button {
         min-height: ${token('touch-target')};
