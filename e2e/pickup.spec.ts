@@ -68,6 +68,35 @@ async function vehicleToPick(page: Page): Promise<VehicleRecord> {
   return vehicle!;
 }
 
+/**
+ * Keeps the app's own files as the page loads them and serves them while the page is offline:
+ * in the hybrid shell they lie on the phone, so a restart without coverage still finds them.
+ * The services are left alone.
+ */
+/** Returns how to tell it whether the page is online. */
+async function keepAppFiles(page: Page): Promise<(online: boolean) => void> {
+  const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  let online = true;
+  await page.context().route(
+    (url) => !/^\/(driver|auth)\//i.test(url.pathname),
+    async (route, request) => {
+      const kept = files.get(request.url());
+      if (kept && !online) return route.fulfill(kept);
+      if (!online) return route.abort('internetdisconnected');
+      const response = await route.fetch();
+      files.set(request.url(), { status: response.status(), headers: response.headers(), body: await response.body() });
+      return route.fulfill({ response });
+    },
+  );
+  return (value) => (online = value);
+}
+
+async function setConnection(page: Page, online: boolean, appFiles: (online: boolean) => void): Promise<void> {
+  appFiles(online);
+  await page.context().setOffline(!online);
+  await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(online);
+}
+
 const listSection = (page: Page, index: number) =>
   page.locator('veltra-driver-vehicle-list veltra-common-collapsible-section').nth(index);
 
@@ -360,4 +389,54 @@ test.describe('the whole pickup', () => {
     expectOnServer(server, guid, vehicle, done);
     await expectPickedUpOnList(page, vehicle);
   });
+
+  for (const reload of [false, true]) {
+    test(`done without coverage${reload ? ', with a restart in between,' : ''} it waits in the outbox and is delivered when the page is online again`, async ({
+      page,
+      server,
+    }) => {
+      const dialogs = acceptDialogs(page);
+      const appFiles = await keepAppFiles(page);
+      await openApp(page);
+      await signIn(page);
+      const guid = await appState(page, (app) => app.context.userGuid);
+      const vehicle = await vehicleToPick(page);
+      const sent = await recordSaves(page);
+
+      await setConnection(page, false, appFiles);
+      await tapVehicle(page, vehicle);
+      const done = await firstStepsByEvents(page, dateText(new Date(2026, 11, 22, 14, 30, 0)));
+      await handOver(page);
+      await onScreen(page, 'vehicle-list');
+      expect(dialogs).toEqual(HAND_OVER_DIALOGS);
+
+      const queued = [
+        'SaveStartPickup',
+        'SavePickup',
+        'SaveImage',
+        'SaveImage',
+        ...done.pictures.map(() => 'SaveImage'),
+      ];
+      await expect.poll(async () => (await outboxItems(page)).map((item) => item.relativeUrl)).toEqual(queued);
+      const stored = await outboxItems(page);
+      expect(sent).toEqual([]);
+      expect(appliedSaves(server.dataDir, guid)).toEqual([]);
+
+      if (reload) {
+        await page.reload();
+        await onScreen(page, 'vehicle-list');
+        expect(await appState(page, (app) => app.hasConnection)).toBe(false);
+        expect(await outboxItems(page)).toEqual(stored);
+        // The finished pickup was cleared from the context; what is left of it is in the outbox.
+        expect(await appState(page, (app) => app.context.signatures)).toEqual([]);
+      }
+
+      await setConnection(page, true, appFiles);
+      await expect.poll(() => outboxItems(page)).toEqual([]);
+      expect(sent.map((s) => s.itemId)).toEqual(stored.map((item) => item.id));
+      expectSentOnce(sent, vehicle, done.pictures.length);
+      expectOnServer(server, guid, vehicle, done);
+      await expectPickedUpOnList(page, vehicle);
+    });
+  }
 });
