@@ -30,7 +30,7 @@ const WORKSHOP = 'Marcos Antônio Lima';
 const DRIVER_NAME = 'João Pereira';
 const PLATE = 'QWE1R23';
 
-test.use({ permissions: ['geolocation'], geolocation: HERE });
+test.use({ permissions: ['geolocation', 'camera'], geolocation: HERE });
 
 /** The messages of every dialog, each accepted as the driver would. */
 function acceptDialogs(page: Page): string[] {
@@ -161,16 +161,18 @@ async function firstStepsByEvents(
   return { checkList, pictures };
 }
 
-/** Two strokes across the pad, then "Salvar"; waits for the drawn image on the screen. */
-async function drawSignature(page: Page, screen: Locator, caption: string): Promise<void> {
+/** Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for the drawn image on the screen. */
+async function drawSignature(
+  page: Page,
+  screen: Locator,
+  caption: string,
+  strokes: (readonly [number, number])[],
+): Promise<void> {
   await screen.getByRole('button', { name: caption }).click();
   const canvas = page.locator('veltra-driver-signature canvas');
   await expect(canvas).toBeVisible();
   const box = (await canvas.boundingBox())!;
-  for (const [from, to] of [
-    [0.2, 0.7],
-    [0.3, 0.4],
-  ] as const) {
+  for (const [from, to] of strokes) {
     await page.mouse.move(box.x + box.width * from, box.y + box.height * to);
     await page.mouse.down();
     for (let i = 1; i <= 12; i++) {
@@ -191,7 +193,10 @@ async function handOver(page: Page): Promise<void> {
   await onScreen(page, 'workshop-verification');
   const workshop = page.locator('veltra-driver-workshop-verification');
   await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
-  await drawSignature(page, workshop, 'Assinatura Responsável');
+  await drawSignature(page, workshop, 'Assinatura Responsável', [
+    [0.2, 0.7],
+    [0.3, 0.4],
+  ]);
   await workshop.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'driver-verification');
   expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
@@ -200,7 +205,7 @@ async function handOver(page: Page): Promise<void> {
   await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
   await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
   await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
-  await drawSignature(page, driver, 'Assinatura Transportador');
+  await drawSignature(page, driver, 'Assinatura Transportador', [[0.1, 0.5]]);
   await driver.getByRole('button', { name: 'Finalizar' }).click();
 }
 
@@ -317,8 +322,9 @@ test.describe('the whole pickup', () => {
 
     // The vehicle detail: the start switch, then "Realizar Coleta".
     const detail = page.locator('veltra-driver-vehicle-detail');
-    await detail.getByText('Iniciar Coleta').click();
-    await expect(detail.getByText('Em andamento')).toBeVisible();
+    const start = detail.getByRole('switch');
+    await start.click();
+    await expect(start).toBeChecked();
     await detail.getByRole('button', { name: 'Realizar Coleta' }).click();
     await onScreen(page, 'check-list');
 
@@ -326,12 +332,18 @@ test.describe('the whole pickup', () => {
     const checkListScreen = page.locator('veltra-driver-check-list-screen');
     const template = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
     for (const group of template) {
+      // Each group folds; its fields are reached once it is open.
+      const bar = checkListScreen.getByRole('button', { name: group.group, exact: true });
+      if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
+      const section = checkListScreen
+        .locator('veltra-common-collapsible-section')
+        .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
       for (const item of group.items) {
         if (Number(item.normalValue.hasValue) === 1) {
-          await checkListScreen.getByLabel(`${item.name}: ${item.normalValue.values[0]}`).first().check();
+          await section.getByLabel(`${item.name}: ${item.normalValue.values[0]}`, { exact: true }).check();
         }
         if (Number(item.customValue.hasValue) === 1) {
-          const field = checkListScreen.getByLabel(item.name, { exact: true }).first();
+          const field = section.getByLabel(item.name, { exact: true });
           if (item.customValue.typeValue === 'select') {
             const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
             await field.selectOption(options[0]!);
@@ -350,7 +362,14 @@ test.describe('the whole pickup', () => {
     const count = await slotCount(page);
     for (let i = 0; i < count; i++) {
       await picturesScreen.getByRole('button', { name: `Foto ${i + 1}`, exact: true }).click();
-      await page.getByRole('button', { name: 'Tirar foto' }).click();
+      const camera = page.locator('[data-camera-overlay]');
+      await expect(camera).toBeVisible();
+      // The shutter takes the frame on show: wait for the fake camera's first frame.
+      await expect
+        .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+        .toBeGreaterThan(0);
+      await camera.getByRole('button', { name: 'Tirar foto' }).click();
+      await expect(camera).toHaveCount(0);
       await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
     }
     await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
