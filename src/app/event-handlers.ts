@@ -31,11 +31,6 @@ export interface VehiclePicturesConfirm {
   observText: string;
 }
 
-export interface DriverVerificationFinished {
-  image: SignatureRecord;
-  pickupDate: string;
-}
-
 // Events of the screens still to come; each moves next to its element when that lands.
 declare global {
   interface VeltraEventMap {
@@ -43,8 +38,6 @@ declare global {
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
     'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
-    'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
-    'veltra-driver-driver-verification-finished': DriverVerificationFinished;
   }
 }
 

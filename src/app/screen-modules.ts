@@ -13,6 +13,8 @@ const SCREENS: Partial<Record<Screen, Loader>> = {
   [Screen.VehicleDetail]: () => import('../screens/vehicle-detail'),
   [Screen.CheckList]: () => import('../screens/check-list-screen'),
   [Screen.Problem]: () => import('../screens/problem'),
+  [Screen.WorkshopVerification]: () => import('../screens/workshop-verification'),
+  [Screen.DriverVerification]: () => import('../screens/driver-verification'),
   [Screen.UploadItemsList]: () => import('../screens/upload-items-list'),
   [Screen.UploadItemsDetail]: () => import('../screens/upload-items-detail'),
 };
