@@ -48,6 +48,8 @@ import type {} from '../screens/upload-items-detail';
 import type {} from '../screens/upload-items-list';
 import type {} from '../screens/vehicle-detail';
 import type {} from '../screens/vehicle-pictures';
+import type {} from '../screens/workshop-verification';
+import type {} from '../screens/driver-verification';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 

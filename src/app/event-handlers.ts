@@ -26,19 +26,6 @@ import { Screen } from './screen';
 
 export type LoginSuccess = LoginSuccessDetail;
 
-export interface DriverVerificationFinished {
-  image: SignatureRecord;
-  pickupDate: string;
-}
-
-// Events of the screens still to come; each moves next to its element when that lands.
-declare global {
-  interface VeltraEventMap {
-    'veltra-driver-workshop-verification-finished': SignatureRecord | null | undefined;
-    'veltra-driver-driver-verification-finished': DriverVerificationFinished;
-  }
-}
-
 /** What the handlers use of the app element. */
 export interface HandlersHost {
   readonly context: DriverContext;

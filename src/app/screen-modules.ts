@@ -14,6 +14,8 @@ const SCREENS: Partial<Record<Screen, Loader>> = {
   [Screen.CheckList]: () => import('../screens/check-list-screen'),
   [Screen.VehiclePictures]: () => import('../screens/vehicle-pictures'),
   [Screen.Problem]: () => import('../screens/problem'),
+  [Screen.WorkshopVerification]: () => import('../screens/workshop-verification'),
+  [Screen.DriverVerification]: () => import('../screens/driver-verification'),
   [Screen.UploadItemsList]: () => import('../screens/upload-items-list'),
   [Screen.UploadItemsDetail]: () => import('../screens/upload-items-detail'),
 };
