@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { booleanAttribute } from '../converters';
 import { fire } from '../events';
 import type { CellFormatter, ColumnDefinition, DataRequest, RowRecord, SortOrder } from '../sortable-list';
 import '../sortable-list';
@@ -52,8 +53,8 @@ export class SolrSearch extends LitElement {
   @property({ attribute: false }) exportButtonFunction?: () => void;
   @property() allowNew = '';
   @property() allowExport = '';
-  @property({ type: Boolean }) showHeader = true;
-  @property({ type: Boolean }) runQueryOnStart = false;
+  @property({ converter: booleanAttribute }) showHeader = true;
+  @property({ converter: booleanAttribute }) runQueryOnStart = false;
   /** Replaced on every change, never changed in place. */
   @property({ attribute: false }) filters: SearchFilter[] = [];
   /** The facets column's width, in px: set at start and by dragging the splitter. */
