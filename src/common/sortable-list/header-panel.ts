@@ -49,23 +49,38 @@ export class SortableListHeader extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.setAttribute('role', 'columnheader');
     this.addEventListener('click', this.handleClick);
+    this.addEventListener('keydown', this.handleKeyDown);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('click', this.handleClick);
+    this.removeEventListener('keydown', this.handleKeyDown);
   }
 
   override willUpdate(): void {
     this.toggleAttribute('sorted', this.order !== '');
-    this.toggleAttribute('sortable', Boolean(this.column?.sortable));
+    const sortable = Boolean(this.column?.sortable);
+    this.toggleAttribute('sortable', sortable);
+    // A sortable cell is a control for the keyboard too.
+    if (sortable) this.tabIndex = 0;
+    else this.removeAttribute('tabindex');
+    const sort = this.order === 'asc' ? 'ascending' : this.order === 'desc' ? 'descending' : 'none';
+    this.setAttribute('aria-sort', sort);
   }
 
   override render() {
     const mark = this.order === 'asc' ? ' ^' : this.order === 'desc' ? ' v' : '';
     return html`${this.column?.label ?? ''}${mark}`;
   }
+
+  private readonly handleKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.handleClick();
+  };
 
   private readonly handleClick = () => {
     if (this.column?.sortable) fire(this, 'veltra-common-sortable-list-request-sort', { field: this.column.name });

@@ -139,6 +139,20 @@ describe('veltra-common-sortable-list', () => {
       expect(colours).toEqual(['rgb(29, 90, 185)', 'rgb(7, 38, 88)', 'rgb(29, 90, 185)']);
       expect(headers(el)[0]!.shadowRoot!.textContent!.trim()).toBe('Placa');
     });
+
+    it('a sortable cell sorts from the keyboard too; the others take no focus', async () => {
+      const el = await fixture();
+      const requests = collectEvents(el, 'veltra-common-sortable-list-request-data');
+      headers(el)[1]!.focus();
+      await userEvent.keyboard('{Enter}');
+      await settle(el);
+      expect(requests.map((e) => e.detail.sortField)).toEqual(['make']);
+      expect(headers(el).map((h) => [h.tabIndex, h.getAttribute('aria-sort')])).toEqual([
+        [0, 'none'],
+        [0, 'ascending'],
+        [-1, 'none'],
+      ]);
+    });
   });
 
   describe('rows', () => {
