@@ -26,8 +26,7 @@ import {
   statusText,
   type VehicleSection,
 } from './vehicle-filter';
-import type { RowRange } from './row-window';
-import { RowWindowController } from './row-window-controller';
+import { RowWindowController, type RowRange } from '../common/row-window';
 
 export interface VehicleSelectedDetail {
   /** The tapped record, as the list received it. */
