@@ -93,7 +93,7 @@ export class DriverVehicleList extends LitElement {
         box-shadow: 0 1px 2px rgba(13, 44, 94, 0.12);
       }
       .row.started {
-        border-left-color: ${token('color-accent')};
+        border-left-color: ${token('color-accent-strong')};
       }
       .row:active {
         background: ${token('color-primary-tint')};
