@@ -100,7 +100,12 @@ test.describe('accessibility', () => {
 
     // Offline, a started pickup waits in the outbox, so both outbox screens have something to show.
     await context.setOffline(true);
-    await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', '22/12/2026 08:05:00');
+    await raise(
+      page,
+      'veltra-driver-vehicle-detail',
+      'veltra-driver-vehicle-detail-start-pickup',
+      '22/12/2026 08:05:00',
+    );
     await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
     await onScreen(page, 'vehicle-list');
     await openMenu(page);
@@ -126,7 +131,9 @@ test.describe('accessibility', () => {
       document.body.append(form, button);
     });
     await expect(page.locator('veltra-driver-receiver-auth').getByRole('button', { name: 'Entrar' })).toBeVisible();
-    await expect(page.locator('veltra-driver-voice-recognition').getByRole('button')).toBeVisible();
+    await expect(
+      page.locator('veltra-driver-voice-recognition').getByRole('img', { name: 'Ditado por voz' }),
+    ).toBeVisible();
     await expectAccessible(page, 'receiver form and dictation button');
   });
 
@@ -168,21 +175,22 @@ test.describe('accessibility', () => {
     const list = page.locator('veltra-driver-vehicle-list');
     const bars = list.locator('button[aria-expanded="false"]');
     while ((await bars.count()) > 0) await bars.first().click();
-    const row = list.locator('.row').first();
-    await expect(row).toBeVisible();
-    const code = (await row.locator('.code b').textContent()) ?? '';
-    expect(code).not.toBe('');
-    for (const line of ['.code', '.plate']) {
-      const value = row.locator(`${line} b`);
-      await expect(value).toBeVisible();
-      // Nothing cut off: the value lies wholly inside its line and its row.
-      const fits = await value.evaluate((b) => {
-        const own = b.getBoundingClientRect();
-        const lineBox = b.parentElement!.getBoundingClientRect();
-        const rowBox = b.closest('button')!.getBoundingClientRect();
-        return own.right <= lineBox.right + 0.5 && own.right <= rowBox.right && own.bottom <= rowBox.bottom;
-      });
-      expect(fits, `${line} of vehicle ${code}`).toBe(true);
-    }
+    await expect(list.locator('.row').first()).toBeVisible();
+    // Every row drawn: nothing of a code or a plate cut off, inside its line and its row.
+    const cut = await list.locator('.row').evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const [code, plate] = Array.from(row.querySelectorAll('.code b, .plate b'), (b) => b.getBoundingClientRect());
+        const line = row.querySelector('.code')!.closest('.line')!.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        const whole =
+          code!.left >= line.left - 0.5 &&
+          code!.right <= plate!.left &&
+          plate!.right <= line.right + 0.5 &&
+          plate!.bottom <= box.bottom;
+        return whole ? [] : [row.querySelector('.code b')!.textContent];
+      }),
+    );
+    expect(await list.locator('.row').count()).toBeGreaterThan(3);
+    expect(cut).toEqual([]);
   });
 });

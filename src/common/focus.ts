@@ -41,7 +41,7 @@ export function tabbableWithin(root: Element | ShadowRoot): HTMLElement[] {
 
 /** Whether `node` lies inside `container`, counting the light and shadow trees both. */
 export function containsDeep(container: Node, node: Node | null): boolean {
-  for (let at: Node | null = node; at; ) {
+  for (let at: Node | null = node; at;) {
     if (at === container) return true;
     const parent: Node | null = at.parentNode;
     at = parent instanceof ShadowRoot ? parent.host : parent;

@@ -91,6 +91,7 @@ export class DriverVehicleList extends LitElement {
         line-height: ${LINE_HEIGHT}px;
         text-align: left;
         box-shadow: 0 1px 2px rgba(13, 44, 94, 0.12);
+        container-type: inline-size;
       }
       .row.started {
         border-left-color: ${token('color-accent-strong')};
@@ -121,21 +122,74 @@ export class DriverVehicleList extends LitElement {
       .address {
         top: ${LINES_TOP + LINE_HEIGHT}px;
       }
-      .code,
-      .plate {
+      .pair {
         top: ${LINES_TOP + 2 * LINE_HEIGHT}px;
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        column-gap: 12px;
+      }
+      /* The code and the plate are what a driver looks for: where they do not fit, their labels
+         give way (cut short) and the values stay whole. */
+      .key {
+        display: flex;
+        min-width: 0;
+      }
+      .key > span {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .key > b {
+        flex: none;
+        margin-left: 0.3em;
       }
       .make,
       .model {
         top: ${LINES_TOP + 3 * LINE_HEIGHT}px;
       }
-      .code,
+      .make,
+      .model {
+        top: ${LINES_TOP + 3 * LINE_HEIGHT}px;
+      }
+      /* The code and the plate are what a driver looks for: with the text enlarged their labels
+         give way (cut short) and the values stay whole. */
+      .key {
+        display: flex;
+      }
+      .key > span {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .key > b {
+        flex: none;
+        margin-left: 0.3em;
+      }
       .make {
         right: calc(50% + 6px);
       }
-      .plate,
       .model {
         left: calc(50% + 6px);
+      }
+      /* A row this narrow means enlarged text: the two halves give up their fixed split, and only
+         the labels shrink, so both values fit whole. */
+      @container (max-width: 300px) {
+        .pair {
+          display: flex;
+          column-gap: 0;
+          left: 8px;
+          right: 8px;
+        }
+        .key {
+          display: contents;
+        }
+        .key > b {
+          margin-left: 2px;
+        }
+        .plate > span {
+          margin-left: auto;
+          padding-left: 6px;
+        }
       }
     `,
   ];
@@ -217,8 +271,10 @@ export class DriverVehicleList extends LitElement {
     >
       <span class="line status">Status: <b>${statusText(vehicle)}</b></span>
       <span class="line address">Endereço: <b>${addressText(vehicle)}</b></span>
-      <span class="line code">Código: <b>${vehicle.vehicleId}</b></span>
-      <span class="line plate">Placa: <b>${vehicle.licensePlate ?? ''}</b></span>
+      <span class="line pair"
+        ><span class="key code"><span>Código: </span><b>${vehicle.vehicleId}</b></span>
+        <span class="key plate"><span>Placa: </span><b>${vehicle.licensePlate ?? ''}</b></span></span
+      >
       <span class="line make">Marca: <b>${vehicle.make ?? ''}</b></span>
       <span class="line model">Modelo: <b>${vehicle.model ?? ''}</b></span>
     </button>`;
