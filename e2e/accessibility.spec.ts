@@ -180,7 +180,7 @@ test.describe('accessibility', () => {
     const cut = await list.locator('.row').evaluateAll((rows) =>
       rows.flatMap((row) => {
         const [code, plate] = Array.from(row.querySelectorAll('.code b, .plate b'), (b) => b.getBoundingClientRect());
-        const line = row.querySelector('.code')!.closest('.line')!.getBoundingClientRect();
+        const line = row.querySelector('.pair')!.getBoundingClientRect();
         const box = row.getBoundingClientRect();
         const whole =
           code!.left >= line.left - 0.5 &&

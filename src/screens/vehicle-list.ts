@@ -122,17 +122,27 @@ export class DriverVehicleList extends LitElement {
       .address {
         top: ${LINES_TOP + LINE_HEIGHT}px;
       }
+      /* The code and the plate share the third line, each in its half; they are what a driver
+         looks for, so where they do not fit their labels give way (cut short), never the values. */
       .pair {
+        position: absolute;
         top: ${LINES_TOP + 2 * LINE_HEIGHT}px;
-        display: grid;
-        grid-template-columns: 1fr 1fr;
-        column-gap: 12px;
+        left: 0;
+        right: 0;
+        height: ${LINE_HEIGHT}px;
+        white-space: nowrap;
       }
-      /* The code and the plate are what a driver looks for: where they do not fit, their labels
-         give way (cut short) and the values stay whole. */
       .key {
+        top: 0;
         display: flex;
-        min-width: 0;
+      }
+      .code {
+        left: 12px;
+        right: calc(50% + 6px);
+      }
+      .plate {
+        left: calc(50% + 6px);
+        right: 12px;
       }
       .key > span {
         min-width: 0;
@@ -146,24 +156,6 @@ export class DriverVehicleList extends LitElement {
       .make,
       .model {
         top: ${LINES_TOP + 3 * LINE_HEIGHT}px;
-      }
-      .make,
-      .model {
-        top: ${LINES_TOP + 3 * LINE_HEIGHT}px;
-      }
-      /* The code and the plate are what a driver looks for: with the text enlarged their labels
-         give way (cut short) and the values stay whole. */
-      .key {
-        display: flex;
-      }
-      .key > span {
-        min-width: 0;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .key > b {
-        flex: none;
-        margin-left: 0.3em;
       }
       .make {
         right: calc(50% + 6px);
@@ -171,12 +163,11 @@ export class DriverVehicleList extends LitElement {
       .model {
         left: calc(50% + 6px);
       }
-      /* A row this narrow means enlarged text: the two halves give up their fixed split, and only
-         the labels shrink, so both values fit whole. */
+      /* A row this narrow means enlarged text: the halves give up their fixed split and only the
+         labels shrink, so that both values fit whole. */
       @container (max-width: 300px) {
         .pair {
           display: flex;
-          column-gap: 0;
           left: 8px;
           right: 8px;
         }
@@ -262,7 +253,8 @@ export class DriverVehicleList extends LitElement {
   }
 
   private renderRow(vehicle: VehicleRecord, index: number) {
-    // Labels are bare text and the values bold: the fewest elements that still read as six lines.
+    // Labels are bare text and the values bold, but for the code's and the plate's, which may
+    // have to give way: the fewest elements that still read as six lines.
     return html`<button
       class=${isStarted(vehicle) ? 'row started' : 'row'}
       type="button"
@@ -271,9 +263,9 @@ export class DriverVehicleList extends LitElement {
     >
       <span class="line status">Status: <b>${statusText(vehicle)}</b></span>
       <span class="line address">Endereço: <b>${addressText(vehicle)}</b></span>
-      <span class="line pair"
-        ><span class="key code"><span>Código: </span><b>${vehicle.vehicleId}</b></span>
-        <span class="key plate"><span>Placa: </span><b>${vehicle.licensePlate ?? ''}</b></span></span
+      <span class="pair"
+        ><span class="line key code"><span>Código: </span><b>${vehicle.vehicleId}</b></span
+        ><span class="line key plate"><span>Placa: </span><b>${vehicle.licensePlate ?? ''}</b></span></span
       >
       <span class="line make">Marca: <b>${vehicle.make ?? ''}</b></span>
       <span class="line model">Modelo: <b>${vehicle.model ?? ''}</b></span>
