@@ -127,13 +127,13 @@ export class DriverMainHeader extends LitElement {
       }
       .mark::after {
         /* Drawn, not read: the item's label says it in words. */
-        content: '\2715' / '';
+        content: '✕' / '';
       }
       .mark.on {
         background: ${token('color-success')};
       }
       .mark.on::after {
-        content: '\2713' / '';
+        content: '✓' / '';
       }
     `,
   ];
