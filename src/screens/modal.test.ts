@@ -115,6 +115,8 @@ describe('veltra-driver-modal', () => {
 
     it('with nothing to focus inside, holds the focus itself', async () => {
       const { modal } = await fixture(false);
+      // Unnamed, it has no empty name either.
+      expect(modal.hasAttribute('aria-label')).toBe(false);
       await expect.poll(() => document.activeElement).toBe(modal);
       await userEvent.tab();
       expect(document.activeElement).toBe(modal);

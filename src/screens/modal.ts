@@ -72,7 +72,8 @@ export class DriverModal extends LitElement {
 
   @property({ converter: booleanAttribute }) showButton = true;
   /** What the dialog is, for a screen reader ("Menu", the loading text, ...). */
-  @property({ reflect: true, attribute: 'aria-label' }) label = '';
+  @property({ reflect: true, attribute: 'aria-label', converter: { toAttribute: (v: string) => v || null } })
+  label = '';
 
   /** Where the focus was when the modal opened, given back when it closes. */
   private returnFocus: HTMLElement | null = null;
