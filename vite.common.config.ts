@@ -48,10 +48,30 @@ function customElementsManifest(): Plugin {
   };
 }
 
+/** The library's demo page and its host script, beside the script they load (served at /library/). */
+function demoPage(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'veltra-library-demo',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle() {
+      for (const file of ['index.html', 'demo.js']) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `demo/${file}`,
+          source: readFileSync(join(root, 'library', file), 'utf8'),
+        });
+      }
+    },
+  };
+}
+
 // The shared component library as a script of its own, so a host page can load it alone.
 export default defineConfig({
   publicDir: false,
-  plugins: [customElementsManifest()],
+  plugins: [customElementsManifest(), demoPage()],
   build: {
     outDir: 'dist/common',
     emptyOutDir: true,

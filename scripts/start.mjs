@@ -24,6 +24,8 @@ const sources = Math.max(
   newest(join(root, 'server')),
   newest(join(root, 'index.html')),
   newest(join(root, 'public')),
+  newest(join(root, 'library')),
+  newest(join(root, 'vite.common.config.ts')),
   newest(join(root, 'vite.config.ts')),
   newest(join(root, 'scripts', 'service-worker.mjs')),
 );

@@ -15,6 +15,7 @@ import { badRequest, type ServerContext } from './context.js';
 import { SignInLimiter } from './rate-limit.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
+import { registerLibraryRoutes } from './routes/library.js';
 import { seedIfEmpty } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { Synchronous } from './store-schema.js';
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   registerAuthRoutes(app, ctx);
   registerDriverRoutes(app, ctx);
+  registerLibraryRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;

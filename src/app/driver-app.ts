@@ -327,6 +327,7 @@ export class DriverApp
         modal.showModal
           ? html`<veltra-driver-modal
               .showButton=${modal.showModalButton}
+              .label=${this.modalLabel(modal.content)}
               @veltra-driver-close-modal=${h.handleCloseModal}
               @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
               @veltra-driver-menu-logout=${h.handleLogoutClick}
@@ -374,6 +375,20 @@ export class DriverApp
         </div>`;
       default:
         return nothing;
+    }
+  }
+
+  /** The name a screen reader gives the modal. */
+  private modalLabel(content: overlay.ModalContent | undefined): string {
+    switch (content?.kind) {
+      case 'menu':
+        return 'Menu';
+      case 'password':
+        return 'Alterar Senha';
+      case 'loading':
+        return content.text;
+      default:
+        return '';
     }
   }
 

@@ -1,2 +1,4 @@
 // The shared component library, as one script for host pages and as modules for the app.
 export { CollapsibleSection } from './collapsible-section';
+export * from './sortable-list';
+export * from './solr-search';

@@ -27,6 +27,8 @@ export const systemTokens = {
   'color-on-primary': '#ffffff',
   /** A transport already under way. */
   'color-accent': '#ff9900',
+  /** The same as a thin stripe on white, dark enough (3:1) to be told from the blue one. */
+  'color-accent-strong': '#b86200',
   /** Status marks: true / false. Bright enough to read on the blue bars in sunlight. */
   'color-success': '#2fd16b',
   'color-danger': '#ff4438',
@@ -36,7 +38,10 @@ export const systemTokens = {
   'color-surface': '#f4f6fa',
   'color-text': '#141a26',
   'color-text-muted': '#4a5568',
+  /** Dividers and frames that only group things. */
   'color-border': '#cfd8e6',
+  /** The edge of a field the driver types or picks in: 3:1 against the background at least. */
+  'color-field-border': '#6b7a90',
   /** Behind a modal layer: lets almost nothing through. */
   'color-backdrop': 'rgba(8, 14, 26, 0.94)',
   'font-family': "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif",

@@ -155,7 +155,7 @@ export class DriverCheckList extends LitElement {
         width: 100%;
         min-height: ${token('touch-target')};
         padding: 0 10px;
-        border: 2px solid ${token('color-border')};
+        border: 2px solid ${token('color-field-border')};
         border-radius: 8px;
         background: ${token('color-background')};
         color: ${token('color-text')};

@@ -4,7 +4,7 @@ import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import type { RequestDetail } from '../model/requests';
-import { nextEvent } from '../common/testing';
+import { contrastRatio, nextEvent } from '../common/testing';
 import { on } from '../common/events';
 import './login';
 import type { DriverLogin, LoginSuccessDetail } from './login';
@@ -115,6 +115,16 @@ describe('veltra-driver-login', () => {
         expect(control.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
       }
       expect(getComputedStyle(enter(el)).backgroundColor).toBe('rgb(29, 90, 185)');
+    });
+
+    it('the code opens the numeric keyboard, and every field edge stands out 3:1 from the screen', async () => {
+      const el = await fixture();
+      expect(input(el, 'pin-code').inputMode).toBe('numeric');
+      const screen = getComputedStyle(el).backgroundColor;
+      for (const name of ['username', 'password', 'pin-code'] as const) {
+        const edge = getComputedStyle(input(el, name)).borderTopColor;
+        expect(contrastRatio(edge, screen), name).toBeGreaterThanOrEqual(3);
+      }
     });
 
     it('with the keyboard taking most of the height, the rows keep their controls whole and the screen scrolls', async () => {

@@ -104,7 +104,7 @@ export class DriverLogin extends LitElement {
       }
       input {
         padding: 0 16px;
-        border: 2px solid ${token('color-border')};
+        border: 2px solid ${token('color-field-border')};
         background: ${token('color-background')};
         color: ${token('color-text')};
         font-family: inherit;
@@ -182,6 +182,7 @@ export class DriverLogin extends LitElement {
           class="pin-code"
           type="text"
           name="pinCode"
+          inputmode="numeric"
           placeholder="Código"
           aria-label="Código"
           autocomplete="off"

@@ -121,6 +121,25 @@ describe('veltra-driver-main-header', () => {
       expect(colour('connection')).not.toBe(colour('uploading'));
     });
 
+    it('says each mark in words and draws a tick or a cross as well as the colour', async () => {
+      const el = await fixture({ hasConnection: true, statusUploader: { isRunning: false, isUploading: true } });
+      const item = (name: string) => q(el, `.${name}`)!;
+      expect(['connection', 'running', 'uploading'].map((name) => item(name).getAttribute('aria-label'))).toEqual([
+        'Conexão: ativa',
+        'Fila de envio: parada',
+        'Envio: em andamento',
+      ]);
+      expect(item('connection').getAttribute('role')).toBe('img');
+      const sign = (name: string) => getComputedStyle(q(el, `.${name} .mark`)!, '::after').content;
+      expect(sign('connection')).toContain('✓');
+      expect(sign('running')).toContain('✕');
+      // The words change with the value.
+      el.hasConnection = false;
+      await el.updateComplete;
+      expect(item('connection').getAttribute('aria-label')).toBe('Conexão: inativa');
+      expect(sign('connection')).toContain('✕');
+    });
+
     it.each<{ given: Partial<UploaderStatus>; items: string | null; retries: string | null }>([
       { given: { currentItemId: 0, lastItemId: 4 }, items: '0 / 4', retries: null },
       { given: { currentItemId: 3, lastItemId: 0 }, items: '3 / 0', retries: null },

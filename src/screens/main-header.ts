@@ -18,6 +18,13 @@ import listIcon from '../img/list-icon-white.png';
 import { booleanAttribute } from '../common/converters';
 import type { UploaderStatus } from '../model/outbox';
 
+/** What each status mark says in words: its subject, then its state when true and when not. */
+const MARK_WORDS = {
+  connection: ['Conexão', 'ativa', 'inativa'],
+  running: ['Fila de envio', 'em execução', 'parada'],
+  uploading: ['Envio', 'em andamento', 'parado'],
+} as const;
+
 @customElement('veltra-driver-main-header')
 export class DriverMainHeader extends LitElement {
   static override styles = [
@@ -103,16 +110,30 @@ export class DriverMainHeader extends LitElement {
         align-items: center;
         gap: 3px;
       }
+      /* Red or green, and a cross or a tick inside, for eyes that cannot tell the two apart. */
       .mark {
-        display: inline-block;
-        width: 10px;
-        height: 10px;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        width: 13px;
+        height: 13px;
         border-radius: 50%;
         background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px rgba(255, 255, 255, 0.85);
+        color: ${token('color-primary-deep')};
+        font-size: 9px;
+        font-weight: 900;
+        line-height: 1;
+      }
+      .mark::after {
+        /* Drawn, not read: the item's label says it in words. */
+        content: '✕' / '';
       }
       .mark.on {
         background: ${token('color-success')};
+      }
+      .mark.on::after {
+        content: '✓' / '';
       }
     `,
   ];
@@ -179,9 +200,11 @@ export class DriverMainHeader extends LitElement {
     `;
   }
 
-  private mark(name: string, label: string, value: boolean | undefined) {
+  private mark(name: keyof typeof MARK_WORDS, label: string, value: boolean | undefined) {
     const on = value === true;
-    return html`<span class="item ${name}"
+    const [what, yes, no] = MARK_WORDS[name];
+    // One image to a screen reader: the letter and the colour alone would say nothing.
+    return html`<span class="item ${name}" role="img" aria-label="${what}: ${on ? yes : no}"
       >${label}<span class="mark ${on ? 'on' : 'off'}" data-state=${on ? 'on' : 'off'}></span
     ></span>`;
   }

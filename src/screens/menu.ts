@@ -60,16 +60,30 @@ export class DriverMenu extends LitElement {
         align-items: center;
         gap: 6px;
       }
+      /* Red or green, and a cross or a tick inside, for eyes that cannot tell the two apart. */
       .mark {
-        display: inline-block;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
         width: 14px;
         height: 14px;
         border-radius: 50%;
         background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px ${token('color-text')};
+        color: ${token('color-text')};
+        font-size: 10px;
+        font-weight: 900;
+        line-height: 1;
+        vertical-align: middle;
+      }
+      .mark::after {
+        content: '✕' / '';
       }
       .mark.on {
         background: ${token('color-success')};
+      }
+      .mark.on::after {
+        content: '✓' / '';
       }
       .buttons {
         display: flex;

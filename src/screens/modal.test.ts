@@ -66,6 +66,76 @@ describe('veltra-driver-modal', () => {
     expect(modal.isConnected).toBe(true);
   });
 
+  describe('as a dialog', () => {
+    /** A button that had the focus, then a modal with two controls of its own placed beside it. */
+    async function opened(): Promise<{ before: HTMLButtonElement; modal: DriverModal; first: HTMLElement }> {
+      const host = document.createElement('div');
+      host.style.cssText = 'position: relative; width: 300px; height: 600px;';
+      host.innerHTML = '<button class="before">Menu</button>';
+      document.body.append(host);
+      const before = host.querySelector<HTMLButtonElement>('.before')!;
+      before.focus();
+      const modal = document.createElement('veltra-driver-modal');
+      modal.label = 'Menu';
+      modal.innerHTML = '<div><button class="first">Ver</button><input class="second" aria-label="x" /></div>';
+      host.append(modal);
+      await modal.updateComplete;
+      const first = modal.querySelector<HTMLElement>('.first')!;
+      await expect.poll(() => document.activeElement).toBe(first);
+      return { before, modal, first };
+    }
+
+    it('is a named modal dialog that takes the focus to its first control', async () => {
+      const { modal } = await opened();
+      expect(modal.getAttribute('role')).toBe('dialog');
+      expect(modal.getAttribute('aria-modal')).toBe('true');
+      expect(modal.getAttribute('aria-label')).toBe('Menu');
+    });
+
+    it('Tab goes round inside it both ways, through "Fechar" in its shadow root', async () => {
+      const { modal, first } = await opened();
+      const close = modal.shadowRoot!.querySelector<HTMLElement>('.close')!;
+      await userEvent.tab();
+      expect(document.activeElement).toBe(modal.querySelector('.second'));
+      await userEvent.tab();
+      expect(modal.shadowRoot!.activeElement).toBe(close);
+      await userEvent.tab();
+      expect(document.activeElement).toBe(first);
+      await userEvent.tab({ shift: true });
+      expect(modal.shadowRoot!.activeElement).toBe(close);
+    });
+
+    it('brings back focus that lands outside, and gives it back to where it was on close', async () => {
+      const { before, modal, first } = await opened();
+      before.focus();
+      expect(document.activeElement).toBe(first);
+      modal.remove();
+      expect(document.activeElement).toBe(before);
+    });
+
+    it('with nothing to focus inside, holds the focus itself', async () => {
+      const { modal } = await fixture(false);
+      // Unnamed, it has no empty name either.
+      expect(modal.hasAttribute('aria-label')).toBe(false);
+      await expect.poll(() => document.activeElement).toBe(modal);
+      await userEvent.tab();
+      expect(document.activeElement).toBe(modal);
+    });
+
+    it('stacked over another, the one on top keeps the focus, and closing it hands back to the one beneath', async () => {
+      const { modal: beneath, first } = await opened();
+      const top = document.createElement('veltra-driver-modal');
+      top.innerHTML = '<button class="top">OK</button>';
+      beneath.parentElement!.append(top);
+      const ok = top.querySelector<HTMLElement>('.top')!;
+      await expect.poll(() => document.activeElement).toBe(ok);
+      first.focus();
+      expect(document.activeElement).toBe(ok);
+      top.remove();
+      expect(document.activeElement).toBe(first);
+    });
+  });
+
   it('reads the attribute "false" as false', async () => {
     const { modal } = await fixture();
     modal.setAttribute('showButton', 'false');

@@ -59,7 +59,7 @@ export class DriverPasswordChange extends LitElement {
       input {
         min-height: calc(${token('touch-target')} + 4px);
         padding: 0 14px;
-        border: 2px solid ${token('color-border')};
+        border: 2px solid ${token('color-field-border')};
         border-radius: 10px;
         background: ${token('color-background')};
         color: ${token('color-text')};

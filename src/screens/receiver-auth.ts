@@ -84,7 +84,7 @@ export class DriverReceiverAuth extends LitElement {
       }
       input {
         padding: 0 16px;
-        border: 2px solid ${token('color-border')};
+        border: 2px solid ${token('color-field-border')};
         background: ${token('color-background')};
         color: ${token('color-text')};
         font-family: inherit;

@@ -143,7 +143,7 @@ export class DriverUploadItemsDetail extends LitElement {
         width: 100%;
         min-height: 160px;
         padding: 8px;
-        border: 2px solid ${token('color-border')};
+        border: 2px solid ${token('color-field-border')};
         border-radius: 8px;
         background: ${token('color-background')};
         color: ${token('color-text')};

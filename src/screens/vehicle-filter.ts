@@ -7,7 +7,7 @@ import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 
 // Pages that redraw the list's rows on their own (the benchmarks) take the windowing from here too.
-export { visibleRange, type RowRange } from './row-window';
+export { visibleRange, type RowRange } from '../common/row-window';
 
 /** A vehicle's code as text, so a numeric code and its decimal text are the same key. */
 export function idText(value: unknown): string | undefined {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { collectEvents, contrastRatio } from '../common/testing';
 import './vehicle-list';
 import type { DriverVehicleList } from './vehicle-list';
 import type { CollapsibleSection } from '../common/collapsible-section';
@@ -163,6 +163,36 @@ describe('veltra-driver-vehicle-list', () => {
       expect(box('plate').left).toBeGreaterThan(box('code').right);
       expect(box('model').top).toBe(box('make').top);
       expect(box('status').width).toBeGreaterThan(box('code').width * 1.8);
+    });
+
+    it('squeezed to the width that text at 200 % leaves, keeps code and plate whole and apart', async () => {
+      const el = await fixture({
+        vehicleList: [vehicle(107849, { licensePlate: 'WQZ0H77', pickupStatus: { id: 4, name: 'Aguardando' } })],
+      });
+      el.parentElement!.style.width = '206px';
+      await open(el, 0);
+      const [row] = rowsOf(sections(el)[0]);
+      const [code, plate] = [...row.querySelectorAll('.code b, .plate b')].map((b) => b.getBoundingClientRect());
+      const line = row.querySelector('.pair')!.getBoundingClientRect();
+      expect(code!.left).toBeGreaterThanOrEqual(line.left);
+      expect(code!.right).toBeLessThanOrEqual(plate!.left);
+      expect(plate!.right).toBeLessThanOrEqual(line.right);
+      // The whole values are shown, not cut short.
+      for (const b of row.querySelectorAll<HTMLElement>('.code b, .plate b')) {
+        expect(b.scrollWidth).toBeLessThanOrEqual(b.clientWidth);
+      }
+    });
+
+    it('the stripes of waiting and started transports stand out 3:1 from the row', async () => {
+      const el = await fixture({
+        vehicleList: [vehicle(1), vehicle(2, { pickupStarted: 1 })],
+      });
+      await open(el, 0, 1);
+      const [waiting, started] = [0, 1].map((i) => getComputedStyle(rowsOf(sections(el)[i])[0]!));
+      for (const row of [waiting!, started!]) {
+        expect(contrastRatio(row.borderLeftColor, row.backgroundColor)).toBeGreaterThanOrEqual(3);
+      }
+      expect(started!.borderLeftColor).not.toBe(waiting!.borderLeftColor);
     });
 
     it('is one large tap target', async () => {

@@ -26,8 +26,7 @@ import {
   statusText,
   type VehicleSection,
 } from './vehicle-filter';
-import type { RowRange } from './row-window';
-import { RowWindowController } from './row-window-controller';
+import { RowWindowController, type RowRange } from '../common/row-window';
 
 export interface VehicleSelectedDetail {
   /** The tapped record, as the list received it. */
@@ -91,9 +90,10 @@ export class DriverVehicleList extends LitElement {
         line-height: ${LINE_HEIGHT}px;
         text-align: left;
         box-shadow: 0 1px 2px rgba(13, 44, 94, 0.12);
+        container-type: inline-size;
       }
       .row.started {
-        border-left-color: ${token('color-accent')};
+        border-left-color: ${token('color-accent-strong')};
       }
       .row:active {
         background: ${token('color-primary-tint')};
@@ -121,21 +121,65 @@ export class DriverVehicleList extends LitElement {
       .address {
         top: ${LINES_TOP + LINE_HEIGHT}px;
       }
-      .code,
-      .plate {
+      /* The code and the plate share the third line, each in its half; they are what a driver
+         looks for, so where they do not fit their labels give way (cut short), never the values. */
+      .pair {
+        position: absolute;
         top: ${LINES_TOP + 2 * LINE_HEIGHT}px;
+        left: 0;
+        right: 0;
+        height: ${LINE_HEIGHT}px;
+        white-space: nowrap;
+      }
+      .key {
+        top: 0;
+        display: flex;
+      }
+      .code {
+        left: 12px;
+        right: calc(50% + 6px);
+      }
+      .plate {
+        left: calc(50% + 6px);
+        right: 12px;
+      }
+      .key > span {
+        min-width: 0;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      .key > b {
+        flex: none;
+        margin-left: 0.3em;
       }
       .make,
       .model {
         top: ${LINES_TOP + 3 * LINE_HEIGHT}px;
       }
-      .code,
       .make {
         right: calc(50% + 6px);
       }
-      .plate,
       .model {
         left: calc(50% + 6px);
+      }
+      /* A row this narrow means enlarged text: the halves give up their fixed split and only the
+         labels shrink, so that both values fit whole. */
+      @container (max-width: 300px) {
+        .pair {
+          display: flex;
+          left: 8px;
+          right: 8px;
+        }
+        .key {
+          display: contents;
+        }
+        .key > b {
+          margin-left: 2px;
+        }
+        .plate > span {
+          margin-left: auto;
+          padding-left: 6px;
+        }
       }
     `,
   ];
@@ -208,7 +252,8 @@ export class DriverVehicleList extends LitElement {
   }
 
   private renderRow(vehicle: VehicleRecord, index: number) {
-    // Labels are bare text and the values bold: the fewest elements that still read as six lines.
+    // Labels are bare text and the values bold, but for the code's and the plate's, which may
+    // have to give way: the fewest elements that still read as six lines.
     return html`<button
       class=${isStarted(vehicle) ? 'row started' : 'row'}
       type="button"
@@ -217,8 +262,10 @@ export class DriverVehicleList extends LitElement {
     >
       <span class="line status">Status: <b>${statusText(vehicle)}</b></span>
       <span class="line address">Endereço: <b>${addressText(vehicle)}</b></span>
-      <span class="line code">Código: <b>${vehicle.vehicleId}</b></span>
-      <span class="line plate">Placa: <b>${vehicle.licensePlate ?? ''}</b></span>
+      <span class="pair"
+        ><span class="line key code"><span>Código: </span><b>${vehicle.vehicleId}</b></span
+        ><span class="line key plate"><span>Placa: </span><b>${vehicle.licensePlate ?? ''}</b></span></span
+      >
       <span class="line make">Marca: <b>${vehicle.make ?? ''}</b></span>
       <span class="line model">Modelo: <b>${vehicle.model ?? ''}</b></span>
     </button>`;

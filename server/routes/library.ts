@@ -1,0 +1,32 @@
+/**
+ * What the shared library's demo page (`/library/`, built with the app) asks of the back end: a
+ * search over the seeded vehicles. It goes without a bearer, like the page, so it answers only
+ * fields that say nothing about people (see vehicle-search.ts).
+ */
+import type { FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { badRequest, type ServerContext } from '../context.js';
+import { parseVehicleSearch, searchVehicles } from '../vehicle-search.js';
+
+export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const demo = join(ctx.settings.distDir, 'common', 'demo');
+  app.get('/library/', (_request, reply) => {
+    if (!existsSync(join(demo, 'index.html'))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('A biblioteca ainda não foi compilada: rode "npm run build".');
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(readFileSync(join(demo, 'index.html')));
+  });
+  app.get('/library', (_request, reply) => reply.redirect('/library/'));
+  app.post('/library/api/vehicles', async (request) => {
+    const search = parseVehicleSearch(request.body);
+    if (!search) throw badRequest('Requisição inválida: busca sem página, tamanho ou filtros válidos.');
+    return searchVehicles(ctx.store.db, search);
+  });
+}
