@@ -17,6 +17,7 @@ import { coldStart } from './figures/cold-start.mjs';
 import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
+import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
@@ -27,7 +28,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -36,7 +37,7 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1 }
+  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1, grid: 2 }
   : {
       context1x: 30,
       context4x: 20,
@@ -46,6 +47,7 @@ const REPS = quick
       passes: undefined,
       saves: 7,
       lighthouse: 3,
+      grid: 7,
     };
 
 async function main() {
@@ -88,6 +90,7 @@ async function main() {
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
+    await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => {
         list: page('list.html'),
         floor: page('floor.html'),
         checklist: page('checklist.html'),
+        pictures: page('pictures.html'),
         'workbox-sw': page('workbox-sw.ts'),
       };
   return {

@@ -13,8 +13,8 @@ import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, test } from './fixtures';
 import { appContext, appState, onScreen, openApp, pause, raise, signIn, storedContext } from './helpers';
 
-// A phone held upright, with the position allowed.
-test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation'] });
+// A phone held upright, with the position allowed, and the microphone that the pictures step's dictation asks for.
+test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation', 'microphone'] });
 
 const isSet = (flag: unknown) => flag === 1 || flag === true;
 

@@ -30,7 +30,8 @@ const WORKSHOP = 'Marcos Antônio Lima';
 const DRIVER_NAME = 'João Pereira';
 const PLATE = 'QWE1R23';
 
-test.use({ permissions: ['geolocation', 'camera'], geolocation: HERE });
+// The microphone for the dictation button of the pictures step, which asks for it when drawn.
+test.use({ permissions: ['geolocation', 'camera', 'microphone'], geolocation: HERE });
 
 /** The messages of every dialog, each accepted as the driver would. */
 function acceptDialogs(page: Page): string[] {

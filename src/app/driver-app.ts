@@ -47,6 +47,7 @@ import type {} from '../screens/problem';
 import type {} from '../screens/upload-items-detail';
 import type {} from '../screens/upload-items-list';
 import type {} from '../screens/vehicle-detail';
+import type {} from '../screens/vehicle-pictures';
 import type {} from '../screens/workshop-verification';
 import type {} from '../screens/driver-verification';
 

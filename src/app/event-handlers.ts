@@ -8,7 +8,7 @@
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
-import type { PictureEntry, SignatureRecord } from '../model/pictures';
+import type { SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
 import type { LoginSuccessDetail } from '../screens/login';
 import {
@@ -25,21 +25,6 @@ import type { Saves } from './saves';
 import { Screen } from './screen';
 
 export type LoginSuccess = LoginSuccessDetail;
-
-export interface VehiclePicturesConfirm {
-  images: PictureEntry[];
-  observText: string;
-}
-
-// Events of the screens still to come; each moves next to its element when that lands.
-declare global {
-  interface VeltraEventMap {
-    'veltra-driver-vehicle-pictures-image-click': number;
-    'veltra-driver-vehicle-pictures-image-created': PictureEntry;
-    'veltra-driver-vehicle-pictures-input': string;
-    'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
-  }
-}
 
 /** What the handlers use of the app element. */
 export interface HandlersHost {

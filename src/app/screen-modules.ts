@@ -12,6 +12,7 @@ type Loader = () => Promise<unknown>;
 const SCREENS: Partial<Record<Screen, Loader>> = {
   [Screen.VehicleDetail]: () => import('../screens/vehicle-detail'),
   [Screen.CheckList]: () => import('../screens/check-list-screen'),
+  [Screen.VehiclePictures]: () => import('../screens/vehicle-pictures'),
   [Screen.Problem]: () => import('../screens/problem'),
   [Screen.WorkshopVerification]: () => import('../screens/workshop-verification'),
   [Screen.DriverVerification]: () => import('../screens/driver-verification'),

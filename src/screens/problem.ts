@@ -24,6 +24,7 @@ import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/
 import { flagIsYes, type ProblemReason } from '../model/problem';
 import type { VehicleRecordLike } from '../model/vehicle';
 import { DriverCamera } from './camera';
+import './pictures';
 import './secundary-header';
 import './voice-recognition';
 

@@ -15,6 +15,7 @@ import { shell } from '../platform';
 import { settings } from '../platform/settings';
 import type { UploadError, UploadItem } from '../model/outbox';
 import { valueText } from './upload-items-list';
+import './pictures';
 import './secundary-header';
 
 export const CODE_PROMPT = 'Digite a senha para excluir o item';
@@ -77,7 +78,7 @@ export function infoRows(item: UploadItem): InfoRow[] {
 }
 
 /** The picture an item sends, drawable: the outbox keeps it without its data-URL prefix. */
-function shownPicture(record: Record<string, unknown>): Record<string, unknown> {
+function shownPicture(record: Record<string, unknown>): Record<string, unknown> & { image: string } {
   const image = valueText(record.image);
   const drawable = image === '' || /^(data|blob):/.test(image) ? image : `data:image/jpg;base64,${image}`;
   return { ...record, image: drawable };

@@ -22,6 +22,7 @@ import type { VehicleRecord } from '../model/vehicle';
 import placeholder from '../img/thumbnail-assinatura.png';
 import './check-list';
 import './modal';
+import './pictures';
 import './secundary-header';
 import './signature';
 

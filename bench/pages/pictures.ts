@@ -1,0 +1,103 @@
+/**
+ * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
+ * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
+ * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
+ * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.
+ */
+import '../../src/screens/pictures';
+import type { DriverPictures } from '../../src/screens/pictures';
+import { picture, picturesBySeed, usePictures } from './shared/workload';
+
+const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
+
+const PREFIX = 'data:image/jpg;base64,';
+let images: { image: string }[] = [];
+let shown: HTMLElement | undefined;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+// Counts the grid's decodings, so the wait for the last tile reads no pixels meanwhile.
+let decoded = 0;
+const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+(window as unknown as { createImageBitmap: typeof decode }).createImageBitmap = (...args: unknown[]) =>
+  decode(...args).finally(() => decoded++);
+
+function painted(canvas: HTMLCanvasElement): boolean {
+  return canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data[3]! > 0;
+}
+
+const api = {
+  nothing() {},
+
+  /** The pictures, to hand to the next page so that it does not encode them again. */
+  pictures() {
+    return picturesBySeed(SEEDS);
+  },
+
+  async prepare(made?: Record<number, string>) {
+    if (made) usePictures(made);
+    images = [];
+    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)) });
+    return { pictures: images.length, chars: images.reduce((n, p) => n + p.image.length, 0) };
+  },
+
+  /** The app's grid, until every tile is painted; ms. */
+  async drawOurs() {
+    decoded = 0;
+    const started = performance.now();
+    const grid = document.createElement('veltra-driver-pictures') as DriverPictures;
+    grid.style.width = '390px';
+    grid.images = images.map((p) => ({ ...p }));
+    grid.showAddButton = true;
+    document.body.append(grid);
+    shown = grid;
+    await grid.updateComplete;
+    while (decoded < images.length) await nextFrame();
+    await nextFrame();
+    const elapsed = performance.now() - started;
+    const canvases = [...grid.shadowRoot!.querySelectorAll('canvas')];
+    if (!canvases.every(painted)) throw new Error('a tile was left empty');
+    return elapsed;
+  },
+
+  /** The grid drawn again with copies of the same pictures, as every change on the screen does; ms. */
+  async redrawOurs(times = 20) {
+    const grid = shown as DriverPictures;
+    const started = performance.now();
+    for (let i = 0; i < times; i++) {
+      grid.images = images.map((p) => ({ ...p }));
+      await grid.updateComplete;
+    }
+    await nextFrame();
+    return (performance.now() - started) / times;
+  },
+
+  /** Twenty `<img>` of the data URLs at tile size, until every one is decoded and shown; ms. */
+  async drawPlain() {
+    const started = performance.now();
+    const box = document.createElement('div');
+    box.style.cssText = 'display: grid; grid-template-columns: repeat(3, 1fr); row-gap: 3px; width: 390px;';
+    const imgs = images.map(({ image }) => {
+      const img = document.createElement('img');
+      img.width = 85;
+      img.height = 63;
+      img.style.border = '1px solid #000';
+      img.src = image;
+      return img;
+    });
+    box.append(...imgs);
+    document.body.append(box);
+    shown = box;
+    await Promise.all(imgs.map((img) => img.decode()));
+    await nextFrame();
+    await nextFrame();
+    return performance.now() - started;
+  },
+
+  clear() {
+    shown?.remove();
+    shown = undefined;
+  },
+};
+
+(window as unknown as { bench: typeof api }).bench = api;

@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { useShell } from '../platform';
+import { setLogSink, type LogSink } from '../platform/log';
+import { TestShell } from '../platform/test-shell';
+import { collectEvents, nextEvent } from '../common/testing';
+import { fire, on } from '../common/events';
+import type { PictureConfig, PictureEntry } from '../model/pictures';
+import type { VehicleRecord } from '../model/vehicle';
+import './vehicle-pictures';
+import type { DriverVehiclePictures } from './vehicle-pictures';
+import type { DriverPictures } from './pictures';
+
+const LOCKED = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
+const INCOMPLETE = 'Preencha todas as imagens para poder prosseguir!';
+
+/** Five numbered views, then the spare wheel and the drive shaft. */
+const SEVEN: PictureConfig = {
+  category: [3],
+  totalNormalPictures: 5,
+  totalEspecificPictures: 2,
+  especificPictures: ['estepe', 'cardam'],
+};
+
+const PLACEHOLDERS = [1, 2, 3, 4, 5, 'estepe', 'cardam'].map((name) => `../img/thumbnail-${name}.png`);
+
+const held = (imageNumber: number, image = `data:image/jpg;base64,HELD${imageNumber}`): PictureEntry => ({
+  pictureType: 'pickup',
+  imageNumber,
+  image,
+  latitude: -23.5,
+  longitude: -46.6,
+  captureDate: '05/03/2022 14:07:09',
+});
+
+let testShell: TestShell;
+let previousSink: LogSink;
+/** The app's answer to the permission question, and what the screen raised towards the app. */
+let allow: boolean;
+let raised: string[];
+let stop: (() => void)[];
+
+beforeEach(() => {
+  testShell = new TestShell();
+  useShell(testShell);
+  previousSink = setLogSink(() => undefined);
+  allow = true;
+  raised = [];
+  stop = [
+    on(window, 'veltra-driver-verify-permissions', (event) => {
+      raised.push(`verify-permissions (alerts so far: ${testShell.alerts.length})`);
+      event.detail.callback(allow);
+    }),
+    on(window, 'veltra-driver-vehicle-pictures-image-click', (event) => raised.push(`image-click:${event.detail}`)),
+  ];
+});
+
+afterEach(() => {
+  for (const off of stop) off();
+  setLogSink(previousSink);
+  document.body.replaceChildren();
+});
+
+async function fixture(props: Partial<DriverVehiclePictures> = {}): Promise<DriverVehiclePictures> {
+  const el = document.createElement('veltra-driver-vehicle-pictures');
+  el.style.cssText = 'display: flex; width: 390px; height: 760px;';
+  Object.assign(el, { categoryPictureConfig: SEVEN, enableEdit: true, ...props });
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+
+const grid = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector<DriverPictures>('veltra-driver-pictures')!;
+const shown = (el: DriverVehiclePictures) => grid(el).images.map((slot) => slot.image);
+const tile = (el: DriverVehiclePictures, index: number) =>
+  grid(el).shadowRoot!.querySelectorAll<HTMLButtonElement>('.tile:not(.add)')[index]!;
+const addTile = (el: DriverVehiclePictures) => grid(el).shadowRoot!.querySelector<HTMLButtonElement>('.add')!;
+const textBox = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector('textarea')!;
+const voice = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector('veltra-driver-voice-recognition')!;
+
+async function grids(el: DriverVehiclePictures) {
+  await el.updateComplete;
+  await grid(el).updateComplete;
+}
+
+/** Taps a tile (or the add tile) and waits for the picture the camera returns for it. */
+async function take(el: DriverVehiclePictures, index: number | 'add', camera = `NEW${index}`) {
+  testShell.camera = camera;
+  const created = nextEvent(el, 'veltra-driver-vehicle-pictures-image-created');
+  await userEvent.click(index === 'add' ? addTile(el) : tile(el, index));
+  const entry = (await created).detail;
+  await grids(el);
+  return entry;
+}
+
+async function pressContinue(el: DriverVehiclePictures) {
+  const pressed = collectEvents(el, 'veltra-driver-vehicle-pictures-button-pressed');
+  await userEvent.click(el.shadowRoot!.querySelector<HTMLButtonElement>('.continue')!);
+  return pressed;
+}
+
+function speak(el: DriverVehiclePictures, text: string) {
+  voice(el).dispatchEvent(
+    new CustomEvent('veltra-driver-audio-recognized', { detail: text, bubbles: true, composed: true }),
+  );
+}
+
+describe('veltra-driver-vehicle-pictures', () => {
+  describe('slots', () => {
+    it('shows one placeholder per configured picture, numbered first, then by name', async () => {
+      const el = await fixture();
+      expect(shown(el)).toEqual(PLACEHOLDERS);
+      expect(grid(el).showAddButton).toBe(true);
+    });
+
+    it('puts pictures already taken back in their slots', async () => {
+      const el = await fixture({ images: [held(5), held(0)] });
+      expect(shown(el)).toEqual([
+        held(0).image,
+        ...PLACEHOLDERS.slice(1, 5),
+        held(5).image,
+        '../img/thumbnail-cardam.png',
+      ]);
+    });
+
+    it('makes a slot for every held picture when more are held than configured, and lets Continue pass', async () => {
+      const nine = Array.from({ length: 9 }, (_, i) => held(8 - i));
+      const el = await fixture({ images: nine });
+      expect(shown(el)).toEqual(Array.from({ length: 9 }, (_, i) => held(i).image));
+      const pressed = await pressContinue(el);
+      expect(pressed.map((e) => e.detail.images.map((p) => p.imageNumber))).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8]]);
+      expect(testShell.alerts).toEqual([]);
+    });
+
+    it('builds the slots from properties that arrive after attaching, before the first drawing', async () => {
+      // As when the app places the element before its module has loaded.
+      const el = document.createElement('veltra-driver-vehicle-pictures');
+      document.body.append(el);
+      Object.assign(el, { categoryPictureConfig: SEVEN, images: [held(1)], enableEdit: true });
+      await grids(el);
+      expect(shown(el)).toEqual([PLACEHOLDERS[0], held(1).image, ...PLACEHOLDERS.slice(2)]);
+    });
+
+    it('builds the slots once: later pictures from the app do not rebuild them', async () => {
+      const el = await fixture();
+      el.images = [held(0), held(1)];
+      await grids(el);
+      expect(shown(el)).toEqual(PLACEHOLDERS);
+    });
+
+    it('hands the grid a copy, so nothing the grid does reaches the slots', async () => {
+      const all = [0, 1, 2, 3, 4, 5, 6].map((n) => held(n));
+      const el = await fixture({ images: all });
+      grid(el).images[0]!.image = 'changed';
+      grid(el).images.pop();
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail.images).toEqual(all);
+    });
+
+    it('without a configuration builds no slot, keeps the add tile and refuses Continue every time', async () => {
+      const el = await fixture({ categoryPictureConfig: {}, images: [held(0)] });
+      expect(shown(el)).toEqual([]);
+      expect(addTile(el)).not.toBeNull();
+      await take(el, 'add');
+      expect(shown(el)).toEqual(['data:image/jpg;base64,NEWadd']);
+      expect(await pressContinue(el)).toHaveLength(0);
+      expect(testShell.alerts).toEqual([INCOMPLETE]);
+    });
+  });
+
+  describe('taking pictures', () => {
+    it('asks the permissions, tells the app the slot, and files the picture with its stamp', async () => {
+      testShell.position = { latitude: -22.9, longitude: -43.2 };
+      const el = await fixture();
+      const entry = await take(el, 2, 'QUJD');
+      expect(raised).toEqual(['verify-permissions (alerts so far: 0)', 'image-click:2']);
+      expect(entry).toEqual({
+        pictureType: 'pickup',
+        imageNumber: 2,
+        image: 'data:image/jpg;base64,QUJD',
+        latitude: -22.9,
+        longitude: -43.2,
+        captureDate: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
+      });
+      expect(shown(el)[2]).toBe('data:image/jpg;base64,QUJD');
+      expect(el.imageIndex).toBe(2);
+      expect(testShell.cameraCalls).toHaveLength(1);
+    });
+
+    it('retakes a filled slot in place, without a question', async () => {
+      const el = await fixture({ images: [0, 1, 2, 3, 4, 5, 6].map((n) => held(n)) });
+      const entry = await take(el, 3, 'RETAKEN');
+      expect(entry.imageNumber).toBe(3);
+      expect(shown(el)).toHaveLength(7);
+      expect(shown(el)[3]).toBe('data:image/jpg;base64,RETAKEN');
+      expect(testShell.dialogs).toEqual([]);
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail.images.map((p) => p.image)[3]).toBe('data:image/jpg;base64,RETAKEN');
+    });
+
+    it('numbers extra pictures by the length of the slot list at each tap', async () => {
+      const el = await fixture({ images: [0, 1, 2, 3, 4, 5, 6].map((n) => held(n)) });
+      expect((await take(el, 'add', 'EXTRA1')).imageNumber).toBe(7);
+      expect((await take(el, 'add', 'EXTRA2')).imageNumber).toBe(8);
+      expect(raised.filter((r) => r.startsWith('image-click'))).toEqual(['image-click:7', 'image-click:8']);
+      expect(shown(el).slice(7)).toEqual(['data:image/jpg;base64,EXTRA1', 'data:image/jpg;base64,EXTRA2']);
+    });
+
+    it('shows a camera failure with its message and changes no slot', async () => {
+      testShell.camera = new Error('Captura cancelada.');
+      const el = await fixture();
+      const created = collectEvents(el, 'veltra-driver-vehicle-pictures-image-created');
+      await userEvent.click(tile(el, 1));
+      await vi.waitFor(() => expect(testShell.alerts).toHaveLength(1));
+      expect(testShell.alerts).toEqual(['Ocorreu um erro ao tentar capturar a imagem. Captura cancelada.']);
+      expect(created).toHaveLength(0);
+      expect(shown(el)).toEqual(PLACEHOLDERS);
+    });
+
+    it('does nothing when the permission check fails', async () => {
+      allow = false;
+      const el = await fixture();
+      await userEvent.click(tile(el, 0));
+      expect(raised).toEqual(['verify-permissions (alerts so far: 0)']);
+      expect(testShell.cameraCalls).toHaveLength(0);
+      expect(testShell.alerts).toEqual([]);
+    });
+
+    it('listens to the camera only while attached', async () => {
+      const el = await fixture();
+      el.remove();
+      const created = collectEvents(el, 'veltra-driver-vehicle-pictures-image-created');
+      fire(window, 'veltra-driver-camera-picture-taken', {
+        image: 'data:image/jpg;base64,LATE',
+        index: 0,
+        captureDate: '01/03/2022 09:05:03',
+        position: { latitude: 0, longitude: 0 },
+      });
+      fire(window, 'veltra-driver-camera-error', 'late');
+      expect(created).toHaveLength(0);
+      expect(testShell.alerts).toEqual([]);
+      document.body.append(el);
+      await grids(el);
+      expect(shown(el)).toEqual(PLACEHOLDERS);
+    });
+  });
+
+  describe('Continuar', () => {
+    it('refuses while a configured slot is empty, and raises nothing', async () => {
+      const el = await fixture({ images: [0, 1, 2, 3, 4, 6].map((n) => held(n)) });
+      expect(await pressContinue(el)).toHaveLength(0);
+      expect(testShell.alerts).toEqual([INCOMPLETE]);
+    });
+
+    it('counts only the configured slots: an extra picture does not stand in for an empty one', async () => {
+      const el = await fixture({ categoryPictureConfig: { totalNormalPictures: 2, totalEspecificPictures: 0 } });
+      await take(el, 0);
+      await take(el, 'add');
+      expect(await pressContinue(el)).toHaveLength(0);
+      expect(testShell.alerts).toEqual([INCOMPLETE]);
+      await take(el, 1);
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail.images.map((p) => [p.imageNumber, p.image])).toEqual([
+        [0, 'data:image/jpg;base64,NEW0'],
+        [1, 'data:image/jpg;base64,NEW1'],
+        [2, 'data:image/jpg;base64,NEWadd'],
+      ]);
+    });
+
+    it('hands on the pictures in slot order and the observation', async () => {
+      const el = await fixture({ images: [6, 5, 4, 3, 2, 1, 0].map((n) => held(n)), observation: 'Risco na porta' });
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail).toEqual({
+        images: [0, 1, 2, 3, 4, 5, 6].map((n) => held(n)),
+        observText: 'Risco na porta',
+      });
+    });
+  });
+
+  describe('observation', () => {
+    it('appends dictated phrases with one blank, and typing then edits the combined text', async () => {
+      const el = await fixture();
+      const inputs = collectEvents(el, 'veltra-driver-vehicle-pictures-input');
+      speak(el, 'para-choque riscado');
+      await el.updateComplete;
+      expect(textBox(el).value).toBe('para-choque riscado');
+      speak(el, 'farol quebrado');
+      await el.updateComplete;
+      expect(textBox(el).value).toBe('para-choque riscado farol quebrado');
+      await userEvent.type(textBox(el), '!');
+      expect(inputs.map((e) => e.detail)).toEqual([
+        'para-choque riscado',
+        'para-choque riscado farol quebrado',
+        'para-choque riscado farol quebrado!',
+      ]);
+    });
+
+    it('reports every typed change with the whole text', async () => {
+      const el = await fixture({ observation: 'ok' });
+      const inputs = collectEvents(el, 'veltra-driver-vehicle-pictures-input');
+      await userEvent.clear(textBox(el));
+      await userEvent.type(textBox(el), 'ab');
+      expect(inputs.map((e) => e.detail)).toEqual(['', 'a', 'ab']);
+    });
+
+    it('passes the connection and the lock on to the dictation button', async () => {
+      const el = await fixture({ networkConnection: true, enableEdit: false });
+      const button = voice(el);
+      expect([button.networkConnection, button.enableEdit]).toEqual([true, false]);
+    });
+  });
+
+  describe('locked after the workshop step', () => {
+    const all = [0, 1, 2, 3, 4, 5, 6].map((n) => held(n));
+
+    it('refuses typing and dictation', async () => {
+      const el = await fixture({ images: all, observation: 'pronto', enableEdit: false });
+      const inputs = collectEvents(el, 'veltra-driver-vehicle-pictures-input');
+      expect(textBox(el).disabled).toBe(true);
+      speak(el, 'mais');
+      await el.updateComplete;
+      expect(textBox(el).value).toBe('pronto');
+      expect(inputs).toHaveLength(0);
+    });
+
+    it.each([
+      ['a picture', 4],
+      ['the add tile', 'add'],
+    ] as const)('shows the lock message after the permission check on a tap of %s', async (_case, target) => {
+      const el = await fixture({ images: all, enableEdit: false });
+      await userEvent.click(target === 'add' ? addTile(el) : tile(el, target));
+      expect(raised).toEqual(['verify-permissions (alerts so far: 0)']);
+      expect(testShell.alerts).toEqual([LOCKED]);
+      expect(testShell.cameraCalls).toHaveLength(0);
+    });
+
+    it('still lets the driver continue', async () => {
+      const el = await fixture({ images: all, observation: 'pronto', enableEdit: false });
+      const [pressed] = await pressContinue(el);
+      expect(pressed!.detail).toEqual({ images: all, observText: 'pronto' });
+    });
+  });
+
+  describe('header', () => {
+    it('shows step 2 with the vehicle', async () => {
+      const vehicle = { vehicleId: 104230, make: 'Fiat', model: 'Uno', modelYear: 2021, licensePlate: 'ABC1D23' };
+      const el = await fixture({ vehicle: vehicle as Partial<VehicleRecord> });
+      const header = el.shadowRoot!.querySelector('veltra-driver-secundary-header')!;
+      expect([header.title, header.currentStep, header.showSteps]).toEqual(['FOTOS VEÍCULO', 2, true]);
+      expect([...header.querySelectorAll('p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+        'Fiat Uno 2021',
+        'ABC1D23',
+        'Cód.: 104230',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,286 @@
+/**
+ * Step 2 of a pickup: one slot per picture that the vehicle's transport category requires, each
+ * showing which view is wanted until it is taken, extra pictures after them, an observation typed
+ * or dictated, and "Continuar" once every required slot is filled.
+ *
+ * The slots are built once, when the screen is attached, from the configuration and the pictures
+ * already held, so pictures taken earlier in the pickup come back in their slots; from then on
+ * the screen keeps them itself and hands every new picture to the app at once, which keeps it in
+ * the driver context. Camera results arrive on the application-wide target, so the screen listens
+ * there only while it is attached. Once the workshop step is done the screen is locked: it shows
+ * what was recorded, refuses changes and still lets the driver continue.
+ *
+ * @fires veltra-driver-vehicle-pictures-image-click - a slot or the add tile was tapped on an editable screen; detail is the slot number
+ * @fires veltra-driver-vehicle-pictures-image-created - a picture filled a slot; detail is its `PictureEntry`
+ * @fires veltra-driver-vehicle-pictures-input - the observation changed; detail is the whole text
+ * @fires veltra-driver-vehicle-pictures-button-pressed - "Continuar" with every slot filled; detail is {images, observText}
+ */
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { shared, token } from '../common/styles';
+import { appTarget, fire, on } from '../common/events';
+import { booleanAttribute } from '../common/converters';
+import { shell } from '../platform';
+import type { PictureConfig, PictureEntry, PictureRecord } from '../model/pictures';
+import type { VehicleRecord } from '../model/vehicle';
+import { DriverCamera } from './camera';
+import {
+  allRequiredFilled,
+  appendSpoken,
+  buildSlots,
+  fileEntry,
+  filledEntries,
+  pickupEntry,
+  type Slot,
+} from './picture-slots';
+import './pictures';
+import './secundary-header';
+import './voice-recognition';
+
+export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
+export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
+export const CAMERA_ERROR_MESSAGE = 'Ocorreu um erro ao tentar capturar a imagem. ';
+
+export interface VehiclePicturesConfirm {
+  images: PictureEntry[];
+  observText: string;
+}
+
+@customElement('veltra-driver-vehicle-pictures')
+export class DriverVehiclePictures extends LitElement {
+  static override styles = [
+    shared,
+    css`
+      :host {
+        display: block;
+        height: 100%;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
+      }
+      /* Inside, so the column holds whatever display the host is given from outside. */
+      .screen {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+        min-height: 0;
+      }
+      .vehicle {
+        margin: 0;
+      }
+      .vehicle b {
+        font-weight: 700;
+      }
+      .body {
+        flex: 1 1 auto;
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        padding: 8px 8px 0;
+        gap: 8px;
+      }
+      .grid {
+        flex: 0 1 auto;
+        max-height: 75%;
+        overflow-y: auto;
+        overscroll-behavior: contain;
+      }
+      .observation {
+        flex: 1 0 auto;
+        display: flex;
+        flex-direction: column;
+        gap: 4px;
+      }
+      label {
+        font-size: ${token('font-size-body')};
+        font-weight: 700;
+      }
+      .field {
+        display: flex;
+        align-items: stretch;
+        gap: 8px;
+      }
+      textarea {
+        flex: 1 1 auto;
+        min-height: calc(${token('touch-target')} * 2);
+        padding: 8px 10px;
+        border: 2px solid ${token('color-border')};
+        border-radius: 8px;
+        resize: none;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
+        font: inherit;
+        font-size: ${token('font-size-body')};
+      }
+      textarea::placeholder {
+        color: ${token('color-text-muted')};
+      }
+      textarea:focus-visible {
+        outline: none;
+        border-color: ${token('color-primary')};
+      }
+      textarea:disabled {
+        background: ${token('color-surface')};
+      }
+      veltra-driver-voice-recognition {
+        flex: 0 0 auto;
+        min-width: ${token('touch-target')};
+      }
+      .continue {
+        flex: 0 0 auto;
+        width: 100%;
+        min-height: calc(${token('touch-target')} + 12px);
+        background: ${token('color-primary')};
+        color: ${token('color-on-primary')};
+        font-size: ${token('font-size-title')};
+        font-weight: 700;
+      }
+      .continue:active {
+        background: ${token('color-primary-dark')};
+      }
+    `,
+  ];
+
+  @property({ attribute: false }) vehicle: Partial<VehicleRecord> = {};
+  /** The picture configuration chosen for the vehicle's transport category. */
+  @property({ attribute: false }) categoryPictureConfig: PictureConfig = {};
+  /** Pictures already taken in this pickup; read once, when the screen is attached. */
+  @property({ attribute: false }) images: PictureEntry[] = [];
+  @property({ type: Number }) imageIndex = 0;
+  @property() observation = '';
+  /** False once the workshop step of this pickup is done. */
+  @property({ converter: booleanAttribute }) enableEdit = false;
+  @property({ converter: booleanAttribute }) networkConnection = false;
+
+  @state() private slots: Slot[] = [];
+  /** The grid's own copy of the slots, made again only when they change (not at every keystroke). */
+  private gridSlots: Slot[] = [];
+  private slotCount = 0;
+  private built = false;
+  private readonly camera = new DriverCamera();
+  private listening: (() => void)[] = [];
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const target = appTarget();
+    this.listening = [
+      on(target, 'veltra-driver-camera-picture-taken', (event) => this.createNewPicture(event.detail)),
+      on(target, 'veltra-driver-camera-error', (event) => shell().alert(CAMERA_ERROR_MESSAGE + event.detail)),
+    ];
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const off of this.listening) off();
+    this.listening = [];
+  }
+
+  protected override willUpdate(changed: PropertyValues): void {
+    // At the first update after attaching, not in connectedCallback: an element placed before its
+    // module has loaded gets its properties only when it upgrades and first updates.
+    const first = !this.built;
+    if (first) {
+      this.built = true;
+      ({ slots: this.slots, slotCount: this.slotCount } = buildSlots(
+        this.categoryPictureConfig ?? {},
+        this.images ?? [],
+      ));
+    }
+    if (first || changed.has('slots')) this.gridSlots = this.slots.map((slot) => ({ ...slot }));
+  }
+
+  override render() {
+    const v = this.vehicle ?? {};
+    return html`<div class="screen">
+      <veltra-driver-secundary-header title="FOTOS VEÍCULO" .currentStep=${2} .showSteps=${true}>
+        <p class="vehicle"><b>${v.make} ${v.model} ${v.modelYear}</b></p>
+        <p class="vehicle">${v.licensePlate}</p>
+        <p class="vehicle">Cód.: ${v.vehicleId}</p>
+      </veltra-driver-secundary-header>
+      <div class="body">
+        <veltra-driver-pictures
+          class="grid"
+          .images=${this.gridSlots}
+          .showAddButton=${true}
+          @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(e.detail)}
+          @veltra-driver-add-picture-click=${() => this.takePicture(this.slots.length)}
+        ></veltra-driver-pictures>
+        <div class="observation">
+          <label for="observation">Observações</label>
+          <div class="field">
+            <textarea
+              id="observation"
+              placeholder="Digite uma observação ou Fale segurando o microfone ao lado."
+              .value=${this.observation}
+              ?disabled=${!this.enableEdit}
+              @input=${this.handleTyped}
+            ></textarea>
+            <veltra-driver-voice-recognition
+              .networkConnection=${this.networkConnection}
+              .enableEdit=${this.enableEdit}
+              @veltra-driver-audio-recognized=${this.handleSpoken}
+            ></veltra-driver-voice-recognition>
+          </div>
+        </div>
+      </div>
+      <button type="button" class="continue" @click=${this.handleContinue}>Continuar</button>
+    </div>`;
+  }
+
+  /** Files a camera result into the slot it names and hands the new entry to the app. */
+  createNewPicture(record: PictureRecord): void {
+    this.imageIndex = record.index;
+    const entry = pickupEntry(record);
+    this.slots = fileEntry(this.slots, entry);
+    fire(this, 'veltra-driver-vehicle-pictures-image-created', entry);
+  }
+
+  /** A tap that passed the permission check: slot `index`, new or to be retaken. */
+  private takePicture(index: number) {
+    if (!this.enableEdit) {
+      shell().alert(LOCKED_MESSAGE);
+      return;
+    }
+    this.imageIndex = index;
+    fire(this, 'veltra-driver-vehicle-pictures-image-click', index);
+    this.camera.TakePicture(index);
+  }
+
+  private handleTyped(event: Event) {
+    this.changeObservation((event.target as HTMLTextAreaElement).value);
+  }
+
+  private handleSpoken(event: CustomEvent<string>) {
+    event.stopPropagation();
+    // The lock holds for dictation too: the observation stays as it was recorded.
+    if (!this.enableEdit) return;
+    this.changeObservation(appendSpoken(this.observation ?? '', String(event.detail ?? '')));
+  }
+
+  private changeObservation(text: string) {
+    this.observation = text;
+    fire(this, 'veltra-driver-vehicle-pictures-input', text);
+  }
+
+  private handleContinue() {
+    if (!allRequiredFilled({ slots: this.slots, slotCount: this.slotCount })) {
+      shell().alert(INCOMPLETE_MESSAGE);
+      return;
+    }
+    fire(this, 'veltra-driver-vehicle-pictures-button-pressed', {
+      images: filledEntries(this.slots),
+      observText: this.observation,
+    });
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'veltra-driver-vehicle-pictures': DriverVehiclePictures;
+  }
+  interface VeltraEventMap {
+    'veltra-driver-vehicle-pictures-image-click': number;
+    'veltra-driver-vehicle-pictures-image-created': PictureEntry;
+    'veltra-driver-vehicle-pictures-input': string;
+    'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
+  }
+}
