@@ -307,9 +307,7 @@ async function expectPickedUpOnList(page: Page, vehicle: VehicleRecord): Promise
 }
 
 test.describe('the whole pickup', () => {
-  // Needs the vehicle detail, the check-list screen and the vehicle pictures screen with the
-  // picture grid, which come from other branches; the lead enables it once they are merged.
-  test.fixme('through every screen, with the fake camera: the server receives it in order and the list shows it picked up', async ({
+  test('through every screen, with the fake camera: the server receives it in order and the list shows it picked up', async ({
     page,
     server,
   }) => {
