@@ -66,6 +66,8 @@ export interface UploaderOptions {
   /** By default the request event on the application-wide target, for the requester. */
   sendRequest?: SendRequest;
   timers?: UploaderTimers;
+  /** Keeps the attempts of every tab apart; across the page's tabs by default. */
+  lock?: OutboxLock;
 }
 
 const globalTimers: UploaderTimers = {
@@ -84,7 +86,28 @@ interface Attempt {
   timer?: unknown;
   /** The driver removed the item while it was on the wire. */
   deletedByDriver?: boolean;
+  /** Lets another tab's queue have the outbox once this attempt has ended. */
+  release?: () => void;
 }
+
+/**
+ * Runs `attempt` once no other tab of the app holds the outbox, and keeps it held until the
+ * promise `attempt` returns settles. Each tab runs its own queue over the one outbox; without
+ * this two tabs would send the same head at once.
+ */
+export type OutboxLock = (attempt: () => Promise<void>) => void;
+
+const acrossTabs: OutboxLock = (attempt) => {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) {
+    void attempt();
+    return;
+  }
+  locks.request('veltra-driver-outbox', attempt).catch((error: unknown) => {
+    log('uploader-lock-error', error);
+    void attempt();
+  });
+};
 
 interface ReadItem {
   item: StoredUploadItem;
@@ -170,6 +193,7 @@ export class Uploader {
   private readonly store: OutboxStore;
   private readonly sendRequest: SendRequest;
   private readonly timers: UploaderTimers;
+  private readonly lock: OutboxLock;
   private guid = '';
   private keyRead: Promise<void> | undefined;
   /** A status has gone out, so keys read later are announced too. */
@@ -184,6 +208,7 @@ export class Uploader {
     this.store = options.store ?? defaultOutboxStore;
     this.sendRequest = options.sendRequest ?? throughRequester;
     this.timers = options.timers ?? globalTimers;
+    this.lock = options.lock ?? acrossTabs;
   }
 
   /**
@@ -266,13 +291,28 @@ export class Uploader {
     if (this.guid === '') return;
     const attempt: Attempt = { phase: 'reading' };
     this.attempt = attempt;
+    this.lock(
+      () =>
+        new Promise<void>((release) => {
+          attempt.release = release;
+          // Ended while it waited for the outbox (the driver deleted the item it was to send).
+          if (this.attempt !== attempt) {
+            release();
+            return;
+          }
+          this.readAndSend(attempt);
+        }),
+    );
+  }
+
+  private readAndSend(attempt: Attempt): void {
     // The header's first and last key are known before the first item goes out.
     this.readKeys()
       .then(() => this.readHead())
       .then(
         (head) => {
           if (head === undefined || !this.isRunning) {
-            this.attempt = undefined;
+            this.endAttempt(attempt);
             return;
           }
           attempt.id = head.id;
@@ -286,6 +326,13 @@ export class Uploader {
           this.waitForRetry(attempt);
         },
       );
+  }
+
+  /** The attempt is over: the outbox is free for the next one, here or in another tab. */
+  private endAttempt(attempt: Attempt | undefined): void {
+    if (attempt === undefined) return;
+    if (this.attempt === attempt) this.attempt = undefined;
+    attempt.release?.();
   }
 
   /** Sends one item through the requester; the callback gets the verdict and, on failure, why. */
@@ -457,7 +504,7 @@ export class Uploader {
     this.errorItemId = attempt.id;
     if (attempt.deletedByDriver) {
       // Nothing left to retry: go on with the next item.
-      this.attempt = undefined;
+      this.endAttempt(attempt);
       this.updateStatus();
       this.uploadNext();
       return;
@@ -469,7 +516,7 @@ export class Uploader {
     attempt.phase = 'waiting';
     attempt.timer = this.timers.setTimeout(() => {
       if (this.attempt !== attempt) return;
-      this.attempt = undefined;
+      this.endAttempt(attempt);
       this.retryCount += 1;
       this.uploadNext();
     }, RETRY_DELAY_MS);
@@ -478,13 +525,13 @@ export class Uploader {
   private afterDeletion(itemId: number, byDriver: boolean, existed: boolean): void {
     const attempt = this.attempt;
     if (!byDriver) {
-      if (attempt?.phase === 'deleting' && attempt.id === itemId) this.attempt = undefined;
+      if (attempt?.phase === 'deleting' && attempt.id === itemId) this.endAttempt(attempt);
     } else {
       if (!existed) return;
       if (attempt !== undefined && attempt.id === itemId) {
         if (attempt.phase === 'waiting') {
           this.timers.clearTimeout(attempt.timer);
-          this.attempt = undefined;
+          this.endAttempt(attempt);
         } else if (attempt.phase === 'sending') {
           // Already on the wire: its answer ends the attempt; sending it again now would double it.
           attempt.deletedByDriver = true;
