@@ -136,7 +136,11 @@ function item(n: number, tokens = { accessToken: `access-${n}`, refreshToken: `r
   };
 }
 
+let lockNumber = 0;
+
 beforeEach(async () => {
+  // An attempt a test leaves unanswered holds the outbox's lock; the next test takes its own.
+  Uploader.lockName = `outbox-lock-${++lockNumber}`;
   await deleteDatabase(Uploader.dbName);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   testShell = new TestShell();
@@ -457,6 +461,26 @@ describe('Uploader', () => {
       for (const n of [1, 2]) await uploader.send(item(n));
       uploader.delete(1);
       expect((await readItems()).map((i) => i.id)).toEqual([2]);
+    });
+  });
+
+  describe('two tabs', () => {
+    it('two queues over one outbox never have an item on the wire twice at once, and keep key order', async () => {
+      const first = newUploader();
+      const second = newUploader();
+      for (const n of [1, 2, 3]) await first.send(item(n));
+      respond = () => 'hold';
+      first.start();
+      second.start();
+      for (const sent of [1, 2, 3]) {
+        await until(() => received.length === sent, `attempt ${sent}`);
+        await letStoreAnswer();
+        expect(received.map((r) => r.itemId)).toEqual([1, 2, 3].slice(0, sent));
+        received[sent - 1]!.answer({ ok: { resultCode: 0 } });
+      }
+      await untilStored([]);
+      await letStoreAnswer();
+      expect(received).toHaveLength(3);
     });
   });
 

@@ -98,12 +98,13 @@ interface Attempt {
 export type OutboxLock = (attempt: () => Promise<void>) => void;
 
 const acrossTabs: OutboxLock = (attempt) => {
+  const name = Uploader.lockName;
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) {
     void attempt();
     return;
   }
-  locks.request('veltra-driver-outbox', attempt).catch((error: unknown) => {
+  locks.request(name, attempt).catch((error: unknown) => {
     log('uploader-lock-error', error);
     void attempt();
   });
@@ -183,6 +184,9 @@ export class Uploader {
   static get storageName(): string {
     return defaultOutboxStore.storageName;
   }
+
+  /** The Web Lock that the queues of all tabs take for an attempt. */
+  static lockName = 'veltra-driver-outbox';
 
   isRunning = false;
   currentErrorMessage: UploadError | undefined = undefined;
