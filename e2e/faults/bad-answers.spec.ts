@@ -41,7 +41,7 @@ test('bad answers for the head item: it stays and is retried each time, the queu
   const [vehicle] = await vehiclesToPick(page);
 
   // Tried: each attempt of the head gets the next bad answer; after the last the server answers.
-  const seen: { itemId: number; stored: number[]; errorBefore: unknown }[] = [];
+  const seen: { itemId: number; stored: number[] }[] = [];
   let attempt = 0;
   await context.route(SAVE_URL, async (route, request) => {
     const body = request.postDataJSON() as { itemId: number };

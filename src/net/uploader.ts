@@ -29,6 +29,7 @@ import {
 } from '../model/requests';
 import {
   defaultOutboxStore,
+  errorCode,
   OutboxOpenError,
   OutboxStore,
   type StoredUploadItem,
@@ -45,6 +46,10 @@ declare global {
 }
 
 export const ADD_FAILED_MESSAGE = 'Erro ao adicionar um novo item na fila de envio.';
+/** A full disk is the one cause the driver can mend: saying so tells what to do. */
+export const STORAGE_FULL_MESSAGE = `${ADD_FAILED_MESSAGE} O armazenamento do aparelho está cheio: libere espaço e tente novamente.`;
+export const INVALID_ITEM_MESSAGE =
+  'Este item da fila de envio está danificado e não pode ser enviado. Peça ao suporte da Tarvik o código para excluí-lo.';
 export const TOKENS_LOST_MESSAGE =
   'Não foi possível ler o login com que este item foi salvo. Ele é enviado com o login atual; se for recusado, peça ao suporte da Tarvik o código para excluí-lo.';
 
@@ -148,6 +153,16 @@ function refusal(answer: unknown): UploadError {
     return answer as ServiceResult;
   }
   return communicationError(answer ?? '', 'json');
+}
+
+/** What makes a stored record unsendable (a damaged disk, a build that wrote another shape), if anything. */
+function damaged(item: UploadItem): string | undefined {
+  const { requestType, callType, relativeUrl, parameters } = item as unknown as Record<string, unknown>;
+  if (requestType !== 'request') return `requestType: ${String(requestType)}`;
+  if (callType !== 'POST' && callType !== 'GET') return `callType: ${String(callType)}`;
+  if (typeof relativeUrl !== 'string' || relativeUrl === '') return `relativeUrl: ${String(relativeUrl)}`;
+  if (parameters === null || typeof parameters !== 'object' || Array.isArray(parameters)) return 'parameters';
+  return undefined;
 }
 
 /** An open failure has been logged and shown by the store already. */
@@ -347,6 +362,13 @@ export class Uploader {
       settled = true;
       callback(accepted, error);
     };
+    const damage = damaged(item);
+    if (damage !== undefined) {
+      // The requester would drop such a request without an answer, and the queue would wait for ever.
+      log('sendToServer-invalidItem', { itemId, damage });
+      settle(false, { resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE, realError: damage, errorType: 'json' });
+      return;
+    }
     this.sendRequest({
       requestType: item.requestType,
       callType: item.callType,
@@ -491,8 +513,10 @@ export class Uploader {
   /** Tells the driver, unless the store has just told of the same failure to open. */
   private addFailed(error: unknown): void {
     const openFailure = error instanceof OutboxOpenError;
-    log('Erro ao adicionar um novo item', openFailure ? error.reason : error);
-    if (!(openFailure && error.alerted)) shell().alert(ADD_FAILED_MESSAGE);
+    const reason = openFailure ? error.reason : error;
+    log('Erro ao adicionar um novo item', reason);
+    if (openFailure && error.alerted) return;
+    shell().alert(errorCode(reason) === 'QuotaExceededError' ? STORAGE_FULL_MESSAGE : ADD_FAILED_MESSAGE);
   }
 
   private answered(attempt: Attempt, accepted: boolean, error?: UploadError): void {
