@@ -11,6 +11,7 @@
  * and opened again when it is read.
  */
 import { log, shell } from '../platform';
+import { exclusive } from '../platform/locks';
 import { appTarget, fire } from '../common/events';
 import { sealTokens, unsealTokens } from '../platform/token-vault';
 import {
@@ -102,18 +103,7 @@ interface Attempt {
  */
 export type OutboxLock = (attempt: () => Promise<void>) => void;
 
-const acrossTabs: OutboxLock = (attempt) => {
-  const name = Uploader.lockName;
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) {
-    void attempt();
-    return;
-  }
-  locks.request(name, attempt).catch((error: unknown) => {
-    log('uploader-lock-error', error);
-    void attempt();
-  });
-};
+const acrossTabs: OutboxLock = (attempt) => exclusive(Uploader.lockName, attempt);
 
 interface ReadItem {
   item: StoredUploadItem;
