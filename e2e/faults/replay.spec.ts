@@ -111,22 +111,18 @@ test.describe('replayed saves', () => {
     const guid = await appState(page, (app) => app.context.userGuid);
     const [vehicle] = await vehiclesToPick(page);
 
-    // Tried: nothing may leave yet, and the page is closed the moment the pickup is finished.
+    // Tried: nothing may leave yet, and the page is closed the moment the outbox holds the pickup,
+    // before the app has done anything after it (the list, the context's save).
     await context.route(SAVE_URL, (route) => route.abort());
     await wholePickup(page, vehicle!);
+    await expect.poll(async () => (await outboxItems(page)).length, { intervals: [5] }).toBe(6);
     await page.close({ runBeforeUnload: false });
     await context.unrouteAll({ behavior: 'wait' });
     const sent = await recordSaves(context);
 
     const reopened = await context.newPage();
     await openApp(reopened);
-    // Kept: either the whole pickup is in the outbox, or (closed before the write committed) none
-    // of it is and the driver is back on the driver's step with everything recorded.
-    const stored = await outboxItems(reopened);
-    if (stored.length === 0 && sent.length === 0) {
-      expect(await appState(reopened, (app) => app.context.currentScreen)).toBe('driver-verification');
-      return;
-    }
+    // Kept: the whole pickup, each item sent once, in the order it was handed over.
     await expect.poll(() => outboxItems(reopened)).toEqual([]);
     const applied = appliedSaves(server.dataDir, guid);
     // Pickup record, two signatures, three pictures: each once, in key order.

@@ -124,6 +124,6 @@ test('a thousand items drain in key order, the head read alone, the screens usab
   const readsDuring = (await page.evaluate(() => (window as { outboxReads?: number }).outboxReads!)) - readsBefore;
   expect(readsDuring).toBeLessThanOrEqual(2);
   // 100 pictures are ~6 MB of text: what stays alive grows well under that while they drain.
-  expect(peak - heapBefore).toBeLessThan(5 * 1024 * 1024);
+  expect(peak - heapBefore, `peak growth ${peak - heapBefore} bytes`).toBeLessThan(5 * 1024 * 1024);
   expect(pageErrors).toEqual([]);
 });
