@@ -2,9 +2,8 @@
  * Answers that are no answer: gateway pages, empty and truncated bodies, a 200 that is not a
  * result. The head item stays, is sent again at the next retry, and the page raises no error.
  */
-import { expect, test } from '../fixtures';
 import { appState, appliedSaves, openApp, outboxItems, signIn } from '../helpers';
-import { SAVE_URL, openVehicle, startPickup, vehiclesToPick } from './steps';
+import { SAVE_URL, openVehicle, startPickup, vehiclesToPick, expect, test } from './steps';
 
 const badAnswers = [
   {

@@ -4,7 +4,6 @@
  * the order the driver made them.
  */
 import type { Response } from '@playwright/test';
-import { expect, test } from '../fixtures';
 import { DataInspector, appState, appliedSaves, openApp, outboxItems, signIn } from '../helpers';
 import {
   SAVE_URL,
@@ -16,6 +15,8 @@ import {
   vehiclesToPick,
   wholePickup,
   type SentSave,
+  expect,
+  test,
 } from './steps';
 
 test.use({ permissions: ['geolocation'] });

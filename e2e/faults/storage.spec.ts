@@ -7,7 +7,6 @@ import type { Page } from '@playwright/test';
 import { COMMUNICATION_ERROR_MESSAGE } from '../../src/model/outbox';
 import { STORAGE_FULL_MESSAGE } from '../../src/net/uploader';
 import { settings } from '../../src/platform/settings';
-import { expect, test } from '../fixtures';
 import {
   appState,
   appliedSaves,
@@ -19,7 +18,7 @@ import {
   raise,
   signIn,
 } from '../helpers';
-import { openVehicle, startPickup, vehiclesToPick, wholePickup } from './steps';
+import { openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
 
 test.use({ permissions: ['geolocation'] });
 

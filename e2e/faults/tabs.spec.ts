@@ -2,9 +2,8 @@
  * Two tabs of the app on one phone share one outbox: each runs its own queue over it. The same
  * item must never be on the wire twice at once, and the server gets the items in key order.
  */
-import { expect, test } from '../fixtures';
 import { appState, appliedSaves, openApp, outboxItems, signIn } from '../helpers';
-import { SAVE_URL, openVehicle, startPickup, vehiclesToPick } from './steps';
+import { SAVE_URL, openVehicle, startPickup, vehiclesToPick, expect, test } from './steps';
 
 test('two tabs: one attempt at a time, in key order, any repeat deduplicated', async ({ page, context, server }) => {
   await openApp(page);

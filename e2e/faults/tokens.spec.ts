@@ -4,10 +4,11 @@
  * phone's clock jumping. Items keep the tokens of their save and wait; nothing is dropped.
  */
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { expect, startServer, test } from '../fixtures';
+import { startServer } from '../fixtures';
 import { appState, appliedSaves, currentScreen, onScreen, openApp, outboxItems, raise, signIn } from '../helpers';
-import { SAVE_URL, openVehicle, sentSave, startPickup, vehiclesToPick, type SentSave } from './steps';
+import { SAVE_URL, openVehicle, sentSave, startPickup, vehiclesToPick, type SentSave, expect, test } from './steps';
 
 const REFRESH_URL = /\/auth\/services\/refreshToken$/;
 
@@ -69,6 +70,7 @@ test('an access token that expires under the head and a screen request: both go 
     expect(refreshes.every((status) => status === 200)).toBe(true);
   } finally {
     child.kill();
+    rmSync(server.dataDir, { recursive: true, force: true });
   }
 });
 

@@ -4,9 +4,8 @@
  * grow with the outbox.
  */
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '../fixtures';
 import { appState, appliedSaves, onScreen, openApp, outboxItems, raise, signIn } from '../helpers';
-import { openVehicle, startPickup, vehiclesToPick } from './steps';
+import { openVehicle, startPickup, vehiclesToPick, expect, test } from './steps';
 
 const COUNT = 1000;
 
