@@ -4,7 +4,7 @@ import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
 import { ContextSaves } from './context-saves';
-import { ContextStorage } from './context-storage';
+import { ContextStorage, DAMAGED_CONTEXT_MESSAGE } from './context-storage';
 import { createDriverContext, type DriverContext } from './driver-context';
 import { Screen } from './screen';
 import { deleteDatabase as deleteDb } from '../platform/idb';
@@ -175,6 +175,53 @@ describe('ContextStorage', () => {
       userInfo: { ...context.userInfo, accessToken: '', refreshToken: '' },
     });
     expect(lines.map(([tag]) => tag)).toContain('getContext-tokens-unreadable');
+    expect(shell.alerts).toEqual([]);
+  });
+
+  /** Writes a record as a damaged disk or another build might have left it. */
+  async function putRaw(record: unknown): Promise<void> {
+    (await ContextStorage.open()).close();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(ContextStorage.dbName);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(ContextStorage.storageName, 'readwrite');
+        tx.objectStore(ContextStorage.storageName).put(record);
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+  }
+
+  const GUID = 'd7a1c2e0-1b2c-4d3e-8f90-123456789abc';
+  it.each<[string, unknown, string]>([
+    ['a text', 'garbage', ''],
+    ['a list', [1, 2], ''],
+    ['an unknown screen', { currentScreen: 'nowhere', userGuid: GUID }, GUID],
+    ['a pair that is no record', { currentScreen: 'vehicle-list', userGuid: GUID, httpRequesterContext: 'x' }, GUID],
+    ['a token that is a number', { userGuid: GUID, httpRequesterContext: { accessToken: 5, refreshToken: '' } }, GUID],
+    ['a vehicle list that is no list', { userGuid: GUID, vehicleList: {} }, GUID],
+    ['an identifier that is no identifier', { userGuid: 42, currentScreen: 'login' }, ''],
+  ])(
+    'a stored context that is %s: the driver is told, the login comes next, the installation is kept',
+    async (_what, damaged, guid) => {
+      await putRaw({ name: ContextStorage.objectName, currentContext: damaged });
+      const restored = await ContextStorage.getContext();
+      expect(restored).toEqual({ ...createDriverContext(), currentScreen: Screen.Login, userGuid: guid });
+      expect(shell.alerts).toEqual([DAMAGED_CONTEXT_MESSAGE]);
+      // Replaced in the store: the next start is a clean one.
+      expect(await ContextStorage.getContext()).toEqual(restored);
+      expect(shell.alerts).toHaveLength(1);
+    },
+  );
+
+  it('restores an older context that lacks members, with their defaults', async () => {
+    const { problemsList: _p, picturesConfig: _c, ...older } = signedInContext();
+    await ContextStorage.saveContext(older as DriverContext);
+    expect(await ContextStorage.getContext()).toEqual(signedInContext());
     expect(shell.alerts).toEqual([]);
   });
 

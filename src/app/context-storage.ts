@@ -8,13 +8,61 @@
  * connection and closes it when done.
  */
 import { log, shell } from '../platform';
-import { sealTokens, unsealTokens, VaultError } from '../platform/token-vault';
-import type { DriverContext } from './driver-context';
+import { isSealed, sealTokens, unsealTokens, VaultError } from '../platform/token-vault';
+import { createDriverContext, type DriverContext } from './driver-context';
+import { Screen } from './screen';
 
 const READ_ERROR =
   'Ocorreu um erro durante a inicialização do aplicativo. Por favor, entre em contato com o suporte da Tarvik. \n\nCodigo erro: 005.';
 export const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
 const OPEN_ERROR_LOG = 'erro ao abrir/criar o banco';
+export const DAMAGED_CONTEXT_MESSAGE =
+  'Os dados salvos do aplicativo estavam danificados e não puderam ser recuperados. Faça o login novamente. Os itens da fila de envio foram mantidos.';
+
+const SCREENS = new Set<string>(['', ...Object.values(Screen)]);
+/** Members the app reads as lists at once; anything else there breaks the first screen drawn. */
+const LIST_MEMBERS = [
+  'vehicleList',
+  'images',
+  'signatures',
+  'checkList',
+  'problemImage',
+  'checkListTemplate',
+  'picturesConfig',
+  'problemsList',
+] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isToken = (value: unknown) => value === undefined || typeof value === 'string' || isSealed(value);
+
+/**
+ * Whether a stored value can be restored: what this app wrote, or an older build's context that
+ * lacks members (they take their defaults). A value that is not (a damaged disk, a foreign
+ * write) would fail on every start, and the app could never be used again.
+ */
+function restorable(value: unknown): value is Partial<DriverContext> {
+  if (!isRecord(value)) return false;
+  for (const screen of [value.currentScreen, value.oldCurrentScreen]) {
+    if (screen !== undefined && (typeof screen !== 'string' || !SCREENS.has(screen))) return false;
+  }
+  const pair = value.httpRequesterContext;
+  if (pair !== undefined && !(isRecord(pair) && isToken(pair.accessToken) && isToken(pair.refreshToken))) return false;
+  if (value.userInfo !== undefined && !isRecord(value.userInfo)) return false;
+  if (value.userGuid !== undefined && typeof value.userGuid !== 'string') return false;
+  return LIST_MEMBERS.every((name) => value[name] === undefined || Array.isArray(value[name]));
+}
+
+/** A fresh context on the login screen that keeps the installation identifier, when it can be read. */
+function freshContext(damaged: unknown): DriverContext {
+  const context = createDriverContext();
+  const guid = isRecord(damaged) ? damaged.userGuid : undefined;
+  // The services deduplicate the outbox's items by this identifier: a new one would apply again
+  // an item they accepted but the outbox still holds.
+  if (typeof guid === 'string' && /^[0-9a-f-]{36}$/i.test(guid)) context.userGuid = guid;
+  context.currentScreen = Screen.Login;
+  return context;
+}
 
 const openErrorText = (code: string) => `Erro ao abrir o banco de dados do aplicativo. \n\nCódigo: ${code}`;
 
@@ -133,8 +181,9 @@ export class ContextStorage {
       }
     });
     if (stored === undefined) return undefined;
+    if (!restorable(stored)) return ContextStorage.replaceDamaged(stored);
     try {
-      return await unsealContext(stored);
+      return await unsealContext({ ...createDriverContext(), ...stored });
     } catch (error) {
       if (!(error instanceof VaultError)) throw error;
       log('getContext-tokens-unreadable', `tokens dropped, the driver signs in again: ${error.message}`);
@@ -144,6 +193,15 @@ export class ContextStorage {
         userInfo: withoutTokens(stored.userInfo ?? {}),
       };
     }
+  }
+
+  /** Tells the driver, and stores a fresh context in place of the damaged one so the next start is clean. */
+  private static async replaceDamaged(damaged: unknown): Promise<DriverContext> {
+    log('getContext-damaged', typeof damaged);
+    shell().alert(DAMAGED_CONTEXT_MESSAGE);
+    const context = freshContext(damaged);
+    await ContextStorage.saveContext(context).catch((error: unknown) => log('getContext-damaged-save', error));
+    return context;
   }
 
   /**

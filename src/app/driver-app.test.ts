@@ -3,7 +3,7 @@ import { fire } from '../common/events';
 import { collectEvents, nextEvent } from '../common/testing';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
-import { ADD_FAILED_MESSAGE, Uploader } from '../net/uploader';
+import { STORAGE_FULL_MESSAGE, Uploader } from '../net/uploader';
 import { PermissionKind } from '../platform/shell';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
@@ -968,7 +968,7 @@ describe('events of the placed screens', () => {
       image: { ...signature('transportador', 'Ana'), plate: 'XYZ1234' },
       pickupDate: '05/03/2022 14:07:09',
     });
-    await vi.waitFor(() => expect(fixture.shell.alerts).toEqual([ADD_FAILED_MESSAGE]));
+    await vi.waitFor(() => expect(fixture.shell.alerts).toEqual([STORAGE_FULL_MESSAGE]));
     vi.mocked(IDBObjectStore.prototype.add).mockRestore();
     expect(await outbox()).toEqual([]);
     expect(app().context).toMatchObject({

@@ -200,6 +200,21 @@ describe('vehicle list', () => {
     expect(received).toEqual([{ vehicles: [vehicle(1)], items: [outboxItem(7, 1)] }]);
   });
 
+  it('hands the list only the vehicle of each outbox item, never a picture or a token', () => {
+    host.hasConnection = false;
+    outbox.items = [
+      {
+        ...outboxItem(8, 1),
+        relativeUrl: 'SaveImage',
+        requestTokens: { accessToken: 'a', refreshToken: 'r' },
+        parameters: { vehicleId: 1, imageContent: { image: 'x'.repeat(60_000) } },
+        error: { resultCode: 2, resultMessage: 'recusado' },
+      },
+    ];
+    online.getVehicleList(handler);
+    expect(received).toEqual([{ vehicles: [vehicle(1)], items: [{ ...outboxItem(8, 1), relativeUrl: 'SaveImage' }] }]);
+  });
+
   it("online takes the services' list and the outbox records, a vehicle with a queued save included", () => {
     online.getVehicleList(handler);
     expect(received).toEqual([]);

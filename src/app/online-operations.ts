@@ -74,6 +74,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * What the vehicle list needs of an outbox item: which vehicle it is for. The list keeps its
+ * items while it is shown (and the screen a copy of them), so a picture's content stays out.
+ */
+function forTheList(item: UploadItem): UploadItem {
+  return {
+    id: item.id,
+    requestType: item.requestType,
+    callType: item.callType,
+    relativeUrl: item.relativeUrl,
+    requestTokens: {},
+    parameters: { vehicleId: item.parameters?.vehicleId },
+  };
+}
+
 export class OnlineOperations {
   constructor(
     private readonly host: OnlineHost,
@@ -102,7 +117,7 @@ export class OnlineOperations {
   getVehicleList(handler: VehicleListHandler): void {
     const withOutbox = (vehicles: VehicleRecord[]) =>
       this.outbox.getOutboxView(
-        (items) => handler(vehicles, items),
+        (items) => handler(vehicles, items.map(forTheList)),
         () => {
           log('erro ao pegar os items para upload');
           handler(vehicles);

@@ -6,6 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_FAILED_MESSAGE,
+  INVALID_ITEM_MESSAGE,
+  STORAGE_FULL_MESSAGE,
   TOKENS_LOST_MESSAGE,
   Uploader,
   type StoredUploadItem,
@@ -136,7 +138,11 @@ function item(n: number, tokens = { accessToken: `access-${n}`, refreshToken: `r
   };
 }
 
+let lockNumber = 0;
+
 beforeEach(async () => {
+  // An attempt a test leaves unanswered holds the outbox's lock; the next test takes its own.
+  Uploader.lockName = `outbox-lock-${++lockNumber}`;
   await deleteDatabase(Uploader.dbName);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   testShell = new TestShell();
@@ -460,6 +466,54 @@ describe('Uploader', () => {
     });
   });
 
+  describe('damaged records', () => {
+    it.each([
+      ['without its request type', { requestType: undefined }],
+      ['without its operation', { relativeUrl: '' }],
+      ['with a method that is none', { callType: 7 }],
+      ['with parameters that are no record', { parameters: 'texto' }],
+    ])(
+      'a head %s fails with its reason at every retry, sends nothing, and the driver can delete it',
+      async (_what, damage) => {
+        const uploader = newUploader();
+        await uploader.send({ ...item(1), ...(damage as object) } as UploadItem);
+        await uploader.send(item(2));
+        uploader.start();
+        await until(() => uploader.currentErrorMessage !== undefined, 'the damaged head refused');
+        expect(uploader.currentErrorMessage).toMatchObject({ resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE });
+        await vi.advanceTimersByTimeAsync(2000);
+        await until(() => uploader.retryCount === 1, 'the retry');
+        expect(received).toHaveLength(0);
+        const [head] = await readItems(uploader);
+        expect(head!.error).toMatchObject({ resultMessage: INVALID_ITEM_MESSAGE });
+
+        uploader.delete(1);
+        await until(() => received.length === 1, 'the item behind it');
+        expect(received[0]!.itemId).toBe(2);
+      },
+    );
+  });
+
+  describe('two tabs', () => {
+    it('two queues over one outbox never have an item on the wire twice at once, and keep key order', async () => {
+      const first = newUploader();
+      const second = newUploader();
+      for (const n of [1, 2, 3]) await first.send(item(n));
+      respond = () => 'hold';
+      first.start();
+      second.start();
+      for (const sent of [1, 2, 3]) {
+        await until(() => received.length === sent, `attempt ${sent}`);
+        await letStoreAnswer();
+        expect(received.map((r) => r.itemId)).toEqual([1, 2, 3].slice(0, sent));
+        received[sent - 1]!.answer({ ok: { resultCode: 0 } });
+      }
+      await untilStored([]);
+      await letStoreAnswer();
+      expect(received).toHaveLength(3);
+    });
+  });
+
   describe('the installation identifier', () => {
     it('sends nothing until it is known, and handing it over wakes the queue', async () => {
       const uploader = new Uploader();
@@ -714,9 +768,10 @@ describe('Uploader', () => {
       expect(stored.requestTokens.accessToken).toBe('access-1');
     });
 
-    it.each<{ what: string; breakAdd: () => void; content?: object }>([
+    it.each<{ what: string; breakAdd: () => void; content?: object; alert?: string }>([
       {
         what: 'a quota failure',
+        alert: STORAGE_FULL_MESSAGE,
         breakAdd: () => {
           vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementationOnce(() => {
             throw new DOMException('quota', 'QuotaExceededError');
@@ -738,13 +793,13 @@ describe('Uploader', () => {
         },
       },
       { what: 'content the store cannot take', breakAdd: () => undefined, content: { sign: () => 'no' } },
-    ])('tells the driver of $what and keeps what was stored', async ({ breakAdd, content }) => {
+    ])('tells the driver of $what and keeps what was stored', async ({ breakAdd, content, alert }) => {
       const uploader = newUploader();
       await uploader.send(item(1));
       breakAdd();
       const broken: UploadItem = content ? { ...item(2), parameters: content as Record<string, unknown> } : item(2);
       expect(await uploader.send(broken)).toBeUndefined();
-      expect(testShell.alerts).toEqual([ADD_FAILED_MESSAGE]);
+      expect(testShell.alerts).toEqual([alert ?? ADD_FAILED_MESSAGE]);
       expect(logLines).toContain('Erro ao adicionar um novo item');
       expect(await uploader.send(item(3))).toBeGreaterThan(1);
       expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1003]);
@@ -804,32 +859,37 @@ describe('Uploader', () => {
         });
       };
 
-      it.each<{ what: string; breakWrite: () => void }>([
-        { what: 'an add fails part-way', breakWrite: () => onAdds(() => undefined, 2) },
+      it.each<{ what: string; breakWrite: () => void; alert: string }>([
+        // A full disk is named, so the driver knows what to do.
+        { what: 'an add fails part-way', breakWrite: () => onAdds(() => undefined, 2), alert: STORAGE_FULL_MESSAGE },
         {
           what: 'the commit fails after every add went through',
+          alert: ADD_FAILED_MESSAGE,
           breakWrite: () =>
             onAdds((store, n, request) => {
               // As a quota failure at commit does: the adds succeed, the transaction aborts.
               if (n === 3) request!.addEventListener('success', () => store.transaction.abort());
             }),
         },
-      ])('stores none of the items when $what, resolves false and tells the driver once', async ({ breakWrite }) => {
-        const uploader = newUploader();
-        await uploader.send(item(1));
-        const statusesBefore = statuses.length;
-        breakWrite();
+      ])(
+        'stores none of the items when $what, resolves false and tells the driver once',
+        async ({ breakWrite, alert }) => {
+          const uploader = newUploader();
+          await uploader.send(item(1));
+          const statusesBefore = statuses.length;
+          breakWrite();
 
-        expect(await uploader.sendAll([item(2), item(3), item(4)])).toBe(false);
-        expect(await storedKeys()).toEqual([1]);
-        expect(testShell.alerts).toEqual([ADD_FAILED_MESSAGE]);
-        expect(statuses).toHaveLength(statusesBefore);
-        expect(uploader.lastItemId).toBe(1);
+          expect(await uploader.sendAll([item(2), item(3), item(4)])).toBe(false);
+          expect(await storedKeys()).toEqual([1]);
+          expect(testShell.alerts).toEqual([alert]);
+          expect(statuses).toHaveLength(statusesBefore);
+          expect(uploader.lastItemId).toBe(1);
 
-        vi.restoreAllMocks();
-        expect(await uploader.sendAll([item(2), item(3)])).toBe(true);
-        expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1002, 1003]);
-      });
+          vi.restoreAllMocks();
+          expect(await uploader.sendAll([item(2), item(3)])).toBe(true);
+          expect((await readItems()).map((i) => i.parameters.vehicleId)).toEqual([1001, 1002, 1003]);
+        },
+      );
     });
 
     it('reports a store that cannot be opened once, and every save that is lost', async () => {

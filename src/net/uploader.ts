@@ -11,6 +11,7 @@
  * and opened again when it is read.
  */
 import { log, shell } from '../platform';
+import { exclusive } from '../platform/locks';
 import { appTarget, fire } from '../common/events';
 import { sealTokens, unsealTokens } from '../platform/token-vault';
 import {
@@ -29,6 +30,7 @@ import {
 } from '../model/requests';
 import {
   defaultOutboxStore,
+  errorCode,
   OutboxOpenError,
   OutboxStore,
   type StoredUploadItem,
@@ -45,6 +47,10 @@ declare global {
 }
 
 export const ADD_FAILED_MESSAGE = 'Erro ao adicionar um novo item na fila de envio.';
+/** A full disk is the one cause the driver can mend: saying so tells what to do. */
+export const STORAGE_FULL_MESSAGE = `${ADD_FAILED_MESSAGE} O armazenamento do aparelho está cheio: libere espaço e tente novamente.`;
+export const INVALID_ITEM_MESSAGE =
+  'Este item da fila de envio está danificado e não pode ser enviado. Peça ao suporte da Tarvik o código para excluí-lo.';
 export const TOKENS_LOST_MESSAGE =
   'Não foi possível ler o login com que este item foi salvo. Ele é enviado com o login atual; se for recusado, peça ao suporte da Tarvik o código para excluí-lo.';
 
@@ -66,6 +72,8 @@ export interface UploaderOptions {
   /** By default the request event on the application-wide target, for the requester. */
   sendRequest?: SendRequest;
   timers?: UploaderTimers;
+  /** Keeps the attempts of every tab apart; across the page's tabs by default. */
+  lock?: OutboxLock;
 }
 
 const globalTimers: UploaderTimers = {
@@ -84,7 +92,18 @@ interface Attempt {
   timer?: unknown;
   /** The driver removed the item while it was on the wire. */
   deletedByDriver?: boolean;
+  /** Lets another tab's queue have the outbox once this attempt has ended. */
+  release?: () => void;
 }
+
+/**
+ * Runs `attempt` once no other tab of the app holds the outbox, and keeps it held until the
+ * promise `attempt` returns settles. Each tab runs its own queue over the one outbox; without
+ * this two tabs would send the same head at once.
+ */
+export type OutboxLock = (attempt: () => Promise<void>) => void;
+
+const acrossTabs: OutboxLock = (attempt) => exclusive(Uploader.lockName, attempt);
 
 interface ReadItem {
   item: StoredUploadItem;
@@ -126,6 +145,16 @@ function refusal(answer: unknown): UploadError {
   return communicationError(answer ?? '', 'json');
 }
 
+/** What makes a stored record unsendable (a damaged disk, a build that wrote another shape), if anything. */
+function damaged(item: UploadItem): string | undefined {
+  const { requestType, callType, relativeUrl, parameters } = item as unknown as Record<string, unknown>;
+  if (requestType !== 'request') return `requestType: ${String(requestType)}`;
+  if (callType !== 'POST' && callType !== 'GET') return `callType: ${String(callType)}`;
+  if (typeof relativeUrl !== 'string' || relativeUrl === '') return `relativeUrl: ${String(relativeUrl)}`;
+  if (parameters === null || typeof parameters !== 'object' || Array.isArray(parameters)) return 'parameters';
+  return undefined;
+}
+
 /** An open failure has been logged and shown by the store already. */
 function logUnlessOpenFailure(tag: string, error: unknown): void {
   if (!(error instanceof OutboxOpenError)) log(tag, error);
@@ -161,6 +190,9 @@ export class Uploader {
     return defaultOutboxStore.storageName;
   }
 
+  /** The Web Lock that the queues of all tabs take for an attempt. */
+  static lockName = 'veltra-driver-outbox';
+
   isRunning = false;
   currentErrorMessage: UploadError | undefined = undefined;
   currentItemId = 0;
@@ -170,6 +202,7 @@ export class Uploader {
   private readonly store: OutboxStore;
   private readonly sendRequest: SendRequest;
   private readonly timers: UploaderTimers;
+  private readonly lock: OutboxLock;
   private guid = '';
   private keyRead: Promise<void> | undefined;
   /** A status has gone out, so keys read later are announced too. */
@@ -184,6 +217,7 @@ export class Uploader {
     this.store = options.store ?? defaultOutboxStore;
     this.sendRequest = options.sendRequest ?? throughRequester;
     this.timers = options.timers ?? globalTimers;
+    this.lock = options.lock ?? acrossTabs;
   }
 
   /**
@@ -266,13 +300,28 @@ export class Uploader {
     if (this.guid === '') return;
     const attempt: Attempt = { phase: 'reading' };
     this.attempt = attempt;
+    this.lock(
+      () =>
+        new Promise<void>((release) => {
+          attempt.release = release;
+          // Ended while it waited for the outbox (the driver deleted the item it was to send).
+          if (this.attempt !== attempt) {
+            release();
+            return;
+          }
+          this.readAndSend(attempt);
+        }),
+    );
+  }
+
+  private readAndSend(attempt: Attempt): void {
     // The header's first and last key are known before the first item goes out.
     this.readKeys()
       .then(() => this.readHead())
       .then(
         (head) => {
           if (head === undefined || !this.isRunning) {
-            this.attempt = undefined;
+            this.endAttempt(attempt);
             return;
           }
           attempt.id = head.id;
@@ -288,6 +337,13 @@ export class Uploader {
       );
   }
 
+  /** The attempt is over: the outbox is free for the next one, here or in another tab. */
+  private endAttempt(attempt: Attempt | undefined): void {
+    if (attempt === undefined) return;
+    if (this.attempt === attempt) this.attempt = undefined;
+    attempt.release?.();
+  }
+
   /** Sends one item through the requester; the callback gets the verdict and, on failure, why. */
   sendToServer(itemId: number, item: UploadItem, callback: (accepted: boolean, error?: UploadError) => void): void {
     let settled = false;
@@ -296,6 +352,13 @@ export class Uploader {
       settled = true;
       callback(accepted, error);
     };
+    const damage = damaged(item);
+    if (damage !== undefined) {
+      // The requester would drop such a request without an answer, and the queue would wait for ever.
+      log('sendToServer-invalidItem', { itemId, damage });
+      settle(false, { resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE, realError: damage, errorType: 'json' });
+      return;
+    }
     this.sendRequest({
       requestType: item.requestType,
       callType: item.callType,
@@ -440,8 +503,10 @@ export class Uploader {
   /** Tells the driver, unless the store has just told of the same failure to open. */
   private addFailed(error: unknown): void {
     const openFailure = error instanceof OutboxOpenError;
-    log('Erro ao adicionar um novo item', openFailure ? error.reason : error);
-    if (!(openFailure && error.alerted)) shell().alert(ADD_FAILED_MESSAGE);
+    const reason = openFailure ? error.reason : error;
+    log('Erro ao adicionar um novo item', reason);
+    if (openFailure && error.alerted) return;
+    shell().alert(errorCode(reason) === 'QuotaExceededError' ? STORAGE_FULL_MESSAGE : ADD_FAILED_MESSAGE);
   }
 
   private answered(attempt: Attempt, accepted: boolean, error?: UploadError): void {
@@ -457,7 +522,7 @@ export class Uploader {
     this.errorItemId = attempt.id;
     if (attempt.deletedByDriver) {
       // Nothing left to retry: go on with the next item.
-      this.attempt = undefined;
+      this.endAttempt(attempt);
       this.updateStatus();
       this.uploadNext();
       return;
@@ -469,7 +534,7 @@ export class Uploader {
     attempt.phase = 'waiting';
     attempt.timer = this.timers.setTimeout(() => {
       if (this.attempt !== attempt) return;
-      this.attempt = undefined;
+      this.endAttempt(attempt);
       this.retryCount += 1;
       this.uploadNext();
     }, RETRY_DELAY_MS);
@@ -478,13 +543,13 @@ export class Uploader {
   private afterDeletion(itemId: number, byDriver: boolean, existed: boolean): void {
     const attempt = this.attempt;
     if (!byDriver) {
-      if (attempt?.phase === 'deleting' && attempt.id === itemId) this.attempt = undefined;
+      if (attempt?.phase === 'deleting' && attempt.id === itemId) this.endAttempt(attempt);
     } else {
       if (!existed) return;
       if (attempt !== undefined && attempt.id === itemId) {
         if (attempt.phase === 'waiting') {
           this.timers.clearTimeout(attempt.timer);
-          this.attempt = undefined;
+          this.endAttempt(attempt);
         } else if (attempt.phase === 'sending') {
           // Already on the wire: its answer ends the attempt; sending it again now would double it.
           attempt.deletedByDriver = true;
