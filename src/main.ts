@@ -1,7 +1,8 @@
 // The page's one script. The requester is defined first, so it listens before the app sends
 // its first request right after its own first render.
 import './net/http-requester';
-import './common';
+// The one library element the app places; the page of a maker's web application loads the rest.
+import './common/collapsible-section';
 import './app/driver-app';
 import { app } from './app/index';
 
