@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import './index';
+
+afterEach(() => document.body.replaceChildren());
+
+/** Places `markup` in the page and answers its first field, drawn. */
+async function place<K extends keyof HTMLElementTagNameMap>(tag: K, markup: string): Promise<HTMLElementTagNameMap[K]> {
+  document.body.insertAdjacentHTML('beforeend', markup);
+  const el = document.body.querySelector(tag)!;
+  await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+  return el;
+}
+
+const boxOf = (el: Element) => el.shadowRoot!.querySelector<HTMLInputElement>('input')!;
+
+/** Pastes `text` into the focused box through a real clipboard event, as a user's paste arrives. */
+async function paste(el: Element, text: string) {
+  boxOf(el).focus();
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  // Chromium inserts a synthetic paste's text only with the clipboard permission, so the insertion
+  // itself goes through execCommand, which raises the same beforeinput and input events.
+  boxOf(el).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  document.execCommand('insertText', false, text);
+  await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+}
+
+describe('veltra-common-text-input', () => {
+  it('removes every forbidden character from a pasted text and keeps the caret after the paste', async () => {
+    const el = await place(
+      'veltra-common-text-input',
+      '<veltra-common-text-input forbiddenCharacters=".-" aria-label="CPF"></veltra-common-text-input>',
+    );
+    await userEvent.type(boxOf(el), '12');
+    await paste(el, '3.456.789-09');
+    await userEvent.keyboard('x');
+    expect(boxOf(el).value).toBe('12345678909x');
+    expect(el.value).toBe('12345678909x');
+  });
+
+  it('forces upper case on typed letters, trims on blur when asked, and applies its rules to a value set before placing', async () => {
+    const el = document.createElement('veltra-common-text-input');
+    Object.assign(el, { textCase: 'upper', trimText: 'true', forbiddenCharacters: '-', value: 'ab-c' });
+    el.setAttribute('aria-label', 'Placa');
+    document.body.append(el);
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('ABC');
+    await userEvent.clear(boxOf(el));
+    await userEvent.type(boxOf(el), '  abc1d23 ');
+    expect(boxOf(el).value).toBe('  ABC1D23 ');
+    boxOf(el).blur();
+    await el.updateComplete;
+    expect(el.value).toBe('ABC1D23');
+    el.value = 'x-y';
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('XY');
+  });
+
+  it('takes its name from a label, submits with its form and is required and disabled as a native input', async () => {
+    const form = await place(
+      'form',
+      `<form><label for="plate">Placa</label>
+        <veltra-common-text-input id="plate" name="plate" required></veltra-common-text-input></form>`,
+    );
+    const el = form.querySelector('veltra-common-text-input')!;
+    await el.updateComplete;
+    await el.updateComplete;
+    expect(boxOf(el).getAttribute('aria-label')).toBe('Placa');
+    expect(form.checkValidity()).toBe(false);
+    await userEvent.click(form.querySelector('label')!);
+    await userEvent.keyboard('abc');
+    expect(form.checkValidity()).toBe(true);
+    expect(new FormData(form).get('plate')).toBe('abc');
+    el.disabled = true;
+    await el.updateComplete;
+    expect(boxOf(el).disabled).toBe(true);
+    expect(el.matches(':disabled')).toBe(true);
+    expect(new FormData(form).has('plate')).toBe(false);
+    el.disabled = false;
+    form.insertAdjacentHTML('beforeend', '<fieldset disabled></fieldset>');
+    form.querySelector('fieldset')!.append(el);
+    await el.updateComplete;
+    expect(boxOf(el).disabled).toBe(true);
+  });
+});
+
+describe('veltra-common-numeric-input', () => {
+  it('accepts 3,14, refuses a third decimal and a second comma, and keeps letters out', async () => {
+    const el = await place(
+      'veltra-common-numeric-input',
+      '<veltra-common-numeric-input maxDecimals="2" aria-label="Km"></veltra-common-numeric-input>',
+    );
+    await userEvent.type(boxOf(el), 'a3,1,4x5');
+    expect(boxOf(el).value).toBe('3,14');
+    expect(el.value).toBe('3.14');
+  });
+
+  it('refuses a comma when no decimals are allowed, and a comma pasted into the empty box', async () => {
+    const el = await place(
+      'veltra-common-numeric-input',
+      '<veltra-common-numeric-input aria-label="Km"></veltra-common-numeric-input>',
+    );
+    await userEvent.type(boxOf(el), '12,5');
+    expect(boxOf(el).value).toBe('125');
+    el.maxDecimals = 1;
+    el.value = '';
+    await el.updateComplete;
+    await paste(el, ',5');
+    expect(boxOf(el).value).toBe('');
+  });
+
+  it('shows a written 2.5 as 2,5 and reads it back as 2.5; disable() and enable() switch the box', async () => {
+    const el = await place(
+      'veltra-common-numeric-input',
+      '<veltra-common-numeric-input maxDecimals="1" aria-label="Km"></veltra-common-numeric-input>',
+    );
+    el.value = '2.5';
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('2,5');
+    expect(el.value).toBe('2.5');
+    el.disable();
+    await el.updateComplete;
+    expect(boxOf(el).disabled).toBe(true);
+    el.enable();
+    await el.updateComplete;
+    expect(boxOf(el).disabled).toBe(false);
+  });
+});
+
+describe('veltra-common-money-input', () => {
+  it('types from the right, and the sign keys turn 5,00 into -5,00 and back', async () => {
+    const el = await place(
+      'veltra-common-money-input',
+      '<veltra-common-money-input aria-label="Valor"></veltra-common-money-input>',
+    );
+    const shown: string[] = [];
+    boxOf(el).focus();
+    for (const key of ['1', '2', '3']) {
+      await userEvent.keyboard(key);
+      shown.push(boxOf(el).value);
+    }
+    expect(shown).toEqual(['0,01', '0,12', '1,23']);
+    await userEvent.clear(boxOf(el));
+    await userEvent.type(boxOf(el), '5a00');
+    expect(boxOf(el).value).toBe('5,00');
+    await userEvent.keyboard('-');
+    expect(boxOf(el).value).toBe('-5,00');
+    await userEvent.keyboard('+');
+    expect(boxOf(el).value).toBe('5,00');
+  });
+
+  it('reads a pasted amount as its digits, ignores "-" without allowNegative, and holds 16 characters', async () => {
+    const el = await place(
+      'veltra-common-money-input',
+      '<veltra-common-money-input allowNegative="false" aria-label="Valor"></veltra-common-money-input>',
+    );
+    await paste(el, 'R$ 1.234,56');
+    expect(boxOf(el).value).toBe('1234,56');
+    await userEvent.keyboard('-');
+    expect(boxOf(el).value).toBe('1234,56');
+    await userEvent.keyboard('789012345');
+    expect(boxOf(el).value).toBe('1234567890123,45');
+    await userEvent.keyboard('6');
+    expect(boxOf(el).value).toBe('1234567890123,45');
+  });
+
+  it('shows a written amount with two decimals and is drawn without frame while disabled', async () => {
+    const el = await place(
+      'veltra-common-money-input',
+      '<veltra-common-money-input aria-label="Valor"></veltra-common-money-input>',
+    );
+    el.value = '-12.5';
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('-12,50');
+    el.disabled = true;
+    await el.updateComplete;
+    expect(getComputedStyle(boxOf(el)).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(boxOf(el)).borderTopColor).toBe('rgba(0, 0, 0, 0)');
+  });
+});
