@@ -3,3 +3,4 @@ export * from './text-input';
 export * from './numeric-input';
 export * from './money-input';
 export * from './rules';
+export * from './select-input';

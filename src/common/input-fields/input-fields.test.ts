@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { collectEvents } from '../testing';
 import './index';
 
 afterEach(() => document.body.replaceChildren());
@@ -177,5 +178,64 @@ describe('veltra-common-money-input', () => {
     await el.updateComplete;
     expect(getComputedStyle(boxOf(el)).backgroundColor).toBe('rgba(0, 0, 0, 0)');
     expect(getComputedStyle(boxOf(el)).borderTopColor).toBe('rgba(0, 0, 0, 0)');
+  });
+});
+
+describe('veltra-common-select-input', () => {
+  const cities = [
+    { id: 7, name: 'Recife' },
+    { id: 9, name: 'Olinda' },
+  ];
+  const listOf = (el: Element) => el.shadowRoot!.querySelector('select')!;
+
+  async function placeList(props: Partial<HTMLElementTagNameMap['veltra-common-select-input']>) {
+    const form = await place(
+      'form',
+      '<form><veltra-common-select-input name="city" aria-label="Cidade"></veltra-common-select-input></form>',
+    );
+    const el = form.querySelector('veltra-common-select-input')!;
+    Object.assign(el, { options: cities, valueProperty: 'id', labelProperty: 'name', ...props });
+    await el.updateComplete;
+    return { form, el };
+  }
+
+  it('lists "-" for no choice first, then the records by their keys, with the chosen one shown', async () => {
+    const { el, form } = await placeList({ allowNoSelection: 'true', valueNoSelection: '-1', selected: '9' });
+    const entries = [...listOf(el).options].map((o) => [o.value, o.text]);
+    expect(entries).toEqual([
+      ['-1', '-'],
+      ['7', 'Recife'],
+      ['9', 'Olinda'],
+    ]);
+    expect(listOf(el).value).toBe('9');
+    expect(new FormData(form).get('city')).toBe('9');
+    el.clearField();
+    await el.updateComplete;
+    expect(listOf(el).value).toBe('-1');
+    el.setFieldValue('7');
+    await el.updateComplete;
+    expect(listOf(el).value).toBe('7');
+  });
+
+  it('raises the change with the chosen value when the user picks, and none when the host sets it', async () => {
+    const { el } = await placeList({ selected: '7' });
+    const events = collectEvents(document, 'select-input-change-option');
+    el.setFieldValue('9');
+    await el.updateComplete;
+    expect(events).toHaveLength(0);
+    await userEvent.selectOptions(listOf(el), '7');
+    expect(events.map((e) => e.detail.value)).toEqual(['7']);
+    expect(events[0]!.detail.originalEvent.type).toBe('change');
+    expect(el.selected).toBe('7');
+  });
+
+  it('is switched off while disabled is anything but "false"', async () => {
+    const { el } = await placeList({});
+    el.setAttribute('disabled', 'true');
+    await el.updateComplete;
+    expect(listOf(el).disabled).toBe(true);
+    el.setAttribute('disabled', 'false');
+    await el.updateComplete;
+    expect(listOf(el).disabled).toBe(false);
   });
 });
