@@ -4,3 +4,4 @@ export * from './numeric-input';
 export * from './money-input';
 export * from './rules';
 export * from './select-input';
+export * from './searchable-select';

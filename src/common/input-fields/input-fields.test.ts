@@ -239,3 +239,140 @@ describe('veltra-common-select-input', () => {
     expect(listOf(el).disabled).toBe(false);
   });
 });
+
+describe('veltra-common-searchable-select', () => {
+  const cities = [
+    { id: 1, text: 'Santo André', description: 'Santo André - SP' },
+    { id: 2, text: 'Santos', description: 'Santos - SP' },
+    { id: 3, text: 'São Paulo', description: 'São Paulo - SP' },
+  ];
+  type Select = HTMLElementTagNameMap['veltra-common-searchable-select'];
+  const optionsOf = (el: Element) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('[role="option"]')];
+  const listed = (el: Element) => optionsOf(el).map((o) => o.textContent!.trim());
+  const listboxOf = (el: Element) => el.shadowRoot!.querySelector<HTMLElement>('[role="listbox"]')!;
+
+  async function placeSelect(props: Partial<Select> = {}, markup = '') {
+    const host = await place(
+      'div',
+      `<div>${markup}<veltra-common-searchable-select aria-label="Cidade"></veltra-common-searchable-select></div>`,
+    );
+    const el = host.querySelector('veltra-common-searchable-select')!;
+    Object.assign(el, { items: cities, ...props });
+    await el.updateComplete;
+    return el;
+  }
+
+  it.each([
+    ['san', ['Santo André', 'Santos']],
+    ['sa pa', []],
+    ['s p', ['São Paulo']],
+  ])('typed %j lists %j', async (filter, shown) => {
+    const el = await placeSelect();
+    await userEvent.type(boxOf(el), filter);
+    expect(listed(el)).toEqual(shown);
+  });
+
+  it('follows the combobox pattern and chooses with the keys, raising the change on the host', async () => {
+    const el = await placeSelect();
+    const events = collectEvents(el, 'veltra-common-searchable-select-change');
+    const box = boxOf(el);
+    expect(box.getAttribute('role')).toBe('combobox');
+    expect(box.getAttribute('aria-expanded')).toBe('false');
+    await userEvent.click(box);
+    expect(box.getAttribute('aria-expanded')).toBe('true');
+    expect(box.getAttribute('aria-controls')).toBe(listboxOf(el).id);
+    await userEvent.keyboard('{ArrowUp}{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}');
+    const options = optionsOf(el);
+    expect(box.getAttribute('aria-activedescendant')).toBe(options[1]!.id);
+    expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
+    await userEvent.keyboard('{Enter}');
+    expect(events.map((e) => e.detail)).toEqual([cities[1]]);
+    expect(el.value).toBe(cities[1]);
+    expect(box.value).toBe('Santos');
+    expect(box.getAttribute('aria-expanded')).toBe('false');
+    expect(events[0]!.composed).toBe(false);
+    // Typing again drops the choice.
+    await userEvent.keyboard('{Backspace}');
+    expect(el.value).toBeUndefined();
+    expect(listed(el)).toEqual(['Santo André', 'Santos']);
+  });
+
+  it('highlights under the pointer and chooses on click, with an event that leaves the shadow tree', async () => {
+    const el = await placeSelect({ textformatter: (item) => String(item.description) });
+    const events = collectEvents(document, 'veltra-common-searchable-select-change');
+    await userEvent.click(boxOf(el));
+    const [, , paulo] = optionsOf(el);
+    await userEvent.hover(paulo!);
+    expect(paulo!.getAttribute('aria-selected')).toBe('true');
+    await userEvent.click(paulo!);
+    expect(events.map((e) => e.detail)).toEqual([cities[2]]);
+    expect(boxOf(el).value).toBe('São Paulo - SP');
+    expect(listboxOf(el).hidden).toBe(true);
+  });
+
+  it('chooses the item at selected when items are set, raising no change event; out of range clears selected', async () => {
+    const events = collectEvents(document, 'veltra-common-searchable-select-change');
+    const el = await placeSelect({ selected: 1 });
+    expect(el.value).toBe(cities[1]);
+    expect(boxOf(el).value).toBe('Santos');
+    el.selected = 3;
+    el.items = [...cities];
+    await el.updateComplete;
+    expect(el.selected).toBe(-1);
+    expect(events).toHaveLength(0);
+  });
+
+  it('selectInitialItem shows the description of the id and raises it; 0 only empties the box; clearText empties it', async () => {
+    const el = await placeSelect();
+    const events = collectEvents(el, 'veltra-common-searchable-select-change');
+    el.selectInitialItem(3);
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('São Paulo - SP');
+    expect(el.value).toBe(3);
+    el.selectInitialItem(0);
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('');
+    expect(el.value).toBe(3);
+    expect(events.map((e) => e.detail)).toEqual([3]);
+    el.selectInitialItem(2);
+    el.clearText();
+    await el.updateComplete;
+    expect(boxOf(el).value).toBe('');
+  });
+
+  it('shows nothing for a blank box when a filter is required, and closes when the focus leaves', async () => {
+    const el = await placeSelect({ requirefilter: 'true' }, '<button>outro</button>');
+    await userEvent.click(boxOf(el));
+    await userEvent.keyboard(' ');
+    expect(listboxOf(el).hidden).toBe(true);
+    await userEvent.keyboard('s');
+    expect(listboxOf(el).hidden).toBe(false);
+    await userEvent.click(document.querySelector('button')!);
+    await new Promise((resolve) => setTimeout(resolve));
+    await el.updateComplete;
+    expect(listboxOf(el).hidden).toBe(true);
+  });
+
+  it('lays the drop-down under the box, as wide as it, inside the viewport and at most half its height', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ id: i + 1, text: `Cidade ${i}` }));
+    const el = await placeSelect({ items: many });
+    el.style.cssText = 'width: 200px; margin-left: 20px';
+    await userEvent.click(boxOf(el));
+    const box = boxOf(el).getBoundingClientRect();
+    const list = listboxOf(el).getBoundingClientRect();
+    expect(list.top).toBeCloseTo(box.bottom, 0);
+    expect(list.left).toBeCloseTo(box.left, 0);
+    expect(list.width).toBeCloseTo(box.width, 0);
+    expect(list.height).toBeLessThanOrEqual(window.innerHeight / 2 + 1);
+    expect(list.bottom).toBeLessThanOrEqual(window.innerHeight);
+    // Near the bottom of the viewport it opens upwards instead.
+    el.style.cssText = `width: 200px; position: fixed; top: ${window.innerHeight - 60}px`;
+    boxOf(el).blur();
+    await new Promise((resolve) => setTimeout(resolve));
+    await userEvent.click(boxOf(el));
+    const low = boxOf(el).getBoundingClientRect();
+    const upward = listboxOf(el).getBoundingClientRect();
+    expect(upward.bottom).toBeCloseTo(low.top, 0);
+    expect(upward.top).toBeGreaterThanOrEqual(0);
+  });
+});
