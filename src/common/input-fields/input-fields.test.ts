@@ -40,6 +40,32 @@ describe('veltra-common-text-input', () => {
     expect(el.value).toBe('12345678909x');
   });
 
+  it('puts the caret back after the rules rewrote a paste in the middle of the text', async () => {
+    const el = await place(
+      'veltra-common-text-input',
+      '<veltra-common-text-input forbiddenCharacters="-" aria-label="Código"></veltra-common-text-input>',
+    );
+    await userEvent.type(boxOf(el), 'abcd');
+    boxOf(el).setSelectionRange(2, 2);
+    await paste(el, '-x-');
+    expect(boxOf(el).selectionStart).toBe(3);
+    await userEvent.keyboard('y');
+    expect(boxOf(el).value).toBe('abxycd');
+  });
+
+  it('refuses a typed comma in the middle of a number and leaves the caret where it was typed', async () => {
+    const el = await place(
+      'veltra-common-numeric-input',
+      '<veltra-common-numeric-input maxDecimals="2" aria-label="Km"></veltra-common-numeric-input>',
+    );
+    await userEvent.type(boxOf(el), '31,4');
+    boxOf(el).setSelectionRange(1, 1);
+    await userEvent.keyboard(',');
+    expect(boxOf(el).value).toBe('31,4');
+    await userEvent.keyboard('5');
+    expect(boxOf(el).value).toBe('351,4');
+  });
+
   it('forces upper case on typed letters, trims on blur when asked, and applies its rules to a value set before placing', async () => {
     const el = document.createElement('veltra-common-text-input');
     Object.assign(el, { textCase: 'upper', trimText: 'true', forbiddenCharacters: '-', value: 'ab-c' });
@@ -338,6 +364,21 @@ describe('veltra-common-searchable-select', () => {
     el.clearText();
     await el.updateComplete;
     expect(boxOf(el).value).toBe('');
+  });
+
+  it('submits the chosen id with its form and is required until something is chosen', async () => {
+    const form = await place(
+      'form',
+      '<form><label for="city">Cidade</label><veltra-common-searchable-select id="city" name="city" required></veltra-common-searchable-select></form>',
+    );
+    const el = form.querySelector('veltra-common-searchable-select')!;
+    el.items = cities;
+    await el.updateComplete;
+    expect(boxOf(el).getAttribute('aria-label')).toBe('Cidade');
+    expect(form.checkValidity()).toBe(false);
+    await userEvent.type(boxOf(el), 'santos{ArrowDown}{Enter}');
+    expect(form.checkValidity()).toBe(true);
+    expect(new FormData(form).get('city')).toBe('2');
   });
 
   it('shows nothing for a blank box when a filter is required, and closes when the focus leaves', async () => {

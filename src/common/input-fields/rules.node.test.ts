@@ -58,6 +58,8 @@ describe('numericRule', () => {
   it('gives the previous box back, caret included, on a refused change', () => {
     expect(numericRule(box('3,14', 1), box('39,14', 2), 2)).toEqual(box('39,14', 2));
     expect(numericRule(box('3,14', 4), box('3,145', 5), 2)).toEqual(box('3,14', 4));
+    // A second comma typed after the 3, with the caret moved there since the last change.
+    expect(numericRule(box('3,14', 4), box('3,,14', 2), 2)).toEqual(box('3,14', 1));
   });
 
   it.each([

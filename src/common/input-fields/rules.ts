@@ -73,7 +73,11 @@ export function numericRule(previous: BoxState, next: BoxState, maxDecimals: num
     kept.text.indexOf(',', comma + 1) >= 0 ||
     (previous.text === '' && comma === 0) ||
     kept.text.length - comma - 1 > maxDecimals;
-  return refused ? previous : kept;
+  if (!refused) return kept;
+  // The caret goes back to where the refused insertion began, wherever the user had moved it.
+  const inserted = next.text.length - previous.text.length;
+  const at = (offset: number) => Math.max(0, Math.min(previous.text.length, offset - Math.max(0, inserted)));
+  return { text: previous.text, start: at(next.start), end: at(next.end) };
 }
 
 /** The numeric input's value as read back: the first comma becomes a point. */
