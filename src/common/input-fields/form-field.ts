@@ -60,6 +60,15 @@ export abstract class FormField extends LitElement {
     return text || undefined;
   }
 
+  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
+    // The form counts any `disabled` attribute as switched off, "false" included: drop that one.
+    if (name === 'disabled' && value === 'false') {
+      this.removeAttribute('disabled');
+      return;
+    }
+    super.attributeChangedCallback(name, old, value);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     // A label placed after the field names it too.

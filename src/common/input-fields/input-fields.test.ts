@@ -255,14 +255,16 @@ describe('veltra-common-select-input', () => {
     expect(el.selected).toBe('7');
   });
 
-  it('is switched off while disabled is anything but "false"', async () => {
-    const { el } = await placeList({});
+  it('is switched off while disabled is anything but "false", for the form as well', async () => {
+    const { el, form } = await placeList({ selected: '7' });
     el.setAttribute('disabled', 'true');
     await el.updateComplete;
     expect(listOf(el).disabled).toBe(true);
+    expect(new FormData(form).has('city')).toBe(false);
     el.setAttribute('disabled', 'false');
     await el.updateComplete;
     expect(listOf(el).disabled).toBe(false);
+    expect(new FormData(form).get('city')).toBe('7');
   });
 });
 
