@@ -20,9 +20,11 @@ export default defineConfig({
           include: [
             'lit',
             'lit/decorators.js',
+            'lit/directives/if-defined.js',
             'lit/directives/keyed.js',
             'lit/directives/live.js',
             'lit/directives/repeat.js',
+            'lit/directives/style-map.js',
             'signature_pad',
           ],
         },
