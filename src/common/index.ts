@@ -2,3 +2,5 @@
 export { CollapsibleSection } from './collapsible-section';
 export * from './sortable-list';
 export * from './solr-search';
+export * from './http-requester';
+export * from './notifications-monitor';
