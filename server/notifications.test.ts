@@ -94,6 +94,24 @@ describe('staff notifications', () => {
 
     expect((await markRead(staff, entry.id)).json().resultCode).toBe(0);
     expect((await notifications(staff)).json().items[0].read).toBe(1);
+
+    const delivered = await call(server.app, driver.accessToken, 'SaveDelivery', {
+      vehicleId: vehicle.vehicleId,
+      entityId: vehicle.entityId,
+      requestType: vehicle.requestType,
+      hasProblem: false,
+      pinUsed: false,
+      entryDate: '22/12/2026 16:00:00',
+      receiverName: 'Mariana Costa Ribeiro',
+      receiverId: 3,
+      hasDivergences: false,
+      observation: '',
+      itemId: 2,
+      guid: GUID,
+    });
+    expect(delivered.json().resultCode).toBe(0);
+    const [newest] = (await notifications(staff)).json().items;
+    expect([newest.read, JSON.parse(newest.content).title]).toEqual([0, 'Entrega recebida']);
   });
 
   it('refuses another staff user’s notification, and everyone who is not staff', async () => {
