@@ -14,6 +14,7 @@ import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { SignInLimiter } from './rate-limit.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerCommonRoutes } from './routes/common.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
 import { seedIfEmpty } from './seed.js';
@@ -107,6 +108,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
 
   registerAuthRoutes(app, ctx);
   registerDriverRoutes(app, ctx);
+  registerCommonRoutes(app, ctx);
   registerLibraryRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {

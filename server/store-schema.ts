@@ -144,6 +144,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   revoked_at TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  application_name TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  content TEXT NOT NULL,
+  creation_date TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, application_name);
 CREATE TABLE IF NOT EXISTS applied_saves (
   guid TEXT NOT NULL,
   item_id INTEGER NOT NULL,

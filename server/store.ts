@@ -21,6 +21,15 @@ export interface UserRow {
   password_hash: string;
 }
 
+/** A notification as the staff's list answers it; `content` is JSON text. */
+export interface NotificationRow {
+  id: number;
+  sender: string;
+  content: string;
+  creationDate: string;
+  read: number;
+}
+
 export interface SessionRow {
   id: string;
   secret_digest: string;
@@ -257,6 +266,17 @@ function prepareStatements(db: Database.Database) {
        VALUES (@vehicleId, @problemId, @pictureType, @signatureType, @name, @plate, @imageNumber, @image,
          @captureDate, @latitude, @longitude, @receivedAt)`,
     ),
+    notifyStaff: db.prepare<{ applicationName: string; sender: string; content: string; creationDate: string }>(
+      `INSERT INTO notifications (user_id, application_name, sender, content, creation_date)
+       SELECT id, @applicationName, @sender, @content, @creationDate FROM users WHERE role = 'receiver'`,
+    ),
+    notificationsOf: db.prepare<{ userId: number; applicationName: string }, NotificationRow>(
+      `SELECT id, sender, content, creation_date AS creationDate, is_read AS read FROM notifications
+       WHERE user_id = @userId AND (@applicationName = '' OR application_name = @applicationName) ORDER BY id DESC`,
+    ),
+    markNotificationRead: db.prepare<{ id: number; userId: number }>(
+      'UPDATE notifications SET is_read = 1 WHERE id = @id AND user_id = @userId',
+    ),
     insertSession: db.prepare<{
       id: string;
       secretDigest: string;
@@ -327,6 +347,21 @@ export class Store {
   /** Runs `work` in one transaction: all of its writes happen, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /** One notification for every staff user; run inside the transaction of what it reports. */
+  notifyStaff(applicationName: string, sender: string, content: unknown): void {
+    this.q.notifyStaff.run({ applicationName, sender, content: JSON.stringify(content), creationDate: this.stamp() });
+  }
+
+  /** The user's own notifications, newest first; an empty name lists every application's. */
+  notificationsOf(userId: number, applicationName: string): NotificationRow[] {
+    return this.q.notificationsOf.all({ userId, applicationName });
+  }
+
+  /** False when the notification is not the user's (or does not exist). */
+  markNotificationRead(id: number, userId: number): boolean {
+    return this.q.markNotificationRead.run({ id, userId }).changes > 0;
   }
 
   private stamp(): string {

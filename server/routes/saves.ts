@@ -143,6 +143,19 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
   return undefined;
 };
 
+/** The staff's back office, where each notification leads to its vehicle. */
+export const STAFF_APPLICATION = 'Backoffice';
+export const vehicleOfficeAddress = (vehicleId: number) => `/backoffice/vehicles/${vehicleId}`;
+
+function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): void {
+  const what = isPickup ? 'Coleta' : 'Entrega';
+  ctx.store.notifyStaff(STAFF_APPLICATION, 'Tarvik Driver', {
+    title: `${what} recebida`,
+    text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
+    target: vehicleOfficeAddress(vehicle.vehicle_id),
+  });
+}
+
 function save<N extends SaveName>(
   name: N,
   apply: Apply<N>,
@@ -164,6 +177,10 @@ function save<N extends SaveName>(
       const refusal = refuse?.(vehicle, body, principal);
       if (refusal) return refusal;
       apply(ctx, vehicle, body);
+      // A problem report rides on the same saves; only a finished pickup or delivery is news.
+      if ((name === 'savepickup' || name === 'savedelivery') && !isYes((body as ClosingBody).hasProblem)) {
+        notifyArrival(ctx, vehicle, name === 'savepickup');
+      }
       const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
       ctx.store.recordAppliedSave(guid, itemId, digest, name, JSON.stringify(result));
       return result;

@@ -2,4 +2,6 @@
 export { CollapsibleSection } from './collapsible-section';
 export * from './sortable-list';
 export * from './solr-search';
+export * from './http-requester';
+export * from './notifications-monitor';
 export * from './input-fields';

@@ -1,0 +1,52 @@
+/**
+ * The services of the makers' web applications that the library's notifications monitor polls:
+ * the signed-in staff user's own notifications and marking one read. Drivers and PIN holders
+ * have none.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, type ServerContext } from '../context.js';
+import { bodyLimits } from '../settings.js';
+import { ok } from './results.js';
+
+const PREFIX = '/Driver/common/';
+
+function staffUser(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): number | undefined {
+  const auth = authenticate(ctx, request);
+  if ('refusal' in auth) {
+    void reply.code(401).send({ reason: auth.refusal });
+    return undefined;
+  }
+  if (auth.principal.kind !== 'receiver') {
+    void reply.code(403).send({ reason: 'Somente para a equipe Tarvik.' });
+    return undefined;
+  }
+  return auth.principal.userId;
+}
+
+export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { applicationName?: string } }>(`${PREFIX}usernotificationslist`, async (request, reply) => {
+    const userId = staffUser(ctx, request, reply);
+    if (userId === undefined) return reply;
+    const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
+    return ok({ items: ctx.store.notificationsOf(userId, applicationName) });
+  });
+
+  // The library sends the name as written; callers that lower-case their URLs reach it too.
+  app.post<{ Body: unknown }>(
+    `${PREFIX}:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)`,
+    { bodyLimit: bodyLimits(ctx.settings).small },
+    async (request, reply) => {
+      const userId = staffUser(ctx, request, reply);
+      if (userId === undefined) return reply;
+      const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
+      if (typeof id !== 'number' || !Number.isInteger(id)) {
+        return reply.code(400).send({ reason: 'notificationId inválido.' });
+      }
+      // Another user's notification is answered as a missing one: ids tell nothing.
+      if (!ctx.store.markNotificationRead(id, userId)) {
+        return { resultCode: 2, resultMessage: 'Notificação não encontrada.' };
+      }
+      return ok();
+    },
+  );
+}
