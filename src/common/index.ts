@@ -2,3 +2,4 @@
 export { CollapsibleSection } from './collapsible-section';
 export * from './sortable-list';
 export * from './solr-search';
+export * from './modal-window';
