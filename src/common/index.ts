@@ -3,3 +3,4 @@ export { CollapsibleSection } from './collapsible-section';
 export * from './sortable-list';
 export * from './solr-search';
 export * from './modal-window';
+export * from './small-icon';
