@@ -4,3 +4,5 @@ export * from './sortable-list';
 export * from './solr-search';
 export * from './modal-window';
 export * from './small-icon';
+export * from './inspectable-image';
+export * from './images-carousel';
