@@ -6,3 +6,4 @@ export * from './modal-window';
 export * from './small-icon';
 export * from './inspectable-image';
 export * from './images-carousel';
+export * from './tabs';
