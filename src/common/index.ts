@@ -7,3 +7,4 @@ export * from './small-icon';
 export * from './inspectable-image';
 export * from './images-carousel';
 export * from './tabs';
+export * from './menu-bar';
