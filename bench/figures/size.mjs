@@ -3,7 +3,7 @@
 // element, built on its own by the bench's Vite config.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { DIST, DIST_BENCH } from '../lib/harness.mjs';
 
 function files(dir) {
@@ -19,12 +19,14 @@ function files(dir) {
 function measure(paths) {
   let raw = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const path of paths) {
     const bytes = readFileSync(path);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
-  return { raw, gzip, files: paths.map((p) => relative(DIST, p)) };
+  return { raw, gzip, brotli, files: paths.map((p) => relative(DIST, p)) };
 }
 
 /** The scripts and style sheets a page loads before anything else: its script, stylesheet and modulepreload tags. */
@@ -57,6 +59,13 @@ export function size() {
   const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
   const libraryPath = join(DIST, 'common', 'veltra-common-2.6.js');
   const library = existsSync(libraryPath) ? measure([libraryPath]) : undefined;
+  // Chunks beside the library script are loaded on demand (the PDF viewer's renderer), never by a host that does not use them.
+  const onDemandPaths = existsSync(libraryPath)
+    ? files(join(DIST, 'common')).filter(
+        (p) => /\.m?js$/.test(p) && p !== libraryPath && !p.includes(`${join(DIST, 'common', 'demo')}`),
+      )
+    : [];
+  const onDemand = onDemandPaths.length ? measure(onDemandPaths) : undefined;
   const manifest = JSON.parse(readFileSync(join(DIST_BENCH, '.vite', 'blank-manifest.json'), 'utf8'));
   const blank = measure(manifestFiles(DIST_BENCH, manifest, 'blank.html'));
   const app = measure(startup);
@@ -108,7 +117,37 @@ export function size() {
         baseline: kb(blank.gzip),
         ratio: library.gzip / blank.gzip,
       },
+      {
+        measure: 'library veltra-common-2.6.js, brotli',
+        unit: 'KB',
+        ours: kb(library.brotli),
+        baseline: kb(blank.brotli),
+        ratio: library.brotli / blank.brotli,
+      },
     );
+    if (onDemand) {
+      rows.push(
+        {
+          measure: 'library on-demand chunks, raw',
+          unit: 'KB',
+          ours: kb(onDemand.raw),
+          baseline: kb(blank.raw),
+          ratio: onDemand.raw / blank.raw,
+        },
+        {
+          measure: 'library on-demand chunks, brotli',
+          unit: 'KB',
+          ours: kb(onDemand.brotli),
+          baseline: kb(blank.brotli),
+          ratio: onDemand.brotli / blank.brotli,
+        },
+      );
+    } else {
+      rows.push({
+        measure: 'library on-demand chunks',
+        unavailable: 'not available: no chunk is built beside the library script',
+      });
+    }
   } else {
     rows.push({
       measure: 'library veltra-common-2.6.js',
@@ -121,9 +160,10 @@ export function size() {
     title: 'Size',
     workload:
       `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9); start-up = what dist/index.html loads ` +
-      `(${app.files.join(', ')}; plus ${inlineCss.length} B of inline CSS); the library script dist/common/veltra-common-2.6.js; ` +
+      `(${app.files.join(', ')}; plus ${inlineCss.length} B of inline CSS); the library script dist/common/veltra-common-2.6.js ` +
+      `(brotli at quality 11) and, counted apart, the chunks it loads on demand; ` +
       `baseline: a page of Lit and one element built by the same Vite`,
     rows,
-    raw: { startup: app, all, library, blank },
+    raw: { startup: app, all, library, onDemand, blank },
   };
 }

@@ -1,0 +1,3 @@
+// The folder is the element's module: importers name the folder, not the files inside it.
+export * from './menu-bar';
+export * from './menu-rules';
