@@ -6,6 +6,8 @@ import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { DIST, DIST_BENCH } from '../lib/harness.mjs';
 
+const STARTUP_BROTLI_GOAL_KB = 40;
+
 function files(dir) {
   const out = [];
   for (const name of readdirSync(dir)) {
@@ -71,77 +73,34 @@ export function size() {
   const app = measure(startup);
   const all = measure(everything);
   const kb = (n) => n / 1024;
+  /** One row: a measured set of files in one encoding against the blank page in the same. */
+  const row = (measure, set, encoding, extra = {}) => ({
+    measure: `${measure}, ${encoding}`,
+    unit: 'KB',
+    ours: kb(set[encoding]),
+    baseline: kb(blank[encoding]),
+    ratio: set[encoding] / blank[encoding],
+    ...extra,
+  });
   const rows = [
-    {
-      measure: 'app at start-up, raw',
-      unit: 'KB',
-      ours: kb(app.raw),
-      baseline: kb(blank.raw),
-      ratio: app.raw / blank.raw,
-    },
-    {
-      measure: 'app at start-up, gzip',
-      unit: 'KB',
-      ours: kb(app.gzip),
-      baseline: kb(blank.gzip),
-      ratio: app.gzip / blank.gzip,
-    },
-    {
-      measure: 'app, all JS and CSS, raw',
-      unit: 'KB',
-      ours: kb(all.raw),
-      baseline: kb(blank.raw),
-      ratio: all.raw / blank.raw,
-    },
-    {
-      measure: 'app, all JS and CSS, gzip',
-      unit: 'KB',
-      ours: kb(all.gzip),
-      baseline: kb(blank.gzip),
-      ratio: all.gzip / blank.gzip,
-    },
+    row('app at start-up', app, 'raw'),
+    row('app at start-up', app, 'gzip'),
+    // The start-up budget: every screen built, at most 40 KB brotli.
+    row('app at start-up', app, 'brotli', {
+      absoluteGoal: STARTUP_BROTLI_GOAL_KB,
+      goalText: `start-up ${kb(app.brotli).toFixed(1)} KB brotli (goal ${STARTUP_BROTLI_GOAL_KB} KB or less)`,
+    }),
+    row('app, all JS and CSS', all, 'raw'),
+    row('app, all JS and CSS', all, 'gzip'),
   ];
   if (library) {
     rows.push(
-      {
-        measure: 'library veltra-common-2.6.js, raw',
-        unit: 'KB',
-        ours: kb(library.raw),
-        baseline: kb(blank.raw),
-        ratio: library.raw / blank.raw,
-      },
-      {
-        measure: 'library veltra-common-2.6.js, gzip',
-        unit: 'KB',
-        ours: kb(library.gzip),
-        baseline: kb(blank.gzip),
-        ratio: library.gzip / blank.gzip,
-      },
-      {
-        measure: 'library veltra-common-2.6.js, brotli',
-        unit: 'KB',
-        ours: kb(library.brotli),
-        baseline: kb(blank.brotli),
-        ratio: library.brotli / blank.brotli,
-      },
+      row('library veltra-common-2.6.js', library, 'raw'),
+      row('library veltra-common-2.6.js', library, 'gzip'),
+      row('library veltra-common-2.6.js', library, 'brotli'),
     );
     if (onDemand) {
-      rows.push(
-        {
-          measure: 'library on-demand chunks, raw',
-          unit: 'KB',
-          ours: kb(onDemand.raw),
-          baseline: kb(blank.raw),
-          ratio: onDemand.raw / blank.raw,
-        },
-        {
-          measure: 'library on-demand chunks, brotli',
-          unit: 'KB',
-          ours: kb(onDemand.brotli),
-          baseline: kb(blank.brotli),
-          ratio: onDemand.brotli / blank.brotli,
-        },
-      );
+      rows.push(row('library on-demand chunks', onDemand, 'raw'), row('library on-demand chunks', onDemand, 'brotli'));
     } else {
       rows.push({
         measure: 'library on-demand chunks',
@@ -159,9 +118,9 @@ export function size() {
     id: 5,
     title: 'Size',
     workload:
-      `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9); start-up = what dist/index.html loads ` +
+      `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9, brotli at quality 11); start-up = what dist/index.html loads ` +
       `(${app.files.join(', ')}; plus ${inlineCss.length} B of inline CSS); the library script dist/common/veltra-common-2.6.js ` +
-      `(brotli at quality 11) and, counted apart, the chunks it loads on demand; ` +
+      `and, counted apart, the chunks it loads on demand; ` +
       `baseline: a page of Lit and one element built by the same Vite`,
     rows,
     raw: { startup: app, all, library, onDemand, blank },

@@ -18,6 +18,7 @@ import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
 import { isAccepted, type ServiceResult } from '../model/requests';
 import type { VehicleRecord } from '../model/vehicle';
+import type { PasswordChangeDetail } from '../screens/password-change';
 import type { ReceiverAuthLogin } from '../screens/receiver-auth';
 import type { DriverContext } from './driver-context';
 import { sendService, type ServiceRequest } from './services';
@@ -54,10 +55,8 @@ export interface VehicleKey {
   requestType?: unknown;
 }
 
-export interface PasswordChange {
-  oldPassword: string;
-  newPassword: string;
-}
+/** The password form's confirm, as the form raises it. */
+export type PasswordChange = PasswordChangeDetail;
 
 export interface OnlineHost {
   /** Read anew at every use: a restore replaces it. */

@@ -10,7 +10,4 @@ export type ProblemReason = {
   needPicture: boolean | number;
 };
 
-/** A service flag: 1 or true is yes, anything else no. */
-export function flagIsYes(flag: unknown): boolean {
-  return flag === true || flag === 1;
-}
+export { flagIsYes } from './flags';

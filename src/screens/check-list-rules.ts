@@ -4,13 +4,14 @@
  * the screen draw and raise; these decide.
  */
 import type { CheckListGroup, CheckListItem, Flag } from '../model/check-list';
+import { flagIsYes } from '../model/flags';
 
 /** The text of a drop-down that stands for "nothing picked yet". */
 export const UNPICKED = 'Selecione';
 
 /** Flags from the services mean "yes" only as 1 or true. */
 export function isSet(flag: Flag | undefined): boolean {
-  return flag === 1 || flag === true;
+  return flagIsYes(flag);
 }
 
 export function isRated(item: CheckListItem): boolean {

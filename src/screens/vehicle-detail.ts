@@ -23,6 +23,7 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, settings, shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
+import { flagIsYes } from '../model/flags';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
 import copyIcon from '../img/copy.png';
@@ -84,8 +85,6 @@ export function telLink(areaCode: unknown, number: unknown): string | undefined 
   const digits = `${areaCode ?? ''}${number ?? ''}`;
   return digits === '' ? undefined : `tel:${digits}`;
 }
-
-const started = (flag: unknown) => flag === true || flag === 1;
 
 /** The recorded check-list, or none when it is missing, empty or not a readable list. */
 function recordedCheckList(text: string | undefined): CheckListGroup[] | undefined {
@@ -346,7 +345,7 @@ export class DriverVehicleDetail extends LitElement {
     // The values are taken once, from the first vehicle given, before anything is drawn.
     if (!this.showVehicleDetail && changed.has('vehicle') && Object.keys(this.vehicle ?? {}).length > 0) {
       this.isPickup = this.vehicle.pickupStatus?.id === 4;
-      this.pickupStarted = started(this.vehicle.pickupStarted);
+      this.pickupStarted = flagIsYes(this.vehicle.pickupStarted);
       this.showVehicleDetail = true;
       if (this.isPickup && !this.pickupStarted) {
         this.hintTimer = setTimeout(() => {
@@ -396,7 +395,7 @@ export class DriverVehicleDetail extends LitElement {
   private renderHead(): TemplateResult {
     const v = this.vehicle;
     // The badge follows the record, not a start made on this screen.
-    const recordStarted = started(v.pickupStarted);
+    const recordStarted = flagIsYes(v.pickupStarted);
     return html`<div class="head">
       <span class="code">Cód. ${v.vehicleId}</span>
       <span class="badge ${recordStarted ? 'started' : ''}"

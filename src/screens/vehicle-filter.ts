@@ -4,6 +4,7 @@
  * rules are tested on their own.
  */
 import type { UploadItem } from '../model/outbox';
+import { flagIsYes } from '../model/flags';
 import type { VehicleRecord } from '../model/vehicle';
 
 // Pages that redraw the list's rows on their own (the benchmarks) take the windowing from here too.
@@ -53,7 +54,7 @@ export function filterVehicles(
 
 /** Flags from the services mean yes as 1 or true. */
 export function isStarted(vehicle: VehicleRecord): boolean {
-  return vehicle.pickupStarted === 1 || vehicle.pickupStarted === true;
+  return flagIsYes(vehicle.pickupStarted);
 }
 
 export const SECTION_NAMES = ['Transportes Agendados', 'Em Andamento', 'Coletados'] as const;
