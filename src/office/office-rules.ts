@@ -1,0 +1,106 @@
+/**
+ * The back office's plain rules: its addresses, its menu, how a vehicle's record is laid out for
+ * reading and how a service answer tells a refusal. No DOM.
+ */
+import type { MenuEntry } from '../common/menu-bar';
+
+/** The permissions the office's services grant, as `GET /office/api/me` lists them. */
+export const PERMISSION = {
+  vehicles: 'office.vehicles',
+  addDocuments: 'office.documents.add',
+  deleteDocuments: 'office.documents.delete',
+} as const;
+
+/** What a menu sub-entry does; the menu bar hands the whole record back. */
+export type MenuAction = 'search' | 'add-document' | 'sign-out';
+
+export const OFFICE_MENU: MenuEntry[] = [
+  {
+    title: 'Veículos',
+    submenu: [{ title: 'Buscar veículos', permission: PERMISSION.vehicles, action: 'search' }],
+  },
+  {
+    title: 'Documentos',
+    submenu: [
+      { title: 'Adicionar documento ao veículo aberto', permission: PERMISSION.addDocuments, action: 'add-document' },
+    ],
+  },
+  { title: 'Sessão', submenu: [{ title: 'Sair', action: 'sign-out' }] },
+];
+
+const VEHICLE_PATH = /^\/office\/vehicles\/(\d{1,15})\/?$/;
+
+/** The vehicle a deep link or a notification's `target` names, if it names one. */
+export function vehicleIdOfPath(path: string): number | undefined {
+  const match = VEHICLE_PATH.exec(path.split(/[?#]/)[0] ?? '');
+  return match ? Number(match[1]) : undefined;
+}
+
+export const vehicleAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
+
+/** Labels of the fields staff look for first, in the order they read them. */
+const KNOWN_FIELDS: [string, string][] = [
+  ['vehicleId', 'Código'],
+  ['licensePlate', 'Placa'],
+  ['make', 'Marca'],
+  ['model', 'Modelo'],
+  ['modelYear', 'Ano'],
+  ['color', 'Cor'],
+  ['category', 'Categoria'],
+  ['status', 'Situação'],
+  ['driver', 'Motorista'],
+  ['city', 'Cidade'],
+  ['state', 'UF'],
+];
+const KNOWN = new Map(KNOWN_FIELDS);
+
+/** A key made readable for a field nobody named: "pickupAddress" becomes "Pickup address". */
+export function labelOfKey(key: string): string {
+  const words = key.replace(/[_-]+/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2');
+  const lower = words.trim().toLowerCase();
+  return lower.charAt(0).toUpperCase() + lower.slice(1);
+}
+
+/** One line of the vehicle's data as the tab shows it. */
+export interface Fact {
+  key: string;
+  label: string;
+  value: string;
+}
+
+/** The text of a value, or nothing for what cannot be read as one line (lists, records without a name). */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === 'boolean') return value ? 'Sim' : 'Não';
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key of ['description', 'descricao', 'name', 'nome']) {
+      if (typeof record[key] === 'string' && record[key] !== '') return record[key];
+    }
+  }
+  return undefined;
+}
+
+/** The vehicle's record as lines: the known fields first in their order, then the rest as they came. */
+export function vehicleFacts(vehicle: Record<string, unknown>): Fact[] {
+  const facts: Fact[] = [];
+  for (const [key, label] of KNOWN_FIELDS) {
+    const value = textOf(vehicle[key]);
+    if (value !== undefined) facts.push({ key, label, value });
+  }
+  for (const [key, raw] of Object.entries(vehicle)) {
+    if (KNOWN.has(key)) continue;
+    const value = textOf(raw);
+    if (value !== undefined) facts.push({ key, label: labelOfKey(key), value });
+  }
+  return facts;
+}
+
+/** The refusal a service answer carries in its envelope, if it carries one. */
+export function refusalOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return 'Resposta inválida do servidor.';
+  const { resultCode, resultMessage } = answer as { resultCode?: unknown; resultMessage?: unknown };
+  if (resultCode === undefined || Number(resultCode) === 0) return undefined;
+  return typeof resultMessage === 'string' && resultMessage !== '' ? resultMessage : `Código ${String(resultCode)}.`;
+}
