@@ -11,3 +11,5 @@ export * from './inspectable-image';
 export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';
+export * from './checklist-viewer';
+export * from './attachment-viewer';

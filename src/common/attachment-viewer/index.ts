@@ -1,0 +1,4 @@
+// The folder is the element family's module: importers name the folder, not the files inside it.
+export * from './thumbnail';
+export * from './rules';
+export type * from './types';
