@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fire } from '../common/events';
+import type { DynamicTabs } from '../common/tabs';
+import './office-app';
+import type { OfficeApp } from './office-app';
+import { PERMISSION } from './office-rules';
+
+afterEach(() => document.body.replaceChildren());
+
+// Nothing listens there: every call fails at once, which the page must show, not hide.
+const NOWHERE = 'http://127.0.0.1:9';
+
+async function signedIn(permissions: string[] = Object.values(PERMISSION)): Promise<OfficeApp> {
+  const app = document.createElement('veltra-office-app');
+  app.authenticationUrl = `${NOWHERE}/auth`;
+  app.servicesUrl = `${NOWHERE}/office/api`;
+  app.notificationsUrl = `${NOWHERE}/Driver`;
+  document.body.append(app);
+  await app.updateComplete;
+  app.user = { userName: 'recebedor', fullName: 'Mariana Costa Ribeiro', permissions };
+  await app.updateComplete;
+  return app;
+}
+
+const tabsOf = (app: OfficeApp) => app.shadowRoot!.querySelector<DynamicTabs>('veltra-common-dynamic-tabs')!;
+const titles = (app: OfficeApp) =>
+  [...tabsOf(app).shadowRoot!.querySelectorAll('veltra-common-dynamic-tabs-label')].map((label) => label.title);
+const notice = (app: OfficeApp) => app.shadowRoot!.querySelector('[role="alert"]')?.textContent?.trim() ?? '';
+
+describe('veltra-office-app', () => {
+  describe('tabs', () => {
+    it('opens one tab per vehicle: opening it again chooses the tab it has', async () => {
+      const app = await signedIn();
+      app.openSearch();
+      app.openVehicle(104230, 'ABC1D23');
+      app.openVehicle(104747, 'XYZ9K88');
+      const tabs = tabsOf(app);
+      const [, first] = tabs.tabIds;
+      app.openVehicle(104230, 'ABC1D23');
+      app.openSearch();
+      app.openVehicle(104230);
+      await tabs.updateComplete;
+      expect(titles(app)).toEqual(['Veículos', 'ABC1D23', 'XYZ9K88']);
+      expect(tabs.currentTabId).toBe(first);
+    });
+
+    it('opens a closed vehicle again in a new tab', async () => {
+      const app = await signedIn();
+      app.openVehicle(104230, 'ABC1D23');
+      const tabs = tabsOf(app);
+      tabs.handleCloseCurrentTab();
+      app.openVehicle(104230, 'ABC1D23');
+      await tabs.updateComplete;
+      expect(titles(app)).toEqual(['ABC1D23']);
+      expect(tabs.tabIds).toEqual([2]);
+    });
+
+    it('shows a failed search plainly', async () => {
+      const app = await signedIn();
+      app.openSearch();
+      await expect.poll(() => notice(app)).toMatch(/^A busca falhou: /);
+    });
+  });
+
+  describe('notifications', () => {
+    it.each([
+      ['/office/vehicles/104230', 'Veículo 104230', ''],
+      ['/backoffice/vehicles/104230', undefined, 'Esta notificação não aponta para um veículo.'],
+    ])('a notification for %s opens %s', async (target, title, message) => {
+      const app = await signedIn();
+      const monitor = app.shadowRoot!.querySelector('veltra-office-notifications')!;
+      await monitor.updateComplete;
+      fire(
+        monitor.shadowRoot!.querySelector('veltra-common-notifications-monitor')!,
+        'veltra-common-notifications-monitor-notification-selected',
+        {
+          target,
+        },
+      );
+      await app.updateComplete;
+      expect(titles(app)).toEqual(title ? [title] : []);
+      expect(notice(app)).toContain(message);
+    });
+  });
+
+  describe('permissions', () => {
+    it('offers no vehicles to a user without the right to see them', async () => {
+      const app = await signedIn([]);
+      expect(tabsOf(app)).toBeNull();
+      expect(app.shadowRoot!.textContent).toContain('Seu usuário não tem acesso aos veículos.');
+    });
+  });
+});
