@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import {
+  DRIVER,
   HERE,
   acceptDialogs,
   handOver,
@@ -210,5 +211,21 @@ test.describe('the back office', () => {
     await expect(theirTiles).toHaveCount(1);
     await expect(viewer(viewOnly).getByRole('button', { name: 'Deletar' })).toHaveCount(0);
     await expect(viewer(viewOnly).getByRole('button', { name: /adicionar/i })).toHaveCount(0);
+  });
+
+  test('only staff get in: a wrong password and a driver’s sign-in are refused plainly, and the form stays', async ({
+    page,
+  }) => {
+    await page.goto('/office/');
+    const form = page.locator('veltra-office-sign-in');
+    for (const credentials of [{ ...STAFF, password: 'errada' }, DRIVER]) {
+      await form.getByLabel('Usuário').fill(credentials.username);
+      await form.getByLabel('Senha').fill(credentials.password);
+      await form.getByRole('button', { name: 'Entrar' }).click();
+      await expect(form.getByRole('alert')).toHaveText('Usuário ou senha inválidos.');
+      await expect(form.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    }
+    await expect(page.locator('veltra-common-menu-bar')).toHaveCount(0);
+    await expectAccessible(page, 'office sign-in refused');
   });
 });

@@ -14,7 +14,7 @@ import '../common/tabs';
 import type { DynamicTabs } from '../common/tabs';
 import { OfficeClient, messageOf } from './office-client';
 import './office-notifications';
-import { OFFICE_MENU, PERMISSION, vehicleIdOfPath, type MenuAction } from './office-rules';
+import { OFFICE_MENU, PERMISSION, signInRefusal, vehicleIdOfPath, type MenuAction } from './office-rules';
 import './office-sign-in';
 import type { SignInDetail } from './office-sign-in';
 import './office-vehicle';
@@ -213,13 +213,7 @@ export class OfficeApp extends LitElement {
       successCallback: () => void this.loadUser(),
       errorCallback: (answer) => {
         this.signingIn = false;
-        const reason = (answer as { reason?: unknown } | undefined)?.reason;
-        this.signInError =
-          typeof reason === 'string' && reason !== ''
-            ? reason
-            : answer
-              ? 'Usuário ou senha inválidos.'
-              : 'O servidor de autenticação não respondeu. Tente de novo.';
+        this.signInError = signInRefusal(answer);
       },
     });
   }

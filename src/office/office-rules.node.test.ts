@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { visibleMenu } from '../common/menu-bar';
-import { OFFICE_MENU, PERMISSION, labelOfKey, refusalOf, vehicleFacts, vehicleIdOfPath } from './office-rules';
+import {
+  OFFICE_MENU,
+  PERMISSION,
+  labelOfKey,
+  refusalOf,
+  signInRefusal,
+  vehicleFacts,
+  vehicleIdOfPath,
+} from './office-rules';
 
 describe('the office rules', () => {
   describe('vehicleIdOfPath', () => {
@@ -85,6 +93,20 @@ describe('the office rules', () => {
       ['texto', 'Resposta inválida do servidor.'],
     ])('reads %j as %s', (answer, refusal) => {
       expect(refusalOf(answer)).toBe(refusal);
+    });
+  });
+
+  describe('signInRefusal', () => {
+    it.each([
+      [{ reason: 'credentials_invalid' }, 'Usuário ou senha inválidos.'],
+      [{}, 'Usuário ou senha inválidos.'],
+      [
+        { reason: 'Muitas tentativas de acesso sem sucesso. Aguarde um minuto e tente novamente.' },
+        'Muitas tentativas de acesso sem sucesso. Aguarde um minuto e tente novamente.',
+      ],
+      [undefined, 'O servidor de autenticação não respondeu. Tente de novo.'],
+    ])('reads %j as %s', (answer, message) => {
+      expect(signInRefusal(answer)).toBe(message);
     });
   });
 });

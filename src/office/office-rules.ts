@@ -104,3 +104,14 @@ export function refusalOf(answer: unknown): string | undefined {
   if (resultCode === undefined || Number(resultCode) === 0) return undefined;
   return typeof resultMessage === 'string' && resultMessage !== '' ? resultMessage : `Código ${String(resultCode)}.`;
 }
+
+/**
+ * What a refused sign-in tells staff. The service answers either a code ("credentials_invalid")
+ * or a sentence meant for people (too many attempts); only the sentence is shown as it came.
+ */
+export function signInRefusal(answer: unknown): string {
+  if (answer === undefined || answer === null) return 'O servidor de autenticação não respondeu. Tente de novo.';
+  const reason = (answer as { reason?: unknown }).reason;
+  if (typeof reason === 'string' && /\s/.test(reason.trim())) return reason;
+  return 'Usuário ou senha inválidos.';
+}
