@@ -165,31 +165,55 @@ describe('veltra-common-pdf-viewer', () => {
     expect(blocks(el)).toEqual(['red', 'white', 'white']);
   });
 
-  it('a source changed while a page is being drawn: the render stops and the new document is drawn alone', async () => {
+  it.each([
+    {
+      during: 'a source changed',
+      act: (el: PdfViewer) => {
+        el.pdfBase64 = onePageBase64;
+        el.url = '';
+      },
+      shown: 'Página 1 de 1',
+      width: 300,
+      drawn: ['red', 'white', 'white'],
+    },
+    {
+      during: 'a page move',
+      act: (el: PdfViewer) => button(el, 'Próxima página').click(),
+      shown: 'Página 3 de 3',
+      width: 300,
+      drawn: ['white', 'white', 'blue'],
+    },
+    {
+      during: 'a zoom step',
+      act: (el: PdfViewer) => button(el, 'Ampliar').click(),
+      shown: 'Página 2 de 3',
+      width: 360,
+      drawn: ['white', 'green', 'white'],
+    },
+  ])('$during while a page is being drawn: that render stops before the next one starts', async (step) => {
     const el = await fixture({ url: threePagesUrl });
-    await press(el, 'Próxima página', 2);
     const log = vi.spyOn(console, 'info');
     const errors = vi.spyOn(console, 'error');
-    // pdf.js asks for the canvas's context as a render starts: change the source right then.
+    // pdf.js asks for the canvas's context as a render starts: act right after that.
     const getContext = HTMLCanvasElement.prototype.getContext;
-    let changed = false;
+    let acted = false;
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
       this: HTMLCanvasElement,
       ...args: Parameters<HTMLCanvasElement['getContext']>
     ) {
-      const context = getContext.apply(this, args);
-      if (!changed && this === canvas(el)) {
-        changed = true;
-        el.pdfBase64 = onePageBase64;
-        el.url = '';
+      if (!acted && this === canvas(el)) {
+        acted = true;
+        setTimeout(() => step.act(el));
       }
-      return context;
+      return getContext.apply(this, args);
     } as typeof getContext);
-    await press(el, 'Ampliar');
-    expect(changed).toBe(true);
-    expect(position(el)).toBe('Página 1 de 1');
-    expect(canvas(el).width).toBe(360);
-    expect(blocks(el)).toEqual(['red', 'white', 'white']);
+    button(el, 'Próxima página').click();
+    await vi.waitFor(() => expect(acted).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve));
+    await settled(el);
+    expect(position(el)).toBe(step.shown);
+    expect(canvas(el).width).toBe(step.width);
+    expect(blocks(el)).toEqual(step.drawn);
     expect(log).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
   });
