@@ -119,7 +119,7 @@ describe('veltra-common-pdf-viewer', () => {
     expect(blocks(el)).toEqual(['white', 'green', 'white']);
   });
 
-  it('the page area is at most 900 px wide and scrolls when the page is larger', async () => {
+  it('the page area: at most 900 px wide, scrolling when the page is larger, themed by the host', async () => {
     const el = await fixture({ url: threePagesUrl });
     el.style.setProperty('--veltra-pdf-viewer-max-height', '300px');
     await press(el, 'Ampliar', 7);
@@ -128,6 +128,10 @@ describe('veltra-common-pdf-viewer', () => {
     expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
     expect(getComputedStyle(area).maxWidth).toBe('900px');
     expect(getComputedStyle(area).overflow).toBe('auto');
+    // Themed by the host page's system tokens.
+    document.body.style.setProperty('--veltra-color-surface', 'rgb(1, 2, 3)');
+    expect(getComputedStyle(area).backgroundColor).toBe('rgb(1, 2, 3)');
+    document.body.style.removeProperty('--veltra-color-surface');
   });
 
   it.each([
@@ -153,6 +157,33 @@ describe('veltra-common-pdf-viewer', () => {
     expect(log.mock.calls).toEqual([['documento informado inválido']]);
     expect(blocks(el)).toEqual(['none', 'none', 'none']);
     expect(position(el)).toBe('Página 1 de 0');
+  });
+
+  it.each([
+    { what: 'bytes that are no PDF', given: { byteArray: btoa('no document here') } },
+    { what: 'text that is not Base64', given: { pdfBase64: '%PDF-1.4 not base64' } },
+    { what: 'an address without a document', given: { url: '/no-such-document.pdf' } },
+  ])('$what: the failure is logged, nothing is drawn and there are no pages', async ({ given }) => {
+    const log = vi.spyOn(console, 'info');
+    const el = await fixture({ url: threePagesUrl });
+    log.mockClear();
+    Object.assign(el, { url: null, ...given });
+    await settled(el);
+    expect(log.mock.calls.map(([tag]) => tag)).toEqual(['pdf-viewer-open-error']);
+    expect(position(el)).toBe('Página 1 de 0');
+    expect(blocks(el)).toEqual(['none', 'none', 'none']);
+  });
+
+  it('taken out of the page and put back: the document is open again and its pages move', async () => {
+    const el = await fixture({ pdfBase64: threePagesBase64 });
+    await press(el, 'Próxima página');
+    el.remove();
+    document.body.append(el);
+    await settled(el);
+    expect(position(el)).toBe('Página 2 de 3');
+    expect(blocks(el)).toEqual(['white', 'green', 'white']);
+    await press(el, 'Próxima página');
+    expect(blocks(el)).toEqual(['white', 'white', 'blue']);
   });
 
   it('a new source opens its document at its first page', async () => {

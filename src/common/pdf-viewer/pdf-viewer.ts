@@ -116,7 +116,7 @@ export class PdfViewer extends LitElement {
     this.openings++;
     this.drawings++;
     this.renderTask?.cancel();
-    void this.loadingTask?.destroy();
+    this.loadingTask?.destroy().catch(() => undefined);
     this.loadingTask = undefined;
     this.document = undefined;
   }
@@ -164,17 +164,17 @@ export class PdfViewer extends LitElement {
     this.document = undefined;
     this.setBusy(true);
     await this.stopRendering();
-    void previous?.destroy();
+    previous?.destroy().catch(() => undefined);
     if (opening !== this.openings) return;
     this.clearSurface();
-    const source = documentSource(this);
-    if (!source) {
-      console.info('documento informado inválido');
-      this.totalPages = 0;
-      this.setBusy(false);
-      return;
-    }
     try {
+      const source = documentSource(this);
+      if (!source) {
+        console.info('documento informado inválido');
+        this.totalPages = 0;
+        this.setBusy(false);
+        return;
+      }
       const { getDocument, sharedWorker } = await import('./pdfjs');
       if (opening !== this.openings) return;
       const task = getDocument({ ...source, worker: sharedWorker() });
@@ -184,8 +184,10 @@ export class PdfViewer extends LitElement {
       this.document = document;
       this.totalPages = document.numPages;
     } catch (error) {
+      // Text that is not Base64, bytes that are no PDF, an address that answers no document.
       if (opening !== this.openings) return;
       console.info('pdf-viewer-open-error', error);
+      this.totalPages = 0;
       this.setBusy(false);
       return;
     }
