@@ -13,3 +13,4 @@ export * from './tabs';
 export * from './menu-bar';
 export * from './checklist-viewer';
 export * from './attachment-viewer';
+export * from './pdf-viewer';
