@@ -57,14 +57,14 @@ export const INLINE_MEDIA_TYPE = 'application/octet-binary';
  * The bytes of a version carried inline: the Base64 text after the first comma of its data URL,
  * decoded, or else its raw bytes. Nothing for a version that is only served.
  */
-export function inlineBytes(version: AttachmentVersion): Uint8Array | undefined {
+export function inlineBytes(version: AttachmentVersion): Uint8Array<ArrayBuffer> | undefined {
   if (version.base64) return binaryToBytes(atob(version.base64.slice(version.base64.indexOf(',') + 1)));
   if (version.byteArray) return binaryToBytes(version.byteArray);
   return undefined;
 }
 
 /** One character per byte, as `atob` gives and `byteArray` holds, to the bytes themselves. */
-function binaryToBytes(binary: string): Uint8Array {
+function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i) & 0xff;
   return bytes;
