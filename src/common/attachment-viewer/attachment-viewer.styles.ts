@@ -53,7 +53,7 @@ export const styles = css`
   .dialog {
     border-top: 10px solid var(--veltra-attachment-viewer-accent, ${token('color-primary')});
     border-bottom: 10px solid var(--veltra-attachment-viewer-accent, ${token('color-primary')});
-    background: #ffffff;
+    background: ${token('color-background')};
     padding: 14px 16px;
   }
   .confirm {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { deepActiveElement } from '../focus';
 import { collectEvents, nextEvent } from '../testing';
 import './attachment-viewer';
 import type { AttachmentViewer } from './attachment-viewer';
@@ -222,6 +223,25 @@ describe('veltra-common-attachment-viewer', () => {
       const [event, attachId] = handleDeleteAttachment.mock.calls[0]!;
       expect(event).toBeInstanceOf(Event);
       expect(attachId).toBe(12);
+    });
+
+    it('puts the focus on "Não" and shuts the viewer behind; Enter there or Escape answers no', async () => {
+      const handleDeleteAttachment = vi.fn();
+      const el = await fixture({ handleDeleteAttachment });
+      await askToDelete(el, 0);
+      expect(text(deepActiveElement()!)).toBe('Não');
+      expect(one(el, '.groups')!.inert).toBe(true);
+      expect(one(el, 'veltra-common-attachment-viewer-selection')!.inert).toBe(true);
+      await userEvent.keyboard('{Enter}');
+      await settle(el);
+      expect(one(el, '[part="layer"]')).toBeUndefined();
+      expect(one(el, '.groups')!.inert).toBe(false);
+
+      await askToDelete(el, 0);
+      await userEvent.keyboard('{Escape}');
+      await settle(el);
+      expect(one(el, '[part="layer"]')).toBeUndefined();
+      expect(handleDeleteAttachment).not.toHaveBeenCalled();
     });
   });
 

@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { deepActiveElement } from '../focus';
 import { shared } from '../styles';
 import '../modal-window/modal-window';
 import type { AttachmentGroup, AttachmentVersion, ConfirmRequest, DeleteAttachment } from './types';
@@ -42,10 +43,25 @@ export class AttachmentViewer extends LitElement {
   /** The confirmation asked for, while its dialog is open. */
   @state() private confirm: ConfirmRequest | undefined;
 
+  @query('.no') private noButton?: HTMLButtonElement;
+
+  /** Where the focus was before a window opened, to give it back when the window closes. */
+  private focusBefore: HTMLElement | undefined;
+
+  protected override updated(changed: Map<string, unknown>): void {
+    // The safe answer takes the focus, so Enter on an open question never deletes by accident.
+    if (!changed.has('confirm') || !this.confirm) return;
+    // The button can take the focus only once its window has drawn the slot it sits in.
+    const no = this.noButton;
+    void no?.closest('veltra-common-modal-window')?.updateComplete.then(() => no.focus());
+  }
+
   override render() {
     const groups = this.attachments ?? [];
     const index = Math.min(this.chosenIndex, Math.max(groups.length - 1, 0));
     const chosen = groups[index];
+    // Behind an open window nothing can be reached, by pointer or by Tab.
+    const covered = this.confirm !== undefined || this.history !== undefined;
     return html`
       <div
         class="frame"
@@ -53,7 +69,7 @@ export class AttachmentViewer extends LitElement {
         @veltra-common-attachment-viewer-close-history=${this.handleCloseHistory}
         @veltra-admin-show-confirm-modal=${this.handleShowConfirm}
       >
-        <ul class="groups" part="groups">
+        <ul class="groups" part="groups" ?inert=${covered}>
           ${groups.map(
             (group, i) =>
               html`<li>
@@ -70,12 +86,19 @@ export class AttachmentViewer extends LitElement {
           )}
         </ul>
         <veltra-common-attachment-viewer-selection
+          ?inert=${covered}
           .selected=${chosen}
           .files=${chosen ? [...(chosen.files ?? [])] : []}
           .handleDeleteAttachment=${this.handleDeleteAttachment}
         ></veltra-common-attachment-viewer-selection>
         <veltra-common-modal-window .showwindow=${this.confirm !== undefined}>
-          <div class="dialog confirm" part="confirm" role="alertdialog" aria-label=${this.confirm?.message ?? ''}>
+          <div
+            class="dialog confirm"
+            part="confirm"
+            role="alertdialog"
+            aria-label=${this.confirm?.message ?? ''}
+            @keydown=${this.handleConfirmKeydown}
+          >
             <p>${this.confirm?.message}</p>
             <div class="answers">
               <button class="yes" type="button" @click=${this.handleYesClick}>Sim</button>
@@ -100,30 +123,53 @@ export class AttachmentViewer extends LitElement {
 
   private handleOpenHistory(event: CustomEvent<{ sources: AttachmentVersion[] }>) {
     event.stopPropagation();
+    this.rememberFocus();
     this.history = event.detail.sources;
   }
 
   private handleCloseHistory(event: Event) {
     event.stopPropagation();
     this.history = undefined;
+    this.restoreFocus();
   }
 
   // The viewer answers its tiles' question itself, so no dialog of the page opens as well.
   private handleShowConfirm(event: CustomEvent<ConfirmRequest>) {
     event.stopPropagation();
+    this.rememberFocus();
     this.confirm = event.detail;
   }
 
   private handleYesClick() {
-    const request = this.confirm;
-    this.confirm = undefined;
-    request?.confirmFunction.successCallback();
+    this.answer('successCallback');
   }
 
   private handleNoClick() {
+    this.answer('errorCallback');
+  }
+
+  private handleConfirmKeydown(event: KeyboardEvent) {
+    if (event.key === 'Escape') this.answer('errorCallback');
+  }
+
+  /** Closes the question first, then answers it: the host may ask again from its callback. */
+  private answer(callback: 'successCallback' | 'errorCallback') {
     const request = this.confirm;
     this.confirm = undefined;
-    request?.confirmFunction.errorCallback();
+    this.restoreFocus();
+    request?.confirmFunction[callback]();
+  }
+
+  private rememberFocus() {
+    const active = deepActiveElement();
+    this.focusBefore = active instanceof HTMLElement ? active : undefined;
+  }
+
+  private restoreFocus() {
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    // Given back once the background is reachable again.
+    if (before) void this.updateComplete.then(() => before.isConnected && before.focus());
   }
 }
 
