@@ -116,6 +116,14 @@ describe('veltra-common-attachment-viewer', () => {
       expect(tiles(el).map((t) => t.label)).toEqual(['Carta', 'Contrato', 'Foto']);
     });
 
+    it("takes its colours from the host page: the system tokens, or the viewer's own", async () => {
+      const el = await fixture();
+      el.style.setProperty('--veltra-color-primary', 'rgb(200, 0, 100)');
+      expect(getComputedStyle(groupRows(el)[0]!).borderLeftColor).toBe('rgb(200, 0, 100)');
+      el.style.setProperty('--veltra-attachment-viewer-accent', 'rgb(0, 120, 60)');
+      expect(getComputedStyle(groupRows(el)[0]!).borderLeftColor).toBe('rgb(0, 120, 60)');
+    });
+
     it('keeps the group at the same index when the host gives new attachments', async () => {
       const el = await fixture();
       await click(el, groupRows(el)[2]);
