@@ -61,4 +61,69 @@ test.describe('the library demo page, an attachment viewer placed as a maker wou
     expect(await download(page, 'Embutido')).toEqual({ name: 'arquivo-2.bin', bytes: BYTES });
     expect(await download(page, 'Bytes')).toEqual({ name: 'arquivo-3.bin', bytes: BYTES });
   });
+
+  test('previews a PDF from its address, from its data URL and from its raw bytes, and compares versions', async ({
+    page,
+  }) => {
+    await page.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch('/common/demo/sample.pdf')).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      const version = (title: string, source: Record<string, string>) => ({ fileType: 'PDF', title, ...source });
+      const viewer = document.querySelector('veltra-common-attachment-viewer')!;
+      viewer.attachments = [
+        {
+          name: 'Contratos',
+          canAdd: false,
+          files: [
+            {
+              attachId: 4,
+              title: 'Carta',
+              canDelete: false,
+              sources: [{ fileType: 'docx', title: 'carta', url: '/c.docx' }],
+            },
+            {
+              attachId: 1,
+              title: 'Servido',
+              canDelete: false,
+              sources: [version('a', { url: '/common/demo/sample.pdf' })],
+            },
+            {
+              attachId: 2,
+              title: 'Embutido',
+              canDelete: false,
+              sources: [version('b', { base64: `data:application/pdf;base64,${btoa(binary)}` })],
+            },
+            {
+              attachId: 3,
+              title: 'Bytes',
+              canDelete: false,
+              sources: [
+                version('c', { byteArray: binary }),
+                version('b', { base64: `data:application/pdf;base64,${btoa(binary)}` }),
+              ],
+            },
+          ],
+        },
+      ];
+    });
+    const viewer = page.locator('veltra-common-attachment-viewer');
+    const detail = viewer.locator('veltra-common-attachment-viewer-detail');
+    for (const tile of ['Servido', 'Embutido', 'Bytes']) {
+      // A file that is no PDF between them: each PDF then opens in a viewer of its own.
+      await viewer.locator('veltra-common-attachment-viewer-thumbnail', { hasText: 'Carta' }).click();
+      await expect(detail.locator('veltra-common-pdf-viewer')).toHaveCount(0);
+      await viewer.locator('veltra-common-attachment-viewer-thumbnail', { hasText: tile }).click();
+      await expect(detail.locator('veltra-common-pdf-viewer .position')).toHaveText('Página 1 de 3');
+    }
+    await detail.locator('.badge').click();
+    const history = viewer.locator('veltra-common-attachment-viewer-detail-history');
+    await expect(
+      viewer.locator('veltra-common-modal-window [part="title"]', { hasText: 'Histórico de Arquivos' }),
+    ).toBeVisible();
+    await expect(history.locator('[part="current"] .position')).toHaveText('Página 1 de 3');
+    await expect(history.locator('[part="old"] .position')).toHaveText('Página 1 de 3');
+    await history.getByRole('button', { name: 'Voltar' }).click();
+    await expect(history).toBeHidden();
+  });
 });
