@@ -91,14 +91,8 @@ export class AttachmentViewer extends LitElement {
           .files=${chosen ? [...(chosen.files ?? [])] : []}
           .handleDeleteAttachment=${this.handleDeleteAttachment}
         ></veltra-common-attachment-viewer-selection>
-        <veltra-common-modal-window .showwindow=${this.confirm !== undefined}>
-          <div
-            class="dialog confirm"
-            part="confirm"
-            role="alertdialog"
-            aria-label=${this.confirm?.message ?? ''}
-            @keydown=${this.handleConfirmKeydown}
-          >
+        <veltra-common-modal-window .showwindow=${this.confirm !== undefined} .label=${this.confirm?.message ?? ''}>
+          <div class="dialog confirm" part="confirm" @keydown=${this.handleConfirmKeydown}>
             <p>${this.confirm?.message}</p>
             <div class="answers">
               <button class="yes" type="button" @click=${this.handleYesClick}>Sim</button>
