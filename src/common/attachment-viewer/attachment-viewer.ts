@@ -101,7 +101,7 @@ export class AttachmentViewer extends LitElement {
           </div>
         </veltra-common-modal-window>
         <veltra-common-modal-window .showwindow=${this.history !== undefined} title="Histórico de Arquivos">
-          <div class="dialog history" part="history">
+          <div class="dialog history" part="history" @keydown=${this.handleHistoryKeydown}>
             <veltra-common-attachment-viewer-detail-history
               .sources=${this.history ?? []}
             ></veltra-common-attachment-viewer-detail-history>
@@ -140,6 +140,13 @@ export class AttachmentViewer extends LitElement {
 
   private handleNoClick() {
     this.answer('errorCallback');
+  }
+
+  private handleHistoryKeydown(event: KeyboardEvent) {
+    if (event.key === 'Escape') {
+      this.history = undefined;
+      this.restoreFocus();
+    }
   }
 
   private handleConfirmKeydown(event: KeyboardEvent) {
