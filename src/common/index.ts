@@ -11,6 +11,6 @@ export * from './inspectable-image';
 export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';
+export * from './pdf-viewer';
 export * from './checklist-viewer';
 export * from './attachment-viewer';
-export * from './pdf-viewer';
