@@ -12,3 +12,4 @@ export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';
 export * from './checklist-viewer';
+export * from './files';
