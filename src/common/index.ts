@@ -13,3 +13,4 @@ export * from './tabs';
 export * from './menu-bar';
 export * from './checklist-viewer';
 export * from './files';
+export * from './attachment-viewer';
