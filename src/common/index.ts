@@ -14,3 +14,4 @@ export * from './menu-bar';
 export * from './checklist-viewer';
 export * from './files';
 export * from './attachment-viewer';
+export * from './add-attachment';
