@@ -303,6 +303,19 @@ describe('veltra-common-add-attachment', () => {
       expect(upload.mock.calls[0]![2]).toBe(entitys);
     });
 
+    it("takes the host page's primary colour, and its own accent before it", async () => {
+      const page = document.createElement('div');
+      page.style.setProperty('--veltra-color-primary', 'rgb(120, 20, 60)');
+      document.body.append(page);
+      const { el } = await fixture();
+      page.append(el);
+      await settle(el);
+      const save = () => getComputedStyle($(el, '[part="save-button"]')!).backgroundColor;
+      expect(save()).toBe('rgb(120, 20, 60)');
+      page.style.setProperty('--veltra-add-attachment-accent', 'rgb(0, 128, 0)');
+      expect(save()).toBe('rgb(0, 128, 0)');
+    });
+
     it('"Voltar" asks the host to close the form', async () => {
       const { el } = await fixture();
       const closing = nextEvent(document.body, 'veltra-common-close-add-attachment');
