@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 
 /** A one-page PDF, small enough to write out; the viewer only has to take it. */
@@ -75,5 +76,52 @@ test.describe('the library add-attachment form on a host page', () => {
       ],
     });
     expect(alerts).toHaveLength(1);
+  });
+
+  test('the form with a tile and its confirmation, and the checklist viewer unfolded, pass axe', async ({ page }) => {
+    await page.goto('/library/');
+    await page.evaluate(() => {
+      const form = document.createElement('veltra-common-add-attachment');
+      form.attachTypes = [{ id: 1, descricao: 'Nota fiscal' }];
+      form.style.cssText = 'display: block; width: 900px; height: 520px';
+      const viewer = document.createElement('veltra-common-checklist-viewer');
+      const rating = (value: string) => ({ hasValue: 1, values: ['IV', 'BA', 'A', 'I'], value });
+      const none = { hasValue: 0, typeValue: '', infoValue: '', value: '' };
+      viewer.checklist = [
+        {
+          group: 'Externo',
+          items: [
+            { name: 'Para-choque', normalValue: rating('BA'), customValue: none },
+            {
+              name: 'Pneus',
+              normalValue: rating('A'),
+              customValue: { hasValue: 1, typeValue: 'numeric', infoValue: '', value: '4' },
+            },
+            {
+              name: 'Manual',
+              normalValue: { hasValue: 0, values: [], value: '' },
+              customValue: { hasValue: 1, typeValue: 'select', infoValue: 'Sim|Não', value: 'Não' },
+            },
+          ],
+        },
+      ];
+      viewer.removalInformation = { workshop: 'Oficina Central', receiverName: '' };
+      viewer.style.cssText = 'display: flex; width: 600px; height: 600px';
+      const main = document.createElement('main');
+      main.append(form, viewer);
+      document.body.replaceChildren(main);
+    });
+    const form = page.locator('veltra-common-add-attachment');
+    await form.locator('select').selectOption({ label: 'Nota fiscal' });
+    await form.getByRole('button', { name: 'Próximo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Arraste o arquivo para fazer upload' }).click();
+    await (await chooser).setFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await page.locator('veltra-common-checklist-viewer').getByRole('button', { name: 'Externo' }).click();
+    await expectAccessible(page, 'the add-attachment form and the checklist viewer');
+
+    await form.locator('veltra-common-attachment-viewer-thumbnail').getByRole('button', { name: 'Deletar' }).click();
+    await expect(form.getByRole('button', { name: 'Não' })).toBeFocused();
+    await expectAccessible(page, 'the add-attachment form asking to delete');
   });
 });

@@ -2,7 +2,8 @@ import { css } from 'lit';
 import { token } from '../styles';
 
 const accent = css`var(--veltra-add-attachment-accent, ${token('color-primary')})`;
-const muted = css`var(--veltra-add-attachment-muted, #8a8f98)`;
+// Grey and red dark enough for white bold text (4.5:1).
+const muted = css`var(--veltra-add-attachment-muted, #5f6670)`;
 
 export const styles = css`
   :host {
@@ -123,7 +124,7 @@ export const styles = css`
     background: ${accent};
   }
   .no {
-    background: var(--veltra-add-attachment-danger, ${token('color-danger')});
+    background: var(--veltra-add-attachment-danger, #c62828);
   }
   .dialog {
     padding: 10px;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deepActiveElement } from '../focus';
 import { collectEvents, nextEvent } from '../testing';
 import './add-attachment';
 import {
@@ -136,6 +137,7 @@ describe('veltra-common-add-attachment', () => {
       await next(el);
       if (refused) {
         expect(shownDialog(el)).toEqual([FIRST_CHOOSE_MESSAGE]);
+        await vi.waitFor(() => expect(deepActiveElement()?.textContent).toBe('OK'));
         expect(stepText(el)).toBe('Observações:');
         const ok = dialogs(el)[1]!.querySelector<HTMLButtonElement>('.ok')!;
         expect(ok.textContent).toBe('OK');
@@ -273,6 +275,7 @@ describe('veltra-common-add-attachment', () => {
       await click(el, deleteMark(tiles(el)[0]!));
       expect(shownDialog(el)).toEqual(['Deseja realmente excluir esse anexo?']);
       expect(outside).toHaveLength(0);
+      await vi.waitFor(() => expect(deepActiveElement()?.textContent).toBe('Não'));
       const answer = (text: string) =>
         [...dialogs(el)[0]!.querySelectorAll<HTMLButtonElement>('.answers button')].find(
           (b) => b.textContent === text,

@@ -62,8 +62,8 @@ type Step = 1 | 2 | 3;
  * @csspart save-button - "Salvar"
  * @cssproperty [--veltra-add-attachment-background=var(--veltra-color-background)] - behind the form
  * @cssproperty [--veltra-add-attachment-accent=var(--veltra-color-primary)] - "Salvar", "Sim", the dialogs' borders and the drop zone's frame
- * @cssproperty [--veltra-add-attachment-muted=#8a8f98] - "Voltar" and "OK"
- * @cssproperty [--veltra-add-attachment-danger=var(--veltra-color-danger)] - "Não"
+ * @cssproperty [--veltra-add-attachment-muted=#5f6670] - "Voltar" and "OK"
+ * @cssproperty [--veltra-add-attachment-danger=#c62828] - "Não"
  */
 @customElement('veltra-common-add-attachment')
 export class AddAttachment extends LitElement {
@@ -142,8 +142,8 @@ export class AddAttachment extends LitElement {
           <button type="button" class="back" part="back-button" @click=${this.handleClose}>Voltar</button>
           <button type="button" class="save" part="save-button" @click=${this.handleSave}>Salvar</button>
         </div>
-        <veltra-common-modal-window .showwindow=${this.confirm !== undefined}>
-          <div class="dialog confirm" role="alertdialog" aria-label=${this.confirm?.message ?? ''}>
+        <veltra-common-modal-window .showwindow=${this.confirm !== undefined} .label=${this.confirm?.message ?? ''}>
+          <div class="dialog confirm">
             <p>${this.confirm?.message}</p>
             <div class="answers">
               <button type="button" class="yes" @click=${this.handleYes}>Sim</button>
@@ -151,14 +151,26 @@ export class AddAttachment extends LitElement {
             </div>
           </div>
         </veltra-common-modal-window>
-        <veltra-common-modal-window .showwindow=${this.message !== undefined}>
-          <div class="dialog message" role="alertdialog" aria-label=${this.message ?? ''}>
+        <veltra-common-modal-window .showwindow=${this.message !== undefined} .label=${this.message ?? ''}>
+          <div class="dialog message">
             <p>${this.message}</p>
             <button type="button" class="ok" @click=${this.handleMessageOk}>OK</button>
           </div>
         </veltra-common-modal-window>
       </div>
     `;
+  }
+
+  protected override updated(changed: Map<string, unknown>): void {
+    if (changed.has('confirm') && this.confirm) void this.focusWhenShown('.confirm .no');
+    if (changed.has('message') && this.message) void this.focusWhenShown('.message .ok');
+  }
+
+  /** Puts a dialog's safe answer under the keyboard once its window has drawn it. */
+  private async focusWhenShown(selector: string) {
+    const button = this.renderRoot.querySelector<HTMLButtonElement>(selector);
+    await button?.closest('veltra-common-modal-window')?.updateComplete;
+    button?.focus();
   }
 
   private renderStep() {
