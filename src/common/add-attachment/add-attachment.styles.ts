@@ -23,6 +23,10 @@ export const styles = css`
     min-height: 320px;
     padding: 10px;
   }
+  /* Only there to make the form inert behind a dialog. */
+  .content {
+    display: contents;
+  }
   .preview {
     min-width: 0;
     overflow: auto;

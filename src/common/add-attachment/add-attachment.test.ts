@@ -285,6 +285,16 @@ describe('veltra-common-add-attachment', () => {
       expect(tiles(el)).toHaveLength(2);
 
       await click(el, deleteMark(tiles(el)[0]!));
+      expect($(el, '[part="save-button"]')!.closest('[inert]')).not.toBeNull();
+      await vi.waitFor(() => expect(deepActiveElement()?.textContent).toBe('Não'));
+      deepActiveElement()!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }),
+      );
+      await settle(el);
+      expect([shownDialog(el), tiles(el).length]).toEqual([[], 2]);
+      expect($(el, '[part="save-button"]')!.closest('[inert]')).toBeNull();
+
+      await click(el, deleteMark(tiles(el)[0]!));
       await click(el, answer('Sim'));
       expect(shownDialog(el)).toEqual([]);
       expect(tiles(el).map((t) => t.number)).toEqual([2]);

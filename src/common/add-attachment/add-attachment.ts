@@ -50,7 +50,8 @@ type Step = 1 | 2 | 3;
  * `handleUploadDocuments` on "Salvar"; it sends nothing itself. The attachment being built lives
  * across the steps, so an observation written before the kind stays on the same attachment.
  * The tiles' delete marks are answered by the form's own confirmation dialog: their request
- * stops here and does not reach a viewer around the form.
+ * stops here and does not reach a viewer around the form. While a dialog is open the form
+ * behind it is inert, and Escape gives the dialog's safe answer.
  *
  * @summary Gathers new documents, each with its kind, an observation and a file, previews them and hands the list to the host.
  * @fires veltra-common-close-add-attachment - "Voltar": the host closes the form
@@ -91,59 +92,64 @@ export class AddAttachment extends LitElement {
 
   @query('input[type="file"]') private chooser?: HTMLInputElement;
 
+  /** A file is being read: another one dropped meanwhile would find no attachment being built. */
+  private reading = false;
+
   override render() {
     return html`
       <div class="form">
-        <div class="preview" part="preview">${this.renderPreview()}</div>
-        <div class="side">
-          <div class="steps" part="steps">
-            <div class="move">
-              ${
-                this.currentStep >= 2
-                  ? html`<button type="button" class="icon" aria-label="Voltar" @click=${this.handlePrevious}>
-                      <veltra-common-small-icon name="back" title="Voltar"></veltra-common-small-icon>
-                    </button>`
-                  : nothing
-              }
+        <div class="content" ?inert=${this.confirm !== undefined || this.message !== undefined}>
+          <div class="preview" part="preview">${this.renderPreview()}</div>
+          <div class="side">
+            <div class="steps" part="steps">
+              <div class="move">
+                ${
+                  this.currentStep >= 2
+                    ? html`<button type="button" class="icon" aria-label="Voltar" @click=${this.handlePrevious}>
+                        <veltra-common-small-icon name="back" title="Voltar"></veltra-common-small-icon>
+                      </button>`
+                    : nothing
+                }
+              </div>
+              <div class="step">${this.renderStep()}</div>
+              <div class="move">
+                ${
+                  this.currentStep < 3
+                    ? html`<button type="button" class="icon" aria-label="Próximo" @click=${this.handleNext}>
+                        <veltra-common-small-icon name="next" title="Próximo"></veltra-common-small-icon>
+                      </button>`
+                    : nothing
+                }
+              </div>
             </div>
-            <div class="step">${this.renderStep()}</div>
-            <div class="move">
-              ${
-                this.currentStep < 3
-                  ? html`<button type="button" class="icon" aria-label="Próximo" @click=${this.handleNext}>
-                      <veltra-common-small-icon name="next" title="Próximo"></veltra-common-small-icon>
-                    </button>`
-                  : nothing
-              }
+            <div class="tiles" part="tiles" @veltra-admin-show-confirm-modal=${this.handleShowConfirm}>
+              ${this.attachments
+                .filter((attachment) => attachment.file)
+                .map(
+                  (attachment) =>
+                    html`<veltra-common-attachment-viewer-thumbnail
+                      .source=${
+                        attachment.extension === 'pdf'
+                          ? attachment.base64String
+                          : `data:image/png;base64,${attachment.base64String}`
+                      }
+                      .type=${attachment.extension}
+                      .number=${attachment.id}
+                      .label=${attachment.attachName}
+                      .canDelete=${true}
+                      .handleDelete=${this.handleDeleteAttachment}
+                      @click=${() => this.showPreview(attachment)}
+                    ></veltra-common-attachment-viewer-thumbnail>`,
+                )}
             </div>
           </div>
-          <div class="tiles" part="tiles" @veltra-admin-show-confirm-modal=${this.handleShowConfirm}>
-            ${this.attachments
-              .filter((attachment) => attachment.file)
-              .map(
-                (attachment) =>
-                  html`<veltra-common-attachment-viewer-thumbnail
-                    .source=${
-                      attachment.extension === 'pdf'
-                        ? attachment.base64String
-                        : `data:image/png;base64,${attachment.base64String}`
-                    }
-                    .type=${attachment.extension}
-                    .number=${attachment.id}
-                    .label=${attachment.attachName}
-                    .canDelete=${true}
-                    .handleDelete=${this.handleDeleteAttachment}
-                    @click=${() => this.showPreview(attachment)}
-                  ></veltra-common-attachment-viewer-thumbnail>`,
-              )}
+          <div class="buttons">
+            <button type="button" class="back" part="back-button" @click=${this.handleClose}>Voltar</button>
+            <button type="button" class="save" part="save-button" @click=${this.handleSave}>Salvar</button>
           </div>
-        </div>
-        <div class="buttons">
-          <button type="button" class="back" part="back-button" @click=${this.handleClose}>Voltar</button>
-          <button type="button" class="save" part="save-button" @click=${this.handleSave}>Salvar</button>
         </div>
         <veltra-common-modal-window .showwindow=${this.confirm !== undefined} .label=${this.confirm?.message ?? ''}>
-          <div class="dialog confirm">
+          <div class="dialog confirm" @keydown=${this.handleConfirmKey}>
             <p>${this.confirm?.message}</p>
             <div class="answers">
               <button type="button" class="yes" @click=${this.handleYes}>Sim</button>
@@ -152,7 +158,7 @@ export class AddAttachment extends LitElement {
           </div>
         </veltra-common-modal-window>
         <veltra-common-modal-window .showwindow=${this.message !== undefined} .label=${this.message ?? ''}>
-          <div class="dialog message">
+          <div class="dialog message" @keydown=${this.handleMessageKey}>
             <p>${this.message}</p>
             <button type="button" class="ok" @click=${this.handleMessageOk}>OK</button>
           </div>
@@ -319,12 +325,16 @@ export class AddAttachment extends LitElement {
       showAlert(REFUSED_EXTENSION_MESSAGE);
       return;
     }
+    if (this.reading) return;
+    this.reading = true;
     let base64String: string;
     try {
       base64String = (await readFileAsBase64(file)).base64;
     } catch (error) {
       showAlert(error instanceof Error ? error.message : String(error));
       return;
+    } finally {
+      this.reading = false;
     }
     const attachment: NewAttachment = {
       ...this.builtOrNew(),
@@ -364,6 +374,14 @@ export class AddAttachment extends LitElement {
     const request = this.confirm;
     this.confirm = undefined;
     request?.confirmFunction.errorCallback();
+  }
+
+  private handleConfirmKey(event: KeyboardEvent) {
+    if (event.key === 'Escape') this.handleNo();
+  }
+
+  private handleMessageKey(event: KeyboardEvent) {
+    if (event.key === 'Escape') this.handleMessageOk();
   }
 
   private handleSave() {
