@@ -77,7 +77,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['app', 'net', 'screens', 'platform', 'img', 'office'].flatMap((f) => [`**/${f}`, `**/${f}/**`]),
-              message: 'The library ships alone: it imports only itself and lit.',
+              message: 'The library ships alone: it imports only itself, lit and, on demand, pdf.js.',
             },
             {
               group: ['**/model', '**/model/**'],

@@ -10,7 +10,10 @@ export const unsupportedText = (fileType: string): string => `Arquivo não supor
 export interface PreviewOptions {
   /** Where the image's inspect panel opens. */
   zoomDirection?: 'right' | 'left';
-  /** Whether the PDF viewer gets every source of the version, not only the preview source as its address. */
+  /**
+   * Whether the PDF viewer gets every source of the version, not only the preview source as its
+   * address. The data URL goes in as its Base64 part, which is what the viewer decodes.
+   */
   allSources?: boolean;
 }
 
@@ -21,7 +24,7 @@ export function renderPreview(version: AttachmentVersion, options: PreviewOption
       return options.allSources
         ? html`<veltra-common-pdf-viewer
             .url=${version.url || null}
-            .pdfBase64=${version.base64 || null}
+            .pdfBase64=${version.base64 ? version.base64.slice(version.base64.indexOf(',') + 1) : null}
             .byteArray=${version.byteArray || null}
           ></veltra-common-pdf-viewer>`
         : html`<veltra-common-pdf-viewer .url=${previewSource(version) || null}></veltra-common-pdf-viewer>`;
