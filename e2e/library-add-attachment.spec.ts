@@ -10,6 +10,8 @@ const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA
 
 test.describe('the library add-attachment form on a host page', () => {
   test('refuses a GIF in the browser own alert, gathers a chosen PDF and hands the list over', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/library/');
     // The demo page loads the library script; the form is placed as a maker's page would place it.
     await page.evaluate(() => {
@@ -52,7 +54,8 @@ test.describe('the library add-attachment form on a host page', () => {
     await zone.click();
     await (await chooser).setFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: PDF });
     await expect(form.locator('veltra-common-attachment-viewer-thumbnail')).toHaveCount(1);
-    await expect(form.locator('[part="preview"] veltra-common-pdf-viewer')).toHaveCount(1);
+    // The PDF viewer opens the very bytes the form read.
+    await expect(form.locator('[part="preview"] veltra-common-pdf-viewer .position')).toHaveText('Página 1 de 1');
     await expect(form.locator('select')).toHaveValue('0');
 
     await form.getByRole('button', { name: 'Salvar' }).click();
@@ -76,6 +79,7 @@ test.describe('the library add-attachment form on a host page', () => {
       ],
     });
     expect(alerts).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 
   test('the form with a tile and its confirmation, and the checklist viewer unfolded, pass axe', async ({ page }) => {
