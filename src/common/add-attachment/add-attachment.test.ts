@@ -69,7 +69,7 @@ async function write(el: AddAttachment, text: string) {
   await settle(el);
 }
 
-/** Drops a real file on the zone and waits until the form has taken it or refused it. */
+/** Drops a real file on the zone. */
 async function drop(el: AddAttachment, dropped: File) {
   const transfer = new DataTransfer();
   transfer.items.add(dropped);
@@ -78,7 +78,13 @@ async function drop(el: AddAttachment, dropped: File) {
   const event = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
   zone.dispatchEvent(event);
   expect(event.defaultPrevented).toBe(true);
-  await vi.waitFor(() => expect(dropped.type === 'image/gif' || $(el, 'select')).toBeTruthy());
+  await settle(el);
+}
+
+/** Drops a file the form takes, and waits until it is read and gathered: the form is back on the kinds. */
+async function dropTaken(el: AddAttachment, dropped: File) {
+  await drop(el, dropped);
+  await vi.waitFor(() => expect($(el, 'select')).not.toBeNull());
   await settle(el);
 }
 
@@ -86,7 +92,7 @@ async function drop(el: AddAttachment, dropped: File) {
 async function gather(el: AddAttachment, kind: number, dropped = file('foto.png', 'image/png')) {
   await chooseKind(el, kind);
   await next(el);
-  await drop(el, dropped);
+  await dropTaken(el, dropped);
 }
 
 async function saved(el: AddAttachment, upload: ReturnType<typeof vi.fn>): Promise<NewAttachment[]> {
@@ -157,7 +163,7 @@ describe('veltra-common-add-attachment', () => {
       await chooseKind(el, 7);
       expect($<HTMLTextAreaElement>(el, 'textarea')!.value).toBe('Riscado na lateral');
       await next(el);
-      await drop(el, file('nota.pdf', 'application/pdf'));
+      await dropTaken(el, file('nota.pdf', 'application/pdf'));
 
       const [attachment, ...rest] = await saved(el, upload);
       expect(rest).toEqual([]);
@@ -179,7 +185,7 @@ describe('veltra-common-add-attachment', () => {
       expect($<HTMLTextAreaElement>(el, 'textarea')!.maxLength).toBe(250);
       await write(el, 'a'.repeat(300));
       await next(el);
-      await drop(el, file('a.png', 'image/png'));
+      await dropTaken(el, file('a.png', 'image/png'));
       expect((await saved(el, upload))[0]!.observations).toHaveLength(250);
     });
   });
@@ -196,10 +202,26 @@ describe('veltra-common-add-attachment', () => {
       expect(stepText(el)).toMatch(/^Selecione o anexo/);
       expect(await saved(el, upload)).toEqual([]);
 
-      await drop(el, file('foto.jpg', 'image/jpeg'));
+      await dropTaken(el, file('foto.jpg', 'image/jpeg'));
       const [jpeg] = await saved(el, upload);
       expect(jpeg).toMatchObject({ id: 1, extension: 'jpeg', attachType: 7 });
       expect(alert).toHaveBeenCalledOnce();
+    });
+
+    it("shows a failure to read the file in an alert with the error's text, and gathers nothing", async () => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const { el, upload } = await fixture();
+      const unreadable = file('nota.pdf', 'application/pdf');
+      // A file removed from the disk after it was chosen fails in the same way.
+      Object.defineProperty(unreadable, 'arrayBuffer', {
+        value: () => Promise.reject(new DOMException('O arquivo não pôde ser lido', 'NotReadableError')),
+      });
+      await chooseKind(el, 7);
+      await next(el);
+      await drop(el, unreadable);
+      await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('O arquivo não pôde ser lido'));
+      expect(stepText(el)).toMatch(/^Selecione o anexo/);
+      expect(await saved(el, upload)).toEqual([]);
     });
 
     it('after a file: back to step 1 with nothing being built, the file previewed and tiled', async () => {
@@ -207,7 +229,7 @@ describe('veltra-common-add-attachment', () => {
       await chooseKind(el, 9);
       await write(el, 'primeira');
       await next(el);
-      await drop(el, file('foto.png', 'image/png'));
+      await dropTaken(el, file('foto.png', 'image/png'));
 
       expect($<HTMLSelectElement>(el, 'select')!.value).toBe('0');
       const img = $<HTMLImageElement>(el, '[part="preview"] img')!;
