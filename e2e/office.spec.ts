@@ -196,7 +196,7 @@ test.describe('the back office', () => {
     const facet = searchPanel(office).locator('veltra-common-solr-search-facetspanel-facet').first();
     await facet.locator('.head').click();
     const value = facet.locator('veltra-common-solr-search-facetspanel-facet-item').first();
-    const counted = /\((\d+)\)/.exec((await value.textContent()) ?? '')?.[1];
+    const counted = /^\((\d+)\)$/.exec((await value.locator('.count').textContent()) ?? '')?.[1];
     expect(counted).toBeDefined();
     await value.click();
     await expect(searchPanel(office).locator('veltra-common-solr-search-filterspanel-filter')).toHaveCount(1);

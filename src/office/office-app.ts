@@ -253,7 +253,7 @@ export class OfficeApp extends LitElement {
     else if (action === 'sign-out') this.signOut();
     else if (action === 'add-document') {
       const current = this.tabs && this.tabContents.get(this.tabs.currentTabId);
-      if (current?.localName === 'veltra-office-vehicle') (current as OfficeVehicle).openAddDocument();
+      if (current?.localName === 'veltra-office-vehicle') void (current as OfficeVehicle).openAddDocument();
       else this.notice = 'Abra um veículo para adicionar um documento.';
     }
   }

@@ -1,26 +1,33 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import '../common/add-attachment';
+import type { NewAttachment } from '../common/add-attachment';
+import '../common/attachment-viewer';
+import type { AttachmentGroup } from '../common/attachment-viewer';
+import '../common/modal-window';
 import { shared, token } from '../common/styles';
 import type { OfficeClient } from './office-client';
 import { messageOf } from './office-client';
 import { PERMISSION, vehicleFacts } from './office-rules';
-
-/** A group of the vehicle's attachments, in the attachment viewer's own shape. */
-export interface AttachmentGroup {
-  name: string;
-  files: unknown[];
-  canAdd: boolean;
-}
 
 export interface VehicleAnswer {
   vehicle: Record<string, unknown>;
   attachments: AttachmentGroup[];
 }
 
+/** A kind of document staff may attach. */
+export interface DocumentKind {
+  id: number | string;
+  descricao: string;
+}
+
+const DOCUMENTS = 'Documentos';
+
 /**
- * One vehicle's tab: its data and what the drivers sent, loaded once when the tab is first shown
- * and again after a document is added or deleted. The services decide what staff may do (the
- * groups' `canAdd` and the files' `canDelete`); this view only follows them.
+ * One vehicle's tab: its data and what the drivers sent, loaded when the tab is first shown and
+ * again after a document is added or deleted. The services decide what staff may do (the
+ * groups' `canAdd`, the files' `canDelete`, and every call's refusal); this view follows them.
+ * The add-attachment form is made new each time it opens, so it never shows the last one's files.
  */
 @customElement('veltra-office-vehicle')
 export class OfficeVehicle extends LitElement {
@@ -29,10 +36,13 @@ export class OfficeVehicle extends LitElement {
     css`
       :host {
         display: block;
-        position: relative;
-        padding: 12px 16px 24px;
         background: ${token('color-surface')};
         color: ${token('color-text')};
+      }
+      .frame {
+        position: relative;
+        min-height: 480px;
+        padding: 12px 16px 24px;
       }
       h2 {
         margin: 0 0 8px;
@@ -58,7 +68,8 @@ export class OfficeVehicle extends LitElement {
         overflow-wrap: anywhere;
       }
       .status {
-        margin: 8px 0;
+        min-height: 1.4em;
+        margin: 4px 0;
         font-style: italic;
       }
       .error {
@@ -75,12 +86,24 @@ export class OfficeVehicle extends LitElement {
         border: 1px solid currentColor;
         border-radius: 4px;
       }
+      veltra-common-attachment-viewer {
+        display: block;
+        min-height: 420px;
+        background: ${token('color-background')};
+      }
+      .form {
+        width: min(1100px, 96vw);
+        max-height: 88vh;
+        overflow: auto;
+        padding: 12px;
+        background: ${token('color-background')};
+      }
     `,
   ];
 
   @property({ type: Number }) vehicleId = 0;
   @property({ attribute: false }) client: OfficeClient | undefined;
-  /** The staff user's permissions, for what the page offers before the services are asked. */
+  /** The staff user's permissions: what the page offers before the services are asked. */
   @property({ attribute: false }) permissions: string[] = [];
 
   @state() vehicle: Record<string, unknown> | undefined;
@@ -88,6 +111,10 @@ export class OfficeVehicle extends LitElement {
   /** What is under way, shown while it is. */
   @state() busy = '';
   @state() error = '';
+  /** Whether the add-attachment form is open, and its own refusal. */
+  @state() adding = false;
+  @state() uploadError = '';
+  @state() private kinds: DocumentKind[] = [];
 
   private loaded = false;
 
@@ -116,18 +143,34 @@ export class OfficeVehicle extends LitElement {
     }
   }
 
-  /** Opens the add-document form, when staff may add documents to this vehicle. */
-  openAddDocument(): void {
-    if (!this.permissions.includes(PERMISSION.addDocuments)) {
-      this.error = 'Seu usuário não pode adicionar documentos.';
+  /** Opens the add-document form, when this vehicle takes documents from this user. */
+  async openAddDocument(): Promise<void> {
+    const documents = this.attachments.find((group) => group.name === DOCUMENTS);
+    if (!this.permissions.includes(PERMISSION.addDocuments) || !documents?.canAdd) {
+      this.error = 'Seu usuário não pode adicionar documentos a este veículo.';
+      return;
     }
+    if (this.kinds.length === 0) {
+      this.busy = 'Carregando os tipos de documento…';
+      try {
+        const answer = await this.client!.get<{ items?: DocumentKind[] }>('document-kinds');
+        this.kinds = Array.isArray(answer.items) ? answer.items : [];
+      } catch (error) {
+        this.error = `Não foi possível carregar os tipos de documento: ${messageOf(error)}`;
+        return;
+      } finally {
+        this.busy = '';
+      }
+    }
+    this.uploadError = '';
+    this.adding = true;
   }
 
   override render() {
     const plate = typeof this.vehicle?.licensePlate === 'string' ? this.vehicle.licensePlate : '';
-    return html`
+    return html`<div class="frame">
       <h2>Veículo ${plate || this.vehicleId}</h2>
-      <p class="status" role="status">${this.busy}</p>
+      <p class="status" role="status">${this.adding ? '' : this.busy}</p>
       ${
         this.error
           ? html`<p class="error" role="alert">
@@ -139,18 +182,87 @@ export class OfficeVehicle extends LitElement {
       ${
         this.vehicle
           ? html`<dl class="facts" aria-label="Dados do veículo">
-              ${vehicleFacts(this.vehicle).map(
-                (fact) =>
-                  html`<div>
-                    <dt>${fact.label}</dt>
-                    <dd>${fact.value}</dd>
-                  </div>`,
-              )}
-            </dl>`
+                ${vehicleFacts(this.vehicle).map(
+                  (fact) =>
+                    html`<div>
+                      <dt>${fact.label}</dt>
+                      <dd>${fact.value}</dd>
+                    </div>`,
+                )}
+              </dl>
+              <veltra-common-attachment-viewer
+                .attachments=${this.attachments}
+                .handleDeleteAttachment=${this.handleDelete}
+                @veltra-common-attachment-add-attach=${() => void this.openAddDocument()}
+              ></veltra-common-attachment-viewer>`
           : nothing
       }
-    `;
+      <veltra-common-modal-window .showwindow=${this.adding} title="Adicionar documentos">
+        ${this.adding ? this.renderForm() : nothing}
+      </veltra-common-modal-window>
+    </div>`;
   }
+
+  private renderForm() {
+    return html`<div class="form">
+      <p class="status" role="status">${this.busy}</p>
+      ${this.uploadError ? html`<p class="error" role="alert">${this.uploadError}</p>` : nothing}
+      <veltra-common-add-attachment
+        .entityId=${this.vehicleId}
+        .attachTypes=${this.kinds}
+        .handleUploadDocuments=${this.handleUpload}
+        @veltra-common-close-add-attachment=${this.closeForm}
+      ></veltra-common-add-attachment>
+    </div>`;
+  }
+
+  private readonly closeForm = () => {
+    if (this.busy) return;
+    this.adding = false;
+    this.uploadError = '';
+  };
+
+  private readonly handleUpload = async (attachments: NewAttachment[]) => {
+    if (this.busy) return;
+    if (attachments.length === 0) {
+      this.uploadError = 'Escolha ao menos um arquivo antes de salvar.';
+      return;
+    }
+    this.busy = `Enviando ${attachments.length === 1 ? 'o documento' : `${attachments.length} documentos`}…`;
+    this.uploadError = '';
+    try {
+      // The file itself stays here: its bytes travel as the Base64 text.
+      const sent = attachments.map(({ attachType, attachName, extension, observations, base64String }) => ({
+        attachType,
+        attachName,
+        extension,
+        observations,
+        base64String,
+      }));
+      await this.client!.post(`vehicles/${this.vehicleId}/documents`, { attachments: sent });
+    } catch (error) {
+      this.uploadError = `O envio falhou: ${messageOf(error)}`;
+      return;
+    } finally {
+      this.busy = '';
+    }
+    this.adding = false;
+    await this.load();
+  };
+
+  private readonly handleDelete = async (_event: Event, attachId: number) => {
+    this.busy = 'Excluindo o documento…';
+    this.error = '';
+    try {
+      await this.client!.delete(`documents/${attachId}`);
+    } catch (error) {
+      this.error = `Não foi possível excluir o documento: ${messageOf(error)}`;
+      return;
+    } finally {
+      this.busy = '';
+    }
+    await this.load();
+  };
 }
 
 declare global {
