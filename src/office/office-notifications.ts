@@ -2,6 +2,7 @@ import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '../common/http-requester';
 import '../common/notifications-monitor';
+import type { NotificationsMonitor } from '../common/notifications-monitor';
 
 /** The token pair the page's requester got at sign-in. */
 export interface TokenPair {
@@ -13,7 +14,8 @@ export interface TokenPair {
  * The monitor asks for its notifications below its requester's services address, and staff
  * notifications are served beside the driver services, not beside the office's own: so the
  * monitor gets a requester of its own in this element's shadow root, which hears the monitor's
- * requests first, carrying the same signed-in user's tokens. The selected event goes on to the page.
+ * requests first, carrying the same signed-in user's tokens. The selected event goes on to the page,
+ * and the list closes.
  */
 @customElement('veltra-office-notifications')
 export class OfficeNotifications extends LitElement {
@@ -43,7 +45,13 @@ export class OfficeNotifications extends LitElement {
       <veltra-common-notifications-monitor
         .applicationName=${this.applicationName}
         .refreshTimeInSeconds=${this.refreshTimeInSeconds}
+        @veltra-common-notifications-monitor-notification-selected=${this.handleSelected}
       ></veltra-common-notifications-monitor>`;
+  }
+
+  /** The list would stay open over the vehicle it has just opened. */
+  private handleSelected(event: Event) {
+    (event.currentTarget as NotificationsMonitor).open = false;
   }
 }
 

@@ -51,23 +51,28 @@ describe('the office rules', () => {
   describe('vehicleFacts', () => {
     it('puts the known fields first in their order, then the others as they came, each as one readable line', () => {
       const facts = vehicleFacts({
-        pickupAddress: 'Rua A, 10',
+        towingNote: 'Rua A, 10',
         model: 'Onix',
         licensePlate: 'ABC1D23',
         vehicleId: 104230,
-        pickupStatus: { id: 5, description: 'Coletado' },
+        pickupStatus: { id: 5, name: 'Coletado' },
+        status: 'Coletado',
+        entityId: 11,
+        owner: { id: 3, name: 'Locadora Sul' },
         hasProblem: false,
-        checklist: [{ group: 'Externo' }],
+        checklist: '[{"group":"Externo","items":[]}]',
+        extra: '{"a":1}',
         notes: '  ',
-        owner: { id: 3 },
+        tags: ['a'],
         year: Number.NaN,
       });
       expect(facts.map(({ label, value }) => [label, value])).toEqual([
         ['Código', '104230'],
         ['Placa', 'ABC1D23'],
         ['Modelo', 'Onix'],
-        ['Pickup address', 'Rua A, 10'],
-        ['Pickup status', 'Coletado'],
+        ['Situação', 'Coletado'],
+        ['Towing note', 'Rua A, 10'],
+        ['Owner', 'Locadora Sul'],
         ['Has problem', 'Não'],
       ]);
     });

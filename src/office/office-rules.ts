@@ -38,21 +38,47 @@ export function vehicleIdOfPath(path: string): number | undefined {
 
 export const vehicleAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
-/** Labels of the fields staff look for first, in the order they read them. */
+/** Labels of the fields staff look for, in the order they read them. */
 const KNOWN_FIELDS: [string, string][] = [
   ['vehicleId', 'Código'],
   ['licensePlate', 'Placa'],
   ['make', 'Marca'],
   ['model', 'Modelo'],
   ['modelYear', 'Ano'],
-  ['color', 'Cor'],
+  ['vin', 'Chassi'],
   ['category', 'Categoria'],
+  ['transportCategoryName', 'Categoria de transporte'],
   ['status', 'Situação'],
   ['driver', 'Motorista'],
+  ['pickupStarted', 'Coleta iniciada'],
+  ['pickupStartedAt', 'Início da coleta'],
+  ['deliveredAt', 'Entrega'],
+  ['pickupPIN', 'PIN de coleta'],
+  ['removalLocation', 'Local de retirada'],
+  ['streetName', 'Rua'],
+  ['streetNumber', 'Número'],
+  ['neighborhood', 'Bairro'],
   ['city', 'Cidade'],
   ['state', 'UF'],
+  ['zipCode', 'CEP'],
+  ['areaCode', 'DDD'],
+  ['phoneNumber', 'Telefone'],
+  ['yard', 'Pátio'],
+  ['yardStreetName', 'Rua do pátio'],
+  ['yardStreetNumber', 'Número do pátio'],
+  ['yardNeighborhood', 'Bairro do pátio'],
+  ['yardState', 'UF do pátio'],
+  ['yardZipCode', 'CEP do pátio'],
+  ['yardAreaCode', 'DDD do pátio'],
+  ['yardPhoneNumber', 'Telefone do pátio'],
 ];
 const KNOWN = new Map(KNOWN_FIELDS);
+
+/**
+ * The services' own keys, which mean nothing to staff or are shown elsewhere: the check-list has
+ * its own group, the status its name.
+ */
+const HIDDEN = new Set(['entityId', 'requestType', 'transportCategory', 'pickupStatus', 'checklist']);
 
 /** A key made readable for a field nobody named: "pickupAddress" becomes "Pickup address". */
 export function labelOfKey(key: string): string {
@@ -70,7 +96,8 @@ export interface Fact {
 
 /** The text of a value, or nothing for what cannot be read as one line (lists, records without a name). */
 function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  // JSON carried as text is a record of its own, not a line.
+  if (typeof value === 'string') return value.trim() === '' || /^\s*[[{]/.test(value) ? undefined : value;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
   if (typeof value === 'boolean') return value ? 'Sim' : 'Não';
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
@@ -90,7 +117,7 @@ export function vehicleFacts(vehicle: Record<string, unknown>): Fact[] {
     if (value !== undefined) facts.push({ key, label, value });
   }
   for (const [key, raw] of Object.entries(vehicle)) {
-    if (KNOWN.has(key)) continue;
+    if (KNOWN.has(key) || HIDDEN.has(key)) continue;
     const value = textOf(raw);
     if (value !== undefined) facts.push({ key, label: labelOfKey(key), value });
   }

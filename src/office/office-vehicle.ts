@@ -91,6 +91,9 @@ export class OfficeVehicle extends LitElement {
         min-height: 420px;
         background: ${token('color-background')};
       }
+      .form:focus {
+        outline: none;
+      }
       .form {
         width: min(1100px, 96vw);
         max-height: 88vh;
@@ -164,6 +167,10 @@ export class OfficeVehicle extends LitElement {
     }
     this.uploadError = '';
     this.adding = true;
+    // The window covers this tab from its top: bring that into view, and the keyboard into the form.
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLElement>('.frame')?.scrollIntoView({ block: 'start' });
+    this.renderRoot.querySelector<HTMLElement>('.form')?.focus();
   }
 
   override render() {
@@ -204,7 +211,7 @@ export class OfficeVehicle extends LitElement {
   }
 
   private renderForm() {
-    return html`<div class="form">
+    return html`<div class="form" tabindex="-1" @keydown=${this.handleFormKey}>
       <p class="status" role="status">${this.busy}</p>
       ${this.uploadError ? html`<p class="error" role="alert">${this.uploadError}</p>` : nothing}
       <veltra-common-add-attachment
@@ -214,6 +221,12 @@ export class OfficeVehicle extends LitElement {
         @veltra-common-close-add-attachment=${this.closeForm}
       ></veltra-common-add-attachment>
     </div>`;
+  }
+
+  private handleFormKey(event: KeyboardEvent) {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    this.closeForm();
   }
 
   private readonly closeForm = () => {
