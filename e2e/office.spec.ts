@@ -90,6 +90,33 @@ async function expectPicturesLoaded(scope: Locator, count: number): Promise<void
     .toBe(count);
 }
 
+/** Gathers one file of `kind` in the add-attachment form and saves it; waits for the form to close. */
+async function addDocument(page: Page, kind: string, pdf: Buffer, check?: (page: Page) => Promise<void>) {
+  const form = vehicleView(page).locator('veltra-common-add-attachment');
+  await expect(form).toBeVisible();
+  await form.locator('select').selectOption({ label: kind });
+  await form.getByRole('textbox').fill('Emitida na coleta');
+  await form.getByRole('button', { name: 'Próximo' }).click();
+  await form
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(form.locator('veltra-common-attachment-viewer-thumbnail')).toHaveCount(1);
+  await check?.(page);
+  await form.getByRole('button', { name: 'Salvar' }).click();
+  await expect(form).toHaveCount(0);
+}
+
+/** The bytes the chosen file's "Download" saves. */
+async function downloaded(page: Page): Promise<Buffer> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    viewer(page).getByRole('button', { name: 'Download' }).click(),
+  ]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 test.describe('the back office', () => {
   test.setTimeout(180_000);
 
@@ -150,33 +177,27 @@ test.describe('the back office', () => {
     await expect(tiles).toHaveCount(2);
 
     // A PDF through the add-attachment form, previewed and downloaded as it was sent.
-    const pdf = tinyPdf('Nota fiscal 4471');
+    const first = tinyPdf('Nota fiscal 4471');
     await openGroup(office, 'Documentos');
-    await viewer(office)
-      .getByRole('button', { name: /adicionar/i })
-      .click();
-    const form = view.locator('veltra-common-add-attachment');
-    await expect(form).toBeVisible();
-    await form.locator('select').selectOption({ label: 'Nota fiscal' });
-    await form.getByRole('textbox').fill('Emitida na coleta');
-    await form.getByRole('button', { name: 'Próximo' }).click();
-    await form
-      .locator('input[type="file"]')
-      .setInputFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: pdf });
-    await form.getByRole('button', { name: 'Salvar' }).click();
-    await expect(form).toHaveCount(0);
+    await viewer(office).getByRole('button', { name: 'Adicionar anexo' }).click();
+    await addDocument(office, 'Nota fiscal', first, (p) => expectAccessible(p, 'office add document'));
     await expect(tiles).toHaveCount(1);
     await tiles.first().click();
-    const preview = viewer(office).locator('veltra-common-pdf-viewer');
-    await expect(preview).toContainText('Página 1 de 1');
-    const [download] = await Promise.all([
-      office.waitForEvent('download'),
-      viewer(office).getByRole('button', { name: 'Download' }).click(),
-    ]);
-    const saved = await download.createReadStream();
-    const chunks: Buffer[] = [];
-    for await (const chunk of saved) chunks.push(chunk as Buffer);
-    expect(Buffer.concat(chunks).equals(pdf)).toBe(true);
+    await expect(viewer(office).locator('veltra-common-pdf-viewer')).toContainText('Página 1 de 1');
+    expect((await downloaded(office)).equals(first)).toBe(true);
+
+    // The same kind again, from the menu: a second version of the one document, the newest shown.
+    const second = tinyPdf('Nota fiscal 4471 corrigida');
+    await office.locator('veltra-common-menu-bar').getByRole('button', { name: 'Documentos' }).click();
+    await office
+      .locator('veltra-common-menu-bar')
+      .getByRole('button', { name: 'Adicionar documento ao veículo aberto' })
+      .click();
+    await addDocument(office, 'Nota fiscal', second);
+    await expect(tiles).toHaveCount(1);
+    await tiles.first().click();
+    await expect(viewer(office).getByRole('button', { name: '2 versões' })).toBeVisible();
+    expect((await downloaded(office)).equals(second)).toBe(true);
 
     // The search: by plate, then by a facet.
     await tabLabels(office).filter({ hasText: 'Veículos' }).click();
@@ -210,7 +231,14 @@ test.describe('the back office', () => {
     const theirTiles = viewer(viewOnly).locator('veltra-common-attachment-viewer-thumbnail');
     await expect(theirTiles).toHaveCount(1);
     await expect(viewer(viewOnly).getByRole('button', { name: 'Deletar' })).toHaveCount(0);
-    await expect(viewer(viewOnly).getByRole('button', { name: /adicionar/i })).toHaveCount(0);
+    await expect(viewer(viewOnly).getByRole('button', { name: 'Adicionar anexo' })).toHaveCount(0);
+
+    // Staff who may delete do so, after the viewer's question.
+    await tabLabels(office).filter({ hasText: `Veículo ${vehicle.vehicleId}` }).click();
+    await viewer(office).getByRole('button', { name: 'Deletar' }).click();
+    await viewer(office).getByRole('button', { name: 'Sim' }).click();
+    await expect(tiles).toHaveCount(0);
+    await expect(viewer(office).getByRole('button', { name: 'Adicionar anexo' })).toBeVisible();
   });
 
   test('only staff get in: a wrong password and a driver’s sign-in are refused plainly, and the form stays', async ({
