@@ -179,7 +179,9 @@ describe('the office page', () => {
     const asset = await office(undefined, 'GET', '/office/assets/office-abc123.js');
     expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     expect((await office(undefined, 'GET', '/office/assets/missing.js')).statusCode).toBe(404);
-    expect((await office(undefined, 'GET', '/office/favicon.png')).statusCode).toBe(404);
+    for (const url of ['/office/favicon.png', '/office/api/unknown', '/office/files/pictures']) {
+      expect([url, (await office(undefined, 'GET', url)).statusCode]).toEqual([url, 404]);
+    }
   });
 });
 
@@ -459,6 +461,22 @@ describe('the office search', () => {
       category: named[0]!.category,
       driver: named[0]!.driver,
     });
+  });
+
+  it('indexes the vehicles of a database made before the text index, once, on opening it', async () => {
+    const store = Store.open(server.dataDir);
+    try {
+      store.db
+        .exec(`DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;
+        DROP TRIGGER vehicle_text_driver; DROP TABLE vehicle_text;`);
+    } finally {
+      store.close();
+    }
+    for (let open = 0; open < 2; open++) {
+      await server.restart({ documentLimit: 4096 }, server.dataDir);
+      staff = await staffSignIn();
+      expect((await search({ baseQuery: named[3]!.licensePlate })).totalRows).toBe(1);
+    }
   });
 
   it("keeps the text index in step with changes to vehicles and to drivers' names", async () => {

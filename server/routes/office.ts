@@ -291,8 +291,12 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
   app.get('/office/', (_request, reply) => sendPage(reply));
   // Deep links (/office/vehicles/12) get the page, which opens what the path names.
   app.get<{ Params: { '*': string } }>('/office/*', (request, reply) => {
-    const last = request.params['*'].split('/').pop() ?? '';
-    if (last.includes('.')) return reply.code(404).send({ reason: 'Endereço não encontrado.' });
+    const path = request.params['*'];
+    const last = path.split('/').pop() ?? '';
+    // A file, or a service or file address that does not exist, is not a page of the office.
+    if (last.includes('.') || /^(api|files|assets)(\/|$)/.test(path)) {
+      return reply.code(404).send({ reason: 'Endereço não encontrado.' });
+    }
     return sendPage(reply);
   });
   if (existsSync(join(page, 'assets'))) {
