@@ -205,13 +205,13 @@ CREATE INDEX IF NOT EXISTS vehicles_search_by_id
   ON vehicles (vehicle_id, pickup_status_id, transport_category, state, driver_id, license_plate, make, model, city,
     model_year, category);
 CREATE INDEX IF NOT EXISTS vehicles_facets_by_status
-  ON vehicles (pickup_status_id, transport_category, state, driver_id);
+  ON vehicles (pickup_status_id, transport_category, state, driver_id, license_plate);
 CREATE INDEX IF NOT EXISTS vehicles_facets_by_category
-  ON vehicles (transport_category, pickup_status_id, state, driver_id);
+  ON vehicles (transport_category, pickup_status_id, state, driver_id, license_plate);
 CREATE INDEX IF NOT EXISTS vehicles_facets_by_state
-  ON vehicles (state, pickup_status_id, transport_category, driver_id);
+  ON vehicles (state, pickup_status_id, transport_category, driver_id, license_plate);
 CREATE INDEX IF NOT EXISTS vehicles_facets_by_driver
-  ON vehicles (driver_id, pickup_status_id, transport_category, state);
+  ON vehicles (driver_id, pickup_status_id, transport_category, state, license_plate);
 `;
 
 /** The columns of the vehicles' text index and the values they take from a vehicle row `r`. */

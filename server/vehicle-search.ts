@@ -203,7 +203,7 @@ function where(
   const params: unknown[] = [];
   const text = textQuery(search.baseQuery, profile.textColumns);
   if (text !== undefined) {
-    clauses.push('v.vehicle_id IN (SELECT rowid FROM vehicle_text WHERE vehicle_text MATCH ?)');
+    clauses.push('vehicle_text MATCH ?');
     params.push(text);
   }
   const byField = new Map<string, string[]>();
@@ -223,8 +223,13 @@ function where(
     );
     params.push(...values);
   }
-  // SQLite would read the found vehicles' whole rows for their few facet columns.
-  const from = text !== undefined && profile.textIndex ? `vehicles v INDEXED BY ${profile.textIndex}` : 'vehicles v';
+  // The vehicles found by the text first (CROSS JOIN keeps that order), each looked up by id; in
+  // the narrow index when there is one, as SQLite would read their whole rows for a few columns.
+  const from =
+    text === undefined
+      ? 'vehicles v'
+      : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
+         ON v.vehicle_id = vehicle_text.rowid`;
   return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
 }
 
