@@ -648,4 +648,11 @@ describe('a vehicle as the phone sent it', () => {
     expect((await office(staff.accessToken, 'GET', '/office/api/vehicles/999999')).statusCode).toBe(404);
     expect((await office(staff.accessToken, 'GET', '/office/api/vehicles/abc')).statusCode).toBe(404);
   });
+
+  it('answers the check-list a vehicle holds from before, without a pickup record', async () => {
+    const seeded = demoVehicles().find((v) => v.checklist)!;
+    const opened = (await office(staff.accessToken, 'GET', `/office/api/vehicles/${seeded.vehicleId}`)).json();
+    expect(opened.attachments[0].files[0]).toBe(seeded.checklist);
+    expect(opened.attachments[0].files[1]).toMatchObject({ workshop: seeded.removalLocation, workshopSignature: '' });
+  });
 });
