@@ -70,7 +70,7 @@ export default tseslint.config(
   restrictImports(
     'src/common/**/*.ts',
     ['app', 'net', 'screens', 'platform', 'model', 'img', 'office'],
-    'The library ships alone: it imports only itself and lit.',
+    'The library ships alone: it imports only itself, lit and, on demand, pdf.js.',
   ),
   restrictImports(
     'src/model/**/*.ts',

@@ -1,6 +1,7 @@
-// The library's demo host: a search panel over the reference back end's vehicles. The panel asks,
-// this page answers; the library itself fetches nothing. Loads the library's own script, as a
-// maker's page would.
+// The library's demo host: a search panel over the reference back end's vehicles, and a PDF
+// viewer that the page gives a document's address. The panel asks, this page answers; the library
+// fetches nothing of its own but that document and, on demand, pdf.js beside its script. Loads the
+// library's own script, as a maker's page would.
 import '../veltra-common-2.6.js';
 
 const panel = document.querySelector('veltra-common-solr-search');

@@ -11,3 +11,4 @@ export * from './inspectable-image';
 export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';
+export * from './pdf-viewer';
