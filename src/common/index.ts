@@ -13,4 +13,6 @@ export * from './tabs';
 export * from './menu-bar';
 export * from './pdf-viewer';
 export * from './checklist-viewer';
+export * from './files';
 export * from './attachment-viewer';
+export * from './add-attachment';

@@ -75,16 +75,6 @@ describe('veltra-common-modal-window', () => {
     expect(now.left - layer.left).toBeCloseTo(800 - 0.26 * now.width, 3);
   });
 
-  it('is named by its title, or by its label when it has none', async () => {
-    const titled = await fixture('Anexo');
-    expect(part(titled, 'box')!.getAttribute('aria-label')).toBe('Anexo');
-    const untitled = await fixture('');
-    expect(part(untitled, 'box')!.hasAttribute('aria-label')).toBe(false);
-    untitled.label = 'Deseja realmente excluir esse anexo?';
-    await untitled.updateComplete;
-    expect(part(untitled, 'box')!.getAttribute('aria-label')).toBe('Deseja realmente excluir esse anexo?');
-  });
-
   it('has no title bar and cannot be dragged when the title is empty', async () => {
     const el = await fixture('');
     expect(part(el, 'title')).toBeNull();
@@ -93,5 +83,16 @@ describe('veltra-common-modal-window', () => {
     drag(box, { x: 400, y: 10 }, [{ x: 450, y: 60 }]);
     await el.updateComplete;
     expect(box.getBoundingClientRect().toJSON()).toEqual(start.toJSON());
+  });
+
+  it.each([
+    { title: 'Anexo', label: 'Pergunta', name: 'Anexo' },
+    { title: '', label: 'Deseja realmente excluir esse anexo?', name: 'Deseja realmente excluir esse anexo?' },
+    { title: '', label: '', name: null },
+  ])('names its dialog by the title, else by the label: $name', async ({ title, label, name }) => {
+    const el = await fixture(title);
+    el.label = label;
+    await el.updateComplete;
+    expect(part(el, 'box')!.getAttribute('aria-label')).toBe(name);
   });
 });
