@@ -273,6 +273,14 @@ describe('veltra-common-attachment-viewer', () => {
 
       await click(el, button(el, 'Voltar'));
       expect(windows.some((w) => w.showwindow)).toBe(false);
+
+      // Escape closes it as well.
+      await click(el, one(el, '.badge'));
+      expect(windows.some((w) => w.showwindow)).toBe(true);
+      button(el, 'Voltar')!.focus();
+      await userEvent.keyboard('{Escape}');
+      await settle(el);
+      expect(windows.some((w) => w.showwindow)).toBe(false);
     });
   });
 });

@@ -91,14 +91,8 @@ export class AttachmentViewer extends LitElement {
           .files=${chosen ? [...(chosen.files ?? [])] : []}
           .handleDeleteAttachment=${this.handleDeleteAttachment}
         ></veltra-common-attachment-viewer-selection>
-        <veltra-common-modal-window .showwindow=${this.confirm !== undefined}>
-          <div
-            class="dialog confirm"
-            part="confirm"
-            role="alertdialog"
-            aria-label=${this.confirm?.message ?? ''}
-            @keydown=${this.handleConfirmKeydown}
-          >
+        <veltra-common-modal-window .showwindow=${this.confirm !== undefined} .label=${this.confirm?.message ?? ''}>
+          <div class="dialog confirm" part="confirm" @keydown=${this.handleConfirmKeydown}>
             <p>${this.confirm?.message}</p>
             <div class="answers">
               <button class="yes" type="button" @click=${this.handleYesClick}>Sim</button>
@@ -107,7 +101,7 @@ export class AttachmentViewer extends LitElement {
           </div>
         </veltra-common-modal-window>
         <veltra-common-modal-window .showwindow=${this.history !== undefined} title="Histórico de Arquivos">
-          <div class="dialog history" part="history">
+          <div class="dialog history" part="history" @keydown=${this.handleHistoryKeydown}>
             <veltra-common-attachment-viewer-detail-history
               .sources=${this.history ?? []}
             ></veltra-common-attachment-viewer-detail-history>
@@ -146,6 +140,13 @@ export class AttachmentViewer extends LitElement {
 
   private handleNoClick() {
     this.answer('errorCallback');
+  }
+
+  private handleHistoryKeydown(event: KeyboardEvent) {
+    if (event.key === 'Escape') {
+      this.history = undefined;
+      this.restoreFocus();
+    }
   }
 
   private handleConfirmKeydown(event: KeyboardEvent) {

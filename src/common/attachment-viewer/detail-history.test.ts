@@ -55,9 +55,9 @@ describe('veltra-common-attachment-viewer-detail-history', () => {
       expect(half(el, side).textContent).toContain('Arquivo não suportado para pré visualização: docx');
   });
 
-  it("hands a PDF version's three sources to the PDF viewer, the data URL as its Base64", async () => {
+  it("hands a PDF version's three sources to the PDF viewer, as the Base64 texts it reads", async () => {
     const el = await fixture([
-      { title: 'a', fileType: 'pdf', url: '/a.pdf', base64: 'data:application/pdf;base64,JVBERi0=', byteArray: 'QUJD' },
+      { title: 'a', fileType: 'pdf', url: '/a.pdf', base64: 'data:application/pdf;base64,JVBERi0=', byteArray: 'ABC' },
     ]);
     const pdf = half(el, 'current').querySelector('veltra-common-pdf-viewer')!;
     expect([pdf.url, pdf.pdfBase64, pdf.byteArray]).toEqual(['/a.pdf', 'JVBERi0=', 'QUJD']);

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import '../inspectable-image/inspectable-image';
 import '../pdf-viewer/pdf-viewer';
-import { previewKind, previewSource } from './rules';
+import { pdfViewerSources, previewKind } from './rules';
 import type { AttachmentVersion } from './types';
 
 /** The text for a type that cannot be previewed. */
@@ -10,24 +10,21 @@ export const unsupportedText = (fileType: string): string => `Arquivo não supor
 export interface PreviewOptions {
   /** Where the image's inspect panel opens. */
   zoomDirection?: 'right' | 'left';
-  /**
-   * Whether the PDF viewer gets every source of the version, not only the preview source as its
-   * address. The data URL goes in as its Base64 part, which is what the viewer decodes.
-   */
+  /** Whether the PDF viewer gets every source of the version, not only the preview source. */
   allSources?: boolean;
 }
 
 /** The preview of one version by its type: PDF pages, an inspectable picture, or a note. */
 export function renderPreview(version: AttachmentVersion, options: PreviewOptions = {}) {
   switch (previewKind(version.fileType)) {
-    case 'pdf':
-      return options.allSources
-        ? html`<veltra-common-pdf-viewer
-            .url=${version.url || null}
-            .pdfBase64=${version.base64 ? version.base64.slice(version.base64.indexOf(',') + 1) : null}
-            .byteArray=${version.byteArray || null}
-          ></veltra-common-pdf-viewer>`
-        : html`<veltra-common-pdf-viewer .url=${previewSource(version) || null}></veltra-common-pdf-viewer>`;
+    case 'pdf': {
+      const pdf = pdfViewerSources(version, options.allSources ?? false);
+      return html`<veltra-common-pdf-viewer
+        .url=${pdf.url}
+        .byteArray=${pdf.byteArray}
+        .pdfBase64=${pdf.pdfBase64}
+      ></veltra-common-pdf-viewer>`;
+    }
     case 'image':
       // Raw bytes are handed over as bytes: the picture makes its own data URL of them.
       return html`<veltra-common-inspectable-image

@@ -5,6 +5,7 @@ import {
   infoLabel,
   inlineBytes,
   isChecklistGroup,
+  pdfViewerSources,
   previewKind,
   previewSource,
 } from './rules';
@@ -40,6 +41,40 @@ describe('the preview by type', () => {
     expect(previewSource({ ...v, url: '', base64: 'data:,x', byteArray: 'x' })).toBe('data:,x');
     expect(previewSource({ ...v, url: null, base64: null, byteArray: 'x' })).toBe('x');
     expect(previewSource(v)).toBe('');
+  });
+});
+
+describe("the PDF viewer's sources", () => {
+  const raw = String.fromCharCode(0x25, 0x50, 0x00, 0xff);
+  const v = { fileType: 'pdf', title: 'a' };
+
+  it('the detail hands over the preview source as the address, raw bytes alone as Base64', () => {
+    expect(pdfViewerSources({ ...v, url: '/a.pdf', base64: 'data:,x', byteArray: raw }, false)).toEqual({
+      url: '/a.pdf',
+      byteArray: null,
+      pdfBase64: null,
+    });
+    expect(pdfViewerSources({ ...v, base64: 'data:application/pdf;base64,JVA=', byteArray: raw }, false)).toEqual({
+      url: 'data:application/pdf;base64,JVA=',
+      byteArray: null,
+      pdfBase64: null,
+    });
+    expect(pdfViewerSources({ ...v, byteArray: raw }, false)).toEqual({
+      url: null,
+      byteArray: 'JVAA/w==',
+      pdfBase64: null,
+    });
+  });
+
+  it('the history hands over all three, the data URL as its Base64 part', () => {
+    expect(
+      pdfViewerSources({ ...v, url: '/a.pdf', base64: 'data:application/pdf;base64,JVA=', byteArray: raw }, true),
+    ).toEqual({
+      url: '/a.pdf',
+      byteArray: 'JVAA/w==',
+      pdfBase64: 'JVA=',
+    });
+    expect(pdfViewerSources(v, true)).toEqual({ url: null, byteArray: null, pdfBase64: null });
   });
 });
 

@@ -70,5 +70,40 @@ function binaryToBytes(binary: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** What a PDF viewer is handed: its address, its Base64 bytes, or its Base64 data. */
+export interface PdfViewerSources {
+  url: string | null;
+  byteArray: string | null;
+  pdfBase64: string | null;
+}
+
+/**
+ * The PDF viewer's sources for a version. The detail hands over the preview source as the
+ * address (a data URL is one too); the history hands over all three. The viewer reads Base64
+ * where a version carries a data URL or raw bytes, so those are turned into Base64 text on the
+ * way: the data URL's part after its comma, the raw bytes encoded.
+ */
+export function pdfViewerSources(version: AttachmentVersion, all: boolean): PdfViewerSources {
+  const bytes = version.byteArray ? rawToBase64(version.byteArray) : null;
+  if (!all) {
+    const address = version.url || version.base64 || null;
+    return { url: address, byteArray: address ? null : bytes, pdfBase64: null };
+  }
+  return {
+    url: version.url || null,
+    byteArray: bytes,
+    pdfBase64: version.base64 ? version.base64.slice(version.base64.indexOf(',') + 1) : null,
+  };
+}
+
+/** Raw bytes, one character per byte, as Base64. */
+function rawToBase64(raw: string): string {
+  const bytes = binaryToBytes(raw);
+  let binary = '';
+  // Pieces keep the argument lists short on a large file.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 /** The old version beside the current one at first: the second when there is one. */
 export const firstOldIndex = (versions: readonly AttachmentVersion[]): number => (versions.length > 1 ? 1 : 0);
