@@ -23,13 +23,14 @@ import { officeSearch } from './figures/office-search.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
+import { fileReading } from './figures/files.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -104,6 +105,7 @@ async function main() {
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
+    await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     if (diagnoseWhich.length) {
       try {
