@@ -86,5 +86,8 @@ export default defineConfig({
       formats: ['es'],
       fileName: () => 'veltra-common-2.6.js',
     },
+    // Host pages load this script as it is, so its whitespace goes too (a library build keeps it
+    // for bundlers downstream, and there are none).
+    rolldownOptions: { output: { minify: true } },
   },
 });

@@ -25,6 +25,8 @@ export interface OfficeVehicle {
   /** The vehicle as the driver services answer it, plus the office's own fields. */
   record: Record<string, unknown>;
   removalLocation: string;
+  /** The check-list kept on the vehicle at its pickup, JSON text; empty when none. */
+  checklist: string;
 }
 
 export interface PickupRecord {
@@ -254,7 +256,7 @@ export class SqliteOfficeRepository implements OfficeRepository {
       pickupStartedAt: row.pickup_started_at ?? '',
       deliveredAt: row.delivered_at ?? '',
     };
-    return { record, removalLocation: String(row.removal_location ?? '') };
+    return { record, removalLocation: String(row.removal_location ?? ''), checklist: row.checklist ?? '' };
   }
 
   async latestPickup(vehicleId: number): Promise<PickupRecord | undefined> {

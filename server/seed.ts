@@ -37,7 +37,7 @@ export const PICKUP_STATUSES = [
   { id: 6, name: 'Entregue' },
 ] as const;
 
-const CATEGORIES = [
+export const CATEGORIES = [
   { id: 1, name: 'Veículo leve' },
   { id: 2, name: 'Utilitário e SUV' },
   { id: 3, name: 'Veículo pesado' },

@@ -192,10 +192,26 @@ CREATE TABLE IF NOT EXISTS document_versions (
 );
 CREATE INDEX IF NOT EXISTS document_versions_by_document ON document_versions (document_id);
 CREATE INDEX IF NOT EXISTS document_versions_by_digest ON document_versions (digest);
-CREATE INDEX IF NOT EXISTS vehicles_by_status ON vehicles (pickup_status_id);
-CREATE INDEX IF NOT EXISTS vehicles_by_category ON vehicles (transport_category);
-CREATE INDEX IF NOT EXISTS vehicles_by_state ON vehicles (state);
 CREATE INDEX IF NOT EXISTS vehicles_by_plate ON vehicles (license_plate);
+`;
+
+/**
+ * The office's search reads only these indexes, never the wide vehicle rows: one led by each
+ * facet for a filter on it, and one led by the id, with every column the search counts or sorts
+ * by, for the vehicles a text search found.
+ */
+const FACET_INDEXES = `
+CREATE INDEX IF NOT EXISTS vehicles_search_by_id
+  ON vehicles (vehicle_id, pickup_status_id, transport_category, state, driver_id, license_plate, make, model, city,
+    model_year, category);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_status
+  ON vehicles (pickup_status_id, transport_category, state, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_category
+  ON vehicles (transport_category, pickup_status_id, state, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_state
+  ON vehicles (state, pickup_status_id, transport_category, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_driver
+  ON vehicles (driver_id, pickup_status_id, transport_category, state, license_plate);
 `;
 
 /** The columns of the vehicles' text index and the values they take from a vehicle row `r`. */
@@ -246,6 +262,7 @@ export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): D
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(FACET_INDEXES);
   const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'vehicle_text'").get() !== undefined;
   db.transaction(() => {
     db.exec(SEARCH_SCHEMA);

@@ -32,6 +32,17 @@ export interface SearchProfile {
   fields: Record<string, FieldDef>;
   /** The facets, in the order shown; each names one of `fields`. */
   facets: { name: string; label: string; filter: boolean }[];
+  /**
+   * Facets of few values each, counted together in one pass over the vehicles found (by the
+   * combination of their values) rather than one pass each: a broad text search finds tens of
+   * thousands of vehicles, and every pass over them costs as much.
+   */
+  together?: string[];
+  /**
+   * An index of the vehicles led by their id that holds every column the profile counts and sorts
+   * by: a text search reads it for the vehicles found instead of their whole rows.
+   */
+  textIndex?: string;
   /** The columns of `vehicle_text` the free text is looked for in; all of them when absent. */
   textColumns?: string[];
   defaultSort: string;
@@ -100,6 +111,8 @@ export const OFFICE_SEARCH: SearchProfile = {
     { name: 'state', label: 'UF', filter: true },
     { name: 'driver', label: 'Motorista', filter: true },
   ],
+  together: ['status', 'category', 'state'],
+  textIndex: 'vehicles_search_by_id',
   defaultSort: 'licensePlate',
 };
 
@@ -161,33 +174,41 @@ export function parseVehicleSearch(body: unknown, profile: SearchProfile = LIBRA
   };
 }
 
+const WORD_CHARACTER = /[\p{L}\p{N}]/gu;
+
 /**
  * The full-text query of the typed words: each word a quoted string (its quotes doubled) searched
- * as a prefix, all of them required. Words without a letter or digit index nothing and are left
- * out; undefined when no word is left ("*" is the panel's "everything").
+ * as a prefix, all of them required. A word of one letter or digit is matched whole: as a prefix
+ * it would find most vehicles and tell nothing. Words without a letter or digit index nothing
+ * and are left out; undefined when no word is left ("*" is the panel's "everything").
  */
 export function textQuery(baseQuery: string, columns?: string[]): string | undefined {
   const scope = columns ? `{${columns.join(' ')}} : ` : '';
   const words = baseQuery
     .trim()
     .split(/\s+/)
-    .filter((word) => /[\p{L}\p{N}]/u.test(word));
+    .map((word) => ({ word, size: word.match(WORD_CHARACTER)?.length ?? 0 }))
+    .filter(({ size }) => size > 0);
   if (words.length === 0) return undefined;
-  return words.map((word) => `${scope}"${word.replaceAll('"', '""')}"*`).join(' AND ');
+  return words.map(({ word, size }) => `${scope}"${word.replaceAll('"', '""')}"${size > 1 ? '*' : ''}`).join(' AND ');
 }
 
 /** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
-function where(profile: SearchProfile, search: VehicleSearch, except?: string): { sql: string; params: unknown[] } {
+function where(
+  profile: SearchProfile,
+  search: VehicleSearch,
+  except: string[] = [],
+): { sql: string; params: unknown[]; from: string } {
   const clauses: string[] = [];
   const params: unknown[] = [];
   const text = textQuery(search.baseQuery, profile.textColumns);
   if (text !== undefined) {
-    clauses.push('v.vehicle_id IN (SELECT rowid FROM vehicle_text WHERE vehicle_text MATCH ?)');
+    clauses.push('vehicle_text MATCH ?');
     params.push(text);
   }
   const byField = new Map<string, string[]>();
   for (const { name, value } of search.filters) {
-    if (!fieldOf(profile, name) || name === except) continue;
+    if (!fieldOf(profile, name) || except.includes(name)) continue;
     byField.set(name, [...(byField.get(name) ?? []), value]);
   }
   for (const [name, values] of byField) {
@@ -196,12 +217,97 @@ function where(profile: SearchProfile, search: VehicleSearch, except?: string): 
     const { lookup } = field;
     clauses.push(
       lookup
-        ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE CAST(${lookup.name} AS TEXT) IN (${marks}))`
-        : `CAST(${field.column} AS TEXT) IN (${marks})`,
+        ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))`
+        : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
+          `${field.column} IN (${marks})`,
     );
     params.push(...values);
   }
-  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+  // The vehicles found by the text first (CROSS JOIN keeps that order), each looked up by id; in
+  // the narrow index when there is one, as SQLite would read their whole rows for a few columns.
+  const from =
+    text === undefined
+      ? 'vehicles v'
+      : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
+         ON v.vehicle_id = vehicle_text.rowid`;
+  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
+}
+
+type Items = { Key: string; Value: number }[];
+
+/** Names by id of a lookup table. */
+function namesOf(db: Database.Database, lookup: NonNullable<FieldDef['lookup']>): Map<unknown, string> {
+  const rows = db.prepare(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`).raw().all() as [unknown, unknown][];
+  return new Map(rows.map(([id, name]) => [id, String(name)]));
+}
+
+const byKey = (items: Items) => items.sort((a, b) => (a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0));
+
+/** One facet counted alone, under every filter but its own. */
+function facetAlone(db: Database.Database, profile: SearchProfile, search: VehicleSearch, name: string): Items {
+  const others = where(profile, search, [name]);
+  const field = profile.fields[name]!;
+  const { lookup } = field;
+  if (lookup) {
+    return db
+      .prepare(
+        `SELECT CAST(l.${lookup.name} AS TEXT) AS Key, c.Value FROM (
+           SELECT ${lookup.id} AS id, COUNT(*) AS Value FROM ${others.from} ${others.sql} GROUP BY 1
+         ) c JOIN ${lookup.table} l ON l.id = c.id ORDER BY 1`,
+      )
+      .all(...others.params) as Items;
+  }
+  return db
+    .prepare(
+      `SELECT CAST(${field.column} AS TEXT) AS Key, COUNT(*) AS Value FROM ${others.from} ${others.sql}
+       GROUP BY ${field.column} ORDER BY 1`,
+    )
+    .all(...others.params) as Items;
+}
+
+/**
+ * The facets of `names` in one pass: the vehicles under every other filter, counted by the
+ * combination of their values; then each facet adds up the combinations that pass the filters of
+ * the others. Also the total, the combinations that pass them all.
+ */
+function facetsTogether(
+  db: Database.Database,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  names: string[],
+): { total: number; items: Map<string, Items> } {
+  const fields = names.map((name) => profile.fields[name]!);
+  const keys = fields.map((field) => field.lookup?.id ?? field.column);
+  const rest = where(profile, search, names);
+  const groups = db
+    .prepare(`SELECT ${keys.join(', ')}, COUNT(*) FROM ${rest.from} ${rest.sql} GROUP BY ${keys.join(', ')}`)
+    .raw()
+    .all(...rest.params) as unknown[][];
+  const labels = fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined));
+  const allowed = names.map((name) => {
+    const values = search.filters.filter((f) => f.name === name).map((f) => f.value);
+    return values.length ? new Set(values) : undefined;
+  });
+  const counts = names.map(() => new Map<string, number>());
+  let total = 0;
+  for (const group of groups) {
+    const values = names.map((_, i) => (labels[i] ? labels[i].get(group[i]) : group[i]));
+    if (values.some((value) => value === undefined || value === null)) continue;
+    const texts = values.map(String);
+    const n = Number(group[names.length]);
+    const failing = texts.flatMap((text, i) => (allowed[i] && !allowed[i].has(text) ? [i] : []));
+    if (failing.length === 0) total += n;
+    // A facet counts a combination that passes every filter but perhaps its own.
+    counts.forEach((count, i) => {
+      if (failing.length === 0 || (failing.length === 1 && failing[0] === i)) {
+        count.set(texts[i]!, (count.get(texts[i]!) ?? 0) + n);
+      }
+    });
+  }
+  return {
+    total,
+    items: new Map(names.map((name, i) => [name, byKey([...counts[i]!].map(([Key, Value]) => ({ Key, Value })))])),
+  };
 }
 
 export function searchVehicles(
@@ -210,7 +316,10 @@ export function searchVehicles(
   profile: SearchProfile = LIBRARY_SEARCH,
 ): VehicleSearchAnswer {
   const all = where(profile, search);
-  const total = db.prepare(`SELECT COUNT(*) AS n FROM vehicles v ${all.sql}`).get(...all.params) as { n: number };
+  const together = profile.together?.length ? facetsTogether(db, profile, search, profile.together) : undefined;
+  const totalRows =
+    together?.total ??
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`).get(...all.params) as { n: number }).n;
   const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
   const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
   const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
@@ -221,7 +330,7 @@ export function searchVehicles(
     .prepare(
       `WITH page AS (
          SELECT v.vehicle_id AS id, ROW_NUMBER() OVER () AS n FROM (
-           SELECT v.vehicle_id FROM vehicles v ${all.sql}
+           SELECT v.vehicle_id FROM ${all.from} ${all.sql}
            ORDER BY ${sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?
          ) v
        )
@@ -230,25 +339,11 @@ export function searchVehicles(
     )
     .all(...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize) as Record<string, unknown>[];
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
-  const facets = profile.facets.map(({ name, label, filter }) => {
-    const others = where(profile, search, name);
-    const field = profile.fields[name]!;
-    const { lookup } = field;
-    const items = lookup
-      ? (db
-          .prepare(
-            `SELECT CAST(l.${lookup.name} AS TEXT) AS Key, c.Value FROM (
-               SELECT ${lookup.id} AS id, COUNT(*) AS Value FROM vehicles v ${others.sql} GROUP BY 1
-             ) c JOIN ${lookup.table} l ON l.id = c.id ORDER BY 1`,
-          )
-          .all(...others.params) as { Key: string; Value: number }[])
-      : (db
-          .prepare(
-            `SELECT CAST(${field.column} AS TEXT) AS Key, COUNT(*) AS Value FROM vehicles v ${others.sql}
-             GROUP BY 1 ORDER BY 1`,
-          )
-          .all(...others.params) as { Key: string; Value: number }[]);
-    return { name, label, filter, items };
-  });
-  return { totalRows: total.n, rows, facets };
+  const facets = profile.facets.map(({ name, label, filter }) => ({
+    name,
+    label,
+    filter,
+    items: together?.items.get(name) ?? facetAlone(db, profile, search, name),
+  }));
+  return { totalRows, rows, facets };
 }

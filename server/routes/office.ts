@@ -10,7 +10,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { authenticate, badRequest, type ServerContext } from '../context.js';
 import { decodeBase64, kindOfExtension, MEDIA_TYPES, pictureBytes, sniff, type FileKind } from '../documents.js';
-import { PERMISSIONS, type DocumentVersion, type PictureInfo, type StaffUser } from '../office-store.js';
+import {
+  PERMISSIONS,
+  type DocumentVersion,
+  type OfficeVehicle,
+  type PictureInfo,
+  type StaffUser,
+} from '../office-store.js';
 import { bodyLimits } from '../settings.js';
 import { OFFICE_SEARCH, parseVehicleSearch } from '../vehicle-search.js';
 
@@ -124,7 +130,7 @@ function documentsGroup(ctx: ServerContext, user: StaffUser, versions: DocumentV
 const versionTitle = (version: Pick<DocumentVersion, 'kindName'>, number: number) =>
   `${version.kindName} - versão ${number}`;
 
-async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicleId: number, removalLocation: string) {
+async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicleId: number, vehicle: OfficeVehicle) {
   const [pickup, delivery, pictures, problems, versions] = await Promise.all([
     ctx.office.latestPickup(vehicleId),
     ctx.office.latestDelivery(vehicleId),
@@ -148,7 +154,7 @@ async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicleId: num
   const workshopSignature = signatures.get('oficina');
   const driverSignature = signatures.get('transportador');
   const removal = {
-    workshop: removalLocation,
+    workshop: vehicle.removalLocation,
     workshopOwner: pickup?.workshopName ?? '',
     pickupDate: pickup?.entryDate ?? '',
     workshopSignature: workshopSignature ? pictureUrl(workshopSignature) : '',
@@ -165,7 +171,8 @@ async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicleId: num
   const problemPictures = pictures.filter((p) => p.problemId !== null && problemById.has(p.problemId));
 
   const groups: AttachmentGroup[] = [
-    { name: 'Checklist', files: [pickup?.checklist ?? '[]', removal], canAdd: false },
+    // The vehicle keeps the check-list of its pickup too (the demo's picked-up vehicles have only that).
+    { name: 'Checklist', files: [pickup?.checklist || vehicle.checklist || '[]', removal], canAdd: false },
     {
       name: 'Fotos da coleta',
       files: photos.map((picture, i) =>
@@ -291,8 +298,12 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
   app.get('/office/', (_request, reply) => sendPage(reply));
   // Deep links (/office/vehicles/12) get the page, which opens what the path names.
   app.get<{ Params: { '*': string } }>('/office/*', (request, reply) => {
-    const last = request.params['*'].split('/').pop() ?? '';
-    if (last.includes('.')) return reply.code(404).send({ reason: 'Endereço não encontrado.' });
+    const path = request.params['*'];
+    const last = path.split('/').pop() ?? '';
+    // A file, or a service or file address that does not exist, is not a page of the office.
+    if (last.includes('.') || /^(api|files|assets)(\/|$)/.test(path)) {
+      return reply.code(404).send({ reason: 'Endereço não encontrado.' });
+    }
     return sendPage(reply);
   });
   if (existsSync(join(page, 'assets'))) {
@@ -338,7 +349,7 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
     if (vehicleId === undefined || !vehicle) return reply.code(404).send({ reason: 'Veículo não encontrado.' });
     return ok({
       vehicle: vehicle.record,
-      attachments: await attachmentsOf(ctx, user, vehicleId, vehicle.removalLocation),
+      attachments: await attachmentsOf(ctx, user, vehicleId, vehicle),
     });
   });
 

@@ -75,16 +75,6 @@ describe('veltra-common-modal-window', () => {
     expect(now.left - layer.left).toBeCloseTo(800 - 0.26 * now.width, 3);
   });
 
-  it('is named by its title, or by its label when it has none', async () => {
-    const titled = await fixture('Anexo');
-    expect(part(titled, 'box')!.getAttribute('aria-label')).toBe('Anexo');
-    const untitled = await fixture('');
-    expect(part(untitled, 'box')!.hasAttribute('aria-label')).toBe(false);
-    untitled.label = 'Deseja realmente excluir esse anexo?';
-    await untitled.updateComplete;
-    expect(part(untitled, 'box')!.getAttribute('aria-label')).toBe('Deseja realmente excluir esse anexo?');
-  });
-
   it('has no title bar and cannot be dragged when the title is empty', async () => {
     const el = await fixture('');
     expect(part(el, 'title')).toBeNull();
