@@ -234,7 +234,9 @@ test.describe('the back office', () => {
     await expect(viewer(viewOnly).getByRole('button', { name: 'Adicionar anexo' })).toHaveCount(0);
 
     // Staff who may delete do so, after the viewer's question.
-    await tabLabels(office).filter({ hasText: `Veículo ${vehicle.vehicleId}` }).click();
+    await tabLabels(office)
+      .filter({ hasText: `Veículo ${vehicle.vehicleId}` })
+      .click();
     await viewer(office).getByRole('button', { name: 'Deletar' }).click();
     await viewer(office).getByRole('button', { name: 'Sim' }).click();
     await expect(tiles).toHaveCount(0);
