@@ -80,6 +80,9 @@ const KNOWN = new Map(KNOWN_FIELDS);
  */
 const HIDDEN = new Set(['entityId', 'requestType', 'transportCategory', 'pickupStatus', 'checklist']);
 
+/** Yes-or-no fields, which the services write as 1 or 0 as often as true or false. */
+const FLAGS = new Set(['pickupStarted']);
+
 /** A key made readable for a field nobody named: "pickupAddress" becomes "Pickup address". */
 export function labelOfKey(key: string): string {
   const words = key.replace(/[_-]+/g, ' ').replace(/([a-z0-9])([A-Z])/g, '$1 $2');
@@ -113,7 +116,9 @@ function textOf(value: unknown): string | undefined {
 export function vehicleFacts(vehicle: Record<string, unknown>): Fact[] {
   const facts: Fact[] = [];
   for (const [key, label] of KNOWN_FIELDS) {
-    const value = textOf(vehicle[key]);
+    const raw = vehicle[key];
+    const value =
+      FLAGS.has(key) && (typeof raw === 'number' || typeof raw === 'boolean') ? textOf(Number(raw) === 1) : textOf(raw);
     if (value !== undefined) facts.push({ key, label, value });
   }
   for (const [key, raw] of Object.entries(vehicle)) {
