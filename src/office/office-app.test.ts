@@ -83,6 +83,36 @@ describe('veltra-office-app', () => {
     });
   });
 
+  describe('the menu', () => {
+    it('"Sair" forgets the user and the tokens and shows the sign-in again', async () => {
+      const app = await signedIn();
+      app.openVehicle(104230);
+      const requester = app.shadowRoot!.querySelector('veltra-common-http-requester')!;
+      requester.accessToken = 'acesso';
+      requester.refreshToken = 'renovação';
+      fire(app.shadowRoot!.querySelector('veltra-common-menu-bar')!, 'veltra-common-menu-bar-select', {
+        title: 'Sair',
+        action: 'sign-out',
+      });
+      await app.updateComplete;
+      expect(app.user).toBeUndefined();
+      expect([requester.accessToken, requester.refreshToken]).toEqual(['', '']);
+      expect(app.shadowRoot!.querySelector('veltra-office-sign-in')).not.toBeNull();
+      expect(app.shadowRoot!.querySelector('veltra-office-notifications')).toBeNull();
+      expect(app.shadowRoot!.querySelector('veltra-common-dynamic-tabs')).toBeNull();
+    });
+
+    it('adding a document with no vehicle open says what to do', async () => {
+      const app = await signedIn();
+      fire(app.shadowRoot!.querySelector('veltra-common-menu-bar')!, 'veltra-common-menu-bar-select', {
+        title: 'Adicionar documento ao veículo aberto',
+        action: 'add-document',
+      });
+      await app.updateComplete;
+      expect(notice(app)).toContain('Abra um veículo para adicionar um documento.');
+    });
+  });
+
   describe('permissions', () => {
     it('offers no vehicles to a user without the right to see them', async () => {
       const app = await signedIn([]);
