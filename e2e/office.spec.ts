@@ -90,8 +90,16 @@ async function expectPicturesLoaded(scope: Locator, count: number): Promise<void
     .toBe(count);
 }
 
-/** Gathers one file of `kind` in the add-attachment form and saves it; waits for the form to close. */
-async function addDocument(page: Page, kind: string, pdf: Buffer, check?: (page: Page) => Promise<void>) {
+/**
+ * Gathers one file of `kind` in the add-attachment form and saves it; waits for the form to close,
+ * or, when the services are to refuse it, for the refusal, and closes the form with "Voltar".
+ */
+async function addDocument(
+  page: Page,
+  kind: string,
+  file: Buffer,
+  { check, refusal }: { check?: (page: Page) => Promise<void>; refusal?: RegExp } = {},
+) {
   const form = vehicleView(page).locator('veltra-common-add-attachment');
   await expect(form).toBeVisible();
   await form.locator('select').selectOption({ label: kind });
@@ -99,10 +107,14 @@ async function addDocument(page: Page, kind: string, pdf: Buffer, check?: (page:
   await form.getByRole('button', { name: 'Próximo' }).click();
   await form
     .locator('input[type="file"]')
-    .setInputFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: pdf });
+    .setInputFiles({ name: 'nota.pdf', mimeType: 'application/pdf', buffer: file });
   await expect(form.locator('veltra-common-attachment-viewer-thumbnail')).toHaveCount(1);
   await check?.(page);
   await form.getByRole('button', { name: 'Salvar' }).click();
+  if (refusal) {
+    await expect(vehicleView(page).locator('.form [role="alert"]')).toHaveText(refusal);
+    await form.getByRole('button', { name: 'Voltar', exact: true }).click();
+  }
   await expect(form).toHaveCount(0);
 }
 
@@ -180,7 +192,13 @@ test.describe('the back office', () => {
     const first = tinyPdf('Nota fiscal 4471');
     await openGroup(office, 'Documentos');
     await viewer(office).getByRole('button', { name: 'Adicionar anexo' }).click();
-    await addDocument(office, 'Nota fiscal', first, (p) => expectAccessible(p, 'office add document'));
+    const pngNamedPdf = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    await addDocument(office, 'Nota fiscal', pngNamedPdf, {
+      refusal: /^O envio falhou: Tipo de arquivo não aceito: .*PDF/,
+    });
+    await expect(tiles).toHaveCount(0);
+    await viewer(office).getByRole('button', { name: 'Adicionar anexo' }).click();
+    await addDocument(office, 'Nota fiscal', first, { check: (p) => expectAccessible(p, 'office add document') });
     await expect(tiles).toHaveCount(1);
     await tiles.first().click();
     await expect(viewer(office).locator('veltra-common-pdf-viewer')).toContainText('Página 1 de 1');

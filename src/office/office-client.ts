@@ -1,8 +1,9 @@
 /**
  * The office's way to its services. Gets and posts go as request events to the page's library
- * requester, which holds the staff user's tokens and renews them; the requester has no DELETE,
- * so a deletion is sent here with the requester's token, after one get through it when the token
- * had run out. Every call settles once, as a Promise; a refusal in the answer's envelope rejects.
+ * requester, which holds the staff user's tokens and renews them. What the requester cannot do
+ * (a DELETE, a post whose refusal must be read) is sent here with the requester's token, after
+ * one get through it when the token had run out. Every call settles once, as a Promise; a
+ * refusal in the answer's envelope rejects.
  */
 import { fire } from '../common/events';
 import type { HttpRequester } from '../common/http-requester';
@@ -29,12 +30,25 @@ export class OfficeClient {
     return this.send<T>({ type: 'post', target, parameters });
   }
 
-  async delete<T>(target: string): Promise<T> {
-    let response = await this.deleteOnce(target);
+  /** A deletion: the requester has no DELETE. */
+  delete<T>(target: string): Promise<T> {
+    return this.direct<T>('DELETE', target);
+  }
+
+  /**
+   * A post whose refusals are meant for people (a file too large, of the wrong type): the
+   * requester hands its error handler nothing of a refused answer, so this one goes out here too.
+   */
+  postShowingRefusals<T>(target: string, parameters: unknown): Promise<T> {
+    return this.direct<T>('POST', target, parameters);
+  }
+
+  private async direct<T>(method: 'POST' | 'DELETE', target: string, body?: unknown): Promise<T> {
+    let response = await this.fetchOnce(method, target, body);
     if (response.status === 401) {
-      // A get through the requester renews an expired token; then the deletion once more.
+      // A get through the requester renews an expired token; then this once more.
       await this.get('me');
-      response = await this.deleteOnce(target);
+      response = await this.fetchOnce(method, target, body);
     }
     let answer: unknown;
     try {
@@ -44,20 +58,23 @@ export class OfficeClient {
     }
     if (!response.ok) {
       const reason = (answer as { reason?: unknown } | null)?.reason;
-      throw new OfficeError(typeof reason === 'string' && reason !== '' ? reason : NO_ANSWER);
+      throw new OfficeError(typeof reason === 'string' && /\s/.test(reason) ? reason : NO_ANSWER);
     }
     const refusal = refusalOf(answer);
     if (refusal) throw new OfficeError(refusal);
     return answer as T;
   }
 
-  private async deleteOnce(target: string): Promise<Response> {
+  private async fetchOnce(method: 'POST' | 'DELETE', target: string, body?: unknown): Promise<Response> {
     const requester = this.requester();
     if (!requester) throw new OfficeError(NO_ANSWER);
+    const headers: Record<string, string> = { Authorization: `Bearer ${requester.accessToken}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     try {
       return await fetch(`${requester.servicesUrl}/${target}`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${requester.accessToken}` },
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
       throw new OfficeError(NO_ANSWER);

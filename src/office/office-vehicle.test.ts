@@ -31,7 +31,10 @@ function services(script: Record<string, unknown[]>) {
   };
   const client = {
     get: (target: string) => (calls.push(['get', target]), answer('get', target)),
-    post: (target: string, body: unknown) => (calls.push(['post', target, body]), answer('post', target)),
+    postShowingRefusals: (target: string, body: unknown) => (
+      calls.push(['post', target, body]),
+      answer('post', target)
+    ),
     delete: (target: string) => (calls.push(['delete', target]), answer('delete', target)),
   } as unknown as OfficeClient;
   return { client, calls };

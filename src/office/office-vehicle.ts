@@ -252,7 +252,7 @@ export class OfficeVehicle extends LitElement {
         observations,
         base64String,
       }));
-      await this.client!.post(`vehicles/${this.vehicleId}/documents`, { attachments: sent });
+      await this.client!.postShowingRefusals(`vehicles/${this.vehicleId}/documents`, { attachments: sent });
     } catch (error) {
       this.uploadError = `O envio falhou: ${messageOf(error)}`;
       return;
