@@ -224,8 +224,9 @@ test.describe('the back office', () => {
     await box.press('Enter');
     await expect(totalText(office)).toHaveText('1 registro(s) encontrado(s)');
     await expect(resultRows(office)).toContainText([vehicle.licensePlate]);
-    // Opening it again from the results chooses the tab it already has.
-    await resultRows(office).first().click();
+    // Opening it again from the results, with the keyboard, chooses the tab it already has.
+    await resultRows(office).first().focus();
+    await office.keyboard.press('Enter');
     await expect(tabLabels(office)).toHaveCount(2);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
 

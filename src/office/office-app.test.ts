@@ -59,6 +59,7 @@ describe('veltra-office-app', () => {
       const app = await signedIn();
       app.openSearch();
       await expect.poll(() => notice(app)).toMatch(/^A busca falhou: /);
+      expect(app.progress).toBe('');
     });
   });
 

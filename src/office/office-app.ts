@@ -98,6 +98,13 @@ export class OfficeApp extends LitElement {
       main {
         padding: 0;
       }
+      .progress {
+        position: absolute;
+        right: 16px;
+        margin: 4px 0 0;
+        font-size: ${token('font-size-small')};
+        font-style: italic;
+      }
       .empty {
         padding: 24px 16px;
       }
@@ -117,6 +124,8 @@ export class OfficeApp extends LitElement {
   @state() private signingIn = false;
   @state() private signInError = '';
   @state() private notice = '';
+  /** What the page is waiting for, shown while it waits. */
+  @state() progress = '';
 
   @query('veltra-common-http-requester') private requester!: HttpRequester;
   @query('veltra-common-dynamic-tabs') private tabs?: DynamicTabs;
@@ -187,6 +196,7 @@ export class OfficeApp extends LitElement {
             </p>`
           : nothing
       }
+      <p class="progress" role="status">${this.progress}</p>
       <main>
         ${
           user.permissions.includes(PERMISSION.vehicles)
@@ -324,6 +334,7 @@ export class OfficeApp extends LitElement {
 
   private async search(panel: SolrSearch, request: SearchRequest) {
     const asked = ++this.latestSearch;
+    this.progress = 'Buscando veículos…';
     try {
       const answer = await this.client.post<SearchAnswer>('vehicles/search', request);
       if (asked !== this.latestSearch) return;
@@ -333,6 +344,8 @@ export class OfficeApp extends LitElement {
       if (this.notice.startsWith('A busca falhou')) this.notice = '';
     } catch (error) {
       if (asked === this.latestSearch) this.notice = `A busca falhou: ${messageOf(error)}`;
+    } finally {
+      if (asked === this.latestSearch) this.progress = '';
     }
   }
 }
