@@ -163,7 +163,7 @@ test.describe('the back office', () => {
     const view = vehicleView(office);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
     await expect(view.getByRole('status')).toHaveText('');
-    await expect(tabLabels(office)).toHaveCount(2);
+    await expect(tabLabels(office)).toHaveText(['Veículos', vehicle.licensePlate]);
 
     // The check-list as filled, with both signatures.
     const checklist = viewer(office).locator('veltra-common-checklist-viewer');
@@ -253,9 +253,7 @@ test.describe('the back office', () => {
     await expect(viewer(viewOnly).getByRole('button', { name: 'Adicionar anexo' })).toHaveCount(0);
 
     // Staff who may delete do so, after the viewer's question.
-    await tabLabels(office)
-      .filter({ hasText: `Veículo ${vehicle.vehicleId}` })
-      .click();
+    await tabLabels(office).filter({ hasText: vehicle.licensePlate }).click();
     await viewer(office).getByRole('button', { name: 'Deletar' }).click();
     await viewer(office).getByRole('button', { name: 'Sim' }).click();
     await expect(tiles).toHaveCount(0);

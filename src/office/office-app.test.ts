@@ -32,13 +32,13 @@ describe('veltra-office-app', () => {
     it('opens one tab per vehicle: opening it again chooses the tab it has', async () => {
       const app = await signedIn();
       app.openSearch();
-      app.openVehicle(104230, 'ABC1D23');
-      app.openVehicle(104747, 'XYZ9K88');
+      void app.openVehicle(104230, 'ABC1D23');
+      void app.openVehicle(104747, 'XYZ9K88');
       const tabs = tabsOf(app);
       const [, first] = tabs.tabIds;
-      app.openVehicle(104230, 'ABC1D23');
+      void app.openVehicle(104230, 'ABC1D23');
       app.openSearch();
-      app.openVehicle(104230);
+      void app.openVehicle(104230);
       await tabs.updateComplete;
       expect(titles(app)).toEqual(['Veículos', 'ABC1D23', 'XYZ9K88']);
       expect(tabs.currentTabId).toBe(first);
@@ -46,10 +46,10 @@ describe('veltra-office-app', () => {
 
     it('opens a closed vehicle again in a new tab', async () => {
       const app = await signedIn();
-      app.openVehicle(104230, 'ABC1D23');
+      void app.openVehicle(104230, 'ABC1D23');
       const tabs = tabsOf(app);
       tabs.handleCloseCurrentTab();
-      app.openVehicle(104230, 'ABC1D23');
+      void app.openVehicle(104230, 'ABC1D23');
       await tabs.updateComplete;
       expect(titles(app)).toEqual(['ABC1D23']);
       expect(tabs.tabIds).toEqual([2]);
@@ -78,8 +78,8 @@ describe('veltra-office-app', () => {
           target,
         },
       );
-      await app.updateComplete;
-      expect(titles(app)).toEqual(title ? [title] : []);
+      // The vehicle cannot be read here: its tab opens all the same, under its code.
+      await expect.poll(() => titles(app)).toEqual(title ? [title] : []);
       expect(notice(app)).toContain(message);
     });
   });
@@ -87,7 +87,7 @@ describe('veltra-office-app', () => {
   describe('the menu', () => {
     it('"Sair" forgets the user and the tokens and shows the sign-in again', async () => {
       const app = await signedIn();
-      app.openVehicle(104230);
+      void app.openVehicle(104230);
       const requester = app.shadowRoot!.querySelector('veltra-common-http-requester')!;
       requester.accessToken = 'acesso';
       requester.refreshToken = 'renovação';

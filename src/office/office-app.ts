@@ -18,7 +18,7 @@ import { OFFICE_MENU, PERMISSION, signInRefusal, vehicleIdOfPath, type MenuActio
 import './office-sign-in';
 import type { SignInDetail } from './office-sign-in';
 import './office-vehicle';
-import type { OfficeVehicle } from './office-vehicle';
+import type { OfficeVehicle, VehicleAnswer } from './office-vehicle';
 
 /** The signed-in staff user, as `me` answers. */
 export interface StaffUser {
@@ -136,6 +136,8 @@ export class OfficeApp extends LitElement {
   /** Tab ids by what they hold. */
   private readonly tabIds = new Map<string, number>();
   private readonly tabContents = new Map<number, HTMLElement>();
+  /** Vehicles being read before their tab opens. */
+  private readonly opening = new Set<number>();
   private searchPanel?: SolrSearch;
   /** Only the latest search's answer is shown: answers can overtake each other. */
   private latestSearch = 0;
@@ -244,7 +246,7 @@ export class OfficeApp extends LitElement {
     if (!this.tabs) return;
     this.openSearch();
     const deepLink = vehicleIdOfPath(window.location.pathname);
-    if (deepLink !== undefined) this.openVehicle(deepLink);
+    if (deepLink !== undefined) void this.openVehicle(deepLink);
   }
 
   private signOut() {
@@ -274,7 +276,7 @@ export class OfficeApp extends LitElement {
       this.notice = 'Esta notificação não aponta para um veículo.';
       return;
     }
-    this.openVehicle(vehicleId);
+    void this.openVehicle(vehicleId);
   }
 
   /** Chooses the tab that holds `key`, when it is still open. */
@@ -304,13 +306,36 @@ export class OfficeApp extends LitElement {
     return undefined;
   };
 
-  openVehicle(vehicleId: number, title = `Veículo ${vehicleId}`): void {
-    if (!this.tabs || this.chooseTab(vehicleTab(vehicleId))) return;
+  /**
+   * Opens the vehicle in a tab of its own, or chooses the tab it has. Without a title (from a
+   * notification or an address) the vehicle is read first, so that its tab bears the plate; a
+   * failed read still opens the tab, which says why and offers to try again.
+   */
+  async openVehicle(vehicleId: number, title?: string): Promise<void> {
+    const key = vehicleTab(vehicleId);
+    if (!this.tabs || this.chooseTab(key) || this.opening.has(vehicleId)) return;
     const view = document.createElement('veltra-office-vehicle');
     view.vehicleId = vehicleId;
     view.client = this.client;
     view.permissions = this.user?.permissions ?? [];
-    this.addTab(vehicleTab(vehicleId), title, view);
+    if (title === undefined) {
+      this.opening.add(vehicleId);
+      this.progress = 'Abrindo o veículo…';
+      try {
+        const answer = await this.client.get<VehicleAnswer>(`vehicles/${vehicleId}`);
+        view.show(answer);
+        const plate = answer.vehicle?.licensePlate;
+        if (typeof plate === 'string' && plate !== '') title = plate;
+      } catch {
+        // The tab reads it again when shown, and shows the refusal.
+      } finally {
+        this.opening.delete(vehicleId);
+        this.progress = '';
+      }
+      // Signed out, or opened another way, while it was read.
+      if (!this.tabs || this.chooseTab(key)) return;
+    }
+    this.addTab(key, title ?? `Veículo ${vehicleId}`, view);
   }
 
   /** The search panel, made once per session: a closed search tab comes back as it was. */
@@ -326,7 +351,8 @@ export class OfficeApp extends LitElement {
     panel.addEventListener('veltra-common-solr-search-row-selected', (event) => {
       const row = event.detail;
       const vehicleId = Number(row.vehicleId);
-      if (Number.isInteger(vehicleId)) this.openVehicle(vehicleId, String(row.licensePlate ?? `Veículo ${vehicleId}`));
+      if (Number.isInteger(vehicleId))
+        void this.openVehicle(vehicleId, String(row.licensePlate ?? `Veículo ${vehicleId}`));
     });
     this.searchPanel = panel;
     return panel;

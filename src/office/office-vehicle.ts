@@ -136,14 +136,19 @@ export class OfficeVehicle extends LitElement {
     this.busy = 'Carregando o veículo…';
     this.error = '';
     try {
-      const answer = await this.client.get<VehicleAnswer>(`vehicles/${this.vehicleId}`);
-      this.vehicle = answer.vehicle ?? {};
-      this.attachments = Array.isArray(answer.attachments) ? answer.attachments : [];
+      this.show(await this.client.get<VehicleAnswer>(`vehicles/${this.vehicleId}`));
     } catch (error) {
       this.error = `Não foi possível carregar o veículo ${this.vehicleId}: ${messageOf(error)}`;
     } finally {
       this.busy = '';
     }
+  }
+
+  /** Shows an answer read for it elsewhere; the tab then reads nothing when first shown. */
+  show(answer: VehicleAnswer): void {
+    this.loaded = true;
+    this.vehicle = answer.vehicle ?? {};
+    this.attachments = Array.isArray(answer.attachments) ? answer.attachments : [];
   }
 
   /** Opens the add-document form, when this vehicle takes documents from this user. */
