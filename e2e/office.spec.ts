@@ -164,6 +164,7 @@ test.describe('the back office', () => {
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
     await expect(view.getByRole('status')).toHaveText('');
     await expect(tabLabels(office)).toHaveText(['Veículos', vehicle.licensePlate]);
+    expect(new URL(office.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
 
     // The check-list as filled, with both signatures.
     const checklist = viewer(office).locator('veltra-common-checklist-viewer');
@@ -219,6 +220,7 @@ test.describe('the back office', () => {
 
     // The search: by plate, then by a facet.
     await tabLabels(office).filter({ hasText: 'Veículos' }).click();
+    expect(new URL(office.url()).pathname).toBe('/office/');
     const box = searchPanel(office).getByPlaceholder('Digite a busca aqui');
     await box.fill(vehicle.licensePlate);
     await box.press('Enter');
@@ -246,6 +248,7 @@ test.describe('the back office', () => {
     const viewOnly = await officeAs(browser, server.url, VIEW_ONLY, `/office/vehicles/${vehicle.vehicleId}`);
     await expect(viewOnly.locator('veltra-common-menu-bar')).not.toContainText('Documentos');
     await expect(vehicleView(viewOnly).getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
+    expect(new URL(viewOnly.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
     await openGroup(viewOnly, 'Documentos');
     const theirTiles = viewer(viewOnly).locator('veltra-common-attachment-viewer-thumbnail');
     await expect(theirTiles).toHaveCount(1);

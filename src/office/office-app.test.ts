@@ -5,7 +5,12 @@ import './office-app';
 import type { OfficeApp } from './office-app';
 import { PERMISSION } from './office-rules';
 
-afterEach(() => document.body.replaceChildren());
+// The page writes the current vehicle into the address bar; the test runner's own address comes back after each test.
+const runnerAddress = window.location.href;
+afterEach(() => {
+  document.body.replaceChildren();
+  window.history.replaceState(null, '', runnerAddress);
+});
 
 // Nothing listens there: every call fails at once, which the page must show, not hide.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -42,6 +47,20 @@ describe('veltra-office-app', () => {
       await tabs.updateComplete;
       expect(titles(app)).toEqual(['Veículos', 'ABC1D23', 'XYZ9K88']);
       expect(tabs.currentTabId).toBe(first);
+    });
+
+    it('names the current vehicle in the address bar, and the search as the page itself', async () => {
+      const app = await signedIn();
+      void app.openVehicle(104230, 'ABC1D23');
+      expect(window.location.pathname).toBe('/office/vehicles/104230');
+      app.openSearch();
+      expect(window.location.pathname).toBe('/office/');
+      void app.openVehicle(104230, 'ABC1D23');
+      expect(window.location.pathname).toBe('/office/vehicles/104230');
+      tabsOf(app).handleCloseCurrentTab();
+      await tabsOf(app).updateComplete;
+      tabsOf(app).shadowRoot!.querySelector<HTMLElement>('veltra-common-dynamic-tabs-label')!.click();
+      expect(window.location.pathname).toBe('/office/');
     });
 
     it('opens a closed vehicle again in a new tab', async () => {

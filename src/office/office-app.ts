@@ -14,11 +14,18 @@ import '../common/tabs';
 import type { DynamicTabs } from '../common/tabs';
 import { OfficeClient, messageOf } from './office-client';
 import './office-notifications';
-import { OFFICE_MENU, PERMISSION, signInRefusal, vehicleIdOfPath, type MenuAction } from './office-rules';
+import {
+  OFFICE_ADDRESS,
+  OFFICE_MENU,
+  PERMISSION,
+  signInRefusal,
+  vehicleAddress,
+  vehicleIdOfPath,
+  type MenuAction,
+} from './office-rules';
 import './office-sign-in';
 import type { SignInDetail } from './office-sign-in';
-import './office-vehicle';
-import type { OfficeVehicle, VehicleAnswer } from './office-vehicle';
+import { OfficeVehicle, type VehicleAnswer } from './office-vehicle';
 
 /** The signed-in staff user, as `me` answers. */
 export interface StaffUser {
@@ -202,7 +209,11 @@ export class OfficeApp extends LitElement {
       <main>
         ${
           user.permissions.includes(PERMISSION.vehicles)
-            ? html`<veltra-common-dynamic-tabs .oncreatetab=${this.searchTabFor}></veltra-common-dynamic-tabs>`
+            ? html`<veltra-common-dynamic-tabs
+                .oncreatetab=${this.searchTabFor}
+                @click=${this.showAddress}
+                @keyup=${this.showAddress}
+              ></veltra-common-dynamic-tabs>`
             : html`<p class="empty">Seu usuário não tem acesso aos veículos.</p>`
         }
       </main>
@@ -244,8 +255,9 @@ export class OfficeApp extends LitElement {
     }
     await this.updateComplete;
     if (!this.tabs) return;
-    this.openSearch();
+    // Read before the search tab writes its own address over it.
     const deepLink = vehicleIdOfPath(window.location.pathname);
+    this.openSearch();
     if (deepLink !== undefined) void this.openVehicle(deepLink);
   }
 
@@ -257,6 +269,7 @@ export class OfficeApp extends LitElement {
     this.tabIds.clear();
     this.tabContents.clear();
     this.searchPanel = undefined;
+    window.history.replaceState(null, '', OFFICE_ADDRESS);
   }
 
   private handleMenu(event: CustomEvent<MenuSubEntry>) {
@@ -285,6 +298,7 @@ export class OfficeApp extends LitElement {
     const tabid = this.tabIds.get(key);
     if (!tabs || tabid === undefined || !tabs.tabIds.includes(tabid)) return false;
     tabs.handleSelectTab(tabid);
+    this.showAddress();
     return true;
   }
 
@@ -293,7 +307,21 @@ export class OfficeApp extends LitElement {
     tabs.createTab(title, content);
     this.tabIds.set(key, tabs.currentTabId);
     this.tabContents.set(tabs.currentTabId, content);
+    this.showAddress();
   }
+
+  /**
+   * The address bar names the current vehicle, so that it can be copied and opened again. It is
+   * replaced, never pushed: the tabs are no pages to go back through.
+   */
+  private readonly showAddress = () => {
+    // The tabs change their current tab before a click or a key reaches this element.
+    const tabs = this.tabs;
+    if (!tabs) return;
+    const current = this.tabContents.get(tabs.currentTabId);
+    const address = current instanceof OfficeVehicle ? vehicleAddress(current.vehicleId) : OFFICE_ADDRESS;
+    if (window.location.pathname !== address) window.history.replaceState(null, '', address);
+  };
 
   openSearch(): void {
     if (!this.tabs || this.chooseTab(SEARCH_TAB)) return;

@@ -36,6 +36,7 @@ export function vehicleIdOfPath(path: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+export const OFFICE_ADDRESS = '/office/';
 export const vehicleAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
 /** Labels of the fields staff look for, in the order they read them. */
