@@ -25,6 +25,8 @@ test.use({ permissions: ['geolocation', 'camera', 'microphone'], geolocation: HE
 
 const STAFF = { username: 'recebedor', password: 'senha123' };
 const VIEW_ONLY = { username: 'consulta', password: 'senha123' };
+// The other driver picks up here: the pickup tests that share a worker's server use the first one's vehicles.
+const OTHER_DRIVER = { username: 'motorista2', password: 'senha123' };
 
 /** A one-page PDF with a line of text, its cross-reference table counted byte for byte. */
 function tinyPdf(text: string): Buffer {
@@ -140,7 +142,7 @@ test.describe('the back office', () => {
     // The driver, on the phone app: a whole pickup through its screens, camera and pad.
     acceptDialogs(page);
     await openApp(page);
-    await signIn(page);
+    await signIn(page, OTHER_DRIVER);
     const vehicle = await vehicleToPick(page);
     await tapVehicle(page, vehicle);
     const { checkList, pictures } = await pickupOnScreens(page);
