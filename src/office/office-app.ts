@@ -102,6 +102,9 @@ export class OfficeApp extends LitElement {
         border: 1px solid currentColor;
         border-radius: 4px;
       }
+      veltra-common-menu-bar {
+        --veltra-menu-bar-entry-min-height: 40px;
+      }
       main {
         padding: 0;
       }
