@@ -19,6 +19,7 @@ import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
+import { officeSearch } from './figures/office-search.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
@@ -29,7 +30,7 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -38,7 +39,18 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1, grid: 2 }
+  ? {
+      context1x: 8,
+      context4x: 6,
+      drain: 2,
+      coldStart: 3,
+      keystrokes: 50,
+      passes: 1,
+      saves: 2,
+      lighthouse: 1,
+      grid: 2,
+      search: 2,
+    }
   : {
       context1x: 30,
       context4x: 20,
@@ -49,6 +61,7 @@ const REPS = quick
       saves: 7,
       lighthouse: 3,
       grid: 7,
+      search: 10,
     };
 
 async function main() {
@@ -93,6 +106,7 @@ async function main() {
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
+    await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

@@ -1,6 +1,6 @@
 /**
  * Builds the reference back end: the authentication service at /auth/services/, the driver
- * services at /Driver/ and the built app at /. `buildServer` opens (or creates and seeds) the
+ * services at /Driver/, the staff's back office at /office/ and the built app at /. `buildServer` opens (or creates and seeds) the
  * database in the data folder and returns the Fastify instance without listening, so tests can
  * drive it with `inject` and `main.ts` can listen on the configured address.
  */
@@ -12,12 +12,15 @@ import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
+import { DocumentFiles, FileUrlSigner } from './documents.js';
+import { SqliteOfficeRepository } from './office-store.js';
 import { SignInLimiter } from './rate-limit.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
-import { seedIfEmpty } from './seed.js';
+import { registerOfficeRoutes } from './routes/office.js';
+import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { Synchronous } from './store-schema.js';
 import { Store } from './store.js';
@@ -45,8 +48,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const now = options.now ?? Date.now;
 
   const store = Store.open(settings.dataDir, { now, synchronous: options.synchronous });
+  const office = new SqliteOfficeRepository(store.db);
   try {
-    if (options.seed ?? true) await seedIfEmpty(store, settings.demoPassword);
+    if (options.seed ?? true) {
+      await seedIfEmpty(store, settings.demoPassword);
+      await seedOffice(office);
+    }
   } catch (error) {
     store.close();
     throw error;
@@ -61,6 +68,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     ),
     limiter: new SignInLimiter(settings, now),
     now,
+    office,
+    documents: new DocumentFiles(settings.dataDir),
+    fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, settings.fileUrlSecret, 'file-url-secret'), now),
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
@@ -110,6 +120,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerDriverRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
   registerLibraryRoutes(app, ctx);
+  await registerOfficeRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;

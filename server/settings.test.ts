@@ -33,8 +33,10 @@ describe('readSettings', () => {
       corsOrigins: [],
       trustProxy: [],
       distDir: dist,
+      documentLimit: 10 * 1024 * 1024,
     });
     expect(settings.tokenSecret).toBeUndefined();
+    expect(settings.fileUrlSecret).toBeUndefined();
   });
 
   it('reads every variable', () => {
@@ -56,6 +58,8 @@ describe('readSettings', () => {
       TOKEN_SECRET: 'operator secret',
       CORS_ORIGINS: 'http://localhost:5173, https://app.example.com',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8 ,loopback',
+      FILE_URL_SECRET: 'file secret',
+      DOCUMENT_LIMIT: '2048',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -75,6 +79,8 @@ describe('readSettings', () => {
       tokenSecret: 'operator secret',
       corsOrigins: ['http://localhost:5173', 'https://app.example.com'],
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'],
+      fileUrlSecret: 'file secret',
+      documentLimit: 2048,
     });
   });
 

@@ -163,6 +163,89 @@ CREATE TABLE IF NOT EXISTS applied_saves (
   received_at TEXT NOT NULL,
   PRIMARY KEY (guid, item_id, body_digest)
 );
+CREATE TABLE IF NOT EXISTS user_permissions (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  permission TEXT NOT NULL,
+  PRIMARY KEY (user_id, permission)
+);
+CREATE TABLE IF NOT EXISTS document_kinds (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
+  kind_id INTEGER NOT NULL REFERENCES document_kinds (id),
+  created_at TEXT NOT NULL,
+  UNIQUE (vehicle_id, kind_id)
+);
+CREATE TABLE IF NOT EXISTS document_versions (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents (id),
+  digest TEXT NOT NULL,
+  extension TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  observations TEXT NOT NULL,
+  added_by INTEGER NOT NULL REFERENCES users (id),
+  added_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_versions_by_document ON document_versions (document_id);
+CREATE INDEX IF NOT EXISTS document_versions_by_digest ON document_versions (digest);
+CREATE INDEX IF NOT EXISTS vehicles_by_plate ON vehicles (license_plate);
+`;
+
+/**
+ * The office's search reads only these indexes, never the wide vehicle rows: one led by each
+ * facet for a filter on it, and one led by the id, with every column the search counts or sorts
+ * by, for the vehicles a text search found.
+ */
+const FACET_INDEXES = `
+CREATE INDEX IF NOT EXISTS vehicles_search_by_id
+  ON vehicles (vehicle_id, pickup_status_id, transport_category, state, driver_id, license_plate, make, model, city,
+    model_year, category);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_status
+  ON vehicles (pickup_status_id, transport_category, state, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_category
+  ON vehicles (transport_category, pickup_status_id, state, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_state
+  ON vehicles (state, pickup_status_id, transport_category, driver_id, license_plate);
+CREATE INDEX IF NOT EXISTS vehicles_facets_by_driver
+  ON vehicles (driver_id, pickup_status_id, transport_category, state, license_plate);
+`;
+
+/** The columns of the vehicles' text index and the values they take from a vehicle row `r`. */
+const TEXT_INDEX = `(rowid, code, plate, make, model, city, driver)`;
+const textOf = (r: string) =>
+  `${r}.vehicle_id, ${r}.vehicle_id, ${r}.license_plate, ${r}.make, ${r}.model, ${r}.city, ` +
+  `(SELECT full_name FROM users WHERE id = ${r}.driver_id)`;
+
+/**
+ * The office's free-text search: the one SQLite-only part of the schema (a server database has
+ * its own text search). Contentless, so the text is not stored twice; triggers keep it in step
+ * with the vehicles and their drivers' names. Prefix indexes keep a search of one to three
+ * letters from walking every token.
+ */
+const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS vehicle_text USING fts5(
+  code, plate, make, model, city, driver,
+  content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3'
+);
+CREATE TRIGGER IF NOT EXISTS vehicle_text_insert AFTER INSERT ON vehicles BEGIN
+  INSERT INTO vehicle_text ${TEXT_INDEX} SELECT ${textOf('new')};
+END;
+CREATE TRIGGER IF NOT EXISTS vehicle_text_update
+AFTER UPDATE OF vehicle_id, license_plate, make, model, city, driver_id ON vehicles BEGIN
+  DELETE FROM vehicle_text WHERE rowid = old.vehicle_id;
+  INSERT INTO vehicle_text ${TEXT_INDEX} SELECT ${textOf('new')};
+END;
+CREATE TRIGGER IF NOT EXISTS vehicle_text_delete AFTER DELETE ON vehicles BEGIN
+  DELETE FROM vehicle_text WHERE rowid = old.vehicle_id;
+END;
+CREATE TRIGGER IF NOT EXISTS vehicle_text_driver AFTER UPDATE OF full_name ON users BEGIN
+  DELETE FROM vehicle_text WHERE rowid IN (SELECT vehicle_id FROM vehicles WHERE driver_id = new.id);
+  INSERT INTO vehicle_text ${TEXT_INDEX} SELECT ${textOf('v')} FROM vehicles v WHERE v.driver_id = new.id;
+END;
 `;
 
 /** How hard a commit is pushed to disk; NORMAL only to measure what FULL costs. */
@@ -179,6 +262,13 @@ export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): D
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(FACET_INDEXES);
+  const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'vehicle_text'").get() !== undefined;
+  db.transaction(() => {
+    db.exec(SEARCH_SCHEMA);
+    // A database from before the text index gets its vehicles indexed once.
+    if (!indexed) db.exec(`INSERT INTO vehicle_text ${TEXT_INDEX} SELECT ${textOf('v')} FROM vehicles v`);
+  })();
   return db;
 }
 
