@@ -549,7 +549,9 @@ describe('Uploader', () => {
       for (const n of [1, 2, 3]) await first.send(item(n));
       const open = vi.spyOn(indexedDB, 'open');
 
-      const second = newUploader();
+      // A store of its own, as after a restart: the first one's connection is open already.
+      const second = new Uploader({ store: new OutboxStore() });
+      uploaders.push(second);
       await pause(10);
       expect(open).not.toHaveBeenCalled();
       await second.ready;
