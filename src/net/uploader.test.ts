@@ -458,6 +458,64 @@ describe('Uploader', () => {
       expect(await storedKeys()).toEqual([1]);
     });
 
+    it('sends each item only once the answer for the one ahead of it was accepted', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      for (const n of [1, 2, 3, 4]) await uploader.send(item(n));
+      uploader.start();
+      for (let n = 1; n <= 4; n++) {
+        await until(() => received.length === n, `item ${n} on the wire`);
+        // Time for the store and the wire: an item sent before this answer would be out by now.
+        await letStoreAnswer();
+        expect(received.map((r) => r.itemId)).toEqual([1, 2, 3, 4].slice(0, n));
+        received[n - 1].answer({ ok: { resultCode: 0 } });
+      }
+      await until(() => !uploader.isUploading, 'idle');
+      expect(received).toHaveLength(4);
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it('a crash before the accepted item is deleted leaves it in the outbox, sent once more under its key', async () => {
+      // The deletion of an accepted item commits while the next one is on the wire.
+      const writes: IDBTransaction[] = [];
+      const transaction = IDBDatabase.prototype.transaction;
+      vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
+        const tx = transaction.apply(this, args);
+        if (args[1] === 'readwrite') writes.push(tx);
+        return tx;
+      });
+      const crashed = newUploader();
+      for (const n of [1, 2, 3]) await crashed.send(item(n));
+      respond = (r) => {
+        if (r.itemId === 1) return { ok: { resultCode: 0 } };
+        // Item 2 is on the wire and item 1's deletion has not committed: the page dies, and with
+        // it the transaction.
+        writes.at(-1)!.abort();
+        return 'hold';
+      };
+      crashed.start();
+      await until(() => received.length === 2, 'item 2 on the wire');
+      crashed.stop();
+      await letStoreAnswer();
+      expect(await storedKeys()).toEqual([1, 2, 3]);
+      vi.restoreAllMocks();
+
+      // The next start of the app: a store of its own, and the dead page's lock is gone.
+      respond = () => ({ ok: { resultCode: 0 } });
+      const restarted = new Uploader({ store: new OutboxStore(), lock: (attempt) => void attempt() });
+      uploaders.push(restarted);
+      restarted.currentGuid = 'guid-0001';
+      restarted.start();
+      await until(() => received.length === 5 && !restarted.isUploading, 'the outbox sent again');
+      expect(received.map((r) => r.itemId)).toEqual([1, 2, 1, 2, 3]);
+      // Repeats carry the same installation and key, which the services apply once.
+      expect(new Set(received.map((r) => `${String(r.parameters.guid)}/${r.itemId}`)).size).toBe(3);
+      expect(await storedKeys()).toEqual([]);
+    });
+
     it('applies a deletion before a read of the outbox made right after it', async () => {
       const uploader = newUploader();
       for (const n of [1, 2]) await uploader.send(item(n));
