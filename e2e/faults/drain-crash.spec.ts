@@ -51,6 +51,9 @@ test('crash after the next item went out, before the accepted one was deleted: s
   await signIn(page);
   const guid = await appState(page, (app) => app.context.userGuid);
   const [vehicle] = await vehiclesToPick(page);
+  // A page of the same origin that runs no app, to hold the outbox from.
+  const other = await context.newPage();
+  await other.goto('/manifest.webmanifest');
 
   // Two saves queued without coverage, so that the queue reads both before the first goes out.
   await context.setOffline(true);
@@ -62,8 +65,6 @@ test('crash after the next item went out, before the accepted one was deleted: s
 
   // Tried: item 1 reaches the server and is accepted, but the outbox is held, so its deletion
   // cannot commit; the phone dies while item 2 is on the wire.
-  const other = await context.newPage();
-  await other.goto('/manifest.webmanifest');
   let hold: { release: () => Promise<void> } | undefined;
   const sent: SentSave[] = [];
   let crashed!: () => void;

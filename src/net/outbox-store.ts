@@ -262,6 +262,8 @@ export class OutboxStore {
       const store = tx.objectStore(this.storageName);
       store.delete(id);
       const next = this.collect(store, after, 1).then(([record]) => record);
+      // Nothing more is asked of it: it commits once both are done, without waiting for this page.
+      tx.commit?.();
       return { done, next };
     };
     const now = this.transactionNow('readwrite', { durability: 'relaxed' });

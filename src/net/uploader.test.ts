@@ -487,6 +487,8 @@ describe('Uploader', () => {
         if (args[1] === 'readwrite') writes.push(tx);
         return tx;
       });
+      // Asked to commit early, it could no longer be aborted here; the window it shortens stays.
+      vi.spyOn(IDBTransaction.prototype, 'commit').mockImplementation(() => undefined);
       const crashed = newUploader();
       for (const n of [1, 2, 3]) await crashed.send(item(n));
       respond = (r) => {
