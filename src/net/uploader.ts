@@ -685,7 +685,13 @@ export class Uploader {
     if (accepted) {
       this.currentErrorMessage = undefined;
       this.errorItemId = undefined;
-      void this.advance(attempt);
+      this.advance(attempt).catch((error: unknown) => {
+        // The store refused even to start the step: delete the plain way, retried every second.
+        log('uploadNext-advanceFail', error);
+        this.ahead = undefined;
+        attempt.phase = 'deleting';
+        this.deleteUploadItem(attempt.id!);
+      });
       return;
     }
     log('uploadNext-sendToServerFail', error);
