@@ -664,6 +664,21 @@ describe('Uploader', () => {
       expect(received[0].requestTokens).toEqual(tokens);
     });
 
+    it('seals and opens each distinct token pair once, and sends every item with its own pair', async () => {
+      const uploader = newUploader();
+      const first = { accessToken: 'access-first', refreshToken: 'refresh-first' };
+      const second = { accessToken: 'access-second', refreshToken: 'refresh-second' };
+      const pairs = [first, second, first, first, second];
+      const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+      for (const [n, tokens] of pairs.entries()) await uploader.send(item(n + 1, { ...tokens }));
+      const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+      uploader.start();
+      await until(() => received.length === 5 && !uploader.isUploading, 'every item');
+      expect(received.map((r) => r.requestTokens)).toEqual(pairs);
+      // Two tokens per pair, two pairs.
+      expect([encrypt.mock.calls.length, decrypt.mock.calls.length]).toEqual([4, 4]);
+    });
+
     it('shows on every item whose tokens are lost why it waits, with the refusal of the services', async () => {
       const uploader = newUploader();
       for (const n of [1, 2]) await uploader.send(item(n));
