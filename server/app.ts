@@ -1,8 +1,9 @@
 /**
  * Builds the reference back end: the authentication service at /auth/services/, the driver
  * services at /Driver/ and the built app at /. `buildServer` opens (or creates and seeds) the
- * database in the data folder and returns the Fastify instance without listening, so tests can
- * drive it with `inject` and `main.ts` can listen on the configured address.
+ * database (the SQLite file in the data folder, or the PostgreSQL database of `DATABASE_URL`,
+ * which several instances may share) and returns the Fastify instance without listening, so tests
+ * can drive it with `inject` and `main.ts` can listen on the configured address.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -12,15 +13,15 @@ import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
-import { SignInLimiter } from './rate-limit.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
 import { seedIfEmpty } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
-import type { Synchronous } from './store-schema.js';
-import { Store } from './store.js';
+import type { Repository } from './repository.js';
+import type { Synchronous } from './sqlite.js';
+import { openStore } from './store.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -39,16 +40,31 @@ export interface BuildServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const stores = new WeakMap<FastifyInstance, Repository>();
+
+/** The repository a server built here works on (for tests and support tools beside it). */
+export function storeOf(app: FastifyInstance): Repository {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a server of buildServer');
+  return store;
+}
+
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   if (options.dataDir) settings.dataDir = options.dataDir;
   const now = options.now ?? Date.now;
 
-  const store = Store.open(settings.dataDir, { now, synchronous: options.synchronous });
+  // A secret generated into one instance's data folder would sign tokens that the others refuse.
+  if (settings.databaseUrl && !settings.tokenSecret) {
+    throw new Error(
+      'TOKEN_SECRET must be set when DATABASE_URL is: every instance must sign tokens with the same key.',
+    );
+  }
+  const store = await openStore(settings, { now, synchronous: options.synchronous });
   try {
     if (options.seed ?? true) await seedIfEmpty(store, settings.demoPassword);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const ctx: ServerContext = {
@@ -59,7 +75,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       settings.accessTokenTtl * 1000,
       now,
     ),
-    limiter: new SignInLimiter(settings, now),
+    limiter: store.signInLimiter(settings, now),
     now,
   };
 
@@ -82,6 +98,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = settings.maxConnections;
+  stores.set(app, store);
   app.addHook('onClose', async () => store.close());
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
   // answers), from 1 KiB up; pictures are compressed already.

@@ -1,22 +1,24 @@
 /**
  * Entry of the reference back end: reads the settings from the environment, opens (or creates
- * and seeds) the data folder, listens, and prints the address with the demo sign-ins.
+ * and seeds) the database, listens, and prints the address with the demo sign-ins. A database that
+ * cannot be reached ends the start with a line that says so.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { verifyPassword } from './auth.js';
-import { DataInspector } from './inspect.js';
+import { Inspector } from './inspect.js';
+import { describeUrl } from './postgres.js';
 import { DEMO_USERS } from './seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 async function demoLines(settings: Settings): Promise<string[]> {
-  const inspector = new DataInspector(settings.dataDir);
+  const inspector = await Inspector.open(settings);
   try {
     const lines = ['Demo sign-ins (demo data only):'];
     for (const user of DEMO_USERS) {
-      const hash = inspector.passwordHash(user.username);
+      const hash = await inspector.passwordHash(user.username);
       if (!hash) continue;
       const password = (await verifyPassword(settings.demoPassword, hash))
         ? settings.demoPassword
@@ -24,7 +26,7 @@ async function demoLines(settings: Settings): Promise<string[]> {
       const use = user.role === 'driver' ? 'driver, "Entrar"' : 'receiver, confirms a delivery';
       lines.push(`  ${user.username} / ${password}  (${use})`);
     }
-    const waiting = inspector.vehiclesWithStatus(4);
+    const waiting = await inspector.vehiclesWithStatus(4);
     const shown = [
       ...waiting.filter((v) => !v.pickupStarted).slice(0, 3),
       ...waiting.filter((v) => v.pickupStarted).slice(0, 1),
@@ -35,14 +37,14 @@ async function demoLines(settings: Settings): Promise<string[]> {
         `  ${v.pickupPIN}  vehicle ${v.vehicleId} ${v.licensePlate} of ${v.driverUsername ?? '-'}, ${v.pickupStarted ? 'pickup started' : 'not started'}`,
       );
     }
-    const refused = [...inspector.vehiclesWithStatus(3), ...inspector.vehiclesWithStatus(5)][0];
+    const refused = [...(await inspector.vehiclesWithStatus(3)), ...(await inspector.vehiclesWithStatus(5))][0];
     if (refused)
       lines.push(
         `  ${refused.pickupPIN}  vehicle ${refused.vehicleId} ${refused.licensePlate}, "${refused.pickupStatusName}": refused`,
       );
     return lines;
   } finally {
-    inspector.close();
+    await inspector.close();
   }
 }
 
@@ -58,7 +60,8 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
   }
-  console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
+  if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
+  else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
 
   let closing = false;
   const stop = () => {

@@ -2,11 +2,12 @@
  * The seeded vehicles as a faceted search, for the library's demo page: a free-text query, filters
  * on facet fields (values of one field or-ed, fields and-ed), counts per facet value, a sort and a
  * page. Field names come from the caller only as keys of the tables below, and every value travels
- * as a bound parameter, so no text of a request reaches the SQL itself.
+ * as a bound parameter, so no text of a request reaches the SQL itself. The same SQL runs on both
+ * engines: the text match lower-cases both sides, since LIKE ignores case on SQLite only.
  *
  * Only fields that say nothing about people are searchable or answered: no PIN, phone or address.
  */
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql.js';
 
 /** The fields a search answers and sorts by, and their columns. */
 const COLUMNS = {
@@ -97,7 +98,7 @@ function where(search: VehicleSearch, except?: Field): { sql: string; params: un
   const params: unknown[] = [];
   const words = search.baseQuery.trim() === '*' ? [] : search.baseQuery.trim().split(/\s+/).filter(Boolean);
   for (const word of words) {
-    clauses.push(`(${TEXT_COLUMNS.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    clauses.push(`(${TEXT_COLUMNS.map((column) => `LOWER(${column}) LIKE LOWER(?) ESCAPE '\\'`).join(' OR ')})`);
     params.push(...TEXT_COLUMNS.map(() => contains(word)));
   }
   const byField = new Map<Field, string[]>();
@@ -112,30 +113,29 @@ function where(search: VehicleSearch, except?: Field): { sql: string; params: un
   return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
 }
 
-export function searchVehicles(db: Database.Database, search: VehicleSearch): VehicleSearchAnswer {
+export async function searchVehicles(db: Sql, search: VehicleSearch): Promise<VehicleSearchAnswer> {
   const all = where(search);
-  const total = db.prepare(`SELECT COUNT(*) AS n ${FROM} ${all.sql}`).get(...all.params) as { n: number };
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${all.sql}`, all.params);
   const sortColumn = isField(search.sortField) ? COLUMNS[search.sortField] : COLUMNS.licensePlate;
   const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
   const answered = Object.entries(COLUMNS)
-    .map(([field, column]) => `${column} AS ${field}`)
+    .map(([field, column]) => `${column} AS "${field}"`)
     .join(', ');
-  const rows = db
-    .prepare(
-      `SELECT v.vehicle_id AS vehicleId, ${answered} ${FROM} ${all.sql}
-       ORDER BY ${sortColumn} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
-    )
-    .all(...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize) as Record<string, unknown>[];
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT v.vehicle_id AS "vehicleId", ${answered} ${FROM} ${all.sql}
+     ORDER BY ${sortColumn} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
+    [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
+  );
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
-  const facets = FACETS.map(({ name, label, filter }) => {
+  const facets = [];
+  for (const { name, label, filter } of FACETS) {
     const others = where(search, name);
-    const items = db
-      .prepare(
-        `SELECT CAST(${COLUMNS[name]} AS TEXT) AS Key, COUNT(*) AS Value ${FROM} ${others.sql}
-         GROUP BY 1 ORDER BY 1`,
-      )
-      .all(...others.params) as { Key: string; Value: number }[];
-    return { name, label, filter, items };
-  });
-  return { totalRows: total.n, rows, facets };
+    const items = await db.all<{ Key: string; Value: number }>(
+      `SELECT CAST(${COLUMNS[name]} AS TEXT) AS "Key", COUNT(*) AS "Value" ${FROM} ${others.sql}
+       GROUP BY 1 ORDER BY 1`,
+      others.params,
+    );
+    facets.push({ name, label, filter, items });
+  }
+  return { totalRows: total?.n ?? 0, rows, facets };
 }

@@ -1,16 +1,5 @@
-/**
- * The database's schema: plain, portable SQL (no SQLite-only column types or clauses), so that a
- * server database can take the file's place. Opening a database creates the tables and indexes
- * that are missing; there are no versions to migrate between yet, so an existing file is used as
- * it is.
- */
-import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
-
-/** The database file inside the data folder. */
-export const DATABASE_FILE = 'tarvik-driver.sqlite';
-
-const SCHEMA = `
+-- The first schema. "IF NOT EXISTS" throughout: SQLite files made before migrations were
+-- versioned already hold these tables, and are taken over as they are.
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -86,7 +75,7 @@ CREATE TABLE IF NOT EXISTS vehicles (
 );
 CREATE INDEX IF NOT EXISTS vehicles_by_driver ON vehicles (driver_id, pickup_status_id);
 CREATE TABLE IF NOT EXISTS pickups (
-  id INTEGER PRIMARY KEY,
+  id AUTO_ID,
   vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
   entry_date TEXT NOT NULL,
   workshop_name TEXT,
@@ -98,7 +87,7 @@ CREATE TABLE IF NOT EXISTS pickups (
   received_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS deliveries (
-  id INTEGER PRIMARY KEY,
+  id AUTO_ID,
   vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
   entry_date TEXT NOT NULL,
   receiver_name TEXT NOT NULL,
@@ -109,7 +98,7 @@ CREATE TABLE IF NOT EXISTS deliveries (
   received_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS problems (
-  id INTEGER PRIMARY KEY,
+  id AUTO_ID,
   vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
   stage TEXT NOT NULL CHECK (stage IN ('pickup', 'delivery')),
   reason_id TEXT NOT NULL,
@@ -119,7 +108,7 @@ CREATE TABLE IF NOT EXISTS problems (
   received_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS pictures (
-  id INTEGER PRIMARY KEY,
+  id AUTO_ID,
   vehicle_id INTEGER NOT NULL REFERENCES vehicles (vehicle_id),
   problem_id INTEGER REFERENCES problems (id),
   picture_type TEXT NOT NULL,
@@ -129,8 +118,8 @@ CREATE TABLE IF NOT EXISTS pictures (
   image_number INTEGER,
   image TEXT NOT NULL,
   capture_date TEXT,
-  latitude REAL,
-  longitude REAL,
+  latitude DOUBLE PRECISION,
+  longitude DOUBLE PRECISION,
   received_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pictures_by_vehicle ON pictures (vehicle_id);
@@ -145,7 +134,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
 CREATE TABLE IF NOT EXISTS notifications (
-  id INTEGER PRIMARY KEY,
+  id AUTO_ID,
   user_id INTEGER NOT NULL REFERENCES users (id),
   application_name TEXT NOT NULL,
   sender TEXT NOT NULL,
@@ -163,39 +152,3 @@ CREATE TABLE IF NOT EXISTS applied_saves (
   received_at TEXT NOT NULL,
   PRIMARY KEY (guid, item_id, body_digest)
 );
-`;
-
-/** How hard a commit is pushed to disk; NORMAL only to measure what FULL costs. */
-export type Synchronous = 'FULL' | 'NORMAL';
-
-/** Opens (creating when missing) the database file with the connection settings the store relies on. */
-export function openDatabase(file: string, synchronous: Synchronous = 'FULL'): Database.Database {
-  keepPrivate(file);
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  db.pragma('journal_mode = WAL');
-  // A save answered resultCode 0 is deleted from the phone, so its commit must survive a power
-  // cut; under WAL, NORMAL may lose the last commits. This build opens WAL files with NORMAL.
-  db.pragma(`synchronous = ${synchronous}`);
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
-}
-
-/**
- * The file holds password hashes, session digests and pictures: readable by its owner only.
- * SQLite gives its journal files the mode of the database file; ones left by an older start are
- * put right too.
- */
-function keepPrivate(file: string): void {
-  if (!existsSync(file)) {
-    try {
-      closeSync(openSync(file, 'wx', 0o600));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
-  }
-}
