@@ -2,7 +2,8 @@
  * A throwaway PostgreSQL cluster for tests and benchmarks: initialised in a temporary folder,
  * listening on 127.0.0.1 only on a free port, stopped and removed afterwards. PostgreSQL refuses
  * to run as root, so as root the server runs as the `postgres` system user (created when missing).
- * Tuned for speed, not durability: nothing in it outlives the run.
+ * Tuned for speed, not durability, unless asked: nothing in it outlives the run, but a benchmark
+ * against SQLite's synced commits must sync its own.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -65,8 +66,13 @@ function runAs(bin: string, program: string, args: string[]): void {
   }
 }
 
+export interface ClusterOptions {
+  /** Commits synced to disk as a production server's are (default false: faster tests). */
+  durable?: boolean;
+}
+
 /** Starts a cluster; throws when PostgreSQL is missing or does not start. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(options: ClusterOptions = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin, PG_BIN unset)');
   const folder = mkdtempSync(join(tmpdir(), 'tarvik-pg-'));
@@ -91,16 +97,14 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   };
   try {
     runAs(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const options = [
+    const serverOptions = [
       '-c listen_addresses=127.0.0.1',
       `-p ${port}`,
       `-k ${folder}`,
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    runAs(bin, 'pg_ctl', ['start', '-D', data, '-w', '-s', '-l', join(folder, 'server.log'), '-o', options]);
+    runAs(bin, 'pg_ctl', ['start', '-D', data, '-w', '-s', '-l', join(folder, 'server.log'), '-o', serverOptions]);
     started = true;
   } catch (error) {
     stop();
