@@ -3,8 +3,9 @@
  * resultCode 0, so each applied save is remembered by installation (`guid`), outbox key
  * (`itemId`) and a digest of its body, in the same transaction as its effect: a repeat is
  * answered as before and applied once. The key is unique in the database, so that the same save
- * arriving at once at two instances is applied by the one that takes the key first. The digest matters because a phone whose outbox store is
- * created anew numbers its items from 1 again; a new save under a reused key is a new save.
+ * arriving at once at two instances is applied by the one that takes the key first. The digest
+ * matters because a phone whose outbox store is created anew numbers its items from 1 again; a
+ * new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
 import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
