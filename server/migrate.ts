@@ -47,7 +47,12 @@ export function migrationsFor(engine: Engine, dir = MIGRATIONS_DIR): Migration[]
 /** Brings the database up to date; the versions applied now (none when it already was). */
 export async function migrate(db: Sql, migrations = migrationsFor(db.engine)): Promise<number[]> {
   return db.transaction(async (tx) => {
-    if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.migrate]);
+    if (tx.engine === 'postgres') {
+      // Building an index over many rows, or waiting for the instance that does, may take longer
+      // than a request's statement may.
+      await tx.exec('SET LOCAL statement_timeout = 0');
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.migrate]);
+    }
     await tx.exec(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
          version INTEGER PRIMARY KEY,

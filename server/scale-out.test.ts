@@ -3,8 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
+import { LOCKS } from './migrate.js';
 import {
   call,
   databaseUrlFor,
@@ -174,6 +176,24 @@ describe.skipIf(!postgresUrl())('starting on PostgreSQL', () => {
     ).rejects.toThrow(
       /the database at postgres:\/\/postgres@127\.0\.0\.1:\d+\/no_such_database cannot be reached: .*does not exist/,
     );
+  });
+
+  it('lets an instance wait for another one’s migrations longer than a statement may run', async () => {
+    const dir = folder();
+    const url = await databaseUrlFor(dir);
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      // Stands for an instance whose migrations take a while: it holds the lock for 1.5 s.
+      await holder.query('BEGIN');
+      await holder.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.migrate]);
+      const starting = startTestServer({ databaseStatementTimeout: 0.5 }, dir);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await holder.query('COMMIT');
+      running.push(await starting);
+    } finally {
+      await holder.end();
+    }
   });
 
   it('cancels a statement that runs past the time-out', async () => {
