@@ -178,11 +178,11 @@ export async function scaleOut({ reps, saves = 1000, lists = 1000 }) {
     const baselineName = 'SQLite, one instance';
     const rows = [];
     for (const [name, label] of [
-      ['one', 'PostgreSQL, one instance'],
-      ['two', 'PostgreSQL, two instances'],
+      ['one', 'PostgreSQL, 1 instance'],
+      ['two', 'PostgreSQL, 2 instances'],
     ]) {
       rows.push({
-        measure: `saves per second at ${CONNECTIONS} connections, ${label}`,
+        measure: `saves per second, ${label}`,
         unit: 'saves/s',
         ours: rate(name),
         baseline: rate('sqlite'),
@@ -191,11 +191,11 @@ export async function scaleOut({ reps, saves = 1000, lists = 1000 }) {
       });
     }
     for (const [name, label] of [
-      ['one', 'PostgreSQL, one instance'],
-      ['two', 'PostgreSQL, two instances'],
+      ['one', 'PostgreSQL, 1 instance'],
+      ['two', 'PostgreSQL, 2 instances'],
     ]) {
       rows.push({
-        measure: `vehicle list p99 at ${CONNECTIONS} connections, ${label}`,
+        measure: `vehicle list p99, ${label}`,
         unit: 'ms',
         ours: p99(name),
         baseline: p99('sqlite'),
