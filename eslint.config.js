@@ -67,11 +67,28 @@ export default tseslint.config(
     'Screens raise events; the app and the network are not theirs.',
   ),
   restrictImports('src/net/**/*.ts', ['app', 'screens'], 'The network layer knows nothing of the app or its screens.'),
-  restrictImports(
-    'src/common/**/*.ts',
-    ['app', 'net', 'screens', 'platform', 'model', 'img', 'office'],
-    'The library ships alone: it imports only itself and lit.',
-  ),
+  {
+    // Types erase at build, so the library may share the records' shapes and still ship alone.
+    files: ['src/common/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['app', 'net', 'screens', 'platform', 'img', 'office'].flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+              message: 'The library ships alone: it imports only itself, lit and, on demand, pdf.js.',
+            },
+            {
+              group: ['**/model', '**/model/**'],
+              allowTypeImports: true,
+              message: 'The library ships alone: from the records it takes types only (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   restrictImports(
     'src/model/**/*.ts',
     ['app', 'net', 'screens', 'platform', 'common', 'img', 'office'],

@@ -6,7 +6,8 @@ import type { Plugin as AnalyzerPlugin } from '@custom-elements-manifest/analyze
 
 const LIBRARY = 'src/common';
 /** The library's own modules: its tests and their helpers are not part of what it ships. */
-const isLibraryModule = (path: string) => path.endsWith('.ts') && !path.endsWith('.test.ts') && path !== 'testing.ts';
+const isLibraryModule = (path: string) =>
+  path.endsWith('.ts') && !path.endsWith('.test.ts') && !path.endsWith('.d.ts') && path !== 'testing.ts';
 
 // The analyzer's types cover its plugin API only; `create` and its TypeScript are what its command
 // line runs.
@@ -57,11 +58,11 @@ function demoPage(): Plugin {
       root = config.root;
     },
     generateBundle() {
-      for (const file of ['index.html', 'demo.js']) {
+      for (const file of ['index.html', 'demo.js', 'sample.pdf']) {
         this.emitFile({
           type: 'asset',
           fileName: `demo/${file}`,
-          source: readFileSync(join(root, 'library', file), 'utf8'),
+          source: readFileSync(join(root, 'library', file)),
         });
       }
     },
@@ -70,6 +71,9 @@ function demoPage(): Plugin {
 
 // The shared component library as a script of its own, so a host page can load it alone.
 export default defineConfig({
+  // Relative: the chunks the script loads on demand (pdf.js and its worker) are found beside it,
+  // wherever a host serves it from.
+  base: './',
   publicDir: false,
   plugins: [customElementsManifest(), demoPage()],
   build: {
@@ -82,5 +86,8 @@ export default defineConfig({
       formats: ['es'],
       fileName: () => 'veltra-common-2.6.js',
     },
+    // Host pages load this script as it is, so its whitespace goes too (a library build keeps it
+    // for bundlers downstream, and there are none).
+    rolldownOptions: { output: { minify: true } },
   },
 });

@@ -38,6 +38,7 @@ export default defineConfig({
             'lit/directives/repeat.js',
             'lit/directives/style-map.js',
             'signature_pad',
+            'pdfjs-dist/build/pdf.min.mjs',
           ],
         },
         test: {

@@ -20,16 +20,20 @@ import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { scaleOut } from './figures/scale-out.mjs';
+import { officeSearch } from './figures/office-search.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
+import { fileReading } from './figures/files.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 12]);
+const only = onlyArg
+  ? new Set(onlyArg.slice(7).split(',').map(Number))
+  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -38,7 +42,18 @@ const diagnoseWhich = diagnoseArg
   : [];
 
 const REPS = quick
-  ? { context1x: 8, context4x: 6, drain: 2, coldStart: 3, keystrokes: 50, passes: 1, saves: 2, lighthouse: 1, grid: 2 }
+  ? {
+      context1x: 8,
+      context4x: 6,
+      drain: 2,
+      coldStart: 3,
+      keystrokes: 50,
+      passes: 1,
+      saves: 2,
+      lighthouse: 1,
+      grid: 2,
+      search: 2,
+    }
   : {
       context1x: 30,
       context4x: 20,
@@ -49,6 +64,7 @@ const REPS = quick
       saves: 7,
       lighthouse: 3,
       grid: 7,
+      search: 10,
     };
 
 async function main() {
@@ -92,6 +108,8 @@ async function main() {
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
+    await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
+    await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));
     if (diagnoseWhich.length) {
       try {

@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
         floor: page('floor.html'),
         checklist: page('checklist.html'),
         pictures: page('pictures.html'),
+        files: page('files.html'),
         'workbox-sw': page('workbox-sw.ts'),
       };
   return {

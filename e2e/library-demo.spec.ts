@@ -50,4 +50,36 @@ test.describe('the library demo page', () => {
     await rows.first().click();
     await expect(page.locator('#picked')).toContainText('Escolhido:');
   });
+
+  test('shows the sample PDF, with pdf.js and its worker loaded from beside the library script', async ({ page }) => {
+    const scripts = new Map<string, { status: number; type: string }>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/\.m?js$/.test(path))
+        scripts.set(path, { status: response.status(), type: response.headers()['content-type'] ?? '' });
+    });
+    await page.goto('/library/');
+    const viewer = page.locator('veltra-common-pdf-viewer');
+    await expect(viewer.locator('.position')).toHaveText('Página 1 de 3');
+    await expect(viewer.locator('.page')).toHaveAttribute('aria-busy', 'false');
+    // The sample's first page has a red block at the left, 50 pt from the top.
+    const colour = () =>
+      viewer.evaluate((el) => {
+        const canvas = el.shadowRoot!.querySelector('canvas')!;
+        return [...canvas.getContext('2d')!.getImageData(70, 100, 1, 1).data];
+      });
+    expect(await colour()).toEqual([255, 0, 0, 255]);
+    await viewer.getByRole('button', { name: 'Próxima página' }).click();
+    await expect(viewer.locator('.position')).toHaveText('Página 2 de 3');
+
+    const onDemand = [...scripts].filter(([path]) => /^\/common\/(pdfjs-[\w-]+\.js|pdf\.worker\.min\.mjs)$/.test(path));
+    expect(onDemand.map(([path]) => path.replace(/-[\w-]+\.js$/, '.js')).sort()).toEqual([
+      '/common/pdf.worker.min.mjs',
+      '/common/pdfjs.js',
+    ]);
+    for (const [, answer] of onDemand) {
+      expect(answer.status).toBe(200);
+      expect(answer.type).toMatch(/javascript/);
+    }
+  });
 });

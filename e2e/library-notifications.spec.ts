@@ -91,7 +91,7 @@ test('a staff page signs in through the library requester and sees a driver’s 
   expect(await (await marked).json()).toMatchObject({ resultCode: 0 });
   await expect(icon.locator('.count')).toHaveText('');
   expect(await page.evaluate(() => (window as unknown as { chosen: unknown }).chosen)).toEqual({
-    target: `/backoffice/vehicles/${vehicle.vehicleId}`,
+    target: `/office/vehicles/${vehicle.vehicleId}`,
   });
   // The next polls bring it back read.
   await page.waitForResponse((r) => r.url().includes('/Driver/common/usernotificationslist'));

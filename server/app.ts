@@ -1,23 +1,28 @@
 /**
  * Builds the reference back end: the authentication service at /auth/services/, the driver
- * services at /Driver/ and the built app at /. `buildServer` opens (or creates and seeds) the
- * database (the SQLite file in the data folder, or the PostgreSQL database of `DATABASE_URL`,
- * which several instances may share) and returns the Fastify instance without listening, so tests
- * can drive it with `inject` and `main.ts` can listen on the configured address.
+ * services at /Driver/, the staff's back office at /office/ and the built app at /. `buildServer`
+ * opens (or creates and seeds) the database (the SQLite file in the data folder, or the
+ * PostgreSQL database of `DATABASE_URL`, which several instances may share) and returns the
+ * Fastify instance without listening, so tests can drive it with `inject` and `main.ts` can
+ * listen on the configured address.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
+import { DocumentFiles, FileUrlSigner } from './documents.js';
+import { OfficeStore } from './office-store.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
-import { seedIfEmpty } from './seed.js';
+import { registerOfficeRoutes } from './routes/office.js';
+import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { Repository } from './repository.js';
 import type { Synchronous } from './sqlite.js';
@@ -38,6 +43,15 @@ export interface BuildServerOptions {
   /** How hard commits go to disk (default FULL); NORMAL only to measure what FULL costs. */
   synchronous?: Synchronous;
   logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * The key of the office's file addresses. Instances sharing a database must share it too: unless
+ * it is set, it is drawn from TOKEN_SECRET there rather than generated into one instance's folder.
+ */
+function fileUrlSecret(settings: Settings): string | undefined {
+  if (settings.fileUrlSecret || !settings.databaseUrl || !settings.tokenSecret) return settings.fileUrlSecret;
+  return createHmac('sha256', settings.tokenSecret).update('office file addresses').digest('hex');
 }
 
 const stores = new WeakMap<FastifyInstance, Repository>();
@@ -61,8 +75,12 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     );
   }
   const store = await openStore(settings, { now, synchronous: options.synchronous });
+  const office = new OfficeStore(store.sql);
   try {
-    if (options.seed ?? true) await seedIfEmpty(store, settings.demoPassword);
+    if (options.seed ?? true) {
+      await seedIfEmpty(store, settings.demoPassword);
+      await seedOffice(office);
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -77,6 +95,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     ),
     limiter: store.signInLimiter(settings, now),
     now,
+    office,
+    documents: new DocumentFiles(settings.dataDir),
+    fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, fileUrlSecret(settings), 'file-url-secret'), now),
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
@@ -127,6 +148,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   registerDriverRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
   registerLibraryRoutes(app, ctx);
+  await registerOfficeRoutes(app, ctx);
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;

@@ -46,10 +46,10 @@ export function decoyPasswordHash(): Promise<string> {
   return decoyHash;
 }
 
-/** The signing key: the setting when given, else the one generated into the data folder on first run. */
-export function loadOrCreateSecret(dataDir: string, configured?: string): Buffer {
+/** A signing key: the setting when given, else the one generated into the data folder on first run. */
+export function loadOrCreateSecret(dataDir: string, configured?: string, name = 'token-secret'): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  const file = join(dataDir, 'token-secret');
+  const file = join(dataDir, name);
   if (existsSync(file)) {
     const text = readFileSync(file, 'utf8').trim();
     if (text.length >= 32) return Buffer.from(text, 'hex');

@@ -4,6 +4,8 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
+import type { DocumentFiles, FileUrlSigner } from './documents.js';
+import type { OfficeRepository } from './office-store.js';
 import type { SignInLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
 import type { Repository, VehicleRow } from './repository.js';
@@ -15,6 +17,10 @@ export interface ServerContext {
   signer: TokenSigner;
   limiter: SignInLimiter;
   now: () => number;
+  /** The back office's data, its document files and the signer of its file addresses. */
+  office: OfficeRepository;
+  documents: DocumentFiles;
+  fileUrls: FileUrlSigner;
 }
 
 /** The signed-in party of a request: a user (driver or receiver) or the holder of one vehicle's PIN. */

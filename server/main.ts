@@ -1,7 +1,7 @@
 /**
  * Entry of the reference back end: reads the settings from the environment, opens (or creates
- * and seeds) the database, listens, and prints the address with the demo sign-ins. A database that
- * cannot be reached ends the start with a line that says so.
+ * and seeds) the database, listens, and prints the addresses of the app and the back office with
+ * the demo sign-ins. A database that cannot be reached ends the start with a line that says so.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
@@ -23,7 +23,12 @@ async function demoLines(settings: Settings): Promise<string[]> {
       const password = (await verifyPassword(settings.demoPassword, hash))
         ? settings.demoPassword
         : '(password changed)';
-      const use = user.role === 'driver' ? 'driver, "Entrar"' : 'receiver, confirms a delivery';
+      const use =
+        user.role === 'driver'
+          ? 'driver, "Entrar"'
+          : user.username === 'consulta'
+            ? 'staff, back office: search and view only'
+            : 'staff: confirms a delivery on the phone; back office with every permission';
       lines.push(`  ${user.username} / ${password}  (${use})`);
     }
     const waiting = await inspector.vehiclesWithStatus(4);
@@ -56,9 +61,12 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   console.info(`Tarvik Driver: http://${host}:${port}/`);
+  console.info(`Back office (staff sign-in): http://${host}:${port}/office/`);
   for (const line of await demoLines(settings)) console.info(line);
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
+  } else if (!existsSync(join(settings.distDir, 'office', 'index.html'))) {
+    console.info('The back office is not built: run "npm run build" to serve it at /office/.');
   }
   if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
   else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);

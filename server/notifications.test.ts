@@ -87,7 +87,7 @@ describe('staff notifications', () => {
     expect(JSON.parse(entry.content)).toEqual({
       title: 'Coleta recebida',
       text: `Coleta do veículo ${vehicle.licensePlate} recebida do aplicativo.`,
-      target: `/backoffice/vehicles/${vehicle.vehicleId}`,
+      target: `/office/vehicles/${vehicle.vehicleId}`,
     });
     expect((await notifications(staff, 'OutraAplicacao')).json().items).toEqual([]);
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
-import { LOCKS } from './migrate.js';
+import { LOCKS, migrationsFor } from './migrate.js';
+import { DEMO_USERS } from './seed.js';
 import {
   call,
   databaseUrlFor,
@@ -49,7 +50,7 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
       (await a!.store.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM schema_migrations'))!.n,
     ]);
     expect(counts[0]).toBeGreaterThan(0);
-    expect(counts.slice(1)).toEqual([3, 2]);
+    expect(counts.slice(1)).toEqual([DEMO_USERS.length, migrationsFor('postgres').length]);
     // Each instance answers from the same data.
     expect(await b!.inspect((i) => i.vehiclesWithStatus(4))).toHaveLength(counts[0]!);
   });
@@ -112,7 +113,9 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     };
     const pair = await Promise.all([a!, b!].map((server) => call(server.app, tokens.accessToken, 'SavePickup', body)));
     expect(pair.map((r) => r.json().resultCode)).toEqual([0, 0]);
-    expect(await a!.inspect((i) => i.notificationCount())).toBe(1);
+    // One for each staff user, not one more for the second instance.
+    const staff = DEMO_USERS.filter((user) => user.role === 'receiver').length;
+    expect(await a!.inspect((i) => i.notificationCount())).toBe(staff);
     expect(await a!.inspect((i) => i.pickups(vehicle.vehicleId))).toHaveLength(1);
   });
 

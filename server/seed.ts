@@ -1,18 +1,33 @@
 /**
- * Demo data written into an empty database on first start: two drivers, a receiver, about
+ * Demo data written into an empty database on first start: two drivers, two staff users (the
+ * receiver, who also runs the back office, and one who may only look there), about
  * thirty vehicles across the pickup states, four transport categories with their check-lists and
  * picture configurations, and the problem reasons. Generated from a fixed seed, so every fresh
  * data folder holds the same vehicles, plates and PINs. The password is demo data only. Several
  * instances starting at once on one database seed it once: the first to take the lock.
  */
 import { hashPassword } from './auth.js';
+import { PERMISSIONS, type OfficeRepository } from './office-store.js';
 import type { NewVehicle, Repository } from './repository.js';
 
 export const DEMO_USERS = [
   { id: 1, username: 'motorista1', fullName: 'Carlos Eduardo Almeida', role: 'driver' },
   { id: 2, username: 'motorista2', fullName: 'Juliana Ferreira Santos', role: 'driver' },
   { id: 3, username: 'recebedor', fullName: 'Mariana Costa Ribeiro', role: 'receiver' },
+  { id: 4, username: 'consulta', fullName: 'Paulo Henrique Souza', role: 'receiver' },
 ] as const;
+
+/** What each staff user may do in the back office: the first everything, the second only look. */
+export const STAFF_PERMISSIONS = [
+  { username: 'recebedor', permissions: Object.values(PERMISSIONS) },
+  { username: 'consulta', permissions: [PERMISSIONS.vehicles] },
+];
+
+export const DOCUMENT_KINDS = [
+  { id: 1, descricao: 'Nota fiscal' },
+  { id: 2, descricao: 'Laudo de vistoria' },
+  { id: 3, descricao: 'Outros' },
+];
 
 export const CONFIG_STAMP = '2026-12-22 08:00:00';
 
@@ -23,7 +38,7 @@ export const PICKUP_STATUSES = [
   { id: 6, name: 'Entregue' },
 ] as const;
 
-const CATEGORIES = [
+export const CATEGORIES = [
   { id: 1, name: 'Veículo leve' },
   { id: 2, name: 'Utilitário e SUV' },
   { id: 3, name: 'Veículo pesado' },
@@ -567,4 +582,9 @@ export async function seedIfEmpty(store: Repository, password: string): Promise<
     await tx.setMeta('config_stamp', CONFIG_STAMP);
     return true;
   });
+}
+
+/** The office's permissions and document kinds, when the database has none yet. */
+export async function seedOffice(office: OfficeRepository): Promise<void> {
+  await office.seedIfEmpty(STAFF_PERMISSIONS, DOCUMENT_KINDS);
 }

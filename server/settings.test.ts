@@ -36,9 +36,11 @@ describe('readSettings', () => {
       databasePoolSize: 10,
       databaseStatementTimeout: 10,
       databaseConnectTimeout: 10,
+      documentLimit: 10 * 1024 * 1024,
     });
     expect(settings.tokenSecret).toBeUndefined();
     expect(settings.databaseUrl).toBeUndefined();
+    expect(settings.fileUrlSecret).toBeUndefined();
   });
 
   it('reads every variable', () => {
@@ -64,6 +66,8 @@ describe('readSettings', () => {
       DATABASE_POOL_SIZE: '25',
       DATABASE_STATEMENT_TIMEOUT: '2.5',
       DATABASE_CONNECT_TIMEOUT: '30',
+      FILE_URL_SECRET: 'file secret',
+      DOCUMENT_LIMIT: '2048',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -87,6 +91,8 @@ describe('readSettings', () => {
       databasePoolSize: 25,
       databaseStatementTimeout: 2.5,
       databaseConnectTimeout: 30,
+      fileUrlSecret: 'file secret',
+      documentLimit: 2048,
     });
   });
 

@@ -27,6 +27,8 @@
  * | `DIST_DIR`           | `<project>/dist`        | the built app, served at `/` when the folder exists |
  * | `SERVE_SOURCE_MAPS`  | 0                       | 1 serves the built app's `*.map` files (for debugging); otherwise they answer 404 |
  * | `DEMO_PASSWORD`      | senha123                | password given to the demo users when an empty database is seeded (demo data only) |
+ * | `FILE_URL_SECRET`    | generated               | key that signs the office's file addresses; when unset, a random one is generated into `DATA_DIR` on first run |
+ * | `DOCUMENT_LIMIT`     | 10485760 (10 MiB)       | largest document staff may upload to the office, in bytes of the file itself (the body carries it in Base64, a third more) |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -71,12 +73,17 @@ export interface Settings {
   distDir: string;
   /** Password of the demo users written into an empty database. */
   demoPassword: string;
+  /** Key of the office's signed file addresses; when absent one is generated into the data folder. */
+  fileUrlSecret?: string;
+  /** Bytes of one document file, decoded. */
+  documentLimit: number;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
+export const DEFAULT_DOCUMENT_LIMIT = 10 * 1024 * 1024;
 
 /**
  * Body limits by kind of request. Only the saves that carry pictures need megabytes; letting every
@@ -172,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('Setting DATABASE_URL is not valid: it must be a postgres:// URL.');
   }
+  const fileSecret = env.FILE_URL_SECRET?.trim();
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: numberSetting(env, 'PORT', 8080, (n) => isWhole(n) && n <= 65535, 'a port number from 0 to 65535'),
@@ -232,5 +240,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxySetting(env),
     distDir,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    ...(fileSecret ? { fileUrlSecret: fileSecret } : {}),
+    documentLimit: numberSetting(
+      env,
+      'DOCUMENT_LIMIT',
+      DEFAULT_DOCUMENT_LIMIT,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number of bytes, at least 1',
+    ),
   };
 }

@@ -1,41 +1,129 @@
 /**
- * The seeded vehicles as a faceted search, for the library's demo page: a free-text query, filters
- * on facet fields (values of one field or-ed, fields and-ed), counts per facet value, a sort and a
- * page. Field names come from the caller only as keys of the tables below, and every value travels
- * as a bound parameter, so no text of a request reaches the SQL itself. The same SQL runs on both
- * engines: the text match lower-cases both sides, since LIKE ignores case on SQLite only.
+ * Faceted search over the vehicles, as the library's search panel asks for it: a free-text query,
+ * filters on facet fields (values of one field or-ed, fields and-ed), counts per facet value, a
+ * sort and a page. Two profiles use it: the library's demo page (no bearer, so only fields that say
+ * nothing about people: no PIN, phone, address or driver) and the staff's office (every vehicle,
+ * with its driver).
  *
- * Only fields that say nothing about people are searchable or answered: no PIN, phone or address.
+ * The free text goes through the vehicles' full-text index as a prefix search of each word: FTS5's
+ * `vehicle_text` on SQLite, the `tsvector`s of `vehicle_search` (GIN) on PostgreSQL, which the
+ * migrations keep in step with the vehicles alike. Field names come from the caller only as keys
+ * of the profile's tables, every value travels as a bound parameter, and each word reaches the
+ * full-text query as a quoted string (SQLite) or as its letters and digits alone (PostgreSQL), so
+ * quotes, `*`, `OR`, `NEAR(`, `&`, `:` and SQL in a request are only words.
+ *
+ * Filters and counts work on the vehicles table alone (names are matched through their ids), so
+ * the counts walk an index each; the joins are made for the rows of the page only.
  */
 import type { Sql } from './sql.js';
 
-/** The fields a search answers and sorts by, and their columns. */
-const COLUMNS = {
-  licensePlate: 'v.license_plate',
-  make: 'v.make',
-  model: 'v.model',
-  modelYear: 'v.model_year',
-  category: 'v.category',
-  city: 'v.city',
-  state: 'v.state',
-  status: 's.name',
-} as const;
+/** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
+interface FieldDef {
+  /** The value answered, over `v` (vehicles) and the joins of `ROW_JOINS`. */
+  column: string;
+  /** The sort key, over `v` alone; `column` when absent. */
+  sort?: string;
+  /**
+   * A value held in another table by id: the vehicles' column holding the id, and the table's
+   * id and name columns. Filters and counts go through the id.
+   */
+  lookup?: { id: string; table: string; name: string };
+}
 
-type Field = keyof typeof COLUMNS;
+export interface SearchProfile {
+  fields: Record<string, FieldDef>;
+  /** The facets, in the order shown; each names one of `fields`. */
+  facets: { name: string; label: string; filter: boolean }[];
+  /**
+   * Facets of few values each, counted together in one pass over the vehicles found (by the
+   * combination of their values) rather than one pass each: a broad text search finds tens of
+   * thousands of vehicles, and every pass over them costs as much.
+   */
+  together?: string[];
+  /**
+   * An index of the vehicles led by their id that holds every column the profile counts and sorts
+   * by: a text search reads it for the vehicles found instead of their whole rows.
+   */
+  textIndex?: string;
+  /** The columns of `vehicle_text` the free text is looked for in; all of them when absent. */
+  textColumns?: string[];
+  /**
+   * The same on PostgreSQL: the weight of `vehicle_search`'s text (A: plate, make, model, city;
+   * B: code, driver) it is looked for in; every weight when absent.
+   */
+  textWeight?: 'A';
+  defaultSort: string;
+}
 
-/** The facets, in the order shown. */
-const FACETS: { name: Field; label: string; filter: boolean }[] = [
-  { name: 'make', label: 'Marca', filter: true },
-  { name: 'status', label: 'Situação', filter: false },
-  { name: 'category', label: 'Categoria', filter: false },
-  { name: 'state', label: 'UF', filter: true },
-  { name: 'city', label: 'Cidade', filter: true },
-];
+const ROW_JOINS = `JOIN pickup_statuses s ON s.id = v.pickup_status_id
+  JOIN transport_categories t ON t.id = v.transport_category
+  LEFT JOIN users u ON u.id = v.driver_id`;
 
-/** The columns the free text is looked for in. */
-const TEXT_COLUMNS = ['v.license_plate', 'v.make', 'v.model', 'v.city'];
+const STATUS: FieldDef = {
+  column: 's.name',
+  // The states in the order a vehicle goes through them.
+  sort: 'v.pickup_status_id',
+  lookup: { id: 'v.pickup_status_id', table: 'pickup_statuses', name: 'name' },
+};
 
-const FROM = 'FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id';
+/** The library demo's fields: nothing about people. */
+export const LIBRARY_SEARCH: SearchProfile = {
+  fields: {
+    licensePlate: { column: 'v.license_plate' },
+    make: { column: 'v.make' },
+    model: { column: 'v.model' },
+    modelYear: { column: 'v.model_year' },
+    category: { column: 'v.category' },
+    city: { column: 'v.city' },
+    state: { column: 'v.state' },
+    status: STATUS,
+  },
+  facets: [
+    { name: 'make', label: 'Marca', filter: true },
+    { name: 'status', label: 'Situação', filter: false },
+    { name: 'category', label: 'Categoria', filter: false },
+    { name: 'state', label: 'UF', filter: true },
+    { name: 'city', label: 'Cidade', filter: true },
+  ],
+  textColumns: ['plate', 'make', 'model', 'city'],
+  textWeight: 'A',
+  defaultSort: 'licensePlate',
+};
+
+/** The office's fields: every vehicle with its transport category and driver. */
+export const OFFICE_SEARCH: SearchProfile = {
+  fields: {
+    vehicleId: { column: 'v.vehicle_id' },
+    licensePlate: { column: 'v.license_plate' },
+    make: { column: 'v.make' },
+    model: { column: 'v.model' },
+    modelYear: { column: 'v.model_year' },
+    vehicleCategory: { column: 'v.category' },
+    city: { column: 'v.city' },
+    state: { column: 'v.state' },
+    status: STATUS,
+    category: {
+      column: 't.name',
+      sort: 'v.transport_category',
+      lookup: { id: 'v.transport_category', table: 'transport_categories', name: 'name' },
+    },
+    driver: {
+      column: "COALESCE(u.full_name, '')",
+      sort: "COALESCE((SELECT full_name FROM users WHERE id = v.driver_id), '')",
+      lookup: { id: 'v.driver_id', table: 'users', name: 'full_name' },
+    },
+  },
+  facets: [
+    { name: 'status', label: 'Situação', filter: false },
+    { name: 'category', label: 'Categoria de transporte', filter: false },
+    { name: 'state', label: 'UF', filter: true },
+    { name: 'driver', label: 'Motorista', filter: true },
+  ],
+  together: ['status', 'category', 'state'],
+  textIndex: 'vehicles_search_by_id',
+  defaultSort: 'licensePlate',
+};
+
 export const MAX_PAGE_SIZE = 1000;
 
 export interface VehicleSearch {
@@ -53,10 +141,11 @@ export interface VehicleSearchAnswer {
   facets: { name: string; label: string; filter: boolean; items: { Key: string; Value: number }[] }[];
 }
 
-const isField = (name: string): name is Field => Object.hasOwn(COLUMNS, name);
+const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefined =>
+  Object.hasOwn(profile.fields, name) ? profile.fields[name] : undefined;
 
 /** Reads a request body; undefined when it is not a search the panel sends. */
-export function parseVehicleSearch(body: unknown): VehicleSearch | undefined {
+export function parseVehicleSearch(body: unknown, profile: SearchProfile = LIBRARY_SEARCH): VehicleSearch | undefined {
   if (!body || typeof body !== 'object') return undefined;
   const b = body as Record<string, unknown>;
   const pageSize = Number(b.pageSize);
@@ -74,7 +163,11 @@ export function parseVehicleSearch(body: unknown): VehicleSearch | undefined {
   for (const filter of filters) {
     if (!filter || typeof filter !== 'object') return undefined;
     const { name, value } = filter as Record<string, unknown>;
-    if (typeof name !== 'string' || !isField(name) || (typeof value !== 'string' && typeof value !== 'number')) {
+    if (
+      typeof name !== 'string' ||
+      !fieldOf(profile, name) ||
+      (typeof value !== 'string' && typeof value !== 'number')
+    ) {
       return undefined;
     }
     parsed.push({ name, value: String(value) });
@@ -89,53 +182,225 @@ export function parseVehicleSearch(body: unknown): VehicleSearch | undefined {
   };
 }
 
-/** A LIKE pattern that matches `text` literally anywhere. */
-const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+const WORD_CHARACTER = /[\p{L}\p{N}]/gu;
 
-/** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
-function where(search: VehicleSearch, except?: Field): { sql: string; params: unknown[] } {
-  const clauses: string[] = [];
-  const params: unknown[] = [];
-  const words = search.baseQuery.trim() === '*' ? [] : search.baseQuery.trim().split(/\s+/).filter(Boolean);
-  for (const word of words) {
-    clauses.push(`(${TEXT_COLUMNS.map((column) => `LOWER(${column}) LIKE LOWER(?) ESCAPE '\\'`).join(' OR ')})`);
-    params.push(...TEXT_COLUMNS.map(() => contains(word)));
-  }
-  const byField = new Map<Field, string[]>();
-  for (const { name, value } of search.filters) {
-    if (!isField(name) || name === except) continue;
-    byField.set(name, [...(byField.get(name) ?? []), value]);
-  }
-  for (const [field, values] of byField) {
-    clauses.push(`CAST(${COLUMNS[field]} AS TEXT) IN (${values.map(() => '?').join(', ')})`);
-    params.push(...values);
-  }
-  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+/**
+ * The full-text query of the typed words: each word a quoted string (its quotes doubled) searched
+ * as a prefix, all of them required. A word of one letter or digit is matched whole: as a prefix
+ * it would find most vehicles and tell nothing. Words without a letter or digit index nothing
+ * and are left out; undefined when no word is left ("*" is the panel's "everything").
+ */
+export function textQuery(baseQuery: string, columns?: string[]): string | undefined {
+  const scope = columns ? `{${columns.join(' ')}} : ` : '';
+  const words = baseQuery
+    .trim()
+    .split(/\s+/)
+    .map((word) => ({ word, size: word.match(WORD_CHARACTER)?.length ?? 0 }))
+    .filter(({ size }) => size > 0);
+  if (words.length === 0) return undefined;
+  return words.map(({ word, size }) => `${scope}"${word.replaceAll('"', '""')}"${size > 1 ? '*' : ''}`).join(' AND ');
 }
 
-export async function searchVehicles(db: Sql, search: VehicleSearch): Promise<VehicleSearchAnswer> {
-  const all = where(search);
-  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${all.sql}`, all.params);
-  const sortColumn = isField(search.sortField) ? COLUMNS[search.sortField] : COLUMNS.licensePlate;
-  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
-  const answered = Object.entries(COLUMNS)
-    .map(([field, column]) => `${column} AS "${field}"`)
-    .join(', ');
-  const rows = await db.all<Record<string, unknown>>(
-    `SELECT v.vehicle_id AS "vehicleId", ${answered} ${FROM} ${all.sql}
-     ORDER BY ${sortColumn} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
-    [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
-  );
-  // A facet counts under every filter but its own, so that a second value of it can still be ticked.
-  const facets = [];
-  for (const { name, label, filter } of FACETS) {
-    const others = where(search, name);
-    const items = await db.all<{ Key: string; Value: number }>(
-      `SELECT CAST(${COLUMNS[name]} AS TEXT) AS "Key", COUNT(*) AS "Value" ${FROM} ${others.sql}
-       GROUP BY 1 ORDER BY 1`,
+/** A text as PostgreSQL's index holds it: lower case, without accents, words of letters and digits. */
+export function foldText(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/**
+ * The `tsquery` of the typed words, by the rules of `textQuery`: a word's parts in a row (as FTS5
+ * reads a quoted word), its last part as a prefix, every word required. Only letters and digits
+ * reach it, so nothing typed is read as an operator.
+ */
+export function tsQuery(baseQuery: string, weight?: string): string | undefined {
+  const words = baseQuery
+    .trim()
+    .split(/\s+/)
+    .map((word) => ({ parts: foldText(word), size: word.match(WORD_CHARACTER)?.length ?? 0 }))
+    .filter(({ size, parts }) => size > 0 && parts.length > 0);
+  if (words.length === 0) return undefined;
+  return words
+    .map(({ parts, size }) => {
+      const last = parts.length - 1;
+      const terms = parts.map((part, i) => `${part}${i === last && size > 1 ? ':*' : ':'}${weight ?? ''}`);
+      // A bare ":" is no term: only a prefix or a weight follows the colon.
+      const cleaned = terms.map((term) => term.replace(/:$/, ''));
+      return cleaned.length > 1 ? `(${cleaned.join(' <-> ')})` : cleaned[0]!;
+    })
+    .join(' & ');
+}
+
+/** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
+function where(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  except: string[] = [],
+): { sql: string; params: unknown[]; from: string } {
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  const onPostgres = db.engine === 'postgres';
+  const text = onPostgres
+    ? tsQuery(search.baseQuery, profile.textWeight)
+    : textQuery(search.baseQuery, profile.textColumns);
+  if (text !== undefined) {
+    clauses.push(onPostgres ? "s.document @@ to_tsquery('simple', ?)" : 'vehicle_text MATCH ?');
+    params.push(text);
+  }
+  const byField = new Map<string, string[]>();
+  for (const { name, value } of search.filters) {
+    if (!fieldOf(profile, name) || except.includes(name)) continue;
+    byField.set(name, [...(byField.get(name) ?? []), value]);
+  }
+  for (const [name, values] of byField) {
+    const field = profile.fields[name]!;
+    const marks = values.map(() => '?').join(', ');
+    const { lookup } = field;
+    clauses.push(
+      lookup
+        ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))`
+        : onPostgres
+          ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
+            `CAST(${field.column} AS TEXT) IN (${marks})`
+          : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
+            `${field.column} IN (${marks})`,
+    );
+    params.push(...values);
+  }
+  // The vehicles found by the text first (CROSS JOIN keeps that order), each looked up by id; in
+  // the narrow index when there is one, as SQLite would read their whole rows for a few columns.
+  // PostgreSQL's planner chooses its order and its indexes itself.
+  const from =
+    text === undefined
+      ? 'vehicles v'
+      : onPostgres
+        ? 'vehicle_search s JOIN vehicles v ON v.vehicle_id = s.vehicle_id'
+        : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
+         ON v.vehicle_id = vehicle_text.rowid`;
+  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
+}
+
+type Items = { Key: string; Value: number }[];
+
+/** Names by id of a lookup table. */
+async function namesOf(db: Sql, lookup: NonNullable<FieldDef['lookup']>): Promise<Map<unknown, string>> {
+  const rows = await db.all<{ id: unknown; name: unknown }>(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`);
+  return new Map(rows.map(({ id, name }) => [id, String(name)]));
+}
+
+const byKey = (items: Items) => items.sort((a, b) => (a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0));
+
+/** One facet counted alone, under every filter but its own. */
+async function facetAlone(db: Sql, profile: SearchProfile, search: VehicleSearch, name: string): Promise<Items> {
+  const others = where(db, profile, search, [name]);
+  const field = profile.fields[name]!;
+  const { lookup } = field;
+  if (lookup) {
+    return db.all(
+      `SELECT CAST(l.${lookup.name} AS TEXT) AS "Key", c."Value" FROM (
+         SELECT ${lookup.id} AS id, COUNT(*) AS "Value" FROM ${others.from} ${others.sql} GROUP BY 1
+       ) c JOIN ${lookup.table} l ON l.id = c.id ORDER BY 1`,
       others.params,
     );
-    facets.push({ name, label, filter, items });
   }
-  return { totalRows: total?.n ?? 0, rows, facets };
+  return db.all(
+    `SELECT CAST(${field.column} AS TEXT) AS "Key", COUNT(*) AS "Value" FROM ${others.from} ${others.sql}
+     GROUP BY ${field.column} ORDER BY 1`,
+    others.params,
+  );
+}
+
+/**
+ * The facets of `names` in one pass: the vehicles under every other filter, counted by the
+ * combination of their values; then each facet adds up the combinations that pass the filters of
+ * the others. Also the total, the combinations that pass them all.
+ */
+async function facetsTogether(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  names: string[],
+): Promise<{ total: number; items: Map<string, Items> }> {
+  const fields = names.map((name) => profile.fields[name]!);
+  const keys = fields.map((field) => field.lookup?.id ?? field.column);
+  const rest = where(db, profile, search, names);
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT ${keys.map((key, i) => `${key} AS k${i}`).join(', ')}, COUNT(*) AS n FROM ${rest.from} ${rest.sql}
+     GROUP BY ${keys.join(', ')}`,
+    rest.params,
+  );
+  const groups = rows.map((row) => [...keys.map((_, i) => row[`k${i}`]), row.n]);
+  const labels = await Promise.all(fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined)));
+  const allowed = names.map((name) => {
+    const values = search.filters.filter((f) => f.name === name).map((f) => f.value);
+    return values.length ? new Set(values) : undefined;
+  });
+  const counts = names.map(() => new Map<string, number>());
+  let total = 0;
+  for (const group of groups) {
+    const values = names.map((_, i) => (labels[i] ? labels[i].get(group[i]) : group[i]));
+    if (values.some((value) => value === undefined || value === null)) continue;
+    const texts = values.map(String);
+    const n = Number(group[names.length]);
+    const failing = texts.flatMap((text, i) => (allowed[i] && !allowed[i].has(text) ? [i] : []));
+    if (failing.length === 0) total += n;
+    // A facet counts a combination that passes every filter but perhaps its own.
+    counts.forEach((count, i) => {
+      if (failing.length === 0 || (failing.length === 1 && failing[0] === i)) {
+        count.set(texts[i]!, (count.get(texts[i]!) ?? 0) + n);
+      }
+    });
+  }
+  return {
+    total,
+    items: new Map(names.map((name, i) => [name, byKey([...counts[i]!].map(([Key, Value]) => ({ Key, Value })))])),
+  };
+}
+
+export async function searchVehicles(
+  db: Sql,
+  search: VehicleSearch,
+  profile: SearchProfile = LIBRARY_SEARCH,
+): Promise<VehicleSearchAnswer> {
+  const all = where(db, profile, search);
+  const together = profile.together?.length ? await facetsTogether(db, profile, search, profile.together) : undefined;
+  const totalRows =
+    together?.total ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`, all.params))!.n;
+  const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
+  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
+  const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
+    .map(([name, field]) => `${field.column} AS "${name}"`)
+    .join(', ');
+  // The page's ids first, over the vehicles alone; a deep page then skips ids, not joined rows.
+  const ids = (
+    await db.all<{ id: number }>(
+      `SELECT v.vehicle_id AS id FROM ${all.from} ${all.sql}
+       ORDER BY ${sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
+      [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
+    )
+  ).map((row) => row.id);
+  const found =
+    ids.length === 0
+      ? []
+      : await db.all<Record<string, unknown>>(
+          `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+  const at = new Map(ids.map((id, n) => [id, n]));
+  const rows = found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
+  // A facet counts under every filter but its own, so that a second value of it can still be ticked.
+  const facets = [];
+  for (const { name, label, filter } of profile.facets) {
+    facets.push({
+      name,
+      label,
+      filter,
+      items: together?.items.get(name) ?? (await facetAlone(db, profile, search, name)),
+    });
+  }
+  return { totalRows, rows, facets };
 }

@@ -61,7 +61,8 @@ export function size() {
   const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
   const libraryPath = join(DIST, 'common', 'veltra-common-2.6.js');
   const library = existsSync(libraryPath) ? measure([libraryPath]) : undefined;
-  // Chunks beside the library script are loaded on demand (the PDF viewer's renderer), never by a host that does not use them.
+  // Everything beside the library script is loaded on demand, never by a host that does not use
+  // it: pdf.js and its worker, on the PDF viewer's first document.
   const onDemandPaths = existsSync(libraryPath)
     ? files(join(DIST, 'common')).filter(
         (p) => /\.m?js$/.test(p) && p !== libraryPath && !p.includes(`${join(DIST, 'common', 'demo')}`),
@@ -100,10 +101,14 @@ export function size() {
       row('library veltra-common-2.6.js', library, 'brotli'),
     );
     if (onDemand) {
-      rows.push(row('library on-demand chunks', onDemand, 'raw'), row('library on-demand chunks', onDemand, 'brotli'));
+      rows.push(
+        row('library on demand (pdf.js and its worker)', onDemand, 'raw'),
+        row('library on demand (pdf.js and its worker)', onDemand, 'gzip'),
+        row('library on demand (pdf.js and its worker)', onDemand, 'brotli'),
+      );
     } else {
       rows.push({
-        measure: 'library on-demand chunks',
+        measure: 'library on demand (pdf.js and its worker)',
         unavailable: 'not available: no chunk is built beside the library script',
       });
     }
@@ -120,7 +125,7 @@ export function size() {
     workload:
       `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9, brotli at quality 11); start-up = what dist/index.html loads ` +
       `(${app.files.join(', ')}; plus ${inlineCss.length} B of inline CSS); the library script dist/common/veltra-common-2.6.js ` +
-      `and, counted apart, the chunks it loads on demand; ` +
+      `and, counted apart, what it loads on demand (${onDemand ? onDemand.files.join(', ') : 'nothing built'}); ` +
       `baseline: a page of Lit and one element built by the same Vite`,
     rows,
     raw: { startup: app, all, library, onDemand, blank },

@@ -97,6 +97,8 @@ interface Entry {
   method: 'GET' | 'POST';
   /** Which body limit the operation's route takes. */
   size: Size;
+  /** Records what a phone did (the outbox's saves). */
+  saves?: boolean;
   /** Checks a POST body against its schema (400 when it does not fit), then runs the operation. */
   run(ctx: ServerContext, principal: Principal, body: unknown, client: string): ServiceResult | Promise<ServiceResult>;
 }
@@ -125,10 +127,10 @@ const OPERATIONS = new Map<string, Entry>([
   ['recreatepickuppin', post('recreatepickuppin', recreatePickupPin)],
   ['changeuserpassword', post('changeuserpassword', changeUserPassword)],
   ['authtarvikuser', post('authtarvikuser', authTarvikUser)],
-  ['savestartpickup', post('savestartpickup', SAVES.savestartpickup, 'record')],
-  ['savepickup', post('savepickup', SAVES.savepickup, 'record')],
-  ['savedelivery', post('savedelivery', SAVES.savedelivery, 'record')],
-  ['saveimage', post('saveimage', SAVES.saveimage, 'picture')],
+  ['savestartpickup', { ...post('savestartpickup', SAVES.savestartpickup, 'record'), saves: true }],
+  ['savepickup', { ...post('savepickup', SAVES.savepickup, 'record'), saves: true }],
+  ['savedelivery', { ...post('savedelivery', SAVES.savedelivery, 'record'), saves: true }],
+  ['saveimage', { ...post('saveimage', SAVES.saveimage, 'picture'), saves: true }],
 ]);
 
 const PREFIX = '/Driver/';
@@ -162,6 +164,11 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       handler: async (request, reply) => {
         const auth = await authenticate(ctx, request);
         if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
+        // A staff token comes from the office's sign-in only: a receiver on the phone confirms a
+        // delivery with AuthTarvikUser, which answers no token, and the driver's token carries the save.
+        if (auth.principal.kind === 'receiver' && entry.saves) {
+          return reply.code(403).send({ reason: 'A equipe Tarvik não registra coletas nem entregas.' });
+        }
         return entry.run(ctx, auth.principal, request.body, request.ip);
       },
     });

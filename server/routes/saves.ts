@@ -150,9 +150,9 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
   return undefined;
 };
 
-/** The staff's back office, where each notification leads to its vehicle. */
+/** The staff's back office (/office/), where each notification leads to its vehicle. */
 export const STAFF_APPLICATION = 'Backoffice';
-export const vehicleOfficeAddress = (vehicleId: number) => `/backoffice/vehicles/${vehicleId}`;
+export const vehicleOfficeAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
 async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
   const what = isPickup ? 'Coleta' : 'Entrega';

@@ -11,3 +11,8 @@ export * from './inspectable-image';
 export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';
+export * from './pdf-viewer';
+export * from './checklist-viewer';
+export * from './files';
+export * from './attachment-viewer';
+export * from './add-attachment';

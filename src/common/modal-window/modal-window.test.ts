@@ -84,4 +84,15 @@ describe('veltra-common-modal-window', () => {
     await el.updateComplete;
     expect(box.getBoundingClientRect().toJSON()).toEqual(start.toJSON());
   });
+
+  it.each([
+    { title: 'Anexo', label: 'Pergunta', name: 'Anexo' },
+    { title: '', label: 'Deseja realmente excluir esse anexo?', name: 'Deseja realmente excluir esse anexo?' },
+    { title: '', label: '', name: null },
+  ])('names its dialog by the title, else by the label: $name', async ({ title, label, name }) => {
+    const el = await fixture(title);
+    el.label = label;
+    await el.updateComplete;
+    expect(part(el, 'box')!.getAttribute('aria-label')).toBe(name);
+  });
 });

@@ -30,6 +30,9 @@ export class ModalWindow extends LitElement {
   /** The title bar's text; an empty title draws no bar, and the box cannot be dragged. */
   @property() override title = '';
 
+  /** The dialog's name for assistive technology when it has no title (a question, a message). */
+  @property() label = '';
+
   /** The accumulated movement of the drags, already within the limits. */
   @state() private shift: Shift = { x: 0, y: 0 };
   @state() private parentWidth = 0;
@@ -81,7 +84,7 @@ export class ModalWindow extends LitElement {
           part="box"
           role="dialog"
           aria-modal="true"
-          aria-label=${this.title || nothing}
+          aria-label=${this.title || this.label || nothing}
           style="transform: translate(${left + this.shift.x}px, ${this.shift.y}px)"
         >
           ${

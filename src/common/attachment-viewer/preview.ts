@@ -1,0 +1,39 @@
+import { html } from 'lit';
+import '../inspectable-image/inspectable-image';
+import '../pdf-viewer/pdf-viewer';
+import { pdfViewerSources, previewKind } from './rules';
+import type { AttachmentVersion } from './types';
+
+/** The text for a type that cannot be previewed. */
+export const unsupportedText = (fileType: string): string => `Arquivo não suportado para pré visualização: ${fileType}`;
+
+export interface PreviewOptions {
+  /** Where the image's inspect panel opens. */
+  zoomDirection?: 'right' | 'left';
+  /** Whether the PDF viewer gets every source of the version, not only the preview source. */
+  allSources?: boolean;
+}
+
+/** The preview of one version by its type: PDF pages, an inspectable picture, or a note. */
+export function renderPreview(version: AttachmentVersion, options: PreviewOptions = {}) {
+  switch (previewKind(version.fileType)) {
+    case 'pdf': {
+      const pdf = pdfViewerSources(version, options.allSources ?? false);
+      return html`<veltra-common-pdf-viewer
+        .url=${pdf.url}
+        .byteArray=${pdf.byteArray}
+        .pdfBase64=${pdf.pdfBase64}
+      ></veltra-common-pdf-viewer>`;
+    }
+    case 'image':
+      // Raw bytes are handed over as bytes: the picture makes its own data URL of them.
+      return html`<veltra-common-inspectable-image
+        .src=${version.url || version.base64 || ''}
+        .byteArray=${version.url || version.base64 ? '' : (version.byteArray ?? '')}
+        .ratio=${2}
+        .zoomDirection=${options.zoomDirection ?? 'right'}
+      ></veltra-common-inspectable-image>`;
+    case 'unsupported':
+      return html`<p class="unsupported">${unsupportedText(version.fileType)}</p>`;
+  }
+}
