@@ -31,10 +31,12 @@ function folder(): string {
   return dir;
 }
 
-/** `count` instances started at once on one fresh database (one data folder stands for it). */
+/** `count` instances started at once on one fresh database, each with a data folder of its own. */
 async function instances(count: number, settings: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer[]> {
-  const dir = folder();
-  const started = await Promise.all(Array.from({ length: count }, () => startTestServer(settings, dir)));
+  const databaseUrl = await databaseUrlFor(folder());
+  const started = await Promise.all(
+    Array.from({ length: count }, () => startTestServer({ ...settings, databaseUrl }, folder())),
+  );
   running.push(...started);
   return started;
 }
@@ -65,6 +67,34 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
       payload: { refreshToken: tokens.refreshToken },
     });
     expect(renewal.statusCode).toBe(200);
+  });
+
+  it('serve the office’s signed file addresses that the other signed', async () => {
+    const [a, b] = await instances(2);
+    const tokens = await signIn(a!.app);
+    const [vehicle] = (await call(a!.app, tokens.accessToken, 'GetPickupList', { guid: GUID })).json().items;
+    const saved = await call(b!.app, tokens.accessToken, 'SaveImage', {
+      vehicleId: vehicle.vehicleId,
+      entityId: vehicle.entityId,
+      requestType: vehicle.requestType,
+      itemId: 1,
+      guid: GUID,
+      imageContent: { pictureType: 'pickup', imageNumber: 0, image: '/9j/4AAQSkZJRgABAQ==' },
+    });
+    expect(saved.json().resultCode).toBe(0);
+    const staff = await a!.app.inject({
+      method: 'POST',
+      url: '/auth/services/logintarvik',
+      payload: { username: 'recebedor', password: 'senha123' },
+    });
+    const detail = await a!.app.inject({
+      method: 'GET',
+      url: `/office/api/vehicles/${vehicle.vehicleId}`,
+      headers: { authorization: `Bearer ${staff.json().accessToken}` },
+    });
+    const address = /\/office\/files\/pictures\/\d+\?[^"]+/.exec(detail.body)?.[0];
+    expect(address).toBeDefined();
+    expect((await b!.app.inject({ method: 'GET', url: address! })).statusCode).toBe(200);
   });
 
   it('apply a save that reaches both at once once, and answer both alike', async () => {

@@ -62,7 +62,8 @@ export async function databaseUrlFor(dataDir: string): Promise<string> {
 /** The settings that put a test server on this run's store. */
 export async function storeSettings(dataDir: string, settings: Partial<Settings> = {}): Promise<Partial<Settings>> {
   if (!onPostgres) return {};
-  return { databaseUrl: await databaseUrlFor(dataDir), tokenSecret: settings.tokenSecret ?? TEST_TOKEN_SECRET };
+  const databaseUrl = settings.databaseUrl ?? (await databaseUrlFor(dataDir));
+  return { databaseUrl, tokenSecret: settings.tokenSecret ?? TEST_TOKEN_SECRET };
 }
 
 export interface TestServer {
