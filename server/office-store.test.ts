@@ -25,39 +25,35 @@ async function seeded(store: Store, dir: string): Promise<Opened> {
 
 const folder = () => mkdtempSync(join(tmpdir(), 'tarvik-office-'));
 
-/** Each store the repository runs on in this run (the `postgres` project tests PostgreSQL's). */
-const implementations: [string, () => Promise<Opened>][] = onPostgres
-  ? postgresUrl()
+/** The store the repository runs on in this run: SQLite, or PostgreSQL in the `postgres` project. */
+const implementations: [string, () => Promise<Opened>][] = [
+  onPostgres
     ? [
-        [
-          'PostgreSQL',
-          async () => {
-            const dir = folder();
-            const settings = { dataDir: dir, databaseUrl: await databaseUrlFor(dir) };
-            return seeded(
-              await openStore({
-                ...settings,
-                databasePoolSize: 2,
-                databaseStatementTimeout: 10,
-                databaseConnectTimeout: 10,
-              }),
-              dir,
-            );
-          },
-        ],
+        'PostgreSQL',
+        async () => {
+          const dir = folder();
+          const settings = { dataDir: dir, databaseUrl: await databaseUrlFor(dir) };
+          return seeded(
+            await openStore({
+              ...settings,
+              databasePoolSize: 2,
+              databaseStatementTimeout: 10,
+              databaseConnectTimeout: 10,
+            }),
+            dir,
+          );
+        },
       ]
-    : []
-  : [
-      [
+    : [
         'SQLite',
         async () => {
           const dir = folder();
           return seeded(await Store.open(dir), dir);
         },
       ],
-    ];
+];
 
-describe.each(implementations)('the office repository on %s', (_name, open) => {
+describe.skipIf(onPostgres && !postgresUrl()).each(implementations)('the office repository on %s', (_name, open) => {
   let office: OfficeRepository;
   let close: () => Promise<void>;
   beforeEach(async () => {

@@ -74,7 +74,7 @@ export interface ClusterOptions {
 /** Starts a cluster; throws when PostgreSQL is missing or does not start. */
 export async function startThrowawayPostgres(options: ClusterOptions = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBinaries();
-  if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin, PG_BIN unset)');
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb in PG_BIN or under /usr/lib/postgresql/*/bin)');
   const folder = mkdtempSync(join(tmpdir(), 'tarvik-pg-'));
   const data = join(folder, 'data');
   if (isRoot()) {
