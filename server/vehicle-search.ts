@@ -24,6 +24,11 @@ interface FieldDef {
   /** The sort key, over `v` alone; `column` when absent. */
   sort?: string;
   /**
+   * The sort key over `v` and the joins of `ROW_JOINS`, where it differs from `sort`: PostgreSQL
+   * joins the page's query before it sorts, and a lookup per row there costs more than the join.
+   */
+  joinedSort?: string;
+  /**
    * A value held in another table by id: the vehicles' column holding the id, and the table's
    * id and name columns. Filters and counts go through the id.
    */
@@ -110,6 +115,7 @@ export const OFFICE_SEARCH: SearchProfile = {
     driver: {
       column: "COALESCE(u.full_name, '')",
       sort: "COALESCE((SELECT full_name FROM users WHERE id = v.driver_id), '')",
+      joinedSort: "COALESCE(u.full_name, '')",
       lookup: { id: 'v.driver_id', table: 'users', name: 'full_name' },
     },
   },
@@ -248,7 +254,7 @@ function where(
     ? tsQuery(search.baseQuery, profile.textWeight)
     : textQuery(search.baseQuery, profile.textColumns);
   if (text !== undefined) {
-    clauses.push(onPostgres ? "s.document @@ to_tsquery('simple', ?)" : 'vehicle_text MATCH ?');
+    clauses.push(onPostgres ? "vs.document @@ to_tsquery('simple', ?)" : 'vehicle_text MATCH ?');
     params.push(text);
   }
   const byField = new Map<string, string[]>();
@@ -278,7 +284,7 @@ function where(
     text === undefined
       ? 'vehicles v'
       : onPostgres
-        ? 'vehicle_search s JOIN vehicles v ON v.vehicle_id = s.vehicle_id'
+        ? 'vehicle_search vs JOIN vehicles v ON v.vehicle_id = vs.vehicle_id'
         : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
          ON v.vehicle_id = vehicle_text.rowid`;
   return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
@@ -375,11 +381,13 @@ export async function searchVehicles(
   const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
     .map(([name, field]) => `${field.column} AS "${name}"`)
     .join(', ');
-  // The page's ids first, over the vehicles alone; a deep page then skips ids, not joined rows.
+  // The page's ids first, over the vehicles alone (joined only for a sort that needs it, on
+  // PostgreSQL); a deep page then skips ids, not joined rows.
+  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
   const ids = (
     await db.all<{ id: number }>(
-      `SELECT v.vehicle_id AS id FROM ${all.from} ${all.sql}
-       ORDER BY ${sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
+      `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
+       ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
       [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
     )
   ).map((row) => row.id);

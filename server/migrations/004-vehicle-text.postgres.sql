@@ -49,3 +49,5 @@ CREATE TRIGGER vehicle_text_driver AFTER UPDATE OF full_name ON users
 FOR EACH ROW EXECUTE FUNCTION vehicle_text_driver();
 
 INSERT INTO vehicle_search (vehicle_id, document) SELECT v.vehicle_id, vehicle_text_of(v) FROM vehicles v;
+-- Statistics at once: without them the planner walks the whole index for a plate's one vehicle.
+ANALYZE vehicle_search;
