@@ -6,7 +6,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrate } from './migrate.js';
+import { LOCKS, migrate } from './migrate.js';
 import { PostgresSql } from './postgres.js';
 import { DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter, type SignInLimits } from './rate-limit.js';
 import {
@@ -27,7 +27,6 @@ import {
 import { DATABASE_FILE, openDatabase, SqliteSql, type Synchronous } from './sqlite.js';
 import type { Sql } from './sql.js';
 import { searchVehicles, type VehicleSearch, type VehicleSearchAnswer } from './vehicle-search.js';
-import { LOCKS } from './migrate.js';
 
 export * from './repository.js';
 export { DATABASE_FILE } from './sqlite.js';
