@@ -148,7 +148,14 @@ export async function focusNotShown(page: Page, stops = 40): Promise<string[]> {
         return 'rgb(255, 255, 255)';
       };
       let shown = before !== now;
-      if (shown && s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 && before?.split('|')[0] === 'none') {
+      // 'auto' is the browser's own two-tone ring, drawn to show on any background.
+      if (
+        shown &&
+        s.outlineStyle !== 'none' &&
+        s.outlineStyle !== 'auto' &&
+        parseFloat(s.outlineWidth) > 0 &&
+        before?.split('|')[0] === 'none'
+      ) {
         const inside = parseFloat(s.outlineOffset) < 0;
         const outer = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
         shown = ratio(s.outlineColor, behind(inside ? el : outer)) >= 3;

@@ -233,6 +233,20 @@ const SCREENS: { screen: string; reach: (page: Page) => Promise<void> }[] = [
     },
   },
   {
+    screen: 'camera overlay',
+    reach: async (page) => {
+      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+        vehicle: await waitingVehicle(page),
+      });
+      await onScreen(page, 'vehicle-detail');
+      await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
+      await onScreen(page, 'problem');
+      await page.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });
+      await raise(page, 'veltra-driver-problem veltra-driver-pictures', 'veltra-driver-add-picture-click');
+      await expect(page.getByRole('button', { name: 'Tirar foto' })).toBeVisible();
+    },
+  },
+  {
     screen: 'workshop verification',
     reach: async (page) => toWorkshopStep(page, await waitingVehicle(page)),
   },
@@ -268,7 +282,7 @@ const SCREENS: { screen: string; reach: (page: Page) => Promise<void> }[] = [
 
 // The narrowest phones the drivers carry, held upright.
 test.describe('on a 360 px wide phone', () => {
-  test.use({ viewport: { width: 360, height: 740 } });
+  test.use({ viewport: { width: 360, height: 740 }, permissions: ['geolocation', 'camera'] });
 
   for (const { screen, reach } of SCREENS) {
     test(`${screen}: targets of 44 × 44 px at least, captions tied to their fields, focus in sight`, async ({
