@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { DriverApp } from '../src/app/driver-app';
 import type { DriverContext } from '../src/app/driver-context';
+import type { CheckListGroup } from '../src/model/check-list';
+import type { VehicleRecord } from '../src/model/vehicle';
 import { DATABASE_FILE } from '../server/store.ts';
 
 export { DataInspector } from '../server/inspect.ts';
@@ -178,4 +180,36 @@ export function picture(pictureType: string, imageNumber: number, captureDate: s
     longitude: -46.6559,
     captureDate,
   };
+}
+
+/** A vehicle on the signed-in driver's list that waits for its pickup, not yet started. */
+export async function waitingVehicle(page: Page): Promise<VehicleRecord> {
+  const list = await appState(page, (app) => app.context.vehicleList as VehicleRecord[]);
+  const vehicle = list.find((v) => v.pickupStatus.id === 4 && !v.pickupStarted);
+  expect(vehicle, 'a vehicle waiting for its pickup').toBeDefined();
+  return vehicle!;
+}
+
+/**
+ * From the list to the workshop step of a vehicle by the screens' events (selection, start,
+ * pickup button, the check-list as configured, a picture in every slot), as the screens before
+ * it would raise them.
+ */
+export async function toWorkshopStep(page: Page, vehicle: VehicleRecord): Promise<void> {
+  await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', { vehicle });
+  await onScreen(page, 'vehicle-detail');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', '22/12/2026 08:05:00');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-pickup-click');
+  await onScreen(page, 'check-list');
+  const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+  await raise(page, 'veltra-driver-check-list-screen', 'veltra-driver-check-list-screen-button-pressed', { checkList });
+  await onScreen(page, 'vehicle-pictures');
+  const config = await appState(page, (app) => app.context.categoryPictureConfig ?? {});
+  const slots = Number(config.totalNormalPictures ?? 0) + Number(config.totalEspecificPictures ?? 0);
+  const images = Array.from({ length: slots }, (_, i) => picture('pickup', i, '22/12/2026 08:12:30'));
+  await raise(page, 'veltra-driver-vehicle-pictures', 'veltra-driver-vehicle-pictures-button-pressed', {
+    images,
+    observText: '',
+  });
+  await onScreen(page, 'workshop-verification');
 }

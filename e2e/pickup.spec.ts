@@ -9,6 +9,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
+import { expectAccessible } from './a11y';
 import { expect, test, type RunningServer } from './fixtures';
 import {
   DataInspector,
@@ -162,16 +163,25 @@ async function firstStepsByEvents(
   return { checkList, pictures };
 }
 
-/** Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for the drawn image on the screen. */
+/**
+ * Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for
+ * the drawn image on the screen. Given a step's name, axe looks at the pad before and after the
+ * drawing, and at the step with the signature in place.
+ */
 async function drawSignature(
   page: Page,
   screen: Locator,
   caption: string,
   strokes: (readonly [number, number])[],
+  step?: string,
 ): Promise<void> {
   await screen.getByRole('button', { name: caption }).click();
   const canvas = page.locator('veltra-driver-signature canvas');
   await expect(canvas).toBeVisible();
+  if (step) {
+    await expect(screen.getByRole('dialog', { name: 'Assinatura' })).toBeVisible();
+    await expectAccessible(page, `${step}, empty signature pad`);
+  }
   const box = (await canvas.boundingBox())!;
   for (const [from, to] of strokes) {
     await page.mouse.move(box.x + box.width * from, box.y + box.height * to);
@@ -181,32 +191,48 @@ async function drawSignature(
     }
     await page.mouse.up();
   }
+  if (step) await expectAccessible(page, `${step}, signature pad drawn on`);
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(canvas).toHaveCount(0);
   await expect(screen.getByRole('button', { name: caption }).locator('img')).toHaveAttribute(
     'src',
     /^data:image\/png;base64,/,
   );
+  if (step) await expectAccessible(page, `${step}, signed`);
 }
 
-/** The workshop and the driver steps, through their own controls. */
-async function handOver(page: Page): Promise<void> {
+/** The workshop and the driver steps, through their own controls; with `check`, axe looks at each as it goes. */
+async function handOver(page: Page, check = false): Promise<void> {
   await onScreen(page, 'workshop-verification');
   const workshop = page.locator('veltra-driver-workshop-verification');
+  if (check) await expectAccessible(page, 'workshop verification');
   await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
-  await drawSignature(page, workshop, 'Assinatura Responsável', [
-    [0.2, 0.7],
-    [0.3, 0.4],
-  ]);
+  await drawSignature(
+    page,
+    workshop,
+    'Assinatura Responsável',
+    [
+      [0.2, 0.7],
+      [0.3, 0.4],
+    ],
+    check ? 'workshop verification' : undefined,
+  );
   await workshop.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'driver-verification');
   expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
 
   const driver = page.locator('veltra-driver-driver-verification');
+  if (check) await expectAccessible(page, 'driver verification');
   await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
   await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
   await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
-  await drawSignature(page, driver, 'Assinatura Transportador', [[0.1, 0.5]]);
+  await drawSignature(
+    page,
+    driver,
+    'Assinatura Transportador',
+    [[0.1, 0.5]],
+    check ? 'driver verification' : undefined,
+  );
   await driver.getByRole('button', { name: 'Finalizar' }).click();
 }
 
@@ -367,6 +393,7 @@ test.describe('the whole pickup', () => {
       await expect
         .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
         .toBeGreaterThan(0);
+      if (i === 0) await expectAccessible(page, 'camera overlay over the pictures');
       await camera.getByRole('button', { name: 'Tirar foto' }).click();
       await expect(camera).toHaveCount(0);
       await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
@@ -398,7 +425,7 @@ test.describe('the whole pickup', () => {
     await tapVehicle(page, vehicle);
     const done = await firstStepsByEvents(page, dateText(new Date(2026, 11, 22, 8, 5, 0)));
 
-    await handOver(page);
+    await handOver(page, true);
     await onScreen(page, 'vehicle-list');
     await expect.poll(() => outboxItems(page)).toEqual([]);
 
