@@ -14,6 +14,18 @@ export default defineConfig({
         },
       },
       {
+        // The server suite again, on PostgreSQL (a throwaway cluster; skipped where none is installed).
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          // The SQLite file itself and settings parsing know no store.
+          exclude: ['server/store.test.ts', 'server/settings.test.ts'],
+          env: { TARVIK_TEST_STORE: 'postgres' },
+          globalSetup: ['server/postgres-global-setup.ts'],
+        },
+      },
+      {
         // Every dependency the app and its tests import, bundled before the first test file loads:
         // one found later makes Vite re-bundle and reload, and the files loading then fail.
         optimizeDeps: {

@@ -19,6 +19,7 @@ import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
+import { scaleOut } from './figures/scale-out.mjs';
 import { officeSearch } from './figures/office-search.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
@@ -30,7 +31,9 @@ import { printTable } from './lib/table.mjs';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
-const only = onlyArg ? new Set(onlyArg.slice(7).split(',').map(Number)) : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+const only = onlyArg
+  ? new Set(onlyArg.slice(7).split(',').map(Number))
+  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -107,6 +110,7 @@ async function main() {
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
+    await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

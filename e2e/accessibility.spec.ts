@@ -9,9 +9,9 @@
  */
 import type { Page } from '@playwright/test';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { expectAccessible } from './a11y';
+import { expectAccessible, focusNotShown, undersizedTargets, unlabelledFields } from './a11y';
 import { expect, test } from './fixtures';
-import { appState, onScreen, openApp, raise, signIn } from './helpers';
+import { appState, onScreen, openApp, raise, signIn, toWorkshopStep, waitingVehicle } from './helpers';
 
 // A phone held upright, with the position allowed (the check-list asks for it).
 test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation'] });
@@ -193,4 +193,108 @@ test.describe('accessibility', () => {
     expect(await list.locator('.row').count()).toBeGreaterThan(3);
     expect(cut).toEqual([]);
   });
+});
+
+/** How each screen of a pickup, a delivery and a problem report is reached from the list. */
+const SCREENS: { screen: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    screen: 'vehicle detail before its pickup',
+    reach: async (page) => {
+      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+        vehicle: await waitingVehicle(page),
+      });
+      await onScreen(page, 'vehicle-detail');
+    },
+  },
+  {
+    screen: 'delivery form, receiver name typed offline',
+    reach: async (page) => {
+      const list = await appState(page, (app) => app.context.vehicleList as VehicleRecord[]);
+      const vehicle = list.find((v) => v.pickupStatus.id === 5);
+      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', { vehicle });
+      await onScreen(page, 'vehicle-detail');
+      await page.context().setOffline(true);
+      await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
+      await page.locator('veltra-driver-vehicle-detail').getByRole('button', { name: 'Continuar' }).click();
+      await expect(page.getByLabel('Nome recebedor')).toBeVisible();
+    },
+  },
+  {
+    screen: 'problem report with a reason that asks for a picture',
+    reach: async (page) => {
+      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+        vehicle: await waitingVehicle(page),
+      });
+      await onScreen(page, 'vehicle-detail');
+      await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
+      await onScreen(page, 'problem');
+      await page.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });
+      await expect(page.getByRole('button', { name: 'Adicionar foto' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'camera overlay',
+    reach: async (page) => {
+      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+        vehicle: await waitingVehicle(page),
+      });
+      await onScreen(page, 'vehicle-detail');
+      await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
+      await onScreen(page, 'problem');
+      await page.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });
+      await raise(page, 'veltra-driver-problem veltra-driver-pictures', 'veltra-driver-add-picture-click');
+      await expect(page.getByRole('button', { name: 'Tirar foto' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'workshop verification',
+    reach: async (page) => toWorkshopStep(page, await waitingVehicle(page)),
+  },
+  {
+    screen: 'signature pad',
+    reach: async (page) => {
+      await toWorkshopStep(page, await waitingVehicle(page));
+      await page.getByRole('button', { name: 'Assinatura Responsável' }).click();
+      await expect(page.locator('veltra-driver-signature canvas')).toBeVisible();
+    },
+  },
+  {
+    screen: 'driver verification',
+    reach: async (page) => {
+      await toWorkshopStep(page, await waitingVehicle(page));
+      await page.getByLabel('Nome Responsável').fill('Marcos Antônio Lima');
+      await appState(page, (app) => {
+        // A drawn signature, as the pad hands it over: drawing it is the pickup flow's part.
+        const step = app.shadowRoot!.querySelector('veltra-driver-workshop-verification') as unknown as {
+          signature: unknown;
+        };
+        step.signature = {
+          image: 'data:image/png;base64,iVBORw0KGgo=',
+          position: { latitude: 0, longitude: 0 },
+          captureDate: '22/12/2026 08:20:00',
+        };
+      });
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await onScreen(page, 'driver-verification');
+    },
+  },
+];
+
+// The narrowest phones the drivers carry, held upright.
+test.describe('on a 360 px wide phone', () => {
+  test.use({ viewport: { width: 360, height: 740 }, permissions: ['geolocation', 'camera'] });
+
+  for (const { screen, reach } of SCREENS) {
+    test(`${screen}: targets of 44 × 44 px at least, captions tied to their fields, focus in sight`, async ({
+      page,
+    }) => {
+      page.on('dialog', (dialog) => void dialog.accept());
+      await openApp(page);
+      await signIn(page);
+      await reach(page);
+      expect(await undersizedTargets(page), 'smaller than 44 × 44').toEqual([]);
+      expect(await unlabelledFields(page), 'fields without a caption').toEqual([]);
+      expect(await focusNotShown(page), 'focus not shown').toEqual([]);
+    });
+  }
 });

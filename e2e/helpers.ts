@@ -6,11 +6,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { DriverApp } from '../src/app/driver-app';
+import type { DriverContext } from '../src/app/driver-context';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
-import type { DriverApp } from '../src/app/driver-app';
-import type { DriverContext } from '../src/app/driver-context';
+import { expectAccessible } from './a11y';
 import { DATABASE_FILE } from '../server/store.ts';
 
 export { DataInspector } from '../server/inspect.ts';
@@ -232,16 +233,25 @@ export async function slotCount(page: Page): Promise<number> {
   return count;
 }
 
-/** Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for the drawn image on the screen. */
+/**
+ * Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for
+ * the drawn image on the screen. Given a step's name, axe looks at the pad before and after the
+ * drawing, and at the step with the signature in place.
+ */
 export async function drawSignature(
   page: Page,
   screen: Locator,
   caption: string,
   strokes: (readonly [number, number])[],
+  step?: string,
 ): Promise<void> {
   await screen.getByRole('button', { name: caption }).click();
   const canvas = page.locator('veltra-driver-signature canvas');
   await expect(canvas).toBeVisible();
+  if (step) {
+    await expect(screen.getByRole('dialog', { name: 'Assinatura' })).toBeVisible();
+    await expectAccessible(page, `${step}, empty signature pad`);
+  }
   const box = (await canvas.boundingBox())!;
   for (const [from, to] of strokes) {
     await page.mouse.move(box.x + box.width * from, box.y + box.height * to);
@@ -251,32 +261,48 @@ export async function drawSignature(
     }
     await page.mouse.up();
   }
+  if (step) await expectAccessible(page, `${step}, signature pad drawn on`);
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(canvas).toHaveCount(0);
   await expect(screen.getByRole('button', { name: caption }).locator('img')).toHaveAttribute(
     'src',
     /^data:image\/png;base64,/,
   );
+  if (step) await expectAccessible(page, `${step}, signed`);
 }
 
-/** The workshop and the driver steps, through their own controls. */
-export async function handOver(page: Page): Promise<void> {
+/** The workshop and the driver steps, through their own controls; with `check`, axe looks at each as it goes. */
+export async function handOver(page: Page, check = false): Promise<void> {
   await onScreen(page, 'workshop-verification');
   const workshop = page.locator('veltra-driver-workshop-verification');
+  if (check) await expectAccessible(page, 'workshop verification');
   await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
-  await drawSignature(page, workshop, 'Assinatura Responsável', [
-    [0.2, 0.7],
-    [0.3, 0.4],
-  ]);
+  await drawSignature(
+    page,
+    workshop,
+    'Assinatura Responsável',
+    [
+      [0.2, 0.7],
+      [0.3, 0.4],
+    ],
+    check ? 'workshop verification' : undefined,
+  );
   await workshop.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'driver-verification');
   expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
 
   const driver = page.locator('veltra-driver-driver-verification');
+  if (check) await expectAccessible(page, 'driver verification');
   await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
   await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
   await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
-  await drawSignature(page, driver, 'Assinatura Transportador', [[0.1, 0.5]]);
+  await drawSignature(
+    page,
+    driver,
+    'Assinatura Transportador',
+    [[0.1, 0.5]],
+    check ? 'driver verification' : undefined,
+  );
   await driver.getByRole('button', { name: 'Finalizar' }).click();
 }
 
@@ -336,6 +362,7 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
     await expect(camera).toBeVisible();
     // The shutter takes the frame on show: wait for the fake camera's first frame.
     await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    if (i === 0) await expectAccessible(page, 'camera overlay over the pictures');
     await camera.getByRole('button', { name: 'Tirar foto' }).click();
     await expect(camera).toHaveCount(0);
     await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
@@ -344,4 +371,36 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
   const pictures = await appState(page, (app) => app.context.images);
   expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
   return { checkList, pictures };
+}
+
+/** A vehicle on the signed-in driver's list that waits for its pickup, not yet started. */
+export async function waitingVehicle(page: Page): Promise<VehicleRecord> {
+  const list = await appState(page, (app) => app.context.vehicleList as VehicleRecord[]);
+  const vehicle = list.find((v) => v.pickupStatus.id === 4 && !v.pickupStarted);
+  expect(vehicle, 'a vehicle waiting for its pickup').toBeDefined();
+  return vehicle!;
+}
+
+/**
+ * From the list to the workshop step of a vehicle by the screens' events (selection, start,
+ * pickup button, the check-list as configured, a picture in every slot), as the screens before
+ * it would raise them.
+ */
+export async function toWorkshopStep(page: Page, vehicle: VehicleRecord): Promise<void> {
+  await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', { vehicle });
+  await onScreen(page, 'vehicle-detail');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', '22/12/2026 08:05:00');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-pickup-click');
+  await onScreen(page, 'check-list');
+  const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+  await raise(page, 'veltra-driver-check-list-screen', 'veltra-driver-check-list-screen-button-pressed', { checkList });
+  await onScreen(page, 'vehicle-pictures');
+  const config = await appState(page, (app) => app.context.categoryPictureConfig ?? {});
+  const slots = Number(config.totalNormalPictures ?? 0) + Number(config.totalEspecificPictures ?? 0);
+  const images = Array.from({ length: slots }, (_, i) => picture('pickup', i, '22/12/2026 08:12:30'));
+  await raise(page, 'veltra-driver-vehicle-pictures', 'veltra-driver-vehicle-pictures-button-pressed', {
+    images,
+    observText: '',
+  });
+  await onScreen(page, 'workshop-verification');
 }

@@ -256,7 +256,7 @@ test.describe('the whole pickup', () => {
     await tapVehicle(page, vehicle);
     const done = await firstStepsByEvents(page, dateText(new Date(2026, 11, 22, 8, 5, 0)));
 
-    await handOver(page);
+    await handOver(page, true);
     await onScreen(page, 'vehicle-list');
     await expect.poll(() => outboxItems(page)).toEqual([]);
 

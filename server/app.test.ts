@@ -241,7 +241,7 @@ describe('demo data', () => {
     expect(saved.json().resultCode).toBe(0);
 
     await server.restart({}, dataDir);
-    expect(server.inspect((i) => i.vehicle(vehicleId)!.pickupStarted)).toBe(true);
+    expect(await server.inspect(async (i) => (await i.vehicle(vehicleId))!.pickupStarted)).toBe(true);
   });
 });
 

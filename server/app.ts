@@ -1,20 +1,22 @@
 /**
  * Builds the reference back end: the authentication service at /auth/services/, the driver
- * services at /Driver/, the staff's back office at /office/ and the built app at /. `buildServer` opens (or creates and seeds) the
- * database in the data folder and returns the Fastify instance without listening, so tests can
- * drive it with `inject` and `main.ts` can listen on the configured address.
+ * services at /Driver/, the staff's back office at /office/ and the built app at /. `buildServer`
+ * opens (or creates and seeds) the database (the SQLite file in the data folder, or the
+ * PostgreSQL database of `DATABASE_URL`, which several instances may share) and returns the
+ * Fastify instance without listening, so tests can drive it with `inject` and `main.ts` can
+ * listen on the configured address.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { DocumentFiles, FileUrlSigner } from './documents.js';
-import { SqliteOfficeRepository } from './office-store.js';
-import { SignInLimiter } from './rate-limit.js';
+import { OfficeStore } from './office-store.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
@@ -22,8 +24,9 @@ import { registerLibraryRoutes } from './routes/library.js';
 import { registerOfficeRoutes } from './routes/office.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
-import type { Synchronous } from './store-schema.js';
-import { Store } from './store.js';
+import type { Repository } from './repository.js';
+import type { Synchronous } from './sqlite.js';
+import { openStore } from './store.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -42,20 +45,44 @@ export interface BuildServerOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/**
+ * The key of the office's file addresses. Instances sharing a database must share it too: unless
+ * it is set, it is drawn from TOKEN_SECRET there rather than generated into one instance's folder.
+ */
+function fileUrlSecret(settings: Settings): string | undefined {
+  if (settings.fileUrlSecret || !settings.databaseUrl || !settings.tokenSecret) return settings.fileUrlSecret;
+  return createHmac('sha256', settings.tokenSecret).update('office file addresses').digest('hex');
+}
+
+const stores = new WeakMap<FastifyInstance, Repository>();
+
+/** The repository a server built here works on (for tests and support tools beside it). */
+export function storeOf(app: FastifyInstance): Repository {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a server of buildServer');
+  return store;
+}
+
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   if (options.dataDir) settings.dataDir = options.dataDir;
   const now = options.now ?? Date.now;
 
-  const store = Store.open(settings.dataDir, { now, synchronous: options.synchronous });
-  const office = new SqliteOfficeRepository(store.db);
+  // A secret generated into one instance's data folder would sign tokens that the others refuse.
+  if (settings.databaseUrl && !settings.tokenSecret) {
+    throw new Error(
+      'TOKEN_SECRET must be set when DATABASE_URL is: every instance must sign tokens with the same key.',
+    );
+  }
+  const store = await openStore(settings, { now, synchronous: options.synchronous });
+  const office = new OfficeStore(store.sql);
   try {
     if (options.seed ?? true) {
       await seedIfEmpty(store, settings.demoPassword);
       await seedOffice(office);
     }
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const ctx: ServerContext = {
@@ -66,11 +93,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       settings.accessTokenTtl * 1000,
       now,
     ),
-    limiter: new SignInLimiter(settings, now),
+    limiter: store.signInLimiter(settings, now),
     now,
     office,
     documents: new DocumentFiles(settings.dataDir),
-    fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, settings.fileUrlSecret, 'file-url-secret'), now),
+    fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, fileUrlSecret(settings), 'file-url-secret'), now),
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
@@ -92,6 +119,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = settings.maxConnections;
+  stores.set(app, store);
   app.addHook('onClose', async () => store.close());
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
   // answers), from 1 KiB up; pictures are compressed already.

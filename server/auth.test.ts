@@ -1,14 +1,14 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { call, signIn, useTestServer } from './testing.js';
+import { call, onPostgres, signIn, useTestServer } from './testing.js';
 
 const server = useTestServer();
 
 const post = (url: string, payload: unknown, remoteAddress?: string) =>
   server.app.inject({ method: 'POST', url, payload: payload as object, ...(remoteAddress ? { remoteAddress } : {}) });
 
-const waitingVehicle = () => server.inspect((i) => i.vehiclesWithStatus(4)[0]!);
+const waitingVehicle = async () => server.inspect(async (i) => (await i.vehiclesWithStatus(4))[0]!);
 
 describe('sign-in by credentials', () => {
   it('answers the token pair and the user name; the user name ignores case and blanks', async () => {
@@ -40,17 +40,17 @@ describe('sign-in by credentials', () => {
   });
 
   it('keeps passwords only as scrypt hashes', async () => {
-    const hash = server.inspect((i) => i.passwordHash('motorista1'))!;
+    const hash = (await server.inspect(async (i) => i.passwordHash('motorista1')))!;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('senha123');
     // Same password, own salt.
-    expect(server.inspect((i) => i.passwordHash('motorista2'))).not.toBe(hash);
+    expect(await server.inspect(async (i) => i.passwordHash('motorista2'))).not.toBe(hash);
   });
 });
 
 describe('sign-in by PIN', () => {
   it('answers the tokens and the key of the PIN’s vehicle', async () => {
-    const vehicle = waitingVehicle();
+    const vehicle = await waitingVehicle();
     const response = await post('/auth/services/loginpickup', { pickupPIN: vehicle.pickupPIN });
     expect(response.statusCode).toBe(200);
     const body = response.json();
@@ -67,7 +67,7 @@ describe('sign-in by PIN', () => {
     const unknown = await post('/auth/services/loginpickup', { pickupPIN: '000000' });
     expect([unknown.statusCode, unknown.json()]).toEqual([401, { reason: 'credentials_invalid' }]);
     for (const status of [3, 5]) {
-      const vehicle = server.inspect((i) => i.vehiclesWithStatus(status)[0]!);
+      const vehicle = await server.inspect(async (i) => (await i.vehiclesWithStatus(status))[0]!);
       const refused = await post('/auth/services/loginpickup', { pickupPIN: vehicle.pickupPIN });
       expect(refused.statusCode).toBe(403);
       expect(refused.json()).toEqual({ reason: 'pickup_status_invalid' });
@@ -175,7 +175,7 @@ describe('guesses sent at once', () => {
     expect(count(answers, 401)).toBe(10);
     expect(count(answers, 429)).toBe(GUESSES - 10);
 
-    const right = { pickupPIN: waitingVehicle().pickupPIN };
+    const right = { pickupPIN: (await waitingVehicle()).pickupPIN };
     expect((await post('/auth/services/loginpickup', right, '10.0.2.1')).statusCode).toBe(429);
     server.advance(60_001);
     expect((await post('/auth/services/loginpickup', right, '10.0.2.1')).statusCode).toBe(200);
@@ -266,15 +266,19 @@ describe('token refresh', () => {
 });
 
 describe('token secret', () => {
-  it('is generated into the data folder, readable by its owner only, and kept across restarts', async () => {
-    const dataDir = server.tempDir('tarvik-secret-');
-    await server.restart({}, dataDir);
-    const tokens = await signIn(server.app);
-    expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
+  // With PostgreSQL the setting is required: see scale-out.test.ts.
+  it.skipIf(onPostgres)(
+    'is generated into the data folder, readable by its owner only, and kept across restarts',
+    async () => {
+      const dataDir = server.tempDir('tarvik-secret-');
+      await server.restart({}, dataDir);
+      const tokens = await signIn(server.app);
+      expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
 
-    await server.restart({}, dataDir);
-    expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
-  });
+      await server.restart({}, dataDir);
+      expect((await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+    },
+  );
 
   it('comes from the setting when one is given: another secret makes earlier tokens invalid', async () => {
     const dataDir = server.tempDir('tarvik-secret-');

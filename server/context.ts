@@ -8,10 +8,11 @@ import type { DocumentFiles, FileUrlSigner } from './documents.js';
 import type { OfficeRepository } from './office-store.js';
 import type { SignInLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
-import type { Store, VehicleRow } from './store.js';
+import type { Repository, VehicleRow } from './repository.js';
 
 export interface ServerContext {
-  store: Store;
+  /** The repository; inside a transaction, a context whose store is the transaction's. */
+  store: Repository;
   settings: Settings;
   signer: TokenSigner;
   limiter: SignInLimiter;
@@ -37,16 +38,16 @@ export function bearerToken(request: FastifyRequest): string {
   return match?.[1]?.trim() ?? '';
 }
 
-export function authenticate(
+export async function authenticate(
   ctx: ServerContext,
   request: FastifyRequest,
-): { principal: Principal } | { refusal: TokenRefusal } {
+): Promise<{ principal: Principal } | { refusal: TokenRefusal }> {
   const token = bearerToken(request);
   if (!token) return { refusal: 'token_missing' };
   const check = ctx.signer.verify(token);
   if (!check.claims) return { refusal: 'token_invalid' };
   const { sid, kind, sub } = check.claims;
-  const session = ctx.store.session(sid);
+  const session = await ctx.store.session(sid);
   if (!session || session.kind !== kind) return { refusal: 'token_invalid' };
   // A revoked session is reported first: refreshing an expired token of it would fail anyway.
   if (session.revoked_at !== null) return { refusal: 'token-revoked' };
@@ -55,19 +56,19 @@ export function authenticate(
     if (session.vehicle_id !== sub) return { refusal: 'token_invalid' };
     return { principal: { kind, vehicleId: sub, sessionId: sid } };
   }
-  const user = ctx.store.userById(sub);
+  const user = await ctx.store.userById(sub);
   if (!user || user.role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
   return { principal: { kind, userId: sub, sessionId: sid } };
 }
 
 /** Starts a session and returns its token pair. */
-export function openSession(
+export async function openSession(
   ctx: ServerContext,
   kind: SessionKind,
   subject: number,
-): { accessToken: string; refreshToken: string } {
+): Promise<{ accessToken: string; refreshToken: string }> {
   const refresh = newRefreshToken();
-  ctx.store.insertSession(
+  await ctx.store.insertSession(
     refresh.id,
     refresh.digest,
     kind,
@@ -91,8 +92,12 @@ export interface VehicleKey {
 }
 
 /** The vehicle named by the three parts of its key, when the principal may touch it. */
-export function vehicleFor(ctx: ServerContext, principal: Principal, key: VehicleKey): VehicleRow | undefined {
-  const vehicle = ctx.store.vehicle(Number(key.vehicleId));
+export async function vehicleFor(
+  ctx: ServerContext,
+  principal: Principal,
+  key: VehicleKey,
+): Promise<VehicleRow | undefined> {
+  const vehicle = await ctx.store.vehicle(Number(key.vehicleId));
   if (
     !vehicle ||
     String(vehicle.entity_id) !== String(key.entityId) ||

@@ -76,7 +76,7 @@ describe('bearer tokens', () => {
   it('revokes every session of a user: access and refresh tokens answer "token-revoked"', async () => {
     const other = await signIn(server.app);
     const driver2 = await signIn(server.app, 'motorista2');
-    expect(revoke(server.dataDir, { user: 'motorista1' })).toBe(2);
+    expect(await revoke(server, { user: 'motorista1' })).toBe(2);
 
     for (const tokens of [driver1, other]) {
       const response = await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' });
@@ -95,19 +95,19 @@ describe('bearer tokens', () => {
 
   it('revokes one session by its refresh token, and reports a token it does not know', async () => {
     const other = await signIn(server.app);
-    expect(revoke(server.dataDir, { token: driver1.refreshToken })).toBe(1);
+    expect(await revoke(server, { token: driver1.refreshToken })).toBe(1);
     expect((await call(server.app, driver1.accessToken, 'GetPickupList', { guid: 'g' })).json()).toEqual({
       reason: 'token-revoked',
     });
     expect((await call(server.app, other.accessToken, 'GetPickupList', { guid: 'g' })).statusCode).toBe(200);
-    expect(revoke(server.dataDir, { token: 'abcdefghij.abcdefghijklmnopqrstuvwxyz' })).toEqual(expect.any(String));
-    expect(revoke(server.dataDir, { user: 'nobody' })).toEqual(expect.any(String));
+    expect(await revoke(server, { token: 'abcdefghij.abcdefghijklmnopqrstuvwxyz' })).toEqual(expect.any(String));
+    expect(await revoke(server, { user: 'nobody' })).toEqual(expect.any(String));
   });
 
   it('revokes the PIN sessions of a vehicle', async () => {
-    const vehicle = server.inspect((i) => i.vehiclesWithStatus(4)[0]!);
+    const vehicle = await server.inspect(async (i) => (await i.vehiclesWithStatus(4))[0]!);
     const pin = await signInByPin(server.app, vehicle.pickupPIN);
-    expect(revoke(server.dataDir, { pinVehicle: vehicle.vehicleId })).toBe(1);
+    expect(await revoke(server, { pinVehicle: vehicle.vehicleId })).toBe(1);
     expect((await call(server.app, pin.accessToken, 'GetPickupList', { guid: 'g' })).json()).toEqual({
       reason: 'token-revoked',
     });
@@ -185,7 +185,7 @@ describe('GetPickupList', () => {
   });
 
   it('lists only its vehicle for a PIN session', async () => {
-    const vehicle = server.inspect((i) => i.vehiclesWithStatus(4)[1]!);
+    const vehicle = await server.inspect(async (i) => (await i.vehiclesWithStatus(4))[1]!);
     const list = await listOf(await signInByPin(server.app, vehicle.pickupPIN));
     expect(list.map((v) => v.vehicleId)).toEqual([vehicle.vehicleId]);
   });
@@ -219,7 +219,7 @@ describe('GetPickupDetail', () => {
   });
 
   it('answers a PIN session only for its own vehicle', async () => {
-    const [mine, other] = server.inspect((i) => i.vehiclesWithStatus(4));
+    const [mine, other] = await server.inspect(async (i) => i.vehiclesWithStatus(4));
     const pin = await signInByPin(server.app, mine!.pickupPIN);
     const key = { vehicleId: pin.vehicleId, entityId: pin.entityId, requestType: pin.requestType };
     expect(
@@ -245,7 +245,7 @@ describe('RecreatePickupPIN', () => {
       })
     ).json();
     expect(answer.resultCode).toBe(0);
-    const fresh = server.inspect((i) => i.vehicle(vehicle.vehicleId)!.pickupPIN);
+    const fresh = await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupPIN);
     expect(fresh).toMatch(/^[0-9]{6}$/);
     expect(fresh).not.toBe(old);
 
@@ -260,7 +260,7 @@ describe('RecreatePickupPIN', () => {
 
   it('refuses another driver’s vehicle and a PIN session', async () => {
     const [foreign] = await listOf(await signIn(server.app, 'motorista2'));
-    const before = server.inspect((i) => i.vehicle(foreign!.vehicleId)!.pickupPIN);
+    const before = await server.inspect(async (i) => (await i.vehicle(foreign!.vehicleId))!.pickupPIN);
     expect((await call(server.app, driver1.accessToken, 'RecreatePickupPIN', keyOf(foreign!))).json().resultCode).toBe(
       2,
     );
@@ -269,7 +269,7 @@ describe('RecreatePickupPIN', () => {
     expect((await call(server.app, pin.accessToken, 'RecreatePickupPIN', keyOf(foreign!))).json().resultCode).not.toBe(
       0,
     );
-    expect(server.inspect((i) => i.vehicle(foreign!.vehicleId)!.pickupPIN)).toBe(before);
+    expect(await server.inspect(async (i) => (await i.vehicle(foreign!.vehicleId))!.pickupPIN)).toBe(before);
   });
 });
 
@@ -311,7 +311,7 @@ describe('ChangeUserPassword', () => {
   });
 
   it('is refused to a PIN session', async () => {
-    const vehicle = server.inspect((i) => i.vehiclesWithStatus(4)[0]!);
+    const vehicle = await server.inspect(async (i) => (await i.vehiclesWithStatus(4))[0]!);
     const pin = await signInByPin(server.app, vehicle.pickupPIN);
     expect((await change(pin, 'senha123', 'novaSenha1')).resultCode).toBe(3);
   });

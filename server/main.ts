@@ -1,23 +1,24 @@
 /**
  * Entry of the reference back end: reads the settings from the environment, opens (or creates
- * and seeds) the data folder, listens, and prints the addresses of the app and the back office
- * with the demo sign-ins.
+ * and seeds) the database, listens, and prints the addresses of the app and the back office with
+ * the demo sign-ins. A database that cannot be reached ends the start with a line that says so.
  */
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { verifyPassword } from './auth.js';
-import { DataInspector } from './inspect.js';
+import { Inspector } from './inspect.js';
+import { describeUrl } from './postgres.js';
 import { DEMO_USERS } from './seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 async function demoLines(settings: Settings): Promise<string[]> {
-  const inspector = new DataInspector(settings.dataDir);
+  const inspector = await Inspector.open(settings);
   try {
     const lines = ['Demo sign-ins (demo data only):'];
     for (const user of DEMO_USERS) {
-      const hash = inspector.passwordHash(user.username);
+      const hash = await inspector.passwordHash(user.username);
       if (!hash) continue;
       const password = (await verifyPassword(settings.demoPassword, hash))
         ? settings.demoPassword
@@ -30,7 +31,7 @@ async function demoLines(settings: Settings): Promise<string[]> {
             : 'staff: confirms a delivery on the phone; back office with every permission';
       lines.push(`  ${user.username} / ${password}  (${use})`);
     }
-    const waiting = inspector.vehiclesWithStatus(4);
+    const waiting = await inspector.vehiclesWithStatus(4);
     const shown = [
       ...waiting.filter((v) => !v.pickupStarted).slice(0, 3),
       ...waiting.filter((v) => v.pickupStarted).slice(0, 1),
@@ -41,14 +42,14 @@ async function demoLines(settings: Settings): Promise<string[]> {
         `  ${v.pickupPIN}  vehicle ${v.vehicleId} ${v.licensePlate} of ${v.driverUsername ?? '-'}, ${v.pickupStarted ? 'pickup started' : 'not started'}`,
       );
     }
-    const refused = [...inspector.vehiclesWithStatus(3), ...inspector.vehiclesWithStatus(5)][0];
+    const refused = [...(await inspector.vehiclesWithStatus(3)), ...(await inspector.vehiclesWithStatus(5))][0];
     if (refused)
       lines.push(
         `  ${refused.pickupPIN}  vehicle ${refused.vehicleId} ${refused.licensePlate}, "${refused.pickupStatusName}": refused`,
       );
     return lines;
   } finally {
-    inspector.close();
+    await inspector.close();
   }
 }
 
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
   } else if (!existsSync(join(settings.distDir, 'office', 'index.html'))) {
     console.info('The back office is not built: run "npm run build" to serve it at /office/.');
   }
-  console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
+  if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
+  else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
 
   let closing = false;
   const stop = () => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from './auth.js';
-import { Store } from './store.js';
 import { DEFAULT_DEMO_PASSWORD } from './settings.js';
 import { call, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 
@@ -115,12 +114,7 @@ describe('staff notifications', () => {
   });
 
   it('refuses another staff user’s notification, and everyone who is not staff', async () => {
-    // A second staff user, added to a data folder of this test's own.
-    const dir = server.tempDir();
-    await server.restart({}, dir);
-    const store = Store.open(dir);
-    store.insertUser(90, 'equipe2', 'Paulo Souza', 'receiver', await hashPassword('outra-senha'));
-    store.close();
+    await server.store.insertUser(90, 'equipe2', 'Paulo Souza', 'receiver', await hashPassword('outra-senha'));
     driver = await signIn(server.app);
     staff = (await staffSignIn(server.app)).json<SignedIn>();
     const other = (await staffSignIn(server.app, 'equipe2', 'outra-senha')).json<SignedIn>();

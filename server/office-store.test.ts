@@ -2,34 +2,60 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteOfficeRepository, type NewDocumentVersion, type OfficeRepository } from './office-store.js';
+import { OfficeStore, type NewDocumentVersion, type OfficeRepository } from './office-store.js';
 import { demoVehicles, seedIfEmpty, seedOffice } from './seed.js';
-import { Store } from './store.js';
+import { openStore, Store } from './store.js';
+import { databaseUrlFor, onPostgres, postgresUrl } from './testing.js';
 
-/** Each implementation of the repository, over a freshly seeded database. */
-const implementations: [string, () => Promise<{ office: OfficeRepository; close(): void }>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'tarvik-office-'));
-      const store = Store.open(dir);
-      await seedIfEmpty(store, 'senha123');
-      const office = new SqliteOfficeRepository(store.db);
-      await seedOffice(office);
-      return {
-        office,
-        close: () => {
-          store.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
+type Opened = { office: OfficeRepository; close(): Promise<void> };
+
+/** The repository over a store freshly seeded. */
+async function seeded(store: Store, dir: string): Promise<Opened> {
+  await seedIfEmpty(store, 'senha123');
+  const office = new OfficeStore(store.sql);
+  await seedOffice(office);
+  return {
+    office,
+    close: async () => {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
     },
-  ],
+  };
+}
+
+const folder = () => mkdtempSync(join(tmpdir(), 'tarvik-office-'));
+
+/** The store the repository runs on in this run: SQLite, or PostgreSQL in the `postgres` project. */
+const implementations: [string, () => Promise<Opened>][] = [
+  onPostgres
+    ? [
+        'PostgreSQL',
+        async () => {
+          const dir = folder();
+          const settings = { dataDir: dir, databaseUrl: await databaseUrlFor(dir) };
+          return seeded(
+            await openStore({
+              ...settings,
+              databasePoolSize: 2,
+              databaseStatementTimeout: 10,
+              databaseConnectTimeout: 10,
+            }),
+            dir,
+          );
+        },
+      ]
+    : [
+        'SQLite',
+        async () => {
+          const dir = folder();
+          return seeded(await Store.open(dir), dir);
+        },
+      ],
 ];
 
-describe.each(implementations)('the office repository on %s', (_name, open) => {
+describe.skipIf(onPostgres && !postgresUrl()).each(implementations)('the office repository on %s', (_name, open) => {
   let office: OfficeRepository;
-  let close: () => void;
+  let close: () => Promise<void>;
   beforeEach(async () => {
     ({ office, close } = await open());
   });

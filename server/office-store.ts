@@ -1,12 +1,15 @@
 /**
  * The back office's data: staff permissions, the vehicles with what their phones sent, and the
- * staff's documents. Routes see only `OfficeRepository`, whose methods return Promises so that a
- * server database can stand behind it; `SqliteOfficeRepository` is the embedded one. Bytes of
- * documents live on disk (`documents.ts`); here only their digests and details.
+ * staff's documents. Routes see only `OfficeRepository`, whose methods return Promises;
+ * `OfficeStore` implements it in SQL that both engines run (as `store.ts` does), over the main
+ * store's connection. Bytes of documents live on disk (`documents.ts`); here only their digests
+ * and details.
  */
-import type Database from 'better-sqlite3';
+import { LOCKS } from './migrate.js';
+import type { VehicleRow } from './repository.js';
+import type { Sql } from './sql.js';
+import { toVehicleRecord } from './store.js';
 import { OFFICE_SEARCH, searchVehicles, type VehicleSearch, type VehicleSearchAnswer } from './vehicle-search.js';
-import { toVehicleRecord, type VehicleRow } from './store.js';
 
 export const PERMISSIONS = {
   vehicles: 'office.vehicles',
@@ -131,122 +134,91 @@ export interface OfficeRepository {
   deleteDocument(documentId: number): Promise<{ vehicleId: number; orphanDigests: string[] } | undefined>;
 }
 
-const VERSION_SELECT = `SELECT dv.id AS versionId, d.id AS documentId, d.vehicle_id AS vehicleId, d.kind_id AS kindId,
-    k.name AS kindName, dv.digest, dv.extension, dv.media_type AS mediaType, dv.size, dv.observations,
-    u.full_name AS addedBy, dv.added_at AS addedAt
+const VERSION_SELECT = `SELECT dv.id AS "versionId", d.id AS "documentId", d.vehicle_id AS "vehicleId",
+    d.kind_id AS "kindId", k.name AS "kindName", dv.digest, dv.extension, dv.media_type AS "mediaType", dv.size,
+    dv.observations, u.full_name AS "addedBy", dv.added_at AS "addedAt"
   FROM document_versions dv JOIN documents d ON d.id = dv.document_id JOIN document_kinds k ON k.id = d.kind_id
   JOIN users u ON u.id = dv.added_by`;
 
-function prepareStatements(db: Database.Database) {
-  return {
-    permissionCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM user_permissions'),
-    kindCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM document_kinds'),
-    grant: db.prepare<{ username: string; permission: string }>(
-      `INSERT INTO user_permissions (user_id, permission)
-       SELECT id, @permission FROM users WHERE username = @username AND role = 'receiver'`,
-    ),
-    insertKind: db.prepare<{ id: number; name: string }>('INSERT INTO document_kinds (id, name) VALUES (@id, @name)'),
-    staffUser: db.prepare<{ userId: number }, { username: string; full_name: string }>(
-      "SELECT username, full_name FROM users WHERE id = @userId AND role = 'receiver'",
-    ),
-    permissions: db.prepare<{ userId: number }, { permission: string }>(
-      'SELECT permission FROM user_permissions WHERE user_id = @userId ORDER BY permission',
-    ),
-    vehicle: db.prepare<{ vehicleId: number }, VehicleRow & { driver_name: string | null; category_name: string }>(
-      `SELECT v.*, s.name AS pickup_status_name, u.full_name AS driver_name, t.name AS category_name
-       FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id
-       JOIN transport_categories t ON t.id = v.transport_category
-       LEFT JOIN users u ON u.id = v.driver_id WHERE v.vehicle_id = @vehicleId`,
-    ),
-    latestPickup: db.prepare<{ vehicleId: number }, Omit<PickupRecord, 'pinUsed'> & { pinUsed: number }>(
-      `SELECT entry_date AS entryDate, workshop_name AS workshopName, driver_name AS driverName,
-         driver_plate AS driverPlate, observation, checklist, pin_used AS pinUsed
-       FROM pickups WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
-    ),
-    latestDelivery: db.prepare<
-      { vehicleId: number },
-      Omit<DeliveryRecord, 'hasDivergences'> & { hasDivergences: number }
-    >(
-      `SELECT entry_date AS entryDate, receiver_name AS receiverName, observation, has_divergences AS hasDivergences
-       FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
-    ),
-    pictures: db.prepare<{ vehicleId: number }, PictureInfo>(
-      `SELECT id AS pictureId, picture_type AS pictureType, signature_type AS signatureType, name, plate,
-         image_number AS imageNumber, capture_date AS captureDate, latitude, longitude, received_at AS receivedAt,
-         problem_id AS problemId, substr(image, 1, 64) AS head
-       FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
-    ),
-    problems: db.prepare<{ vehicleId: number }, ProblemRecord>(
-      `SELECT p.id AS problemId, p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
-         p.entry_date AS entryDate
-       FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id
-       WHERE p.vehicle_id = @vehicleId ORDER BY p.id`,
-    ),
-    pictureImage: db.prepare<{ pictureId: number }, { image: string }>(
-      'SELECT image FROM pictures WHERE id = @pictureId',
-    ),
-    kinds: db.prepare<[], DocumentKind>('SELECT id, name AS descricao FROM document_kinds ORDER BY id'),
-    versionsOf: db.prepare<{ vehicleId: number }, DocumentVersion>(
-      `${VERSION_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY d.id, dv.id DESC`,
-    ),
-    version: db.prepare<{ versionId: number }, DocumentVersion>(`${VERSION_SELECT} WHERE dv.id = @versionId`),
-    documentOf: db.prepare<{ vehicleId: number; kindId: number }, { id: number }>(
-      'SELECT id FROM documents WHERE vehicle_id = @vehicleId AND kind_id = @kindId',
-    ),
-    insertDocument: db.prepare<{ vehicleId: number; kindId: number; createdAt: string }>(
-      'INSERT INTO documents (vehicle_id, kind_id, created_at) VALUES (@vehicleId, @kindId, @createdAt)',
-    ),
-    insertVersion: db.prepare<Omit<NewDocumentVersion, 'vehicleId' | 'kindId'> & { documentId: number }>(
-      `INSERT INTO document_versions (document_id, digest, extension, media_type, size, observations, added_by, added_at)
-       VALUES (@documentId, @digest, @extension, @mediaType, @size, @observations, @addedBy, @addedAt)`,
-    ),
-    document: db.prepare<{ documentId: number }, { vehicleId: number }>(
-      'SELECT vehicle_id AS vehicleId FROM documents WHERE id = @documentId',
-    ),
-    digestsOf: db.prepare<{ documentId: number }, { digest: string }>(
-      'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
-    ),
-    digestInUse: db.prepare<{ digest: string }, { n: number }>(
-      'SELECT COUNT(*) AS n FROM document_versions WHERE digest = @digest',
-    ),
-    deleteVersions: db.prepare<{ documentId: number }>('DELETE FROM document_versions WHERE document_id = @documentId'),
-    deleteDocument: db.prepare<{ documentId: number }>('DELETE FROM documents WHERE id = @documentId'),
-  };
-}
+const SQL = {
+  permissionCount: 'SELECT COUNT(*) AS n FROM user_permissions',
+  kindCount: 'SELECT COUNT(*) AS n FROM document_kinds',
+  grant: `INSERT INTO user_permissions (user_id, permission)
+     SELECT id, @permission FROM users WHERE username = @username AND role = 'receiver'`,
+  insertKind: 'INSERT INTO document_kinds (id, name) VALUES (@id, @name)',
+  staffUser: "SELECT username, full_name FROM users WHERE id = @userId AND role = 'receiver'",
+  permissions: 'SELECT permission FROM user_permissions WHERE user_id = @userId ORDER BY permission',
+  vehicle: `SELECT v.*, s.name AS pickup_status_name, u.full_name AS driver_name, t.name AS category_name
+     FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id
+     JOIN transport_categories t ON t.id = v.transport_category
+     LEFT JOIN users u ON u.id = v.driver_id WHERE v.vehicle_id = @vehicleId`,
+  latestPickup: `SELECT entry_date AS "entryDate", workshop_name AS "workshopName", driver_name AS "driverName",
+       driver_plate AS "driverPlate", observation, checklist, pin_used AS "pinUsed"
+     FROM pickups WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
+  latestDelivery: `SELECT entry_date AS "entryDate", receiver_name AS "receiverName", observation,
+       has_divergences AS "hasDivergences"
+     FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
+  pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
+       image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
+       problem_id AS "problemId", substr(image, 1, 64) AS head
+     FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
+  problems: `SELECT p.id AS "problemId", p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
+       p.entry_date AS "entryDate"
+     FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id
+     WHERE p.vehicle_id = @vehicleId ORDER BY p.id`,
+  pictureImage: 'SELECT image FROM pictures WHERE id = @pictureId',
+  kinds: 'SELECT id, name AS descricao FROM document_kinds ORDER BY id',
+  versionsOf: `${VERSION_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY d.id, dv.id DESC`,
+  version: `${VERSION_SELECT} WHERE dv.id = @versionId`,
+  documentOf: 'SELECT id FROM documents WHERE vehicle_id = @vehicleId AND kind_id = @kindId',
+  // The pair is unique: of two staff adding a kind's first version at once, the second finds it made.
+  insertDocument: `INSERT INTO documents (vehicle_id, kind_id, created_at) VALUES (@vehicleId, @kindId, @createdAt)
+     ON CONFLICT (vehicle_id, kind_id) DO NOTHING RETURNING id`,
+  insertVersion: `INSERT INTO document_versions (document_id, digest, extension, media_type, size, observations, added_by,
+       added_at)
+     VALUES (@documentId, @digest, @extension, @mediaType, @size, @observations, @addedBy, @addedAt)`,
+  document: 'SELECT vehicle_id AS "vehicleId" FROM documents WHERE id = @documentId',
+  digestsOf: 'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
+  digestInUse: 'SELECT COUNT(*) AS n FROM document_versions WHERE digest = @digest',
+  deleteVersions: 'DELETE FROM document_versions WHERE document_id = @documentId',
+  deleteDocument: 'DELETE FROM documents WHERE id = @documentId',
+} as const;
 
-export class SqliteOfficeRepository implements OfficeRepository {
-  private readonly q: ReturnType<typeof prepareStatements>;
-
-  constructor(private readonly db: Database.Database) {
-    this.q = prepareStatements(db);
-  }
+export class OfficeStore implements OfficeRepository {
+  constructor(private readonly sql: Sql) {}
 
   async seedIfEmpty(grants: { username: string; permissions: string[] }[], kinds: DocumentKind[]): Promise<void> {
-    this.db.transaction(() => {
-      if ((this.q.permissionCount.get()?.n ?? 0) === 0) {
+    await this.sql.transaction(async (tx) => {
+      // Instances starting together on one database grant once.
+      if (tx.engine === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?)', [LOCKS.seed]);
+      if (((await tx.get<{ n: number }>(SQL.permissionCount))?.n ?? 0) === 0) {
         for (const { username, permissions } of grants) {
-          for (const permission of permissions) this.q.grant.run({ username, permission });
+          for (const permission of permissions) await tx.run(SQL.grant, { username, permission });
         }
       }
-      if ((this.q.kindCount.get()?.n ?? 0) === 0) {
-        for (const kind of kinds) this.q.insertKind.run({ id: kind.id, name: kind.descricao });
+      if (((await tx.get<{ n: number }>(SQL.kindCount))?.n ?? 0) === 0) {
+        for (const kind of kinds) await tx.run(SQL.insertKind, { id: kind.id, name: kind.descricao });
       }
-    })();
+    });
   }
 
   async staffUser(userId: number): Promise<StaffUser | undefined> {
-    const user = this.q.staffUser.get({ userId });
+    const user = await this.sql.get<{ username: string; full_name: string }>(SQL.staffUser, { userId });
     if (!user) return undefined;
-    const permissions = this.q.permissions.all({ userId }).map((row) => row.permission);
+    const permissions = (await this.sql.all<{ permission: string }>(SQL.permissions, { userId })).map(
+      (row) => row.permission,
+    );
     return { userId, userName: user.username, fullName: user.full_name, permissions };
   }
 
-  async searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer> {
-    return searchVehicles(this.db, search, OFFICE_SEARCH);
+  searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer> {
+    return searchVehicles(this.sql, search, OFFICE_SEARCH);
   }
 
   async vehicle(vehicleId: number): Promise<OfficeVehicle | undefined> {
-    const row = this.q.vehicle.get({ vehicleId });
+    const row = await this.sql.get<VehicleRow & { driver_name: string | null; category_name: string }>(SQL.vehicle, {
+      vehicleId,
+    });
     if (!row) return undefined;
     const record = {
       ...toVehicleRecord(row),
@@ -260,61 +232,72 @@ export class SqliteOfficeRepository implements OfficeRepository {
   }
 
   async latestPickup(vehicleId: number): Promise<PickupRecord | undefined> {
-    const row = this.q.latestPickup.get({ vehicleId });
+    const row = await this.sql.get<Omit<PickupRecord, 'pinUsed'> & { pinUsed: number }>(SQL.latestPickup, {
+      vehicleId,
+    });
     return row && { ...row, pinUsed: row.pinUsed === 1 };
   }
 
   async latestDelivery(vehicleId: number): Promise<DeliveryRecord | undefined> {
-    const row = this.q.latestDelivery.get({ vehicleId });
+    const row = await this.sql.get<Omit<DeliveryRecord, 'hasDivergences'> & { hasDivergences: number }>(
+      SQL.latestDelivery,
+      { vehicleId },
+    );
     return row && { ...row, hasDivergences: row.hasDivergences === 1 };
   }
 
-  async pictures(vehicleId: number): Promise<PictureInfo[]> {
-    return this.q.pictures.all({ vehicleId });
+  pictures(vehicleId: number): Promise<PictureInfo[]> {
+    return this.sql.all<PictureInfo>(SQL.pictures, { vehicleId });
   }
 
-  async problems(vehicleId: number): Promise<ProblemRecord[]> {
-    return this.q.problems.all({ vehicleId });
+  problems(vehicleId: number): Promise<ProblemRecord[]> {
+    return this.sql.all<ProblemRecord>(SQL.problems, { vehicleId });
   }
 
   async pictureImage(pictureId: number): Promise<string | undefined> {
-    return this.q.pictureImage.get({ pictureId })?.image;
+    return (await this.sql.get<{ image: string }>(SQL.pictureImage, { pictureId }))?.image;
   }
 
-  async documentKinds(): Promise<DocumentKind[]> {
-    return this.q.kinds.all();
+  documentKinds(): Promise<DocumentKind[]> {
+    return this.sql.all<DocumentKind>(SQL.kinds);
   }
 
-  async documentVersions(vehicleId: number): Promise<DocumentVersion[]> {
-    return this.q.versionsOf.all({ vehicleId });
+  documentVersions(vehicleId: number): Promise<DocumentVersion[]> {
+    return this.sql.all<DocumentVersion>(SQL.versionsOf, { vehicleId });
   }
 
-  async documentVersion(versionId: number): Promise<DocumentVersion | undefined> {
-    return this.q.version.get({ versionId });
+  documentVersion(versionId: number): Promise<DocumentVersion | undefined> {
+    return this.sql.get<DocumentVersion>(SQL.version, { versionId });
   }
 
   async addDocumentVersion(version: NewDocumentVersion): Promise<void> {
-    this.db.transaction(() => {
+    await this.sql.transaction(async (tx) => {
       const { vehicleId, kindId, ...rest } = version;
-      let documentId = this.q.documentOf.get({ vehicleId, kindId })?.id;
+      let documentId = (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))?.id;
       if (documentId === undefined) {
-        documentId = Number(
-          this.q.insertDocument.run({ vehicleId, kindId, createdAt: version.addedAt }).lastInsertRowid,
-        );
+        const created = await tx.get<{ id: number }>(SQL.insertDocument, {
+          vehicleId,
+          kindId,
+          createdAt: version.addedAt,
+        });
+        documentId = created?.id ?? (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))!.id;
       }
-      this.q.insertVersion.run({ ...rest, documentId });
-    })();
+      await tx.run(SQL.insertVersion, { ...rest, documentId });
+    });
   }
 
   async deleteDocument(documentId: number): Promise<{ vehicleId: number; orphanDigests: string[] } | undefined> {
-    return this.db.transaction(() => {
-      const document = this.q.document.get({ documentId });
+    return this.sql.transaction(async (tx) => {
+      const document = await tx.get<{ vehicleId: number }>(SQL.document, { documentId });
       if (!document) return undefined;
-      const digests = this.q.digestsOf.all({ documentId }).map((row) => row.digest);
-      this.q.deleteVersions.run({ documentId });
-      this.q.deleteDocument.run({ documentId });
-      const orphanDigests = digests.filter((digest) => (this.q.digestInUse.get({ digest })?.n ?? 0) === 0);
+      const digests = (await tx.all<{ digest: string }>(SQL.digestsOf, { documentId })).map((row) => row.digest);
+      await tx.run(SQL.deleteVersions, { documentId });
+      await tx.run(SQL.deleteDocument, { documentId });
+      const orphanDigests: string[] = [];
+      for (const digest of digests) {
+        if (((await tx.get<{ n: number }>(SQL.digestInUse, { digest }))?.n ?? 0) === 0) orphanDigests.push(digest);
+      }
       return { vehicleId: document.vehicleId, orphanDigests };
-    })();
+    });
   }
 }

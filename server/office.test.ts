@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
-import { Store } from './store.js';
 import { call, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 
 const server = useTestServer({ documentLimit: 4096 });
@@ -79,7 +78,7 @@ describe('who reaches the office', () => {
     const driver = await signIn(server.app);
     const pin = await signInByPin(
       server.app,
-      server.inspect((i) => i.vehiclesWithStatus(4)[0]!.pickupPIN),
+      await server.inspect(async (i) => (await i.vehiclesWithStatus(4))[0]!.pickupPIN),
     );
     const services: [InjectOptions['method'], string, unknown?][] = [
       ['GET', '/office/api/me'],
@@ -464,14 +463,14 @@ describe('the office search', () => {
   });
 
   it('indexes the vehicles of a database made before the text index, once, on opening it', async () => {
-    const store = Store.open(server.dataDir);
-    try {
-      store.db
-        .exec(`DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;
-        DROP TRIGGER vehicle_text_driver; DROP TABLE vehicle_text;`);
-    } finally {
-      store.close();
-    }
+    // The text index's migration undone, as in a database from before it.
+    const undo =
+      server.store.sql.engine === 'postgres'
+        ? `DROP TABLE vehicle_search; DROP FUNCTION vehicle_text_refresh, vehicle_text_driver CASCADE;
+           DROP FUNCTION vehicle_text_of, vehicle_text_fold;`
+        : `DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;
+           DROP TRIGGER vehicle_text_driver; DROP TABLE vehicle_text;`;
+    await server.store.sql.exec(`${undo} DELETE FROM schema_migrations WHERE version = 4;`);
     for (let open = 0; open < 2; open++) {
       await server.restart({ documentLimit: 4096 }, server.dataDir);
       staff = await staffSignIn();
@@ -480,13 +479,8 @@ describe('the office search', () => {
   });
 
   it("keeps the text index in step with changes to vehicles and to drivers' names", async () => {
-    const store = Store.open(server.dataDir);
-    try {
-      store.db.prepare("UPDATE users SET full_name = 'Joaquina Prado' WHERE username = 'motorista2'").run();
-      store.db.prepare("UPDATE vehicles SET city = 'Xique-Xique' WHERE vehicle_id = ?").run(named[0]!.vehicleId);
-    } finally {
-      store.close();
-    }
+    await server.store.sql.run("UPDATE users SET full_name = 'Joaquina Prado' WHERE username = 'motorista2'");
+    await server.store.sql.run("UPDATE vehicles SET city = 'Xique-Xique' WHERE vehicle_id = ?", [named[0]!.vehicleId]);
     expect((await search({ baseQuery: 'juliana' })).totalRows).toBe(0);
     expect((await search({ baseQuery: 'joaq' })).totalRows).toBe(named.filter((v) => v.driverId === 2).length);
     expect((await search({ baseQuery: 'xique' })).rows.map((r) => r.vehicleId)).toEqual([named[0]!.vehicleId]);

@@ -6,36 +6,46 @@
  *   node dist-server/revoke-token.js --token <refresh token>  one session
  *   node dist-server/revoke-token.js --pin <vehicle id>       every PIN session of that vehicle
  *
- * The data folder is DATA_DIR's, as for the server; it may be running meanwhile.
+ * The database is the server's (DATA_DIR's SQLite file, or DATABASE_URL's); it may be running meanwhile.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseRefreshToken, sameDigest } from './auth.js';
-import { readSettings } from './settings.js';
-import { DATABASE_FILE, Store } from './store.js';
+import { readSettings, type Settings } from './settings.js';
+import { DATABASE_FILE, openStore } from './store.js';
 
 export type RevokeTarget = { user: string } | { token: string } | { pinVehicle: number };
 
 /** Revokes the target's sessions; the number revoked, or an error text when the target is unknown. */
-export function revoke(dataDir: string, target: RevokeTarget): number | string {
-  if (!existsSync(join(dataDir, DATABASE_FILE))) return `No database in ${dataDir}.`;
-  const store = Store.open(dataDir);
+export async function revoke(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl'> & Partial<Settings>,
+  target: RevokeTarget,
+): Promise<number | string> {
+  if (!settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))) {
+    return `No database in ${settings.dataDir}.`;
+  }
+  const store = await openStore({
+    databaseStatementTimeout: 10,
+    databaseConnectTimeout: 10,
+    ...settings,
+    databasePoolSize: 1,
+  });
   try {
     if ('user' in target) {
-      const user = store.userByName(target.user.trim().toLowerCase());
-      return user ? store.revokeUserSessions(user.id) : `No user named "${target.user}".`;
+      const user = await store.userByName(target.user.trim().toLowerCase());
+      return user ? await store.revokeUserSessions(user.id) : `No user named "${target.user}".`;
     }
     if ('token' in target) {
       const parsed = parseRefreshToken(target.token.trim());
-      const session = parsed && store.session(parsed.id);
+      const session = parsed && (await store.session(parsed.id));
       if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest))
         return 'That refresh token is not known.';
-      return store.revokeSession(session.id);
+      return await store.revokeSession(session.id);
     }
-    return store.revokeVehicleSessions(target.pinVehicle);
+    return await store.revokeVehicleSessions(target.pinVehicle);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -48,13 +58,13 @@ function parseArguments(args: string[]): RevokeTarget | undefined {
   return undefined;
 }
 
-function run(): number {
+async function run(): Promise<number> {
   const target = parseArguments(process.argv.slice(2));
   if (!target) {
     console.error('Usage: revoke-token --user <user name> | --token <refresh token> | --pin <vehicle id>');
     return 2;
   }
-  const outcome = revoke(readSettings(process.env).dataDir, target);
+  const outcome = await revoke(readSettings(process.env), target);
   if (typeof outcome === 'string') {
     console.error(outcome);
     return 1;
@@ -63,4 +73,12 @@ function run(): number {
   return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = run();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run().then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
+}

@@ -96,7 +96,9 @@ describe('the road of one pickup', () => {
     expect(listed.pickupStatus).toEqual({ id: 5, name: 'Coletado' });
     expect(JSON.parse(listed.checklist)).toEqual(checkList);
     expect(
-      server.inspect((i) => i.pictures(vehicle.vehicleId).map((p) => [p.pictureType, p.signatureType, p.image])),
+      await server.inspect(async (i) =>
+        (await i.pictures(vehicle.vehicleId)).map((p) => [p.pictureType, p.signatureType, p.image]),
+      ),
     ).toEqual([
       ['signature', 'oficina', JPEG],
       ['signature', 'transportador', JPEG],
@@ -115,7 +117,7 @@ describe('the road of one pickup', () => {
     };
     expect((await send('SaveDelivery', 6, delivery)).body.resultCode).toBe(0);
     expect((await list()).map((v) => v.vehicleId)).not.toContain(vehicle.vehicleId);
-    expect(server.inspect((i) => i.vehicle(vehicle.vehicleId)!.pickupStatusId)).toBe(6);
+    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId)).toBe(6);
 
     // Assigned, not listed: a problem and its picture still go through after the delivery.
     const problem = {
@@ -135,11 +137,13 @@ describe('the road of one pickup', () => {
         })
       ).body.resultCode,
     ).toBe(0);
-    expect(server.inspect((i) => i.vehicle(vehicle.vehicleId)!.pickupStatusId)).toBe(6);
+    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId)).toBe(6);
   });
 
   it('lets a PIN holder do the pickup of its vehicle and nothing of another', async () => {
-    const [mine, other] = server.inspect((i) => i.vehiclesWithStatus(4).filter((v) => !v.pickupStarted));
+    const [mine, other] = await server.inspect(async (i) =>
+      (await i.vehiclesWithStatus(4)).filter((v) => !v.pickupStarted),
+    );
     const pin = await signInByPin(server.app, mine!.pickupPIN);
     const key = { vehicleId: pin.vehicleId, entityId: pin.entityId, requestType: pin.requestType };
     expect(
@@ -175,7 +179,7 @@ describe('the road of one pickup', () => {
       pin,
     );
     expect(refused.body.resultCode).toBe(2);
-    expect(server.inspect((i) => i.vehicle(other!.vehicleId)!.pickupStarted)).toBe(false);
+    expect(await server.inspect(async (i) => (await i.vehicle(other!.vehicleId))!.pickupStarted)).toBe(false);
   });
 });
 
@@ -194,11 +198,11 @@ describe('problem reports', () => {
     expect((await send('SavePickup', 1, report)).body.resultCode).toBe(0);
     expect((await send('SaveImage', 2, { ...key, images: [picture(0, 'problem')] })).body.resultCode).toBe(0);
 
-    const after = server.inspect((i) => i.vehicle(vehicle.vehicleId)!);
+    const after = await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!);
     expect([after.pickupStatusId, after.pickupStarted, after.checklist]).toEqual([4, false, null]);
-    const problems = server.inspect((i) => i.problems(vehicle.vehicleId));
+    const problems = await server.inspect(async (i) => i.problems(vehicle.vehicleId));
     expect(problems).toMatchObject([{ stage: 'pickup', reason_id: '5', observation: 'Pneu furado' }]);
-    expect(server.inspect((i) => i.pictures(vehicle.vehicleId))).toMatchObject([
+    expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toMatchObject([
       { pictureType: 'problem', problemId: problems[0]!.id },
     ]);
   });
@@ -214,7 +218,9 @@ describe('problem reports', () => {
       entryDate: '22/12/2026 11:00:00',
     };
     expect((await send('SaveDelivery', 1, report)).body.resultCode).toBe(0);
-    expect(server.inspect((i) => i.problems(vehicle.vehicleId))).toMatchObject([{ stage: 'delivery', reason_id: '2' }]);
+    expect(await server.inspect(async (i) => i.problems(vehicle.vehicleId))).toMatchObject([
+      { stage: 'delivery', reason_id: '2' },
+    ]);
     expect((await list()).map((v) => v.vehicleId)).toContain(vehicle.vehicleId);
   });
 });
@@ -253,8 +259,8 @@ describe('idempotent saves', () => {
     );
     expect(again.body).toEqual(first.body);
     expect(reordered.body).toEqual(first.body);
-    expect(server.inspect((i) => i.problems(vehicle.vehicleId))).toHaveLength(1);
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(1);
+    expect(await server.inspect(async (i) => i.problems(vehicle.vehicleId))).toHaveLength(1);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(1);
   });
 
   it('takes a reused itemId with another body, or from another installation, as a new save', async () => {
@@ -263,7 +269,7 @@ describe('idempotent saves', () => {
     // The phone's outbox store was created anew and counts from 1 again.
     await send('SavePickup', 1, problem(keyOf(vehicle), 'segundo'));
     await send('SavePickup', 1, problem(keyOf(vehicle), 'primeiro'), driver, 'another-installation');
-    expect(server.inspect((i) => i.problems(vehicle.vehicleId).map((p) => p.observation))).toEqual([
+    expect(await server.inspect(async (i) => (await i.problems(vehicle.vehicleId)).map((p) => p.observation))).toEqual([
       'primeiro',
       'segundo',
       'primeiro',
@@ -275,7 +281,7 @@ describe('idempotent saves', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       expect((await send('SaveImage', 4, { ...keyOf(vehicle), imageContent: picture(2) })).body.resultCode).toBe(0);
     }
-    expect(server.inspect((i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
+    expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
   });
 
   it('does not remember a refused save: once allowed, the same body is applied', async () => {
@@ -283,8 +289,10 @@ describe('idempotent saves', () => {
     const body = { ...keyOf(foreign!), isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' };
     const refused = await send('SaveStartPickup', 9, body);
     expect(refused).toMatchObject({ status: 200, body: { resultCode: 2 } });
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
-    expect(server.inspect((i) => i.vehicle(foreign!.vehicleId)!.pickupStarted)).toBe(foreign!.pickupStarted === 1);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
+    expect(await server.inspect(async (i) => (await i.vehicle(foreign!.vehicleId))!.pickupStarted)).toBe(
+      foreign!.pickupStarted === 1,
+    );
   });
 });
 
@@ -315,13 +323,16 @@ describe('saves the vehicle is not ready for', () => {
     expect(refused.body.resultCode).not.toBe(0);
     expect(refused.body.resultMessage).toMatch(/coletad/);
     expect(
-      server.inspect((i) => [i.vehicle(vehicle.vehicleId)!.pickupStatusId, i.deliveries(vehicle.vehicleId)]),
+      await server.inspect(async (i) => [
+        (await i.vehicle(vehicle.vehicleId))!.pickupStatusId,
+        await i.deliveries(vehicle.vehicleId),
+      ]),
     ).toEqual([4, []]);
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
 
     expect((await send('SavePickup', 6, { ...pickupOf(vehicle), pinUsed: false })).body.resultCode).toBe(0);
     expect((await send('SaveDelivery', 5, deliveryOf(vehicle))).body.resultCode).toBe(0);
-    expect(server.inspect((i) => i.vehicle(vehicle.vehicleId)!.pickupStatusId)).toBe(6);
+    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId)).toBe(6);
   });
 
   it('lets a PIN session save the pickup of its vehicle, its pictures and a problem, not a delivery', async () => {
@@ -345,9 +356,12 @@ describe('saves the vehicle is not ready for', () => {
     expect(refused.body.resultCode).not.toBe(0);
     expect(refused.body.resultMessage).toMatch(/PIN/);
     expect(
-      server.inspect((i) => [i.vehicle(vehicle.vehicleId)!.pickupStatusId, i.deliveries(vehicle.vehicleId)]),
+      await server.inspect(async (i) => [
+        (await i.vehicle(vehicle.vehicleId))!.pickupStatusId,
+        await i.deliveries(vehicle.vehicleId),
+      ]),
     ).toEqual([5, []]);
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(4);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(4);
   });
 
   it.each([
@@ -362,7 +376,9 @@ describe('saves the vehicle is not ready for', () => {
     expect(
       (await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } })).body.resultCode,
     ).toBe(0);
-    expect(server.inspect((i) => i.pictures(vehicle.vehicleId).map((p) => p.image))).toEqual([image]);
+    expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId)).map((p) => p.image))).toEqual([
+      image,
+    ]);
   });
 });
 
@@ -392,10 +408,10 @@ describe('another driver’s vehicle', () => {
       };
       const answer = await send(operation, 1, { ...keyOf(foreign), ...bodies[operation] });
       expect(answer.body.resultCode).toBe(2);
-      const after = server.inspect((i) => ({
-        vehicle: i.vehicle(foreign.vehicleId)!,
-        pictures: i.pictures(foreign.vehicleId),
-        pickups: i.pickups(foreign.vehicleId),
+      const after = await server.inspect(async (i) => ({
+        vehicle: (await i.vehicle(foreign.vehicleId))!,
+        pictures: await i.pictures(foreign.vehicleId),
+        pickups: await i.pickups(foreign.vehicleId),
       }));
       expect(after.vehicle.pickupStatusId).toBe(5);
       expect(after.vehicle.checklist).toBe(foreign.checklist);
@@ -456,7 +472,7 @@ describe('bad save bodies', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().reason).toMatch(/^Requisição inválida: .+\.$/);
     expect(response.json().reason).not.toMatch(ENGLISH);
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
   });
 
   it.each([
@@ -477,7 +493,7 @@ describe('bad save bodies', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().reason).toMatch(/^Requisição inválida: .+\.$/);
-    expect(server.inspect((i) => i.appliedSaveCount())).toBe(0);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
   });
 
   it.each([
@@ -515,6 +531,8 @@ describe('bad save bodies', () => {
     const image = `${JPEG.slice(0, 56)}${'A'.repeat(4 * 1024 * 1024)}`;
     const answer = await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } });
     expect(answer.body.resultCode).toBe(0);
-    expect(server.inspect((i) => i.pictures(vehicle.vehicleId)[0]!.image.length)).toBe(image.length);
+    expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId))[0]!.image.length)).toBe(
+      image.length,
+    );
   });
 });

@@ -3,11 +3,12 @@
  * receiver, who also runs the back office, and one who may only look there), about
  * thirty vehicles across the pickup states, four transport categories with their check-lists and
  * picture configurations, and the problem reasons. Generated from a fixed seed, so every fresh
- * data folder holds the same vehicles, plates and PINs. The password is demo data only.
+ * data folder holds the same vehicles, plates and PINs. The password is demo data only. Several
+ * instances starting at once on one database seed it once: the first to take the lock.
  */
 import { hashPassword } from './auth.js';
 import { PERMISSIONS, type OfficeRepository } from './office-store.js';
-import type { NewVehicle, Store } from './store.js';
+import type { NewVehicle, Repository } from './repository.js';
 
 export const DEMO_USERS = [
   { id: 1, username: 'motorista1', fullName: 'Carlos Eduardo Almeida', role: 'driver' },
@@ -558,23 +559,29 @@ export function demoVehicles(): NewVehicle[] {
 }
 
 /** Fills an empty database with the demo data; does nothing when it already holds users. */
-export async function seedIfEmpty(store: Store, password: string): Promise<boolean> {
-  if (!store.isEmpty()) return false;
+export async function seedIfEmpty(store: Repository, password: string): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const vehicles = demoVehicles();
-  store.transaction(() => {
-    if (!store.isEmpty()) return;
-    DEMO_USERS.forEach((user, i) => store.insertUser(user.id, user.username, user.fullName, user.role, hashes[i]!));
-    for (const status of PICKUP_STATUSES) store.insertStatus(status.id, status.name);
-    for (const category of CATEGORIES) store.insertCategory(category.id, category.name);
-    for (const template of TEMPLATES) store.insertTemplate(template.id, template.categories, template.checklist);
-    for (const config of PICTURE_CONFIGS)
-      store.insertPictureConfig(config.id, config.categories, config.totalNormal, config.especific);
-    PROBLEM_REASONS.forEach((reason, i) => store.insertReason(reason.id, reason.label, reason.needPicture, i));
-    for (const vehicle of vehicles) store.insertVehicle(vehicle);
-    store.setMeta('config_stamp', CONFIG_STAMP);
+  return store.transaction(async (tx) => {
+    await tx.lockForSeed();
+    if (!(await tx.isEmpty())) return false;
+    for (const [i, user] of DEMO_USERS.entries()) {
+      await tx.insertUser(user.id, user.username, user.fullName, user.role, hashes[i]!);
+    }
+    for (const status of PICKUP_STATUSES) await tx.insertStatus(status.id, status.name);
+    for (const category of CATEGORIES) await tx.insertCategory(category.id, category.name);
+    for (const template of TEMPLATES) await tx.insertTemplate(template.id, template.categories, template.checklist);
+    for (const config of PICTURE_CONFIGS) {
+      await tx.insertPictureConfig(config.id, config.categories, config.totalNormal, config.especific);
+    }
+    for (const [i, reason] of PROBLEM_REASONS.entries()) {
+      await tx.insertReason(reason.id, reason.label, reason.needPicture, i);
+    }
+    for (const vehicle of vehicles) await tx.insertVehicle(vehicle);
+    await tx.setMeta('config_stamp', CONFIG_STAMP);
+    return true;
   });
-  return true;
 }
 
 /** The office's permissions and document kinds, when the database has none yet. */

@@ -33,9 +33,13 @@ describe('readSettings', () => {
       corsOrigins: [],
       trustProxy: [],
       distDir: dist,
+      databasePoolSize: 10,
+      databaseStatementTimeout: 10,
+      databaseConnectTimeout: 10,
       documentLimit: 10 * 1024 * 1024,
     });
     expect(settings.tokenSecret).toBeUndefined();
+    expect(settings.databaseUrl).toBeUndefined();
     expect(settings.fileUrlSecret).toBeUndefined();
   });
 
@@ -58,6 +62,10 @@ describe('readSettings', () => {
       TOKEN_SECRET: 'operator secret',
       CORS_ORIGINS: 'http://localhost:5173, https://app.example.com',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8 ,loopback',
+      DATABASE_URL: ' postgres://tarvik:secret@db.internal:5432/tarvik ',
+      DATABASE_POOL_SIZE: '25',
+      DATABASE_STATEMENT_TIMEOUT: '2.5',
+      DATABASE_CONNECT_TIMEOUT: '30',
       FILE_URL_SECRET: 'file secret',
       DOCUMENT_LIMIT: '2048',
     });
@@ -79,6 +87,10 @@ describe('readSettings', () => {
       tokenSecret: 'operator secret',
       corsOrigins: ['http://localhost:5173', 'https://app.example.com'],
       trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'],
+      databaseUrl: 'postgres://tarvik:secret@db.internal:5432/tarvik',
+      databasePoolSize: 25,
+      databaseStatementTimeout: 2.5,
+      databaseConnectTimeout: 30,
       fileUrlSecret: 'file secret',
       documentLimit: 2048,
     });
@@ -97,6 +109,11 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1, proxy.example.com'],
+    ['DATABASE_URL', 'mysql://db/tarvik'],
+    ['DATABASE_URL', '/var/lib/tarvik.sqlite'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT', '0'],
+    ['DATABASE_CONNECT_TIMEOUT', 'soon'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -17,7 +17,11 @@
  * | `REQUEST_TIMEOUT`    | 120                     | seconds a client has to send a whole request; then 408 and the connection is closed |
  * | `CONNECTION_TIMEOUT` | 30                      | seconds a connection may stay silent, mid-request or between requests, before it is closed |
  * | `MAX_CONNECTIONS`    | 1000                    | connections open at once; more are closed as they come. Keep it under the open-file limit (`ulimit -n`) |
- * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run |
+ * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run. Required with `DATABASE_URL`: every instance must sign with the same key |
+ * | `DATABASE_URL`       | none                    | `postgres://user:password@host:port/database`: keep the data in PostgreSQL, which several instances may share, instead of the SQLite file in `DATA_DIR` |
+ * | `DATABASE_POOL_SIZE` | 10                      | PostgreSQL connections each instance opens at most |
+ * | `DATABASE_STATEMENT_TIMEOUT` | 10              | seconds a PostgreSQL statement may run before it is cancelled (the request then fails with 500) |
+ * | `DATABASE_CONNECT_TIMEOUT`   | 10              | seconds to wait for a PostgreSQL connection, at start and for a free one of the pool |
  * | `CORS_ORIGINS`       | none                    | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
  * | `TRUST_PROXY`        | none                    | comma-separated addresses or CIDR ranges (or `loopback`, `linklocal`, `uniquelocal`) of the reverse proxies in front; the client's address is then read from their `X-Forwarded-For`, so the sign-in limits count per phone, not per proxy |
  * | `DIST_DIR`           | `<project>/dist`        | the built app, served at `/` when the folder exists |
@@ -56,6 +60,13 @@ export interface Settings {
   serveSourceMaps: boolean;
   /** Signing key; when absent one is generated into the data folder. */
   tokenSecret?: string;
+  /** PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
+  databasePoolSize: number;
+  /** Seconds. */
+  databaseStatementTimeout: number;
+  /** Seconds. */
+  databaseConnectTimeout: number;
   corsOrigins: string[];
   /** Addresses, CIDR ranges or range names of the reverse proxies whose `X-Forwarded-For` is believed; empty: none. */
   trustProxy: string[];
@@ -164,6 +175,10 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const distDir = env.DIST_DIR?.trim() ? resolve(env.DIST_DIR) : join(projectRoot, 'dist');
   const secret = env.TOKEN_SECRET?.trim();
+  const databaseUrl = env.DATABASE_URL?.trim();
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL is not valid: it must be a postgres:// URL.');
+  }
   const fileSecret = env.FILE_URL_SECRET?.trim();
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -199,6 +214,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     serveSourceMaps: flagSetting(env, 'SERVE_SOURCE_MAPS'),
     ...(secret ? { tokenSecret: secret } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    databasePoolSize: numberSetting(
+      env,
+      'DATABASE_POOL_SIZE',
+      10,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number, 1 or more',
+    ),
+    databaseStatementTimeout: numberSetting(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT',
+      10,
+      (n) => n > 0,
+      'a number of seconds above 0',
+    ),
+    databaseConnectTimeout: numberSetting(
+      env,
+      'DATABASE_CONNECT_TIMEOUT',
+      10,
+      (n) => n > 0,
+      'a number of seconds above 0',
+    ),
     corsOrigins: listSetting(env.CORS_ORIGINS),
     trustProxy: proxySetting(env),
     distDir,

@@ -1,23 +1,81 @@
 /**
  * Helpers for tests of the back end: a server on a fresh temporary data folder with a clock the
  * test moves by hand, and short-hands for signing in and calling an operation through `inject`.
+ *
+ * The suite runs on each store: on SQLite by default, and on PostgreSQL in the `postgres` project
+ * (`TARVIK_TEST_STORE=postgres`), whose global set-up starts a throwaway cluster. There each data
+ * folder gets a schema of its own in the cluster's database, so that a restart on the same folder
+ * finds the same data; a run without PostgreSQL skips every test there.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
-import { buildServer } from './app.js';
-import { DataInspector } from './inspect.js';
+import pg from 'pg';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
+import { buildServer, storeOf } from './app.js';
+import { Inspector } from './inspect.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
+import type { Store } from './store.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The throwaway cluster's URL; empty when PostgreSQL is not available. */
+    postgresUrl: string;
+  }
+}
+
+/** Whether this run tests the PostgreSQL store. */
+export const onPostgres = process.env.TARVIK_TEST_STORE === 'postgres';
+
+/** The throwaway cluster of this run; undefined on SQLite or when PostgreSQL is missing. */
+export function postgresUrl(): string | undefined {
+  return onPostgres ? inject('postgresUrl') || undefined : undefined;
+}
+
+/** The key every PostgreSQL test server signs with (required there; SQLite generates one). */
+export const TEST_TOKEN_SECRET = 'test-secret-of-the-server-suite-0123456789';
+
+const schemas = new Map<string, Promise<string>>();
+let admin: pg.Pool | undefined;
+afterAll(async () => {
+  await admin?.end();
+  admin = undefined;
+});
+
+/** A URL of the cluster that works in a schema of its own, the same for the same data folder. */
+export async function databaseUrlFor(dataDir: string): Promise<string> {
+  const url = postgresUrl();
+  if (!url) throw new Error('PostgreSQL is not available in this run');
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    // Held as a promise at once: servers started together on one folder share the schema.
+    const name = `t_${process.pid}_${schemas.size + 1}_${Math.random().toString(36).slice(2, 8)}`;
+    admin ??= new pg.Pool({ connectionString: url, max: 2 });
+    schema = admin.query(`CREATE SCHEMA ${name}`).then(() => name);
+    schemas.set(dataDir, schema);
+  }
+  return `${url}?options=${encodeURIComponent(`-c search_path=${await schema}`)}`;
+}
+
+/** The settings that put a test server on this run's store. */
+export async function storeSettings(dataDir: string, settings: Partial<Settings> = {}): Promise<Partial<Settings>> {
+  if (!onPostgres) return {};
+  const databaseUrl = settings.databaseUrl ?? (await databaseUrlFor(dataDir));
+  return { databaseUrl, tokenSecret: settings.tokenSecret ?? TEST_TOKEN_SECRET };
+}
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The database URL on PostgreSQL; undefined on SQLite. */
+  databaseUrl?: string;
+  /** The server's repository, for what no route does (a second staff user, say). */
+  store: Store;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
-  inspect<T>(read: (inspector: DataInspector) => T): T;
+  inspect<T>(read: (inspector: Inspector) => Promise<T>): Promise<T>;
   /** Listens on a free port of 127.0.0.1, for tests that need real connections; the port. */
   listen(): Promise<number>;
   close(): Promise<void>;
@@ -26,23 +84,21 @@ export interface TestServer {
 export async function startTestServer(settings: Partial<Settings> = {}, dataDir?: string): Promise<TestServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tarvik-server-'));
   let now = Date.UTC(2026, 11, 22, 12, 0, 0);
+  const onStore = await storeSettings(dir, settings);
   const app = await buildServer({
     dataDir: dir,
-    settings: { distDir: join(dir, 'no-dist'), appVersion: 'D 2026-12-22 TEST', ...settings },
+    settings: { distDir: join(dir, 'no-dist'), appVersion: 'D 2026-12-22 TEST', ...onStore, ...settings },
     now: () => now,
   });
+  const store = storeOf(app) as Store;
+  const inspector = new Inspector(store.sql);
   return {
     app,
     dataDir: dir,
+    ...(onStore.databaseUrl ? { databaseUrl: onStore.databaseUrl } : {}),
+    store,
     advance: (ms) => (now += ms),
-    inspect(read) {
-      const inspector = new DataInspector(dir);
-      try {
-        return read(inspector);
-      } finally {
-        inspector.close();
-      }
-    },
+    inspect: (read) => read(inspector),
     async listen() {
       await app.listen({ host: '127.0.0.1', port: 0 });
       return (app.server.address() as AddressInfo).port;
@@ -73,7 +129,8 @@ export function useTestServer(settings: Partial<Settings> = {}): UsedTestServer 
     if (!current) throw new Error('the test server runs only during a test');
     return current;
   };
-  beforeEach(async () => {
+  beforeEach(async (context) => {
+    if (onPostgres && !postgresUrl()) return context.skip('PostgreSQL is not available');
     current = await startTestServer(settings);
   });
   afterEach(async () => {
@@ -91,6 +148,12 @@ export function useTestServer(settings: Partial<Settings> = {}): UsedTestServer 
     },
     get dataDir() {
       return running().dataDir;
+    },
+    get databaseUrl() {
+      return running().databaseUrl;
+    },
+    get store() {
+      return running().store;
     },
     advance: (ms) => running().advance(ms),
     inspect: (read) => running().inspect(read),

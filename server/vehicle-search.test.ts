@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoVehicles } from './seed.js';
 import { useTestServer } from './testing.js';
+import { tsQuery } from './vehicle-search.js';
 
 const server = useTestServer();
 
@@ -80,5 +81,23 @@ describe('the library demo vehicle search', () => {
   it('ignores a sort field it does not know', async () => {
     const sorted = await answer({ sortField: 'license_plate; DROP TABLE vehicles' });
     expect(sorted.totalRows).toBe(vehicles.length);
+  });
+});
+
+describe("the free text as PostgreSQL's query", () => {
+  it.each([
+    ['gol', 'gol:*'],
+    ['São  Paulo', 'sao:* & paulo:*'],
+    ['ABC-1D23', '(abc <-> 1d23:*)'],
+    ['a 7', 'a & 7'],
+    ["x' & !y | z:* <-> (", 'x & y & z'],
+    ['*', undefined],
+    ['"" !!', undefined],
+  ])('reads %j as %j: operators typed are no operators', (typed, query) => {
+    expect(tsQuery(typed)).toBe(query);
+  });
+
+  it('looks only in the weight a profile names', () => {
+    expect(tsQuery('gol 1', 'A')).toBe('gol:*A & 1:A');
   });
 });

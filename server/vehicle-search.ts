@@ -5,15 +5,17 @@
  * nothing about people: no PIN, phone, address or driver) and the staff's office (every vehicle,
  * with its driver).
  *
- * The free text goes through the vehicles' full-text index (`vehicle_text`) as a prefix search of
- * each word. Field names come from the caller only as keys of the profile's tables, every value
- * travels as a bound parameter, and each word reaches the full-text query as a quoted string, so
- * quotes, `*`, `OR`, `NEAR(` and SQL in a request are only words.
+ * The free text goes through the vehicles' full-text index as a prefix search of each word: FTS5's
+ * `vehicle_text` on SQLite, the `tsvector`s of `vehicle_search` (GIN) on PostgreSQL, which the
+ * migrations keep in step with the vehicles alike. Field names come from the caller only as keys
+ * of the profile's tables, every value travels as a bound parameter, and each word reaches the
+ * full-text query as a quoted string (SQLite) or as its letters and digits alone (PostgreSQL), so
+ * quotes, `*`, `OR`, `NEAR(`, `&`, `:` and SQL in a request are only words.
  *
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
  * the counts walk an index each; the joins are made for the rows of the page only.
  */
-import type Database from 'better-sqlite3';
+import type { Sql } from './sql.js';
 
 /** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
 interface FieldDef {
@@ -21,6 +23,11 @@ interface FieldDef {
   column: string;
   /** The sort key, over `v` alone; `column` when absent. */
   sort?: string;
+  /**
+   * The sort key over `v` and the joins of `ROW_JOINS`, where it differs from `sort`: PostgreSQL
+   * joins the page's query before it sorts, and a lookup per row there costs more than the join.
+   */
+  joinedSort?: string;
   /**
    * A value held in another table by id: the vehicles' column holding the id, and the table's
    * id and name columns. Filters and counts go through the id.
@@ -45,6 +52,11 @@ export interface SearchProfile {
   textIndex?: string;
   /** The columns of `vehicle_text` the free text is looked for in; all of them when absent. */
   textColumns?: string[];
+  /**
+   * The same on PostgreSQL: the weight of `vehicle_search`'s text (A: plate, make, model, city;
+   * B: code, driver) it is looked for in; every weight when absent.
+   */
+  textWeight?: 'A';
   defaultSort: string;
 }
 
@@ -79,6 +91,7 @@ export const LIBRARY_SEARCH: SearchProfile = {
     { name: 'city', label: 'Cidade', filter: true },
   ],
   textColumns: ['plate', 'make', 'model', 'city'],
+  textWeight: 'A',
   defaultSort: 'licensePlate',
 };
 
@@ -102,6 +115,7 @@ export const OFFICE_SEARCH: SearchProfile = {
     driver: {
       column: "COALESCE(u.full_name, '')",
       sort: "COALESCE((SELECT full_name FROM users WHERE id = v.driver_id), '')",
+      joinedSort: "COALESCE(u.full_name, '')",
       lookup: { id: 'v.driver_id', table: 'users', name: 'full_name' },
     },
   },
@@ -193,17 +207,54 @@ export function textQuery(baseQuery: string, columns?: string[]): string | undef
   return words.map(({ word, size }) => `${scope}"${word.replaceAll('"', '""')}"${size > 1 ? '*' : ''}`).join(' AND ');
 }
 
+/** A text as PostgreSQL's index holds it: lower case, without accents, words of letters and digits. */
+export function foldText(text: string): string[] {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+}
+
+/**
+ * The `tsquery` of the typed words, by the rules of `textQuery`: a word's parts in a row (as FTS5
+ * reads a quoted word), its last part as a prefix, every word required. Only letters and digits
+ * reach it, so nothing typed is read as an operator.
+ */
+export function tsQuery(baseQuery: string, weight?: string): string | undefined {
+  const words = baseQuery
+    .trim()
+    .split(/\s+/)
+    .map((word) => ({ parts: foldText(word), size: word.match(WORD_CHARACTER)?.length ?? 0 }))
+    .filter(({ size, parts }) => size > 0 && parts.length > 0);
+  if (words.length === 0) return undefined;
+  return words
+    .map(({ parts, size }) => {
+      const last = parts.length - 1;
+      const terms = parts.map((part, i) => `${part}${i === last && size > 1 ? ':*' : ':'}${weight ?? ''}`);
+      // A bare ":" is no term: only a prefix or a weight follows the colon.
+      const cleaned = terms.map((term) => term.replace(/:$/, ''));
+      return cleaned.length > 1 ? `(${cleaned.join(' <-> ')})` : cleaned[0]!;
+    })
+    .join(' & ');
+}
+
 /** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
 function where(
+  db: Sql,
   profile: SearchProfile,
   search: VehicleSearch,
   except: string[] = [],
 ): { sql: string; params: unknown[]; from: string } {
   const clauses: string[] = [];
   const params: unknown[] = [];
-  const text = textQuery(search.baseQuery, profile.textColumns);
+  const onPostgres = db.engine === 'postgres';
+  const text = onPostgres
+    ? tsQuery(search.baseQuery, profile.textWeight)
+    : textQuery(search.baseQuery, profile.textColumns);
   if (text !== undefined) {
-    clauses.push('vehicle_text MATCH ?');
+    clauses.push(onPostgres ? "vs.document @@ to_tsquery('simple', ?)" : 'vehicle_text MATCH ?');
     params.push(text);
   }
   const byField = new Map<string, string[]>();
@@ -218,17 +269,23 @@ function where(
     clauses.push(
       lookup
         ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))`
-        : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
-          `${field.column} IN (${marks})`,
+        : onPostgres
+          ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
+            `CAST(${field.column} AS TEXT) IN (${marks})`
+          : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
+            `${field.column} IN (${marks})`,
     );
     params.push(...values);
   }
   // The vehicles found by the text first (CROSS JOIN keeps that order), each looked up by id; in
   // the narrow index when there is one, as SQLite would read their whole rows for a few columns.
+  // PostgreSQL's planner chooses its order and its indexes itself.
   const from =
     text === undefined
       ? 'vehicles v'
-      : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
+      : onPostgres
+        ? 'vehicle_search vs JOIN vehicles v ON v.vehicle_id = vs.vehicle_id'
+        : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
          ON v.vehicle_id = vehicle_text.rowid`;
   return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
 }
@@ -236,33 +293,31 @@ function where(
 type Items = { Key: string; Value: number }[];
 
 /** Names by id of a lookup table. */
-function namesOf(db: Database.Database, lookup: NonNullable<FieldDef['lookup']>): Map<unknown, string> {
-  const rows = db.prepare(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`).raw().all() as [unknown, unknown][];
-  return new Map(rows.map(([id, name]) => [id, String(name)]));
+async function namesOf(db: Sql, lookup: NonNullable<FieldDef['lookup']>): Promise<Map<unknown, string>> {
+  const rows = await db.all<{ id: unknown; name: unknown }>(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`);
+  return new Map(rows.map(({ id, name }) => [id, String(name)]));
 }
 
 const byKey = (items: Items) => items.sort((a, b) => (a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0));
 
 /** One facet counted alone, under every filter but its own. */
-function facetAlone(db: Database.Database, profile: SearchProfile, search: VehicleSearch, name: string): Items {
-  const others = where(profile, search, [name]);
+async function facetAlone(db: Sql, profile: SearchProfile, search: VehicleSearch, name: string): Promise<Items> {
+  const others = where(db, profile, search, [name]);
   const field = profile.fields[name]!;
   const { lookup } = field;
   if (lookup) {
-    return db
-      .prepare(
-        `SELECT CAST(l.${lookup.name} AS TEXT) AS Key, c.Value FROM (
-           SELECT ${lookup.id} AS id, COUNT(*) AS Value FROM ${others.from} ${others.sql} GROUP BY 1
-         ) c JOIN ${lookup.table} l ON l.id = c.id ORDER BY 1`,
-      )
-      .all(...others.params) as Items;
+    return db.all(
+      `SELECT CAST(l.${lookup.name} AS TEXT) AS "Key", c."Value" FROM (
+         SELECT ${lookup.id} AS id, COUNT(*) AS "Value" FROM ${others.from} ${others.sql} GROUP BY 1
+       ) c JOIN ${lookup.table} l ON l.id = c.id ORDER BY 1`,
+      others.params,
+    );
   }
-  return db
-    .prepare(
-      `SELECT CAST(${field.column} AS TEXT) AS Key, COUNT(*) AS Value FROM ${others.from} ${others.sql}
-       GROUP BY ${field.column} ORDER BY 1`,
-    )
-    .all(...others.params) as Items;
+  return db.all(
+    `SELECT CAST(${field.column} AS TEXT) AS "Key", COUNT(*) AS "Value" FROM ${others.from} ${others.sql}
+     GROUP BY ${field.column} ORDER BY 1`,
+    others.params,
+  );
 }
 
 /**
@@ -270,20 +325,22 @@ function facetAlone(db: Database.Database, profile: SearchProfile, search: Vehic
  * combination of their values; then each facet adds up the combinations that pass the filters of
  * the others. Also the total, the combinations that pass them all.
  */
-function facetsTogether(
-  db: Database.Database,
+async function facetsTogether(
+  db: Sql,
   profile: SearchProfile,
   search: VehicleSearch,
   names: string[],
-): { total: number; items: Map<string, Items> } {
+): Promise<{ total: number; items: Map<string, Items> }> {
   const fields = names.map((name) => profile.fields[name]!);
   const keys = fields.map((field) => field.lookup?.id ?? field.column);
-  const rest = where(profile, search, names);
-  const groups = db
-    .prepare(`SELECT ${keys.join(', ')}, COUNT(*) FROM ${rest.from} ${rest.sql} GROUP BY ${keys.join(', ')}`)
-    .raw()
-    .all(...rest.params) as unknown[][];
-  const labels = fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined));
+  const rest = where(db, profile, search, names);
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT ${keys.map((key, i) => `${key} AS k${i}`).join(', ')}, COUNT(*) AS n FROM ${rest.from} ${rest.sql}
+     GROUP BY ${keys.join(', ')}`,
+    rest.params,
+  );
+  const groups = rows.map((row) => [...keys.map((_, i) => row[`k${i}`]), row.n]);
+  const labels = await Promise.all(fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined)));
   const allowed = names.map((name) => {
     const values = search.filters.filter((f) => f.name === name).map((f) => f.value);
     return values.length ? new Set(values) : undefined;
@@ -310,40 +367,48 @@ function facetsTogether(
   };
 }
 
-export function searchVehicles(
-  db: Database.Database,
+export async function searchVehicles(
+  db: Sql,
   search: VehicleSearch,
   profile: SearchProfile = LIBRARY_SEARCH,
-): VehicleSearchAnswer {
-  const all = where(profile, search);
-  const together = profile.together?.length ? facetsTogether(db, profile, search, profile.together) : undefined;
+): Promise<VehicleSearchAnswer> {
+  const all = where(db, profile, search);
+  const together = profile.together?.length ? await facetsTogether(db, profile, search, profile.together) : undefined;
   const totalRows =
-    together?.total ??
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`).get(...all.params) as { n: number }).n;
+    together?.total ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`, all.params))!.n;
   const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
   const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
   const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
-    .map(([name, field]) => `${field.column} AS ${name}`)
+    .map(([name, field]) => `${field.column} AS "${name}"`)
     .join(', ');
-  // The page's ids first, over the vehicles alone; a deep page then skips ids, not joined rows.
-  const rows = db
-    .prepare(
-      `WITH page AS (
-         SELECT v.vehicle_id AS id, ROW_NUMBER() OVER () AS n FROM (
-           SELECT v.vehicle_id FROM ${all.from} ${all.sql}
-           ORDER BY ${sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?
-         ) v
-       )
-       SELECT ${answered}
-       FROM page JOIN vehicles v ON v.vehicle_id = page.id ${ROW_JOINS} ORDER BY page.n`,
+  // The page's ids first, over the vehicles alone (joined only for a sort that needs it, on
+  // PostgreSQL); a deep page then skips ids, not joined rows.
+  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
+  const ids = (
+    await db.all<{ id: number }>(
+      `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
+       ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
+      [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
     )
-    .all(...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize) as Record<string, unknown>[];
+  ).map((row) => row.id);
+  const found =
+    ids.length === 0
+      ? []
+      : await db.all<Record<string, unknown>>(
+          `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
+          ids,
+        );
+  const at = new Map(ids.map((id, n) => [id, n]));
+  const rows = found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
-  const facets = profile.facets.map(({ name, label, filter }) => ({
-    name,
-    label,
-    filter,
-    items: together?.items.get(name) ?? facetAlone(db, profile, search, name),
-  }));
+  const facets = [];
+  for (const { name, label, filter } of profile.facets) {
+    facets.push({
+      name,
+      label,
+      filter,
+      items: together?.items.get(name) ?? (await facetAlone(db, profile, search, name)),
+    });
+  }
   return { totalRows, rows, facets };
 }

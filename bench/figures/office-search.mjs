@@ -2,7 +2,8 @@
 // with counts, a sort and a page) over 100 000 vehicles in a temporary database of its own, not
 // the demo's: p50 and p99 of 20 varied queries (prefix text, facet filters, both, sorts, deep
 // pages), each run through the office's repository as the route runs it. Goal: every query
-// under 50 ms.
+// under 50 ms. The same on PostgreSQL (a throwaway cluster, its statistics gathered after the
+// seed as autovacuum would) where it is installed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,19 +67,20 @@ function generator(seed) {
   return { int: (n) => Math.floor(next() * n), pick: (list) => list[Math.floor(next() * list.length)] };
 }
 
-export async function seed(dataDir) {
+/** Fills the store that `open` opens (SQLite by default) with the vehicles and their drivers. */
+export async function seed(dataDir, open) {
   const { Store } = await import(pathToFileURL(join(ROOT, 'dist-server', 'store.js')).href);
-  const store = Store.open(dataDir);
+  const store = await (open ? open() : Store.open(dataDir));
   const random = generator(11);
   const t0 = performance.now();
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (const [id, name] of [
       [3, 'Aguardando Liberação'],
       [4, 'Aguardando Coleta'],
       [5, 'Coletado'],
       [6, 'Entregue'],
     ]) {
-      store.insertStatus(id, name);
+      await tx.insertStatus(id, name);
     }
     for (const [id, name] of [
       [1, 'Veículo leve'],
@@ -86,11 +88,11 @@ export async function seed(dataDir) {
       [3, 'Veículo pesado'],
       [4, 'Motocicleta'],
     ]) {
-      store.insertCategory(id, name);
+      await tx.insertCategory(id, name);
     }
     for (let id = 1; id <= DRIVERS; id++) {
       const name = `${FIRST[id % FIRST.length]} ${LAST[Math.floor(id / FIRST.length) % LAST.length]} ${id}`;
-      store.insertUser(id, `motorista${id}`, name, 'driver', 'scrypt$bench');
+      await tx.insertUser(id, `motorista${id}`, name, 'driver', 'scrypt$bench');
     }
     for (let i = 0; i < VEHICLES; i++) {
       const [make, model, category] = random.pick(MODELS);
@@ -103,7 +105,7 @@ export async function seed(dataDir) {
         LETTERS[random.int(26)] +
         String(random.int(100)).padStart(2, '0');
       const text = { streetName: 'Rua das Flores', streetNumber: '100', neighborhood: 'Centro', zipCode: '01000-000' };
-      store.insertVehicle({
+      await tx.insertVehicle({
         vehicleId: 100_000 + i,
         entityId: 1,
         requestType: 1,
@@ -173,36 +175,74 @@ function queries(plate) {
   ];
 }
 
+/** Each query's times over `reps` rounds, and its total, on one store. */
+async function measure(store, reps) {
+  const { OfficeStore } = await import(pathToFileURL(join(ROOT, 'dist-server', 'office-store.js')).href);
+  const { OFFICE_SEARCH, parseVehicleSearch } = await import(
+    pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href
+  );
+  const office = new OfficeStore(store.sql);
+  const plate = (await store.sql.get('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000')).p;
+  const list = queries(plate);
+  const byQuery = Object.fromEntries(list.map(({ name }) => [name, []]));
+  const totals = {};
+  // Round 0 warms the statements and the page cache up; it is not counted.
+  for (let pass = 0; pass <= reps; pass++) {
+    for (const { name, body } of list) {
+      const t0 = performance.now();
+      const answer = await office.searchVehicles(parseVehicleSearch(body, OFFICE_SEARCH));
+      const ms = performance.now() - t0;
+      totals[name] = answer.totalRows;
+      if (pass > 0) byQuery[name].push(ms);
+    }
+  }
+  return { byQuery, totals };
+}
+
+/** The PostgreSQL run: its times, or why there are none. */
+async function onPostgres(reps) {
+  const { postgresBinaries, startThrowawayPostgres } = await import(
+    pathToFileURL(join(ROOT, 'dist-server', 'throwaway-postgres.js')).href
+  );
+  if (!postgresBinaries()) return { unavailable: 'not available: PostgreSQL is not installed here' };
+  const { openStore } = await import(pathToFileURL(join(ROOT, 'dist-server', 'store.js')).href);
+  const cluster = await startThrowawayPostgres();
+  try {
+    const open = () =>
+      openStore({
+        dataDir: tmpdir(),
+        databaseUrl: cluster.url,
+        databasePoolSize: 4,
+        databaseStatementTimeout: 120,
+        databaseConnectTimeout: 10,
+      });
+    const { store, seconds } = await seed(undefined, open);
+    try {
+      await store.sql.exec('ANALYZE');
+      return { ...(await measure(store, reps)), seconds };
+    } finally {
+      await store.close();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
 export async function officeSearch({ reps }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-search-'));
   const { store, seconds } = await seed(dataDir);
   try {
-    const { SqliteOfficeRepository } = await import(pathToFileURL(join(ROOT, 'dist-server', 'office-store.js')).href);
-    const { OFFICE_SEARCH, parseVehicleSearch } = await import(
-      pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href
-    );
-    const office = new SqliteOfficeRepository(store.db);
-    const plate = store.db.prepare('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000').get().p;
-    const list = queries(plate);
-    const byQuery = Object.fromEntries(list.map(({ name }) => [name, []]));
-    const totals = {};
-    // Round 0 warms the statements and the page cache up; it is not counted.
-    for (let pass = 0; pass <= reps; pass++) {
-      for (const { name, body } of list) {
-        const t0 = performance.now();
-        const answer = await office.searchVehicles(parseVehicleSearch(body, OFFICE_SEARCH));
-        const ms = performance.now() - t0;
-        totals[name] = answer.totalRows;
-        if (pass > 0) byQuery[name].push(ms);
-      }
-    }
+    const { byQuery, totals } = await measure(store, reps);
     const all = Object.values(byQuery).flat();
     const p50 = quantile(all, 0.5);
     const p99 = quantile(all, 0.99);
-    const slowest = Object.entries(byQuery)
-      .map(([name, times]) => [name, quantile(times, 0.5)])
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 3);
+    const slowestOf = (times) =>
+      Object.entries(times)
+        .map(([name, samples]) => [name, quantile(samples, 0.5)])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([n, ms]) => `${n} ${round(ms)} ms`)
+        .join(', ');
     const row = (measure, ours) => ({
       measure,
       unit: 'ms',
@@ -211,30 +251,47 @@ export async function officeSearch({ reps }) {
       absoluteGoal: GOAL_MS,
       goalText: `${round(ours)} ms > ${GOAL_MS} ms`,
     });
+    const rawOf = (times, answered) =>
+      Object.fromEntries(
+        Object.entries(times).map(([name, samples]) => [
+          name,
+          { ...summary(samples), totalRows: answered[name], samples: samples.map((x) => round(x, 2)) },
+        ]),
+      );
+    const postgres = await onPostgres(reps);
+    const postgresRows = postgres.unavailable
+      ? [{ measure: 'on PostgreSQL', unavailable: postgres.unavailable }]
+      : [
+          {
+            ...row('p50 of the 20 queries, PostgreSQL', quantile(Object.values(postgres.byQuery).flat(), 0.5)),
+            note: `slowest medians: ${slowestOf(postgres.byQuery)}; seeded in ${round(postgres.seconds)} s`,
+          },
+          row('p99 of the 20 queries, PostgreSQL', quantile(Object.values(postgres.byQuery).flat(), 0.99)),
+        ];
     return {
       id: 11,
       title: 'Office search',
       workload:
-        `the office's vehicle search (FTS5 prefix text over code, plate, make, model, city and driver; facets status, ` +
+        `the office's vehicle search (prefix text over code, plate, make, model, city and driver: FTS5 on SQLite, ` +
+        `tsvector under GIN on PostgreSQL; facets status, ` +
         `transport category, state and driver with counts; sort; a page of 20) over ${VEHICLES.toLocaleString('en')} ` +
         `vehicles and ${DRIVERS} drivers in a temporary database (seeded in ${round(seconds)} s); 20 varied queries ` +
         `× ${reps} rounds, in process through the office's repository`,
       rows: [
         {
           ...row('p50 of the 20 queries', p50),
-          note: `slowest medians: ${slowest.map(([n, ms]) => `${n} ${round(ms)} ms`).join(', ')}`,
+          note: `slowest medians: ${slowestOf(byQuery)}`,
         },
         row('p99 of the 20 queries', p99),
+        ...postgresRows,
       ],
-      raw: Object.fromEntries(
-        Object.entries(byQuery).map(([name, times]) => [
-          name,
-          { ...summary(times), totalRows: totals[name], samples: times.map((x) => round(x, 2)) },
-        ]),
-      ),
+      raw: {
+        ...rawOf(byQuery, totals),
+        ...(postgres.unavailable ? {} : { postgres: rawOf(postgres.byQuery, postgres.totals) }),
+      },
     };
   } finally {
-    store.close();
+    await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

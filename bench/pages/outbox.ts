@@ -224,9 +224,12 @@ function installStepTrace(): void {
 }
 
 /**
- * The floor loop with the database work of each kind of queue between its requests, in ms per
- * item: none; the queue's own (delete on a connection of its own, then read the next head on
- * another); and one connection kept open with the delete and the next read in one transaction.
+ * The floor loop with one cost of the queue added between or to its requests, in ms per item
+ * (median of five interleaved rounds): none; the requester's time limit (an abort signal and a
+ * timer per request); the database work of a queue that opens a connection per operation and
+ * deletes, then reads, in two transactions; one kept connection with the delete and the next
+ * read in one transaction, awaited before the next request; and the same transaction made just
+ * before the next request and left to commit while it is on the wire, as the queue does.
  */
 async function databaseVariants(tokens: HttpRequesterContext): Promise<Record<string, number>> {
   const db = () =>
@@ -237,7 +240,7 @@ async function databaseVariants(tokens: HttpRequesterContext): Promise<Record<st
       r.onerror = () => reject(r.error);
     });
   const ended = (tx: IDBTransaction) => new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
-  const asQueue = async () => {
+  const separate = async () => {
     let conn = await db();
     const tx = conn.transaction('s', 'readwrite', { durability: 'relaxed' });
     tx.objectStore('s').delete(-1);
@@ -247,38 +250,52 @@ async function databaseVariants(tokens: HttpRequesterContext): Promise<Record<st
     await new Promise((resolve) => (conn.transaction('s').objectStore('s').openCursor().onsuccess = resolve));
     conn.close();
   };
-  let kept: IDBDatabase | undefined;
-  const oneConnection = async () => {
-    kept ??= await db();
+  const kept = await db();
+  const oneTransaction = () => {
     const tx = kept.transaction('s', 'readwrite', { durability: 'relaxed' });
     const store = tx.objectStore('s');
     store.delete(-1);
-    await new Promise((resolve) => (store.openCursor().onsuccess = resolve));
-    await ended(tx);
+    const read = new Promise((resolve) => (store.openCursor().onsuccess = resolve));
+    return read.then(() => ended(tx));
   };
-  const loop = async (between?: () => Promise<void>) => {
+  type Variant = { before?: () => Promise<void>; overlap?: () => Promise<void>; timeLimit?: boolean };
+  const loop = async ({ before, overlap, timeLimit }: Variant) => {
     const guid = newGuid();
+    let pending: Promise<void> | undefined;
     const t0 = performance.now();
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
+      await pending;
+      pending = overlap?.();
+      const abort = timeLimit ? new AbortController() : undefined;
+      const timer = timeLimit ? setTimeout(() => abort!.abort(), 300_000) : undefined;
       const response = await fetch(`/Driver/${item.relativeUrl.toLowerCase()}`, {
         method: 'POST',
         headers: { 'Content-type': 'application/json', Authorization: `Bearer ${tokens.accessToken}` },
         body: JSON.stringify({ ...item.parameters, itemId: i + 1, guid }),
+        signal: abort?.signal,
       });
       await response.json();
-      if (between) await between();
+      clearTimeout(timer);
+      if (before) await before();
     }
+    await pending;
     return (performance.now() - t0) / items.length;
   };
-  const out: Record<string, number> = {};
-  for (let round = 0; round < 2; round++) {
-    out['fetch only'] = await loop();
-    out["+ the queue's database steps (two connections, two transactions)"] = await loop(asQueue);
-    out['+ one open connection, delete and next read in one transaction'] = await loop(oneConnection);
+  const variants: Record<string, Variant> = {
+    'fetch only': {},
+    "+ the requester's time limit (an abort signal and a timer per request)": { timeLimit: true },
+    '+ a connection per operation, delete then read in two transactions': { before: separate },
+    '+ one kept connection, delete and next read in one transaction, awaited': { before: oneTransaction },
+    '+ the same transaction left to commit while the next request is on the wire': { overlap: oneTransaction },
+  };
+  const samples: Record<string, number[]> = {};
+  for (let round = 0; round < 5; round++) {
+    for (const [name, variant] of Object.entries(variants)) (samples[name] ??= []).push(await loop(variant));
   }
-  kept?.close();
-  return out;
+  kept.close();
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return Object.fromEntries(Object.entries(samples).map(([name, xs]) => [name, mid(xs)]));
 }
 
 let stepTraceInstalled = false;

@@ -9,7 +9,7 @@ import { openSession, type ServerContext } from '../context.js';
 import { TOO_MANY_ATTEMPTS, type Refused } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
-import type { Role, UserRow } from '../store.js';
+import type { Role, UserRow } from '../repository.js';
 
 type Run<Body> = (ctx: ServerContext, body: Body, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -34,7 +34,7 @@ export async function checkCredentials(
   password: string,
   role: Role,
 ): Promise<UserRow | undefined> {
-  const user = ctx.store.userByName(username.trim().toLowerCase());
+  const user = await ctx.store.userByName(username.trim().toLowerCase());
   // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
   return user && matches && user.role === role ? user : undefined;
@@ -42,49 +42,49 @@ export async function checkCredentials(
 
 function userSignIn(role: Role): Run<BodyOf<'credentials'>> {
   return async (ctx, body, request, reply) => {
-    const attempt = ctx.limiter.password(request.ip, body.username);
+    const attempt = await ctx.limiter.password(request.ip, body.username);
     if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
     try {
       const user = await checkCredentials(ctx, body.username, body.password, role);
       if (!user) return reply.code(401).send({ reason: 'credentials_invalid' });
-      attempt.forgive();
-      return { ...openSession(ctx, role, user.id), userName: user.full_name, userId: user.id };
+      await attempt.forgive();
+      return { ...(await openSession(ctx, role, user.id)), userName: user.full_name, userId: user.id };
     } finally {
-      attempt.end();
+      await attempt.end();
     }
   };
 }
 
 const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
-  const attempt = ctx.limiter.pin(request.ip);
+  const attempt = await ctx.limiter.pin(request.ip);
   if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
   try {
-    const vehicle = ctx.store.vehicleByPin(body.pickupPIN.trim());
+    const vehicle = await ctx.store.vehicleByPin(body.pickupPIN.trim());
     if (!vehicle) return reply.code(401).send({ reason: 'credentials_invalid' });
     // A right PIN is no guess, whatever the state of its vehicle.
-    attempt.forgive();
+    await attempt.forgive();
     if (vehicle.pickup_status_id !== 4) return reply.code(403).send({ reason: 'pickup_status_invalid' });
     return {
-      ...openSession(ctx, 'pin', vehicle.vehicle_id),
+      ...(await openSession(ctx, 'pin', vehicle.vehicle_id)),
       userName: `Coleta ${vehicle.license_plate}`,
       vehicleId: vehicle.vehicle_id,
       entityId: vehicle.entity_id,
       requestType: vehicle.request_type,
     };
   } finally {
-    attempt.end();
+    await attempt.end();
   }
 };
 
 const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
   const parsed = parseRefreshToken(body.refreshToken);
-  const session = parsed ? ctx.store.session(parsed.id) : undefined;
+  const session = parsed ? await ctx.store.session(parsed.id) : undefined;
   if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
   if (session.revoked_at !== null) return reply.code(401).send({ reason: 'token-revoked' });
   const subject = session.kind === 'pin' ? session.vehicle_id : session.user_id;
-  if (subject === null || (session.kind !== 'pin' && ctx.store.userById(subject)?.role !== session.kind)) {
+  if (subject === null || (session.kind !== 'pin' && (await ctx.store.userById(subject))?.role !== session.kind)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
   return { accessToken: ctx.signer.issue(session.id, session.kind, subject) };

@@ -10,8 +10,12 @@ import { ok } from './results.js';
 
 const PREFIX = '/Driver/common/';
 
-function staffUser(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): number | undefined {
-  const auth = authenticate(ctx, request);
+async function staffUser(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<number | undefined> {
+  const auth = await authenticate(ctx, request);
   if ('refusal' in auth) {
     void reply.code(401).send({ reason: auth.refusal });
     return undefined;
@@ -25,10 +29,10 @@ function staffUser(ctx: ServerContext, request: FastifyRequest, reply: FastifyRe
 
 export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { applicationName?: string } }>(`${PREFIX}usernotificationslist`, async (request, reply) => {
-    const userId = staffUser(ctx, request, reply);
+    const userId = await staffUser(ctx, request, reply);
     if (userId === undefined) return reply;
     const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
-    return ok({ items: ctx.store.notificationsOf(userId, applicationName) });
+    return ok({ items: await ctx.store.notificationsOf(userId, applicationName) });
   });
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
@@ -36,14 +40,14 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): 
     `${PREFIX}:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)`,
     { bodyLimit: bodyLimits(ctx.settings).small },
     async (request, reply) => {
-      const userId = staffUser(ctx, request, reply);
+      const userId = await staffUser(ctx, request, reply);
       if (userId === undefined) return reply;
       const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
       if (typeof id !== 'number' || !Number.isInteger(id)) {
         return reply.code(400).send({ reason: 'notificationId inválido.' });
       }
       // Another user's notification is answered as a missing one: ids tell nothing.
-      if (!ctx.store.markNotificationRead(id, userId)) {
+      if (!(await ctx.store.markNotificationRead(id, userId))) {
         return { resultCode: 2, resultMessage: 'Notificação não encontrada.' };
       }
       return ok();

@@ -11,39 +11,41 @@ import { authenticate, vehicleFor, type Principal, type ServerContext } from '..
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
-import { toVehicleRecord, type VehicleRow } from '../store.js';
+import type { VehicleRow } from '../repository.js';
+import { toVehicleRecord } from '../store.js';
 import { checkCredentials } from './auth.js';
 import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
 
-const getConfigurations: Operation<object> = (ctx) => ok({ detail: ctx.store.configurations() });
+const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations() });
 
-const getPickupList: Operation<BodyOf<'getpickuplist'>> = (ctx, principal) => {
+const getPickupList: Operation<BodyOf<'getpickuplist'>> = async (ctx, principal) => {
   let rows: VehicleRow[];
-  if (principal.kind === 'driver') rows = ctx.store.openVehiclesOfDriver(principal.userId);
+  if (principal.kind === 'driver') rows = await ctx.store.openVehiclesOfDriver(principal.userId);
   else if (principal.kind === 'pin') {
-    const vehicle = ctx.store.vehicle(principal.vehicleId);
+    const vehicle = await ctx.store.vehicle(principal.vehicleId);
     rows = vehicle && [4, 5].includes(vehicle.pickup_status_id) ? [vehicle] : [];
   } else rows = [];
   return ok({ items: rows.map(toVehicleRecord) });
 };
 
-const getPickupDetail: Operation<BodyOf<'getpickupdetail'>> = (ctx, principal, body) => {
-  const vehicle = vehicleFor(ctx, principal, body);
+const getPickupDetail: Operation<BodyOf<'getpickupdetail'>> = async (ctx, principal, body) => {
+  const vehicle = await vehicleFor(ctx, principal, body);
   return vehicle ? ok({ items: toVehicleRecord(vehicle) }) : VEHICLE_NOT_FOUND;
 };
 
-const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = (ctx, principal, body) => {
+const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = async (ctx, principal, body) => {
   if (principal.kind !== 'driver') {
     return { resultCode: 3, resultMessage: 'Somente o motorista responsável pode alterar o PIN da coleta.' };
   }
-  return ctx.store.transaction(() => {
-    const vehicle = vehicleFor(ctx, principal, body);
+  return ctx.store.transaction(async (store) => {
+    const vehicle = await vehicleFor({ ...ctx, store }, principal, body);
     if (!vehicle) return VEHICLE_NOT_FOUND;
     let pin: string;
     do pin = String(randomInt(100000, 1000000));
-    while (pin === vehicle.pickup_pin || ctx.store.pinTaken(pin));
-    ctx.store.setPin(vehicle.vehicle_id, pin);
+    while (pin === vehicle.pickup_pin || (await store.pinTaken(pin)));
+    // The column is unique: should another instance take the same PIN at that moment, this request fails.
+    await store.setPin(vehicle.vehicle_id, pin);
     return ok({ detail: { pickupPIN: pin } }, 'PIN da coleta alterado com sucesso.');
   });
 };
@@ -55,8 +57,8 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'A troca de senha é feita só por quem entra com usuário e senha.' };
   }
-  const user = ctx.store.userById(principal.userId);
-  const attempt = ctx.limiter.password(client, user?.username ?? String(principal.userId));
+  const user = await ctx.store.userById(principal.userId);
+  const attempt = await ctx.limiter.password(client, user?.username ?? String(principal.userId));
   if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
   try {
     const current = body.currentPassword;
@@ -64,28 +66,28 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
     if (!user || !(await verifyPassword(current, user.password_hash))) {
       return { resultCode: 1, resultMessage: 'A senha atual não confere.' };
     }
-    attempt.forgive();
+    await attempt.forgive();
     if (next.length < MIN_PASSWORD) {
       return { resultCode: 2, resultMessage: `A nova senha deve ter pelo menos ${MIN_PASSWORD} caracteres.` };
     }
     if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
-    ctx.store.setPassword(user.id, await hashPassword(next));
+    await ctx.store.setPassword(user.id, await hashPassword(next));
     return ok({}, 'Senha alterada com sucesso.');
   } finally {
-    attempt.end();
+    await attempt.end();
   }
 };
 
 const authTarvikUser: Operation<BodyOf<'authtarvikuser'>> = async (ctx, _principal, body, client) => {
-  const attempt = ctx.limiter.password(client, body.username);
+  const attempt = await ctx.limiter.password(client, body.username);
   if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
   try {
     const receiver = await checkCredentials(ctx, body.username, body.password, 'receiver');
     if (!receiver) return { resultCode: 1, resultMessage: 'Usuário ou senha inválidos.' };
-    attempt.forgive();
+    await attempt.forgive();
     return ok({ detail: { nome: receiver.full_name, idUsuario: receiver.id } });
   } finally {
-    attempt.end();
+    await attempt.end();
   }
 };
 
@@ -149,7 +151,9 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // The connection check goes without a bearer: it must answer before anyone signs in.
   app.get(`${PREFIX}checkconnection`, async () =>
-    ok({ detail: { lastUpdateConfig: ctx.store.meta('config_stamp') ?? '', version: ctx.settings.appVersion } }),
+    ok({
+      detail: { lastUpdateConfig: (await ctx.store.meta('config_stamp')) ?? '', version: ctx.settings.appVersion },
+    }),
   );
 
   for (const [name, entry] of OPERATIONS) {
@@ -158,7 +162,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       url: PREFIX + name,
       bodyLimit: limits[entry.size],
       handler: async (request, reply) => {
-        const auth = authenticate(ctx, request);
+        const auth = await authenticate(ctx, request);
         if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
         // A staff token comes from the office's sign-in only: a receiver on the phone confirms a
         // delivery with AuthTarvikUser, which answers no token, and the driver's token carries the save.

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { badRequest, type ServerContext } from '../context.js';
-import { LIBRARY_SEARCH, parseVehicleSearch, searchVehicles } from '../vehicle-search.js';
+import { parseVehicleSearch } from '../vehicle-search.js';
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const demo = join(ctx.settings.distDir, 'common', 'demo');
@@ -27,6 +27,6 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/library/api/vehicles', async (request) => {
     const search = parseVehicleSearch(request.body);
     if (!search) throw badRequest('Requisição inválida: busca sem página, tamanho ou filtros válidos.');
-    return searchVehicles(ctx.store.db, search, LIBRARY_SEARCH);
+    return ctx.store.searchVehicles(search);
   });
 }

@@ -55,7 +55,7 @@ async function staffOf(
   reply: FastifyReply,
   permission?: string,
 ): Promise<StaffUser | undefined> {
-  const auth = authenticate(ctx, request);
+  const auth = await authenticate(ctx, request);
   if ('refusal' in auth) {
     await reply.code(401).send({ reason: auth.refusal });
     return undefined;

@@ -2,17 +2,19 @@
  * The saves that phones replay from their outbox. A phone sends an item again until it sees
  * resultCode 0, so each applied save is remembered by installation (`guid`), outbox key
  * (`itemId`) and a digest of its body, in the same transaction as its effect: a repeat is
- * answered as before and applied once. The digest matters because a phone whose outbox store is
- * created anew numbers its items from 1 again; a new save under a reused key is a new save.
+ * answered as before and applied once. The key is unique in the database, so that the same save
+ * arriving at once at two instances is applied by the one that takes the key first. The digest
+ * matters because a phone whose outbox store is created anew numbers its items from 1 again; a
+ * new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
 import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
 import type { BodyOf } from '../schemas.js';
-import type { PictureFields, VehicleRow } from '../store.js';
+import type { PictureFields, VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
 type SaveName = 'savestartpickup' | 'savepickup' | 'savedelivery' | 'saveimage';
-type Apply<N extends SaveName> = (ctx: ServerContext, vehicle: VehicleRow, body: BodyOf<N>) => void;
+type Apply<N extends SaveName> = (ctx: ServerContext, vehicle: VehicleRow, body: BodyOf<N>) => Promise<void>;
 type ClosingBody = BodyOf<'savepickup'> | BodyOf<'savedelivery'>;
 type Picture = NonNullable<BodyOf<'saveimage'>['imageContent']>;
 
@@ -29,8 +31,13 @@ export function canonicalJson(value: unknown): string {
 }
 
 /** A problem report rides on a pickup or delivery save; it changes no state of the vehicle. */
-function recordProblem(ctx: ServerContext, vehicle: VehicleRow, body: ClosingBody, stage: 'pickup' | 'delivery'): void {
-  ctx.store.recordProblem({
+async function recordProblem(
+  ctx: ServerContext,
+  vehicle: VehicleRow,
+  body: ClosingBody,
+  stage: 'pickup' | 'delivery',
+): Promise<void> {
+  await ctx.store.recordProblem({
     vehicleId: vehicle.vehicle_id,
     stage,
     reasonId: String(body.idOcorrencia),
@@ -40,13 +47,13 @@ function recordProblem(ctx: ServerContext, vehicle: VehicleRow, body: ClosingBod
   });
 }
 
-const startPickup: Apply<'savestartpickup'> = (ctx, vehicle, body) => {
-  ctx.store.startPickup(vehicle.vehicle_id, body.dataInicioColeta);
+const startPickup: Apply<'savestartpickup'> = async (ctx, vehicle, body) => {
+  await ctx.store.startPickup(vehicle.vehicle_id, body.dataInicioColeta);
 };
 
-const pickup: Apply<'savepickup'> = (ctx, vehicle, body) => {
+const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'pickup');
-  ctx.store.recordPickup({
+  await ctx.store.recordPickup({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     workshopName: body.workshopName ?? null,
@@ -59,9 +66,9 @@ const pickup: Apply<'savepickup'> = (ctx, vehicle, body) => {
   });
 };
 
-const delivery: Apply<'savedelivery'> = (ctx, vehicle, body) => {
+const delivery: Apply<'savedelivery'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'delivery');
-  ctx.store.recordDelivery({
+  await ctx.store.recordDelivery({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     receiverName: body.receiverName ?? '',
@@ -93,15 +100,15 @@ function pictureOf(
   };
 }
 
-const image: Apply<'saveimage'> = (ctx, vehicle, body) => {
+const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
   if (body.imageContent) {
-    ctx.store.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
+    await ctx.store.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
     return;
   }
   // A problem's pictures follow its report in the outbox, so they belong to the latest one.
-  const problemId = ctx.store.latestProblemId(vehicle.vehicle_id);
+  const problemId = await ctx.store.latestProblemId(vehicle.vehicle_id);
   for (const picture of body.images ?? []) {
-    if (picture) ctx.store.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
+    if (picture) await ctx.store.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
   }
 };
 
@@ -147,9 +154,9 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
 export const STAFF_APPLICATION = 'Backoffice';
 export const vehicleOfficeAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
-function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): void {
+async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
   const what = isPickup ? 'Coleta' : 'Entrega';
-  ctx.store.notifyStaff(STAFF_APPLICATION, 'Tarvik Driver', {
+  await ctx.store.notifyStaff(STAFF_APPLICATION, 'Tarvik Driver', {
     title: `${what} recebida`,
     text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
     target: vehicleOfficeAddress(vehicle.vehicle_id),
@@ -161,28 +168,34 @@ function save<N extends SaveName>(
   apply: Apply<N>,
   { check, refuse }: { check?: (body: BodyOf<N>) => void; refuse?: Refusal<N> } = {},
 ): Operation<BodyOf<N>> {
-  return (ctx: ServerContext, principal: Principal, body: BodyOf<N>): ServiceResult => {
+  return async (ctx: ServerContext, principal: Principal, body: BodyOf<N>): Promise<ServiceResult> => {
     check?.(body);
     const guid = body.guid;
     const itemId = body.itemId;
     const digest = createHash('sha256')
       .update(`${name}\n${canonicalJson(body)}`)
       .digest('hex');
-    return ctx.store.transaction(() => {
-      const vehicle = vehicleFor(ctx, principal, body);
+    return ctx.store.transaction(async (store) => {
+      const tx: ServerContext = { ...ctx, store };
+      const vehicle = await vehicleFor(tx, principal, body);
       if (!vehicle) return VEHICLE_NOT_FOUND;
-      const previous = ctx.store.appliedSaveResult(guid, itemId, digest);
+      const previous = await store.appliedSaveResult(guid, itemId, digest);
       if (previous) return JSON.parse(previous) as ServiceResult;
       // Not remembered: once the vehicle is ready, the same item is applied.
       const refusal = refuse?.(vehicle, body, principal);
       if (refusal) return refusal;
-      apply(ctx, vehicle, body);
+      const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
+      // Taken before the effect: a second instance applying the same save waits here for this
+      // transaction, then finds the key taken and answers what this one answered.
+      if (!(await store.claimSave(guid, itemId, digest, name, JSON.stringify(result)))) {
+        const answered = await store.appliedSaveResult(guid, itemId, digest);
+        return answered ? (JSON.parse(answered) as ServiceResult) : result;
+      }
+      await apply(tx, vehicle, body);
       // A problem report rides on the same saves; only a finished pickup or delivery is news.
       if ((name === 'savepickup' || name === 'savedelivery') && !isYes((body as ClosingBody).hasProblem)) {
-        notifyArrival(ctx, vehicle, name === 'savepickup');
+        await notifyArrival(tx, vehicle, name === 'savepickup');
       }
-      const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
-      ctx.store.recordAppliedSave(guid, itemId, digest, name, JSON.stringify(result));
       return result;
     });
   };

@@ -103,6 +103,30 @@ describe('OutboxStore', () => {
     expect((await store.all()).map((r) => r.id)).toEqual([1]);
   });
 
+  it('keeps one connection for every operation, and gives way to a version change, opening again', async () => {
+    const open = vi.spyOn(indexedDB, 'open');
+    await store.addAll([record(1), record(2)]);
+    await Promise.all([store.count(), store.head(), store.all(), store.keyRange(), store.delete(1)]);
+    expect(open).toHaveBeenCalledTimes(1);
+    // Another tab with a newer layout, here a deletion: blocked for ever if the connection stayed.
+    await deleteDatabase(DB);
+    expect(await store.count()).toBe(0);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes a record and reads the one after a key in one transaction, ordered before later reads', async () => {
+    await store.addAll([1, 2, 3, 4].map(record));
+    const step = store.deleteAndReadAfter(1, 2);
+    expect(step.ordered).toBe(true);
+    // Made after the step, before its commit: it sees the deletion.
+    const seen = store.all();
+    expect((await step.next)?.id).toBe(3);
+    await step.done;
+    expect((await seen).map((r) => r.id)).toEqual([2, 3, 4]);
+    expect(await store.deleteAndReadAfter(4, 3).next).toBeUndefined();
+    expect((await store.readAfter(undefined, 2)).map((r) => r.id)).toEqual([2, 3]);
+  });
+
   it('tells whether a record was there when asked to delete it if present', async () => {
     await store.addAll([record(1), record(2)]);
     expect(await store.deleteIfPresent(9)).toBe(false);

@@ -3,8 +3,10 @@
  * the store writes into each record's `id`. Storage only: what the items mean, their tokens and
  * the order in which they are sent belong to the upload queue.
  *
- * Each operation opens a connection of its own and closes it when done, so a newer layout in
- * another tab is never held back for long, and pictures are in memory only while they are used.
+ * One connection serves every operation for as long as the page lives: opening costs more than
+ * the work of a small transaction, and the queue runs one after each answer. A newer layout in
+ * another tab still takes over at once (the connection closes on `versionchange`), and the next
+ * operation opens again.
  */
 import { log, shell } from '../platform';
 import { requestResult, transactionDone } from '../platform/idb';
@@ -63,6 +65,23 @@ function isItemKey(key: IDBValidKey): key is number {
   return typeof key === 'number' && Number.isSafeInteger(key) && key > 0;
 }
 
+/** The deletion of a sent item and the read of the item after it, in one transaction. */
+export interface QueueStep {
+  /**
+   * The transaction was made before this returned: every transaction made later, on any
+   * connection, sees the deletion, whether or not it has committed yet.
+   */
+  ordered: boolean;
+  /** Settles when the deletion has committed; rejects when it did not. */
+  done: Promise<void>;
+  /** The first record after the given key, as this transaction saw it. */
+  next: Promise<StoredUploadItem | undefined>;
+}
+
+function isClosing(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'InvalidStateError';
+}
+
 export interface OutboxStoreOptions {
   dbName?: string;
   dbVersion?: number;
@@ -75,6 +94,9 @@ export class OutboxStore {
   readonly dbVersion: number;
   readonly storageName: string;
   private readonly openAlert: AlertOnce;
+  /** The kept connection, while it is open. */
+  private connection: IDBDatabase | undefined;
+  private opening: Promise<IDBDatabase> | undefined;
 
   constructor(options: OutboxStoreOptions = {}) {
     this.dbName = options.dbName ?? 'DriverUpload';
@@ -115,6 +137,58 @@ export class OutboxStore {
     });
   }
 
+  /** The kept connection, opened on first use and again after it was closed. */
+  private connect(): Promise<IDBDatabase> {
+    if (this.connection) return Promise.resolve(this.connection);
+    this.opening ??= this.open().then(
+      (db) => {
+        this.opening = undefined;
+        this.connection = db;
+        const forget = () => this.forget(db);
+        // `open` closes it on a version change; a close by the browser (storage cleared) fires `close`.
+        db.addEventListener('versionchange', forget);
+        db.addEventListener('close', forget);
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  private forget(db: IDBDatabase): void {
+    if (this.connection !== db) return;
+    this.connection = undefined;
+    db.close();
+  }
+
+  /** A transaction on the kept connection; one that closed under us is opened again, once. */
+  private async transaction(mode: IDBTransactionMode, options?: IDBTransactionOptions): Promise<IDBTransaction> {
+    const db = await this.connect();
+    try {
+      return db.transaction(this.storageName, mode, options);
+    } catch (error) {
+      if (!isClosing(error)) throw error;
+      this.forget(db);
+      return (await this.connect()).transaction(this.storageName, mode, options);
+    }
+  }
+
+  /** A transaction made now when the connection is open, so that it is ordered before what follows. */
+  private transactionNow(mode: IDBTransactionMode, options?: IDBTransactionOptions): IDBTransaction | undefined {
+    const db = this.connection;
+    if (!db) return undefined;
+    try {
+      return db.transaction(this.storageName, mode, options);
+    } catch (error) {
+      if (!isClosing(error)) throw error;
+      this.forget(db);
+      return undefined;
+    }
+  }
+
   /** Adds one record; resolves with its key once the write has committed. */
   async add(record: UploadRecord): Promise<number> {
     const [key] = await this.addAll([record]);
@@ -126,105 +200,113 @@ export class OutboxStore {
    * Resolves with the keys once the transaction has committed; on any failure none is stored.
    */
   async addAll(records: UploadRecord[]): Promise<number[]> {
-    const db = await this.open();
+    // The driver's work: the commit must survive a power loss, which a relaxed one may not.
+    const tx = await this.transaction('readwrite', { durability: 'strict' });
+    const done = transactionDone(tx);
+    const store = tx.objectStore(this.storageName);
+    const adds: IDBRequest<IDBValidKey>[] = [];
     try {
-      // The driver's work: the commit must survive a power loss, which a relaxed one may not.
-      const tx = db.transaction(this.storageName, 'readwrite', { durability: 'strict' });
-      const done = transactionDone(tx);
-      const store = tx.objectStore(this.storageName);
-      const adds: IDBRequest<IDBValidKey>[] = [];
-      try {
-        for (const record of records) adds.push(store.add(record));
-      } catch (error) {
-        tx.abort();
-        done.catch(() => undefined);
-        throw error;
-      }
-      await done;
-      return adds.map((add) => add.result as number);
-    } finally {
-      db.close();
+      for (const record of records) adds.push(store.add(record));
+    } catch (error) {
+      tx.abort();
+      done.catch(() => undefined);
+      throw error;
     }
+    await done;
+    return adds.map((add) => add.result as number);
   }
 
   /** Deletes the record with that key; an absent key is no failure. */
   async delete(id: number): Promise<void> {
-    const db = await this.open();
-    try {
-      // Created at once, so a read of the outbox opened after this sees the deletion.
-      const tx = db.transaction(this.storageName, 'readwrite', { durability: 'relaxed' });
-      tx.objectStore(this.storageName).delete(id);
-      await transactionDone(tx);
-    } finally {
-      db.close();
-    }
+    const tx = await this.transaction('readwrite', { durability: 'relaxed' });
+    tx.objectStore(this.storageName).delete(id);
+    await transactionDone(tx);
   }
 
   /** Deletes the record if there is one; resolves with whether there was. */
   async deleteIfPresent(id: number): Promise<boolean> {
-    const db = await this.open();
-    try {
-      const tx = db.transaction(this.storageName, 'readwrite', { durability: 'relaxed' });
-      const store = tx.objectStore(this.storageName);
-      let existed = false;
-      const count = store.count(id);
-      count.onsuccess = () => {
-        existed = count.result > 0;
-        if (existed) store.delete(id);
-      };
-      await transactionDone(tx);
-      return existed;
-    } finally {
-      db.close();
-    }
+    const tx = await this.transaction('readwrite', { durability: 'relaxed' });
+    const store = tx.objectStore(this.storageName);
+    let existed = false;
+    const count = store.count(id);
+    count.onsuccess = () => {
+      existed = count.result > 0;
+      if (existed) store.delete(id);
+    };
+    await transactionDone(tx);
+    return existed;
   }
 
   /** The first record in key order, and only that one. */
   async head(): Promise<StoredUploadItem | undefined> {
-    const db = await this.open();
-    try {
-      const cursor = await requestResult(db.transaction(this.storageName).objectStore(this.storageName).openCursor());
-      return cursor ? (cursor.value as StoredUploadItem) : undefined;
-    } finally {
-      db.close();
-    }
+    const [head] = await this.readAfter(undefined, 1);
+    return head;
+  }
+
+  /**
+   * Up to `limit` records in key order, from the first one after `after` (from the head when it
+   * is not given), through a cursor that stops there: never the whole outbox.
+   */
+  async readAfter(after: number | undefined, limit: number): Promise<StoredUploadItem[]> {
+    const tx = await this.transaction('readonly');
+    return this.collect(tx.objectStore(this.storageName), after, limit);
+  }
+
+  /**
+   * Deletes the record `id` and reads the first record after `after`, in one read-write
+   * transaction. Made at once when the connection is open (see `QueueStep.ordered`).
+   */
+  deleteAndReadAfter(id: number, after: number): QueueStep {
+    const run = (tx: IDBTransaction) => {
+      const done = transactionDone(tx);
+      const store = tx.objectStore(this.storageName);
+      store.delete(id);
+      const next = this.collect(store, after, 1).then(([record]) => record);
+      // Nothing more is asked of it: it commits once both are done, without waiting for this page.
+      tx.commit?.();
+      return { done, next };
+    };
+    const now = this.transactionNow('readwrite', { durability: 'relaxed' });
+    if (now) return { ordered: true, ...run(now) };
+    const later = this.transaction('readwrite', { durability: 'relaxed' }).then(run);
+    return { ordered: false, done: later.then((step) => step.done), next: later.then((step) => step.next) };
+  }
+
+  private collect(store: IDBObjectStore, after: number | undefined, limit: number): Promise<StoredUploadItem[]> {
+    const range = after === undefined ? null : IDBKeyRange.lowerBound(after, true);
+    const request = store.openCursor(range);
+    const records: StoredUploadItem[] = [];
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (cursor) records.push(cursor.value as StoredUploadItem);
+        if (!cursor || records.length >= limit) resolve(records);
+        else cursor.continue();
+      };
+      request.onerror = () => reject(request.error);
+    });
   }
 
   /** The number of records, by the store's own count. */
   async count(): Promise<number> {
-    const db = await this.open();
-    try {
-      return await requestResult(db.transaction(this.storageName).objectStore(this.storageName).count());
-    } finally {
-      db.close();
-    }
+    const tx = await this.transaction('readonly');
+    return requestResult(tx.objectStore(this.storageName).count());
   }
 
   /** Every record in key order. */
   async all(): Promise<StoredUploadItem[]> {
-    const db = await this.open();
-    try {
-      return (await requestResult(
-        db.transaction(this.storageName).objectStore(this.storageName).getAll(),
-      )) as StoredUploadItem[];
-    } finally {
-      db.close();
-    }
+    const tx = await this.transaction('readonly');
+    return (await requestResult(tx.objectStore(this.storageName).getAll())) as StoredUploadItem[];
   }
 
   /** The first and the last key, read from the two ends of the key order. */
   async keyRange(): Promise<KeyRange> {
-    const db = await this.open();
-    try {
-      const store = db.transaction(this.storageName).objectStore(this.storageName);
-      const [first, last] = await Promise.all([
-        requestResult(store.openKeyCursor()),
-        requestResult(store.openKeyCursor(null, 'prev')),
-      ]);
-      return { first: first?.key as number | undefined, last: last?.key as number | undefined };
-    } finally {
-      db.close();
-    }
+    const store = (await this.transaction('readonly')).objectStore(this.storageName);
+    const [first, last] = await Promise.all([
+      requestResult(store.openKeyCursor()),
+      requestResult(store.openKeyCursor(null, 'prev')),
+    ]);
+    return { first: first?.key as number | undefined, last: last?.key as number | undefined };
   }
 
   private createStore(db: IDBDatabase): IDBObjectStore {

@@ -458,6 +458,66 @@ describe('Uploader', () => {
       expect(await storedKeys()).toEqual([1]);
     });
 
+    it('sends each item only once the answer for the one ahead of it was accepted', async () => {
+      const uploader = newUploader();
+      respond = () => 'hold';
+      for (const n of [1, 2, 3, 4]) await uploader.send(item(n));
+      uploader.start();
+      for (let n = 1; n <= 4; n++) {
+        await until(() => received.length === n, `item ${n} on the wire`);
+        // Time for the store and the wire: an item sent before this answer would be out by now.
+        await letStoreAnswer();
+        expect(received.map((r) => r.itemId)).toEqual([1, 2, 3, 4].slice(0, n));
+        received[n - 1].answer({ ok: { resultCode: 0 } });
+      }
+      await until(() => !uploader.isUploading, 'idle');
+      expect(received).toHaveLength(4);
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it('a crash before the accepted item is deleted leaves it in the outbox, sent once more under its key', async () => {
+      // The deletion of an accepted item commits while the next one is on the wire.
+      const writes: IDBTransaction[] = [];
+      const transaction = IDBDatabase.prototype.transaction;
+      vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase['transaction']>
+      ) {
+        const tx = transaction.apply(this, args);
+        if (args[1] === 'readwrite') writes.push(tx);
+        return tx;
+      });
+      // Asked to commit early, it could no longer be aborted here; the window it shortens stays.
+      vi.spyOn(IDBTransaction.prototype, 'commit').mockImplementation(() => undefined);
+      const crashed = newUploader();
+      for (const n of [1, 2, 3]) await crashed.send(item(n));
+      respond = (r) => {
+        if (r.itemId === 1) return { ok: { resultCode: 0 } };
+        // Item 2 is on the wire and item 1's deletion has not committed: the page dies, and with
+        // it the transaction.
+        writes.at(-1)!.abort();
+        return 'hold';
+      };
+      crashed.start();
+      await until(() => received.length === 2, 'item 2 on the wire');
+      crashed.stop();
+      await letStoreAnswer();
+      expect(await storedKeys()).toEqual([1, 2, 3]);
+      vi.restoreAllMocks();
+
+      // The next start of the app: a store of its own, and the dead page's lock is gone.
+      respond = () => ({ ok: { resultCode: 0 } });
+      const restarted = new Uploader({ store: new OutboxStore(), lock: (attempt) => void attempt() });
+      uploaders.push(restarted);
+      restarted.currentGuid = 'guid-0001';
+      restarted.start();
+      await until(() => received.length === 5 && !restarted.isUploading, 'the outbox sent again');
+      expect(received.map((r) => r.itemId)).toEqual([1, 2, 1, 2, 3]);
+      // Repeats carry the same installation and key, which the services apply once.
+      expect(new Set(received.map((r) => `${String(r.parameters.guid)}/${r.itemId}`)).size).toBe(3);
+      expect(await storedKeys()).toEqual([]);
+    });
+
     it('applies a deletion before a read of the outbox made right after it', async () => {
       const uploader = newUploader();
       for (const n of [1, 2]) await uploader.send(item(n));
@@ -549,7 +609,9 @@ describe('Uploader', () => {
       for (const n of [1, 2, 3]) await first.send(item(n));
       const open = vi.spyOn(indexedDB, 'open');
 
-      const second = newUploader();
+      // A store of its own, as after a restart: the first one's connection is open already.
+      const second = new Uploader({ store: new OutboxStore() });
+      uploaders.push(second);
       await pause(10);
       expect(open).not.toHaveBeenCalled();
       await second.ready;
@@ -600,6 +662,21 @@ describe('Uploader', () => {
       uploader.start();
       await until(() => received.length === 1, 'the item');
       expect(received[0].requestTokens).toEqual(tokens);
+    });
+
+    it('seals and opens each distinct token pair once, and sends every item with its own pair', async () => {
+      const uploader = newUploader();
+      const first = { accessToken: 'access-first', refreshToken: 'refresh-first' };
+      const second = { accessToken: 'access-second', refreshToken: 'refresh-second' };
+      const pairs = [first, second, first, first, second];
+      const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+      for (const [n, tokens] of pairs.entries()) await uploader.send(item(n + 1, { ...tokens }));
+      const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+      uploader.start();
+      await until(() => received.length === 5 && !uploader.isUploading, 'every item');
+      expect(received.map((r) => r.requestTokens)).toEqual(pairs);
+      // Two tokens per pair, two pairs.
+      expect([encrypt.mock.calls.length, decrypt.mock.calls.length]).toEqual([4, 4]);
     });
 
     it('shows on every item whose tokens are lost why it waits, with the refusal of the services', async () => {

@@ -9,11 +9,17 @@
  * the window's timers. The app owns the one instance, starts and stops it with the connectivity
  * and hands it the installation identifier. Tokens are sealed here, before an item is stored,
  * and opened again when it is read.
+ *
+ * A drain runs as fast as the wire: the item after the one on the wire is read while it is
+ * there, and once the answer is in, that item goes out at once while the deletion of the
+ * accepted one commits. Nothing goes out before the answer for the item ahead of it; a crash
+ * before the commit sends the accepted item once more, which the services' idempotency on
+ * (`guid`, `itemId`) absorbs.
  */
 import { log, shell } from '../platform';
 import { exclusive } from '../platform/locks';
 import { appTarget, fire } from '../common/events';
-import { sealTokens, unsealTokens } from '../platform/token-vault';
+import { isSealed, sealTokens, unsealTokens } from '../platform/token-vault';
 import {
   COMMUNICATION_ERROR_MESSAGE,
   type CommunicationError,
@@ -111,18 +117,67 @@ interface ReadItem {
   tokensLost: boolean;
 }
 
+/** How many token pairs the caches keep: one per sign-in that has items waiting is plenty. */
+const PAIRS_KEPT = 8;
+
+/** Keeps `value` as the newest entry, dropping the oldest beyond `PAIRS_KEPT`. */
+function remember<V>(cache: Map<string, V>, key: string, value: V): void {
+  cache.delete(key);
+  cache.set(key, value);
+  if (cache.size > PAIRS_KEPT) cache.delete(cache.keys().next().value!);
+}
+
+function bytesText(bytes: ArrayBuffer | Uint8Array): string {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let text = '';
+  for (let i = 0; i < view.length; i += 8192) text += String.fromCharCode(...view.subarray(i, i + 8192));
+  return text;
+}
+
+/** The pair as a cache key, each token as it is given; none for a pair with other members. */
+function pairKey(pair: object, token: (value: unknown) => string | undefined): string | undefined {
+  let key = '';
+  for (const [name, value] of Object.entries(pair)) {
+    if (name !== 'accessToken' && name !== 'refreshToken') return undefined;
+    const text = token(value);
+    if (text === undefined) return undefined;
+    key += `${name}\u0000${text}\u0000`;
+  }
+  return key;
+}
+
+const sealedText = (value: unknown) =>
+  isSealed(value) ? `${bytesText(value.iv)}.${bytesText(value.data)}` : typeof value === 'string' ? value : undefined;
+const plainText = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/**
+ * Opened pairs by their sealed text. The items of one sign-in are sealed once (see `seal`), so
+ * a drain decrypts once per sign-in instead of twice per item. A failure is not kept.
+ */
+const openedPairs = new Map<string, Promise<Partial<HttpRequesterContext>>>();
+
+async function openPair(pair: Partial<HttpRequesterContext>): Promise<Partial<HttpRequesterContext>> {
+  const key = pairKey(pair, sealedText);
+  if (key === undefined) return unsealTokens(pair);
+  let opening = openedPairs.get(key);
+  if (opening === undefined) {
+    opening = unsealTokens(pair);
+    const kept = opening;
+    void kept.catch(() => openedPairs.get(key) === kept && openedPairs.delete(key));
+  }
+  remember(openedPairs, key, opening);
+  // A copy: the requester and the screens get a pair of their own.
+  return { ...(await opening) };
+}
+
 /** The item with its tokens readable again; unreadable tokens give way to the current sign-in's. */
 async function opened(item: StoredUploadItem): Promise<ReadItem> {
   try {
-    return { item: { ...item, requestTokens: await unsealTokens(item.requestTokens ?? {}) }, tokensLost: false };
+    return { item: { ...item, requestTokens: await openPair(item.requestTokens ?? {}) }, tokensLost: false };
   } catch (error) {
     log('uploader-tokens-unreadable', { id: item.id, error });
     return { item: { ...item, requestTokens: {} }, tokensLost: true };
   }
-}
-
-async function readable(item: StoredUploadItem): Promise<StoredUploadItem> {
-  return (await opened(item)).item;
 }
 
 /**
@@ -212,6 +267,14 @@ export class Uploader {
   private errorItemId: number | undefined;
   /** Adds run one after another, so keys rise in the order the items were handed over. */
   private sendChain: Promise<unknown> = Promise.resolve();
+  /** Sealed pairs by their plain text, so that the items of one sign-in share one sealed text. */
+  private readonly sealedPairs = new Map<string, Promise<Partial<HttpRequesterContext>>>();
+  /** The item after the one on the wire, read while it is there. */
+  private ahead: { generation: number; read: Promise<ReadItem | undefined> } | undefined;
+  /** Rises with each deletion by the driver: an item read before it may be gone. */
+  private generation = 0;
+  /** The deletion of the item accepted last, until it has committed; it is retried until then. */
+  private deletion: Promise<void> | undefined;
 
   constructor(options: UploaderOptions = {}) {
     this.store = options.store ?? defaultOutboxStore;
@@ -276,6 +339,7 @@ export class Uploader {
 
   /** Removes an item on the driver's request; a key that is not in the store is ignored. */
   delete(itemId: number): void {
+    this.generation += 1;
     this.deleteUploadItem(itemId, true);
   }
 
@@ -317,6 +381,7 @@ export class Uploader {
   private readAndSend(attempt: Attempt): void {
     // The header's first and last key are known before the first item goes out.
     this.readKeys()
+      .then(() => this.deletion)
       .then(() => this.readHead())
       .then(
         (head) => {
@@ -324,17 +389,114 @@ export class Uploader {
             this.endAttempt(attempt);
             return;
           }
-          attempt.id = head.id;
-          attempt.phase = 'sending';
-          this.currentItemId = head.id;
-          this.updateStatus();
-          this.sendToServer(head.id, head, (accepted, error) => this.answered(attempt, accepted, error));
+          this.sendItem(attempt, head);
         },
         (error: unknown) => {
           log('uploadNext-readFail', error);
           this.waitForRetry(attempt);
         },
       );
+  }
+
+  /** The head, and the item behind it as the one to send next. */
+  private async readHead(): Promise<ReadItem | undefined> {
+    this.ahead = undefined;
+    const generation = this.generation;
+    const [head, second] = await this.store.readAfter(undefined, 2);
+    if (head === undefined) return undefined;
+    if (second !== undefined) this.ahead = { generation, read: opened(second) };
+    return opened(head);
+  }
+
+  private sendItem(attempt: Attempt, { item }: ReadItem): void {
+    attempt.id = item.id;
+    attempt.phase = 'sending';
+    attempt.deletedByDriver = false;
+    this.currentItemId = item.id;
+    this.updateStatus();
+    this.sendToServer(item.id, item, (accepted, error) => this.answered(attempt, accepted, error));
+  }
+
+  private canSend(): boolean {
+    return this.isRunning && this.guid !== '';
+  }
+
+  /**
+   * The answer for the item on the wire is in: it is deleted and, in the same transaction, the
+   * item after the next one is read. The next one, read while this one was on the wire, goes
+   * out at once unless the driver has deleted an item since (then it is read again).
+   */
+  private async advance(attempt: Attempt): Promise<void> {
+    const accepted = attempt.id!;
+    attempt.phase = 'deleting';
+    // Nothing goes out behind an item whose deletion has not committed.
+    await this.deletion;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    let next = ahead?.generation === this.generation ? await ahead.read : undefined;
+    if (ahead?.generation !== this.generation) next = undefined;
+    const generation = this.generation;
+    const step = this.store.deleteAndReadAfter(accepted, next?.item.id ?? accepted);
+    const deleted = this.followDeletion(accepted, step.done);
+    const after = step.next.then((record) => (record === undefined ? undefined : opened(record)));
+    const read = after.then(
+      (item) => ({ ok: true as const, item }),
+      () => ({ ok: false as const }),
+    );
+    if (next !== undefined && step.ordered && this.canSend()) {
+      this.ahead = { generation, read: after.catch(() => undefined) };
+      this.sendItem(attempt, next);
+      return;
+    }
+
+    // The deletion first, then the item it leaves at the head.
+    await deleted;
+    const afterRead = await read;
+    if (this.attempt !== attempt) return;
+    if (next === undefined && afterRead.ok) next = afterRead.item;
+    else if (next !== undefined && afterRead.ok) this.ahead = { generation, read: Promise.resolve(afterRead.item) };
+    const stale = !afterRead.ok || generation !== this.generation;
+    if (next === undefined || stale || !this.canSend()) {
+      this.ahead = undefined;
+      this.endAttempt(attempt);
+      this.updateStatus();
+      // The head is read again, unless nothing is left or the queue was stopped.
+      if (stale) this.uploadNext();
+      return;
+    }
+    if (this.ahead === undefined) this.ahead = { generation, read: this.readAfter(next.item.id) };
+    this.sendItem(attempt, next);
+  }
+
+  private readAfter(itemId: number): Promise<ReadItem | undefined> {
+    return this.store.readAfter(itemId, 1).then(
+      ([record]) => (record === undefined ? undefined : opened(record)),
+      () => undefined,
+    );
+  }
+
+  /** Follows a deletion to its commit, retrying it every second; then tells the state. */
+  private followDeletion(itemId: number, done: Promise<void>): Promise<void> {
+    const deletion = done
+      .catch((error: unknown) => this.deleteUntilDone(itemId, error))
+      .then(() => {
+        if (this.deletion === deletion) this.deletion = undefined;
+        this.retryCount = 0;
+        this.updateStatus();
+      });
+    this.deletion = deletion;
+    return deletion;
+  }
+
+  private deleteUntilDone(itemId: number, error: unknown): Promise<void> {
+    return new Promise((resolve) => {
+      const failed = (error: unknown) => {
+        logUnlessOpenFailure('deleteUploadItem-error', { itemId, error });
+        this.timers.setTimeout(again, DELETE_RETRY_MS);
+      };
+      const again = () => void this.store.delete(itemId).then(resolve, failed);
+      failed(error);
+    });
   }
 
   /** The attempt is over: the outbox is free for the next one, here or in another tab. */
@@ -449,11 +611,6 @@ export class Uploader {
     }
   }
 
-  private async readHead(): Promise<StoredUploadItem | undefined> {
-    const head = await this.store.head();
-    return head === undefined ? undefined : readable(head);
-  }
-
   /** The records of one hand-over, after those handed over before; never rejects. */
   private enqueue(items: UploadItem[]): Promise<number[] | undefined> {
     let records: UploadRecord[];
@@ -467,13 +624,7 @@ export class Uploader {
         requestTokens: {},
         parameters: structuredClone(item.parameters),
       }));
-      sealing = items.map((item) =>
-        sealTokens<Partial<HttpRequesterContext>>({ ...item.requestTokens }).catch((error: unknown) => {
-          // Keeping the save matters more than its old tokens; the requester then uses its own pair.
-          log('uploader-seal-failed', error);
-          return {};
-        }),
-      );
+      sealing = items.map((item) => this.seal({ ...item.requestTokens }));
     } catch (error) {
       this.addFailed(error);
       return Promise.resolve(undefined);
@@ -484,6 +635,27 @@ export class Uploader {
     });
     this.sendChain = stored.catch(() => undefined);
     return stored;
+  }
+
+  /** The pair sealed, once per distinct pair; a failure gives an empty pair and is not kept. */
+  private seal(pair: Partial<HttpRequesterContext>): Promise<Partial<HttpRequesterContext>> {
+    const key = pairKey(pair, plainText);
+    let sealing = key === undefined ? undefined : this.sealedPairs.get(key);
+    if (sealing === undefined) {
+      sealing = sealTokens(pair);
+      if (key !== undefined) {
+        const kept = sealing;
+        remember(this.sealedPairs, key, kept);
+        void kept.catch(() => this.sealedPairs.get(key) === kept && this.sealedPairs.delete(key));
+      }
+    } else {
+      remember(this.sealedPairs, key!, sealing);
+    }
+    return sealing.catch((error: unknown) => {
+      // Keeping the save matters more than its old tokens; the requester then uses its own pair.
+      log('uploader-seal-failed', error);
+      return {};
+    });
   }
 
   private async addRecords(records: UploadRecord[]): Promise<number[] | undefined> {
@@ -513,8 +685,13 @@ export class Uploader {
     if (accepted) {
       this.currentErrorMessage = undefined;
       this.errorItemId = undefined;
-      attempt.phase = 'deleting';
-      this.deleteUploadItem(attempt.id!);
+      this.advance(attempt).catch((error: unknown) => {
+        // The store refused even to start the step: delete the plain way, retried every second.
+        log('uploadNext-advanceFail', error);
+        this.ahead = undefined;
+        attempt.phase = 'deleting';
+        this.deleteUploadItem(attempt.id!);
+      });
       return;
     }
     log('uploadNext-sendToServerFail', error);
@@ -546,6 +723,8 @@ export class Uploader {
       if (attempt?.phase === 'deleting' && attempt.id === itemId) this.endAttempt(attempt);
     } else {
       if (!existed) return;
+      // Whatever was read before this deletion committed may be the item it removed.
+      this.generation += 1;
       if (attempt !== undefined && attempt.id === itemId) {
         if (attempt.phase === 'waiting') {
           this.timers.clearTimeout(attempt.timer);

@@ -4,9 +4,12 @@ import { collectEvents } from '../common/testing';
 import './modal';
 import type { DriverModal } from './modal';
 
-async function fixture(showButton?: boolean): Promise<{ host: HTMLElement; modal: DriverModal; content: HTMLElement }> {
+async function fixture(
+  showButton?: boolean,
+  height = 600,
+): Promise<{ host: HTMLElement; modal: DriverModal; content: HTMLElement }> {
   const host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 300px; height: 600px;';
+  host.style.cssText = `position: relative; width: 300px; height: ${height}px;`;
   host.innerHTML =
     '<p class="beneath">beneath</p><veltra-driver-modal><div class="placed">menu</div></veltra-driver-modal>';
   document.body.append(host);
@@ -32,14 +35,21 @@ describe('veltra-driver-modal', () => {
     expect(alpha).toBeGreaterThanOrEqual(0.85);
   });
 
-  it('shows "Fechar" by default, with 94 % of the height for the content and 5 % for the button row', async () => {
-    const { modal, content } = await fixture();
-    const button = modal.shadowRoot!.querySelector('button')!;
-    expect(button.textContent!.trim()).toBe('Fechar');
-    expect(content.getBoundingClientRect().height).toBeCloseTo(564, 0);
-    expect(modal.shadowRoot!.querySelector('.button-row')!.getBoundingClientRect().height).toBeCloseTo(30, 0);
-    expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(modal.getBoundingClientRect().bottom);
-  });
+  // 5 % of a short area is less than a finger: the row then keeps 44 px and the content gives way.
+  it.each([
+    { area: 1000, content: 940, row: 50 },
+    { area: 600, content: 556, row: 44 },
+  ])(
+    'shows "Fechar" by default: on $area px, $content px for the content and $row px for the button row',
+    async ({ area, content: contentHeight, row }) => {
+      const { modal, content } = await fixture(undefined, area);
+      const button = modal.shadowRoot!.querySelector('button')!;
+      expect(button.textContent!.trim()).toBe('Fechar');
+      expect(content.getBoundingClientRect().height).toBeCloseTo(contentHeight, 0);
+      expect(modal.shadowRoot!.querySelector('.button-row')!.getBoundingClientRect().height).toBeCloseTo(row, 0);
+      expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(modal.getBoundingClientRect().bottom);
+    },
+  );
 
   it('showButton false: no close button, the content takes the whole height', async () => {
     const { modal, content } = await fixture(false);
@@ -51,7 +61,7 @@ describe('veltra-driver-modal', () => {
     const { modal, content } = await fixture();
     modal.querySelector<HTMLElement>('.placed')!.style.height = '2000px';
     expect(getComputedStyle(content).overflow).toBe('hidden');
-    expect(content.getBoundingClientRect().height).toBeCloseTo(564, 0);
+    expect(content.getBoundingClientRect().height).toBeCloseTo(556, 0);
   });
 
   it('"Fechar" raises veltra-driver-close-modal with an empty record, stops its click and stays open', async () => {

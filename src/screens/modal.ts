@@ -49,6 +49,8 @@ export class DriverModal extends LitElement {
         justify-content: center;
         align-items: stretch;
         height: 5%;
+        /* On a short screen 5% is less than a finger. */
+        min-height: ${token('touch-target')};
         margin-top: auto;
         padding: 0 12px;
       }

@@ -149,7 +149,8 @@ export class DriverProblem extends LitElement {
         flex: none;
         width: 100%;
         min-height: 56px;
-        background: ${token('color-danger')};
+        /* Darker than the status red: white bold text on it needs 4.5:1, outdoors above all. */
+        background: #c62828;
         color: ${token('color-on-primary')};
         font-size: ${token('font-size-title')};
         font-weight: 700;
@@ -159,8 +160,9 @@ export class DriverProblem extends LitElement {
         filter: brightness(0.85);
       }
       .confirm:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-        outline-offset: -3px;
+        /* Inside the button, in white: a dark ring would hardly show on the red. */
+        outline: 3px solid ${token('color-on-primary')};
+        outline-offset: -6px;
       }
     `,
   ];

@@ -116,6 +116,14 @@ export class DriverVehicleDetail extends LitElement {
         color: ${token('color-text')};
         font-size: ${token('font-size-body')};
       }
+      /* The shared white ring vanishes on this light screen. */
+      button:focus-visible,
+      input:focus-visible,
+      select:focus-visible,
+      textarea:focus-visible {
+        outline: 3px solid ${token('color-primary-deep')};
+        outline-offset: 2px;
+      }
       .scroll {
         flex: 1;
         overflow-y: auto;
@@ -387,7 +395,8 @@ export class DriverVehicleDetail extends LitElement {
               @veltra-driver-receiver-auth-success=${this.handleReceiverSuccess}
             ></veltra-driver-receiver-auth>`
           : nothing;
-    return html`<veltra-driver-modal @veltra-driver-close-modal=${this.handleCloseModal}
+    const label = this.overlay.kind === 'receiver' ? 'Autenticar o Recebedor' : 'CheckList';
+    return html`<veltra-driver-modal .label=${label} @veltra-driver-close-modal=${this.handleCloseModal}
       >${content}</veltra-driver-modal
     >`;
   }

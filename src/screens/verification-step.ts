@@ -215,7 +215,10 @@ export abstract class VerificationStep extends LitElement {
 
   protected renderOverlay(): TemplateResult | typeof nothing {
     if (!this.overlay) return nothing;
-    return html`<veltra-driver-modal @veltra-driver-close-modal=${this.handleCloseModal}>
+    return html`<veltra-driver-modal
+      .label=${this.overlay === 'pad' ? 'Assinatura' : 'CheckList'}
+      @veltra-driver-close-modal=${this.handleCloseModal}
+    >
       ${
         this.overlay === 'pad'
           ? html`<veltra-driver-signature @veltra-signature-save=${this.handleSignatureSave}></veltra-driver-signature>`
