@@ -95,6 +95,11 @@ export default tseslint.config(
     'Records import only records.',
   ),
   restrictImports(
+    'src/office/**/*.ts',
+    ['app', 'screens', 'net', 'platform'],
+    'The back office is built from the library and lit alone.',
+  ),
+  restrictImports(
     'src/platform/**/*.ts',
     ['app', 'net', 'screens', 'office'],
     'The platform layer serves everyone and imports none of them.',

@@ -5,11 +5,13 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { DriverApp } from '../src/app/driver-app';
 import type { DriverContext } from '../src/app/driver-context';
 import type { CheckListGroup } from '../src/model/check-list';
+import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
+import { expectAccessible } from './a11y';
 import { DATABASE_FILE } from '../server/store.ts';
 
 export { DataInspector } from '../server/inspect.ts';
@@ -180,6 +182,195 @@ export function picture(pictureType: string, imageNumber: number, captureDate: s
     longitude: -46.6559,
     captureDate,
   };
+}
+
+// A pickup through the app's own screens, as a driver makes it.
+
+export const HERE = { latitude: -23.5614, longitude: -46.6559 };
+export const WORKSHOP = 'Marcos Antônio Lima';
+export const DRIVER_NAME = 'João Pereira';
+export const PLATE = 'QWE1R23';
+
+/** The messages of every dialog, each accepted as the driver would. */
+export function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
+/** A vehicle waiting for its pickup, not yet started, of the category with the fewest pictures. */
+export async function vehicleToPick(page: Page): Promise<VehicleRecord> {
+  const list = await appState(page, (app) => app.context.vehicleList);
+  const waiting = list.filter((v) => v.pickupStatus.id === 4 && !v.pickupStarted);
+  const vehicle = waiting.find((v) => Number(v.transportCategory) === 4) ?? waiting[0];
+  expect(vehicle, 'a vehicle waiting for pickup').toBeDefined();
+  return vehicle!;
+}
+
+export const listSection = (page: Page, index: number) =>
+  page.locator('veltra-driver-vehicle-list veltra-common-collapsible-section').nth(index);
+
+/** Taps the vehicle's row on the list, found through the header's filter. */
+export async function tapVehicle(page: Page, vehicle: VehicleRecord): Promise<void> {
+  const code = String(vehicle.vehicleId);
+  await page.locator('veltra-driver-main-header').getByPlaceholder('Código / Placa').fill(code);
+  const bar = listSection(page, 0).locator('button[aria-expanded]');
+  if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
+  await listSection(page, 0)
+    .getByRole('button', { name: /^Status: / })
+    .filter({ hasText: `Código: ${code}` })
+    .click();
+  await onScreen(page, 'vehicle-detail');
+}
+
+export async function slotCount(page: Page): Promise<number> {
+  const config = await appState(page, (app) => app.context.categoryPictureConfig ?? {});
+  const count = Number(config.totalNormalPictures ?? 0) + Number(config.totalEspecificPictures ?? 0);
+  expect(count).toBeGreaterThan(0);
+  return count;
+}
+
+/**
+ * Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for
+ * the drawn image on the screen. Given a step's name, axe looks at the pad before and after the
+ * drawing, and at the step with the signature in place.
+ */
+export async function drawSignature(
+  page: Page,
+  screen: Locator,
+  caption: string,
+  strokes: (readonly [number, number])[],
+  step?: string,
+): Promise<void> {
+  await screen.getByRole('button', { name: caption }).click();
+  const canvas = page.locator('veltra-driver-signature canvas');
+  await expect(canvas).toBeVisible();
+  if (step) {
+    await expect(screen.getByRole('dialog', { name: 'Assinatura' })).toBeVisible();
+    await expectAccessible(page, `${step}, empty signature pad`);
+  }
+  const box = (await canvas.boundingBox())!;
+  for (const [from, to] of strokes) {
+    await page.mouse.move(box.x + box.width * from, box.y + box.height * to);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(box.x + box.width * (from + i * 0.05), box.y + box.height * (to - (i % 3) * 0.05));
+    }
+    await page.mouse.up();
+  }
+  if (step) await expectAccessible(page, `${step}, signature pad drawn on`);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(canvas).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: caption }).locator('img')).toHaveAttribute(
+    'src',
+    /^data:image\/png;base64,/,
+  );
+  if (step) await expectAccessible(page, `${step}, signed`);
+}
+
+/** The workshop and the driver steps, through their own controls; with `check`, axe looks at each as it goes. */
+export async function handOver(page: Page, check = false): Promise<void> {
+  await onScreen(page, 'workshop-verification');
+  const workshop = page.locator('veltra-driver-workshop-verification');
+  if (check) await expectAccessible(page, 'workshop verification');
+  await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
+  await drawSignature(
+    page,
+    workshop,
+    'Assinatura Responsável',
+    [
+      [0.2, 0.7],
+      [0.3, 0.4],
+    ],
+    check ? 'workshop verification' : undefined,
+  );
+  await workshop.getByRole('button', { name: 'Continuar' }).click();
+  await onScreen(page, 'driver-verification');
+  expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
+
+  const driver = page.locator('veltra-driver-driver-verification');
+  if (check) await expectAccessible(page, 'driver verification');
+  await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
+  await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
+  await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
+  await drawSignature(
+    page,
+    driver,
+    'Assinatura Transportador',
+    [[0.1, 0.5]],
+    check ? 'driver verification' : undefined,
+  );
+  await driver.getByRole('button', { name: 'Finalizar' }).click();
+}
+
+export const HAND_OVER_DIALOGS = [
+  'Após essa etapa, não será possível alterar as informações!\n\nTem certeza que deseja prosseguir?',
+  'Você está prestes a finalizar essa Coleta, deseja continuar?',
+];
+
+/**
+ * The start switch, "Realizar Coleta", the check-list filled through its own controls and every
+ * picture slot taken with the camera overlay on the fake camera; ends on the workshop step.
+ */
+export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckListGroup[]; pictures: PictureEntry[] }> {
+  // The vehicle detail: the start switch, then "Realizar Coleta".
+  const detail = page.locator('veltra-driver-vehicle-detail');
+  const start = detail.getByRole('switch');
+  await start.click();
+  await expect(start).toBeChecked();
+  await detail.getByRole('button', { name: 'Realizar Coleta' }).click();
+  await onScreen(page, 'check-list');
+
+  // The check-list: the first rating of every rated field, then "Continuar".
+  const checkListScreen = page.locator('veltra-driver-check-list-screen');
+  const template = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+  for (const group of template) {
+    // Each group folds; its fields are reached once it is open.
+    const bar = checkListScreen.getByRole('button', { name: group.group, exact: true });
+    if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
+    const section = checkListScreen
+      .locator('veltra-common-collapsible-section')
+      .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
+    for (const item of group.items) {
+      if (Number(item.normalValue.hasValue) === 1) {
+        await section.getByLabel(`${item.name}: ${item.normalValue.values[0]}`, { exact: true }).check();
+      }
+      if (Number(item.customValue.hasValue) === 1) {
+        const field = section.getByLabel(item.name, { exact: true });
+        if (item.customValue.typeValue === 'select') {
+          const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
+          await field.selectOption(options[0]!);
+        } else {
+          await field.fill(item.customValue.typeValue === 'numeric' ? '12' : 'ok');
+        }
+      }
+    }
+  }
+  await checkListScreen.getByRole('button', { name: 'Continuar' }).click();
+  await onScreen(page, 'vehicle-pictures');
+  const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+
+  // The pictures: every slot through the camera overlay on the fake camera.
+  const picturesScreen = page.locator('veltra-driver-vehicle-pictures');
+  const count = await slotCount(page);
+  for (let i = 0; i < count; i++) {
+    await picturesScreen.getByRole('button', { name: `Foto ${i + 1}`, exact: true }).click();
+    const camera = page.locator('[data-camera-overlay]');
+    await expect(camera).toBeVisible();
+    // The shutter takes the frame on show: wait for the fake camera's first frame.
+    await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    if (i === 0) await expectAccessible(page, 'camera overlay over the pictures');
+    await camera.getByRole('button', { name: 'Tirar foto' }).click();
+    await expect(camera).toHaveCount(0);
+    await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
+  }
+  await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
+  const pictures = await appState(page, (app) => app.context.images);
+  expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
+  return { checkList, pictures };
 }
 
 /** A vehicle on the signed-in driver's list that waits for its pickup, not yet started. */

@@ -5,44 +5,41 @@
  * mouse, the position comes from the browser's own geolocation, and the confirmations are the
  * browser's own dialogs.
  */
-import type { Locator, Page, Request, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { expectAccessible } from './a11y';
 import { expect, test, type RunningServer } from './fixtures';
 import {
+  DRIVER_NAME,
   DataInspector,
+  HAND_OVER_DIALOGS,
+  HERE,
+  PLATE,
+  WORKSHOP,
+  acceptDialogs,
   appState,
   appliedSaves,
   dateText,
+  handOver,
+  listSection,
   onScreen,
   openApp,
   outboxItems,
   picture,
+  pickupOnScreens,
   raise,
   signIn,
+  slotCount,
+  tapVehicle,
+  vehicleToPick,
 } from './helpers';
 
 const SAVE_URL = /\/Driver\/save[a-z]+$/i;
 const PICKUP_LIST = /\/Driver\/getpickuplist$/i;
-const HERE = { latitude: -23.5614, longitude: -46.6559 };
-const WORKSHOP = 'Marcos Antônio Lima';
-const DRIVER_NAME = 'João Pereira';
-const PLATE = 'QWE1R23';
 
 // The microphone for the dictation button of the pictures step, which asks for it when drawn.
 test.use({ permissions: ['geolocation', 'camera', 'microphone'], geolocation: HERE });
-
-/** The messages of every dialog, each accepted as the driver would. */
-function acceptDialogs(page: Page): string[] {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
 
 interface SentSave {
   url: string;
@@ -59,15 +56,6 @@ async function recordSaves(page: Page): Promise<SentSave[]> {
     await route.continue();
   });
   return sent;
-}
-
-/** A vehicle waiting for its pickup, not yet started, of the category with the fewest pictures. */
-async function vehicleToPick(page: Page): Promise<VehicleRecord> {
-  const list = await appState(page, (app) => app.context.vehicleList);
-  const waiting = list.filter((v) => v.pickupStatus.id === 4 && !v.pickupStarted);
-  const vehicle = waiting.find((v) => Number(v.transportCategory) === 4) ?? waiting[0];
-  expect(vehicle, 'a vehicle waiting for pickup').toBeDefined();
-  return vehicle!;
 }
 
 /**
@@ -99,22 +87,6 @@ async function setConnection(page: Page, online: boolean, appFiles: (online: boo
   await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(online);
 }
 
-const listSection = (page: Page, index: number) =>
-  page.locator('veltra-driver-vehicle-list veltra-common-collapsible-section').nth(index);
-
-/** Taps the vehicle's row on the list, found through the header's filter. */
-async function tapVehicle(page: Page, vehicle: VehicleRecord): Promise<void> {
-  const code = String(vehicle.vehicleId);
-  await page.locator('veltra-driver-main-header').getByPlaceholder('Código / Placa').fill(code);
-  const bar = listSection(page, 0).locator('button[aria-expanded]');
-  if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-  await listSection(page, 0)
-    .getByRole('button', { name: /^Status: / })
-    .filter({ hasText: `Código: ${code}` })
-    .click();
-  await onScreen(page, 'vehicle-detail');
-}
-
 /** Every field of the check-list filled: the first rating, the first real option, a number or a text. */
 function filled(checkList: CheckListGroup[]): CheckListGroup[] {
   return checkList.map((group) => ({
@@ -130,13 +102,6 @@ function filled(checkList: CheckListGroup[]): CheckListGroup[] {
       return { ...item, normalValue: normal, customValue: custom };
     }),
   }));
-}
-
-async function slotCount(page: Page): Promise<number> {
-  const config = await appState(page, (app) => app.context.categoryPictureConfig ?? {});
-  const count = Number(config.totalNormalPictures ?? 0) + Number(config.totalEspecificPictures ?? 0);
-  expect(count).toBeGreaterThan(0);
-  return count;
 }
 
 /**
@@ -162,84 +127,6 @@ async function firstStepsByEvents(
   });
   return { checkList, pictures };
 }
-
-/**
- * Strokes across the pad from the given points (fractions of its size), then "Salvar"; waits for
- * the drawn image on the screen. Given a step's name, axe looks at the pad before and after the
- * drawing, and at the step with the signature in place.
- */
-async function drawSignature(
-  page: Page,
-  screen: Locator,
-  caption: string,
-  strokes: (readonly [number, number])[],
-  step?: string,
-): Promise<void> {
-  await screen.getByRole('button', { name: caption }).click();
-  const canvas = page.locator('veltra-driver-signature canvas');
-  await expect(canvas).toBeVisible();
-  if (step) {
-    await expect(screen.getByRole('dialog', { name: 'Assinatura' })).toBeVisible();
-    await expectAccessible(page, `${step}, empty signature pad`);
-  }
-  const box = (await canvas.boundingBox())!;
-  for (const [from, to] of strokes) {
-    await page.mouse.move(box.x + box.width * from, box.y + box.height * to);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(box.x + box.width * (from + i * 0.05), box.y + box.height * (to - (i % 3) * 0.05));
-    }
-    await page.mouse.up();
-  }
-  if (step) await expectAccessible(page, `${step}, signature pad drawn on`);
-  await page.getByRole('button', { name: 'Salvar' }).click();
-  await expect(canvas).toHaveCount(0);
-  await expect(screen.getByRole('button', { name: caption }).locator('img')).toHaveAttribute(
-    'src',
-    /^data:image\/png;base64,/,
-  );
-  if (step) await expectAccessible(page, `${step}, signed`);
-}
-
-/** The workshop and the driver steps, through their own controls; with `check`, axe looks at each as it goes. */
-async function handOver(page: Page, check = false): Promise<void> {
-  await onScreen(page, 'workshop-verification');
-  const workshop = page.locator('veltra-driver-workshop-verification');
-  if (check) await expectAccessible(page, 'workshop verification');
-  await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
-  await drawSignature(
-    page,
-    workshop,
-    'Assinatura Responsável',
-    [
-      [0.2, 0.7],
-      [0.3, 0.4],
-    ],
-    check ? 'workshop verification' : undefined,
-  );
-  await workshop.getByRole('button', { name: 'Continuar' }).click();
-  await onScreen(page, 'driver-verification');
-  expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
-
-  const driver = page.locator('veltra-driver-driver-verification');
-  if (check) await expectAccessible(page, 'driver verification');
-  await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
-  await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
-  await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
-  await drawSignature(
-    page,
-    driver,
-    'Assinatura Transportador',
-    [[0.1, 0.5]],
-    check ? 'driver verification' : undefined,
-  );
-  await driver.getByRole('button', { name: 'Finalizar' }).click();
-}
-
-const HAND_OVER_DIALOGS = [
-  'Após essa etapa, não será possível alterar as informações!\n\nTem certeza que deseja prosseguir?',
-  'Você está prestes a finalizar essa Coleta, deseja continuar?',
-];
 
 /**
  * What the server holds afterwards: the start, the pickup, the two signatures and every picture,
@@ -345,69 +232,13 @@ test.describe('the whole pickup', () => {
     const sent = await recordSaves(page);
     await tapVehicle(page, vehicle);
 
-    // The vehicle detail: the start switch, then "Realizar Coleta".
-    const detail = page.locator('veltra-driver-vehicle-detail');
-    const start = detail.getByRole('switch');
-    await start.click();
-    await expect(start).toBeChecked();
-    await detail.getByRole('button', { name: 'Realizar Coleta' }).click();
-    await onScreen(page, 'check-list');
-
-    // The check-list: the first rating of every rated field, then "Continuar".
-    const checkListScreen = page.locator('veltra-driver-check-list-screen');
-    const template = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
-    for (const group of template) {
-      // Each group folds; its fields are reached once it is open.
-      const bar = checkListScreen.getByRole('button', { name: group.group, exact: true });
-      if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-      const section = checkListScreen
-        .locator('veltra-common-collapsible-section')
-        .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
-      for (const item of group.items) {
-        if (Number(item.normalValue.hasValue) === 1) {
-          await section.getByLabel(`${item.name}: ${item.normalValue.values[0]}`, { exact: true }).check();
-        }
-        if (Number(item.customValue.hasValue) === 1) {
-          const field = section.getByLabel(item.name, { exact: true });
-          if (item.customValue.typeValue === 'select') {
-            const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
-            await field.selectOption(options[0]!);
-          } else {
-            await field.fill(item.customValue.typeValue === 'numeric' ? '12' : 'ok');
-          }
-        }
-      }
-    }
-    await checkListScreen.getByRole('button', { name: 'Continuar' }).click();
-    await onScreen(page, 'vehicle-pictures');
-    const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
-
-    // The pictures: every slot through the camera overlay on the fake camera.
-    const picturesScreen = page.locator('veltra-driver-vehicle-pictures');
-    const count = await slotCount(page);
-    for (let i = 0; i < count; i++) {
-      await picturesScreen.getByRole('button', { name: `Foto ${i + 1}`, exact: true }).click();
-      const camera = page.locator('[data-camera-overlay]');
-      await expect(camera).toBeVisible();
-      // The shutter takes the frame on show: wait for the fake camera's first frame.
-      await expect
-        .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
-        .toBeGreaterThan(0);
-      if (i === 0) await expectAccessible(page, 'camera overlay over the pictures');
-      await camera.getByRole('button', { name: 'Tirar foto' }).click();
-      await expect(camera).toHaveCount(0);
-      await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
-    }
-    await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
-    const pictures = await appState(page, (app) => app.context.images);
-    expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
-
+    const { checkList, pictures } = await pickupOnScreens(page);
     await handOver(page);
     await onScreen(page, 'vehicle-list');
     await expect.poll(() => outboxItems(page)).toEqual([]);
 
     expect(dialogs.filter((m) => HAND_OVER_DIALOGS.includes(m))).toEqual(HAND_OVER_DIALOGS);
-    expectSentOnce(sent, vehicle, count);
+    expectSentOnce(sent, vehicle, pictures.length);
     expectOnServer(server, guid, vehicle, { checkList, pictures });
     await expectPickedUpOnList(page, vehicle);
   });

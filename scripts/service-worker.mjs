@@ -16,8 +16,9 @@ import { generateSW, getManifest } from 'workbox-build';
 
 const PRECACHE = {
   globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,woff2,webmanifest}'],
-  // The library script is for host pages, not for the app; maps are never served.
-  globIgnores: ['common/**', '**/*.map', 'sw.js'],
+  // The library script is for host pages and the back office is the staff's page, neither is the
+  // app's; maps are never served.
+  globIgnores: ['common/**', 'office/**', '**/*.map', 'sw.js'],
   // Names under assets/ carry their content's hash, so they need no revision of their own.
   dontCacheBustURLsMatching: /^assets\//,
 };

@@ -27,6 +27,7 @@ const sources = Math.max(
   newest(join(root, 'library')),
   newest(join(root, 'vite.common.config.ts')),
   newest(join(root, 'vite.config.ts')),
+  newest(join(root, 'vite.office.config.ts')),
   newest(join(root, 'scripts', 'service-worker.mjs')),
 );
 const built = Math.min(newest(join(root, 'dist', 'index.html')), newest(join(root, 'dist-server', 'main.js')));

@@ -45,6 +45,14 @@ describe('veltra-common-menu-bar', () => {
     expect(titles(el, 'sub')).toEqual(['Consultar', 'Programar']);
   });
 
+  it('entries keep their own height unless the host asks for a least one', async () => {
+    const el = await fixture([]);
+    const heights = () => [...row(el, 'main'), ...row(el, 'sub')].map((b) => b.getBoundingClientRect().height);
+    expect(Math.max(...heights())).toBeLessThan(40);
+    el.style.setProperty('--veltra-menu-bar-entry-min-height', '44px');
+    expect(heights().every((h) => h >= 44)).toBe(true);
+  });
+
   it('a main entry raises nothing; a sub-entry is highlighted and raised as the host record', async () => {
     const el = await fixture(['transporte.programar']);
     const selected = collectEvents(document, 'veltra-common-menu-bar-select');

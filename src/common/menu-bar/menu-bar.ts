@@ -17,6 +17,7 @@ import { visibleMenu, type MenuEntry, type MenuSubEntry } from './menu-rules';
  * @cssproperty [--veltra-menu-bar-background=#3c3c3c] - the main row
  * @cssproperty [--veltra-menu-bar-sub-background=rgba(37, 37, 38, 1)] - the sub-entries' row
  * @cssproperty [--veltra-menu-bar-highlight=rgba(9, 71, 113, 1)] - the chosen entry and sub-entry
+ * @cssproperty [--veltra-menu-bar-entry-min-height=auto] - the entries' least height, for pages used by touch
  */
 @customElement('veltra-common-menu-bar')
 export class MenuBar extends LitElement {
@@ -40,6 +41,7 @@ export class MenuBar extends LitElement {
         font-size: 11pt;
       }
       button {
+        min-height: var(--veltra-menu-bar-entry-min-height, auto);
         padding: 4px 12px;
         border: 0;
         background: none;

@@ -30,7 +30,7 @@ export class ModalWindow extends LitElement {
   /** The title bar's text; an empty title draws no bar, and the box cannot be dragged. */
   @property() override title = '';
 
-  /** The dialog's name for assistive technology when it has no title (a question, a message). */
+  /** The window's name for assistive technology when it has no title: a question's text, say. */
   @property() label = '';
 
   /** The accumulated movement of the drags, already within the limits. */

@@ -18,6 +18,11 @@ export class SortableListHeaderPanel extends LitElement {
   @property() sortField = '';
   @property() sortOrder: SortOrder = 'asc';
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'row');
+  }
+
   override render() {
     return html`${this.columns.map(
         (column) =>

@@ -60,7 +60,7 @@ export class SortableListRowsPanel extends LitElement {
 }
 
 /**
- * @summary One row of the sortable list; a click anywhere on it picks its record.
+ * @summary One row of the sortable list; a click anywhere on it, or Enter or Space while it has the focus, picks its record.
  * @fires veltra-common-sortable-list-row-selected - the row's record; crosses shadow boundaries without bubbling
  * @cssproperty [--veltra-sortable-list-row-hover=#eeeeee] - the row under the pointer
  */
@@ -77,12 +77,16 @@ export class SortableListRow extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.setAttribute('role', 'row');
+    // Picked from the keyboard as well as by a click.
+    this.tabIndex = 0;
     this.addEventListener('click', this.handleClick);
+    this.addEventListener('keydown', this.handleKeyDown);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('click', this.handleClick);
+    this.removeEventListener('keydown', this.handleKeyDown);
   }
 
   override render() {
@@ -99,7 +103,7 @@ export class SortableListRow extends LitElement {
     }
     const cell = this.evaluateFunction(column.name, this.row);
     if (cell.rendered !== undefined && cell.rendered !== null) {
-      return html`<div class="cell" style=${place}>${cell.rendered}</div>`;
+      return html`<div class="cell" role="cell" style=${place}>${cell.rendered}</div>`;
     }
     return html`<veltra-common-sortable-list-rowspanel-row-field
       style="${cell.style ?? ''}; ${place}"
@@ -110,6 +114,12 @@ export class SortableListRow extends LitElement {
 
   private readonly handleClick = () => {
     fire(this, 'veltra-common-sortable-list-row-selected', this.row, { bubbles: false, composed: true });
+  };
+
+  private readonly handleKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.handleClick();
   };
 }
 
@@ -122,6 +132,11 @@ export class SortableListRowField extends LitElement {
 
   /** The text; the tooltip is the element's own `title`. */
   @property() content = '';
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('role', 'cell');
+  }
 
   override render() {
     return html`${this.content}`;

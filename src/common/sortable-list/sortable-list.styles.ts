@@ -13,6 +13,10 @@ export const listStyles = css`
     background: ${token('color-background')};
     color: ${token('color-text')};
   }
+  /* The table is there for assistive technology only: its rows lay out as the host's own children. */
+  .table {
+    display: contents;
+  }
   veltra-common-sortable-list-rowspanel {
     flex: 1 1 auto;
   }
@@ -113,6 +117,10 @@ export const rowStyles = css`
   }
   :host(:hover) {
     background: var(--veltra-sortable-list-row-hover, #eeeeee);
+  }
+  :host(:focus-visible) {
+    outline: 3px solid ${token('color-primary-deep')};
+    outline-offset: -3px;
   }
   .cell {
     display: flex;

@@ -186,6 +186,20 @@ describe('veltra-common-sortable-list', () => {
       expect(onBody).toHaveLength(0);
     });
 
+    it('a row takes the focus and is picked with Enter or Space; other keys pick nothing', async () => {
+      const el = await fixture({ rows: rowsOf(2) });
+      await vi.waitFor(() => expect(drawnRows(el)).toHaveLength(2));
+      const picked = collectEvents(el, 'veltra-common-sortable-list-row-selected');
+      const [first, second] = drawnRows(el);
+      expect([first!.tabIndex, second!.tabIndex]).toEqual([0, 0]);
+      first!.focus();
+      await userEvent.keyboard('{Enter}');
+      await userEvent.keyboard('a');
+      second!.focus();
+      await userEvent.keyboard(' ');
+      expect(picked.map((e) => e.detail)).toEqual(rowsOf(2));
+    });
+
     it('without a formatter a cell shows the value under the column, in the column width', async () => {
       const el = await fixture({ rows: [{ plate: 'XYZ1234', make: 0, city: null }] }, 400);
       await vi.waitFor(() => expect(drawnRows(el)).toHaveLength(1));

@@ -83,18 +83,20 @@ export class SortableList extends LitElement {
             ></veltra-common-sortable-list-paginationpanel>`
           : nothing
       }
-      <veltra-common-sortable-list-headerpanel
-        .columns=${this.columnsDefinitions}
-        .sortField=${this.sortField}
-        .sortOrder=${this.sortOrder}
-        @veltra-common-sortable-list-request-sort=${this.handleSort}
-      ></veltra-common-sortable-list-headerpanel>
-      <veltra-common-sortable-list-rowspanel
-        .columns=${this.columnsDefinitions}
-        .rows=${this.rows}
-        .evaluateFunction=${this.evaluateFunction}
-        .refreshToken=${this.refreshToken}
-      ></veltra-common-sortable-list-rowspanel>
+      <div class="table" role="table">
+        <veltra-common-sortable-list-headerpanel
+          .columns=${this.columnsDefinitions}
+          .sortField=${this.sortField}
+          .sortOrder=${this.sortOrder}
+          @veltra-common-sortable-list-request-sort=${this.handleSort}
+        ></veltra-common-sortable-list-headerpanel>
+        <veltra-common-sortable-list-rowspanel
+          .columns=${this.columnsDefinitions}
+          .rows=${this.rows}
+          .evaluateFunction=${this.evaluateFunction}
+          .refreshToken=${this.refreshToken}
+        ></veltra-common-sortable-list-rowspanel>
+      </div>
     `;
   }
 

@@ -14,6 +14,10 @@ export const bandStyles = css`
     padding: 0 2px;
     background: var(--veltra-tabs-band-background, #e6e6e6);
   }
+  /* The tab list holds the labels alone ("+" is no tab); they wrap in the band as its own children. */
+  .labels {
+    display: contents;
+  }
   .add {
     height: 20pt;
     min-width: 20pt;

@@ -147,25 +147,27 @@ export class DynamicTabs extends LitElement {
   override render() {
     const { tabs, currentTabId } = this.tabsState;
     return html`
-      <div class="band" part="band" role="tablist" @keydown=${this.handleKeyDown}>
-        ${repeat(
-          tabs,
-          (tab) => tab.tabid,
-          (tab) => html`
-            <veltra-common-dynamic-tabs-label
-              role="tab"
-              id="label-${tab.tabid}"
-              aria-selected=${tab.tabid === currentTabId ? 'true' : 'false'}
-              aria-controls="view-${tab.tabid}"
-              tabindex=${tab.tabid === currentTabId ? '0' : '-1'}
-              .tabid=${tab.tabid}
-              .title=${tab.title}
-              .currentTabId=${currentTabId}
-              @click=${() => this.handleSelectTab(tab.tabid)}
-              @veltra-common-dynamic-tabs-close-tab=${() => this.handleCloseTab(tab.tabid)}
-            ></veltra-common-dynamic-tabs-label>
-          `,
-        )}
+      <div class="band" part="band">
+        <div class="labels" role="tablist" @keydown=${this.handleKeyDown}>
+          ${repeat(
+            tabs,
+            (tab) => tab.tabid,
+            (tab) => html`
+              <veltra-common-dynamic-tabs-label
+                role="tab"
+                id="label-${tab.tabid}"
+                aria-selected=${tab.tabid === currentTabId ? 'true' : 'false'}
+                aria-controls="view-${tab.tabid}"
+                tabindex=${tab.tabid === currentTabId ? '0' : '-1'}
+                .tabid=${tab.tabid}
+                .title=${tab.title}
+                .currentTabId=${currentTabId}
+                @click=${() => this.handleSelectTab(tab.tabid)}
+                @veltra-common-dynamic-tabs-close-tab=${() => this.handleCloseTab(tab.tabid)}
+              ></veltra-common-dynamic-tabs-label>
+            `,
+          )}
+        </div>
         <button class="add" part="add" type="button" aria-label="Nova aba" @click=${this.handleCreateTab}>+</button>
       </div>
       ${repeat(
