@@ -1,5 +1,5 @@
 /**
- * End-to-end fixtures: each worker runs the real reference back end (built into dist-server/,
+ * End-to-end fixtures: each test runs the real reference back end (built into dist-server/,
  * serving the built app from dist/) on a free port with a fresh SQLite data folder of its own.
  */
 import { test as base, expect } from '@playwright/test';
@@ -40,17 +40,16 @@ async function startServer(env: Record<string, string>): Promise<{ server: Runni
   return { server: { url, dataDir }, child };
 }
 
-export const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, child } = await startServer({});
-      await use(server);
-      child.kill();
-      rmSync(server.dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+// One server per test: the demo data is small (seven vehicles wait for motorista1), and tests
+// that pick vehicles up would otherwise use them up for the tests a worker runs after them.
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const { server, child } = await startServer({});
+    await use(server);
+    child.kill();
+    rmSync(server.dataDir, { recursive: true, force: true });
+  },
   baseURL: async ({ server }, use) => use(server.url),
 });
 
