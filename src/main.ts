@@ -1,4 +1,6 @@
-// The page's one script. The requester is defined first, so it listens before the app sends
+// The page's one script. The saved context is read first of all, while the rest evaluates.
+import './app/early-read';
+// The requester is defined first, so it listens before the app sends
 // its first request right after its own first render.
 import './net/http-requester';
 // The one library element the app places; the page of a maker's web application loads the rest.
