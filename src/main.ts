@@ -5,7 +5,10 @@ import './app/early-read';
 import './net/http-requester';
 // The one library element the app places; the page of a maker's web application loads the rest.
 import './common/collapsible-section';
-import './app/driver-app';
+import { DriverApp } from './app/driver-app';
 import { app } from './app/index';
+
+// Nothing is drawn before the first screen is known: the context read is all that stands before it.
+DriverApp.drawWithFirstScreen = true;
 
 app.initialize();
