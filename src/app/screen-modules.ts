@@ -65,16 +65,17 @@ export function loadScreen(screen: Screen | ''): Promise<unknown> {
 /**
  * Fetches the screen shown last in the previous run, for a start that is about to restore it:
  * called while the saved context is read, so the screen's module arrives meanwhile instead of
- * after. A wrong guess costs one chunk that the prefetch would fetch anyway.
+ * after. A wrong guess costs one chunk that the prefetch would fetch anyway. Returns that screen.
  */
-export function loadLastScreen(): void {
+export function loadLastScreen(): string | null {
   try {
     lastScreen = localStorage.getItem(LAST_SCREEN_KEY);
   } catch {
-    return;
+    return null;
   }
   const loader = lastScreen ? SCREENS[lastScreen as Screen] : undefined;
   if (loader) load(loader).catch(() => undefined);
+  return lastScreen;
 }
 
 export function loadModalContent(kind: 'menu' | 'password' | 'loading' | undefined): Promise<unknown> {
