@@ -63,6 +63,11 @@ const api = {
   /** Opens the three sections and reports what is drawn. */
   async setup() {
     await app.updateComplete;
+    // The other screens are fetched once the list is drawn; keystrokes are measured after that.
+    await Promise.race([
+      customElements.whenDefined('veltra-driver-password-change'),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ]);
     const list = listElement();
     await list.updateComplete;
     await nextFrame();

@@ -153,14 +153,18 @@ function withPrefix({ texts, owners }: SortedTexts, prefix: string): Uint32Array
   return owners.subarray(start, end);
 }
 
+/** The sections of the given kept vehicles, in ascending order; a vehicle given twice in a row is taken once. */
 function sectionsOf(
   index: Pick<VehicleIndex, 'kept' | 'section' | 'keys'>,
-  members: Iterable<number>,
+  members: ArrayLike<number>,
 ): VehicleSection[] {
   const sections = SECTION_NAMES.map(() => ({ vehicles: [] as VehicleRecord[], keys: [] as string[] }));
-  for (const i of members) {
+  let previous = -1;
+  for (let m = 0; m < members.length; m++) {
+    const i = members[m]!;
     const s = index.section[i]!;
-    if (s < 0) continue;
+    if (i === previous || s < 0) continue;
+    previous = i;
     sections[s]!.vehicles.push(index.kept[i]!);
     sections[s]!.keys.push(index.keys[i]!);
   }
@@ -182,7 +186,7 @@ export function indexVehicles(
     seen[s]!.set(id, count + 1);
     return count === 0 ? id : `${id}#${count}`;
   });
-  const all = kept.map((_, i) => i);
+  const all = Uint32Array.from(kept, (_, i) => i);
   const index = { kept, section, keys };
   return {
     ...index,
@@ -201,9 +205,7 @@ export function filterIndexed(index: VehicleIndex, typedFilter: string | null | 
   const members = new Uint32Array(byCode.length + byPlate.length);
   members.set(byCode);
   members.set(byPlate, byCode.length);
-  // Back to the list's order; a vehicle matched both ways appears once.
+  // Back to the list's order; a vehicle matched both ways is then given twice in a row.
   members.sort();
-  const unique: number[] = [];
-  for (let i = 0; i < members.length; i++) if (i === 0 || members[i] !== members[i - 1]) unique.push(members[i]!);
-  return sectionsOf(index, unique);
+  return sectionsOf(index, members);
 }
