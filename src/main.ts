@@ -8,7 +8,11 @@ import './common/collapsible-section';
 import { DriverApp } from './app/driver-app';
 import { app } from './app/index';
 
-// Nothing is drawn before the first screen is known: the context read is all that stands before it.
+// Nothing is drawn before the first screen is known: the context read is all that stands before
+// it; requests raised meanwhile (a restored screen's reload, the connection check) go on the wire
+// once that screen is painted.
 DriverApp.drawWithFirstScreen = true;
+const driver = document.getElementById('driver') as DriverApp | null;
+if (driver) document.querySelector('veltra-driver-http-requester')?.holdSendsUntil(driver.firstDrawShown());
 
 app.initialize();

@@ -203,19 +203,20 @@ describe('app ready', () => {
       await ready;
     });
 
-    it('sends the first connection check and makes the identifier only once the first screen is painted', async () => {
+    it('raises the connection check after that draw, and makes the identifier only once it is painted', async () => {
       await mount(undefined, { drawn: false });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(fixture.requests.count('CheckConnection')).toBe(0);
       const painted: string[] = [];
-      requestAnimationFrame(() => painted.push('frame'));
       const ready = app().onAppReady();
       await app().updateComplete;
+      requestAnimationFrame(() => painted.push('frame'));
       expect(fixture.screen('veltra-driver-login')).not.toBeNull();
-      expect(fixture.requests.count('CheckConnection')).toBe(0);
+      expect(fixture.requests.count('CheckConnection')).toBe(1);
       expect(app().context.userGuid).toBe('');
       await ready;
       expect(painted).toEqual(['frame']);
       expect(app().context.userGuid).toMatch(GUID_FORMAT);
-      await vi.waitFor(() => expect(fixture.requests.count('CheckConnection')).toBe(1));
     });
   });
 

@@ -318,7 +318,7 @@ export class DriverApp
   }
 
   /** Settles once the first draw has been painted; at once for an element drawn without a start-up. */
-  private firstDrawShown(): Promise<void> {
+  firstDrawShown(): Promise<void> {
     if (!DriverApp.drawWithFirstScreen) return Promise.resolve();
     return this.updateComplete.then(
       () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
@@ -326,8 +326,7 @@ export class DriverApp
   }
 
   protected override firstUpdated(): void {
-    // On the page the first check goes out once the first screen is painted, not before it.
-    void this.firstDrawShown().then(() => this.lifecycle.startConnectionCheck());
+    this.lifecycle.startConnectionCheck();
   }
 
   protected override willUpdate(): void {
