@@ -154,6 +154,8 @@ describe('the list indexed once, filtered per keystroke', () => {
     expect(whole[0]!.keys).toEqual(['12', '7', '12#1', '0012', '55']);
     const narrowed = filterIndexed(index, 'ABD');
     expect(narrowed[0]!.keys).toEqual(['12#1']);
+    // Typed again after an erase: the sections worked out the first time.
+    expect(filterIndexed(index, 'ABD')).toBe(narrowed);
   });
 });
 

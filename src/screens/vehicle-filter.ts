@@ -117,7 +117,12 @@ export interface VehicleIndex {
   plates: SortedTexts;
   /** The sections with no filter typed: what most redraws show. */
   whole: VehicleSection[];
+  /** Sections already worked out, by typed text: typing and erasing comes back to the same ones. */
+  recent: Map<string, VehicleSection[]>;
 }
+
+/** How many typed texts an index remembers the sections of. */
+const RECENT_LIMIT = 64;
 
 /** Texts in code-unit order, each with the kept vehicle it belongs to. */
 interface SortedTexts {
@@ -193,6 +198,7 @@ export function indexVehicles(
     codes: sortedTexts(kept.map((v) => idText(v.vehicleId))),
     plates: sortedTexts(kept.map((v) => idText(v.licensePlate)?.toUpperCase())),
     whole: sectionsOf(index, all),
+    recent: new Map(),
   };
 }
 
@@ -200,6 +206,8 @@ export function indexVehicles(
 export function filterIndexed(index: VehicleIndex, typedFilter: string | null | undefined): VehicleSection[] {
   const typed = typedFilter ?? '';
   if (typed === '') return index.whole;
+  const known = index.recent.get(typed);
+  if (known) return known;
   const byCode = withPrefix(index.codes, typed);
   const byPlate = withPrefix(index.plates, typed.toUpperCase());
   const members = new Uint32Array(byCode.length + byPlate.length);
@@ -207,5 +215,8 @@ export function filterIndexed(index: VehicleIndex, typedFilter: string | null | 
   members.set(byPlate, byCode.length);
   // Back to the list's order; a vehicle matched both ways is then given twice in a row.
   members.sort();
-  return sectionsOf(index, members);
+  const sections = sectionsOf(index, members);
+  if (index.recent.size >= RECENT_LIMIT) index.recent.clear();
+  index.recent.set(typed, sections);
+  return sections;
 }
