@@ -35,5 +35,7 @@ export default defineConfig({
     // Pictures stay files under their names: a deployment swaps artwork by file name, Base64 in
     // the script would not compress, and the logo's `srcset` copies are fetched one at a time.
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself; the polyfill would only cost the start.
+    modulePreload: { polyfill: false },
   },
 });

@@ -101,6 +101,33 @@ test.describe('a start with no coverage', () => {
     expect(call).toBe('failed');
   });
 
+  test('the signature pad and the camera are fetched only when used, and the cache holds them for a start offline', async ({
+    page,
+    context,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await precached(page);
+    const paths = await cachedPaths(page);
+    const files = [/^\/assets\/signature_pad-[\w-]+\.js$/, /^\/assets\/camera-overlay-[\w-]+\.js$/].map(
+      (pattern) => paths.find((path) => pattern.test(path)) ?? `none like ${pattern}`,
+    );
+    expect(files).toEqual([expect.stringMatching(/^\/assets\//), expect.stringMatching(/^\/assets\//)]);
+    // The screens follow the first one in the background; these two are not among them.
+    await expect.poll(() => fetched.some((path) => path.startsWith('/assets/vehicle-detail-'))).toBe(true);
+    expect(fetched.filter((path) => files.includes(path))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('veltra-driver-login')).toBeVisible();
+    const loaded = await page.evaluate(
+      (urls) => Promise.all(urls.map((url) => import(url).then((module: object) => Object.keys(module).length))),
+      files,
+    );
+    expect(loaded.every((exports) => exports > 0)).toBe(true);
+  });
+
   test('after a first start online the login comes up offline, refuses with its message and signs in once online', async ({
     page,
     context,

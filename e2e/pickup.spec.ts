@@ -5,6 +5,8 @@
  * mouse, the position comes from the browser's own geolocation, and the confirmations are the
  * browser's own dialogs.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
@@ -58,21 +60,30 @@ async function recordSaves(page: Page): Promise<SentSave[]> {
   return sent;
 }
 
+/** A hashed file of the build, as the server would answer it. */
+function fromBuild(path: string): { status: number; contentType: string; body: Buffer } | undefined {
+  const file = join('dist', path);
+  if (!/^\/assets\/[\w.-]+$/.test(path) || !existsSync(file)) return undefined;
+  const contentType = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.css') ? 'text/css' : 'image/png';
+  return { status: 200, contentType, body: readFileSync(file) };
+}
+
 /**
  * Keeps the app's own files as the page loads them and serves them while the page is offline:
- * in the hybrid shell they lie on the phone, so a restart without coverage still finds them.
- * The services are left alone.
+ * in the hybrid shell they lie on the phone, so a restart without coverage still finds them,
+ * and so does a part loaded only when first used (the signature pad), which offline comes from
+ * the build itself. The services are left alone. Returns how to tell it whether the page is online.
  */
-/** Returns how to tell it whether the page is online. */
 async function keepAppFiles(page: Page): Promise<(online: boolean) => void> {
   const files = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
   let online = true;
   await page.context().route(
     (url) => !/^\/(driver|auth)\//i.test(url.pathname),
     async (route, request) => {
-      const kept = files.get(request.url());
-      if (kept && !online) return route.fulfill(kept);
-      if (!online) return route.abort('internetdisconnected');
+      if (!online) {
+        const kept = files.get(request.url()) ?? fromBuild(new URL(request.url()).pathname);
+        return kept ? route.fulfill(kept) : route.abort('internetdisconnected');
+      }
       const response = await route.fetch();
       files.set(request.url(), { status: response.status(), headers: response.headers(), body: await response.body() });
       return route.fulfill({ response });

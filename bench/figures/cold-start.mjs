@@ -140,10 +140,11 @@ export async function coldStart(h, { reps }) {
   const med = (variant, key) => median(samples[variant].map((s) => s[key]));
   const blank = { at: med('blank', 'at'), main: med('blank', 'main') };
   const rows = [];
-  for (const [variant, label] of [
-    ['login', 'login screen, empty store'],
-    ['restored', 'restored pictures screen, context of figure 1'],
-    ['restoredList', 'restored list, context of figure 1'],
+  // Goals: the login within 1.3× the blank page, a restored screen within 1.5×.
+  for (const [variant, label, goal] of [
+    ['login', 'login screen, empty store', 1.3],
+    ['restored', 'restored pictures screen, context of figure 1', 1.5],
+    ['restoredList', 'restored list, context of figure 1', 1.5],
   ]) {
     if (unavailable[variant]) {
       rows.push({ measure: label, unavailable: unavailable[variant] });
@@ -170,8 +171,8 @@ export async function coldStart(h, { reps }) {
         ours: at,
         baseline: blank.at,
         ratio: at / blank.at,
-        goal: 2,
-        goalText: `cold start ${(at / blank.at).toFixed(2)}× the blank page (goal 2×)`,
+        goal,
+        goalText: `cold start ${(at / blank.at).toFixed(2)}× the blank page (goal ${goal}×)`,
         baselineName: 'blank Lit page',
         note: `drawn: <${screen}>; ${breakdown}`,
       },

@@ -18,6 +18,14 @@ const VARIANTS = [
   { key: 'everyRow', path: '/bench/list.html?rows=all', name: 'same screen drawing every row', passes: 1 },
   // Not a baseline to beat: what a keystroke costs here when nothing is redrawn at all.
   { key: 'echoOnly', path: '/bench/floor.html?draw=off', name: 'plain page, field only, nothing redrawn', passes: 3 },
+  // Ours over ten times the list, at 4× only: the cost must follow the rows in view, not the list.
+  {
+    key: 'ours10k',
+    path: '/bench/list.html?vehicles=10000',
+    name: 'ours, 10 000 vehicles',
+    passes: 3,
+    rates: [4],
+  },
 ];
 
 /** `count` keystrokes: type a code or a plate prefix, then erase it, and again. */
@@ -121,6 +129,7 @@ export async function listFilter(h, { keystrokes, passes: passOverride }) {
     const runs = {};
     const allPasses = {};
     for (const variant of VARIANTS) {
+      if (variant.rates && !variant.rates.includes(rate)) continue;
       const passes = [];
       for (let p = 0; p < Math.min(variant.passes, passOverride ?? Infinity); p++)
         passes.push(await oneRun(h, variant, rate, keys));
@@ -187,6 +196,44 @@ export async function listFilter(h, { keystrokes, passes: passOverride }) {
           : []),
       );
     }
+    if (runs.ours10k) {
+      const big = et.ours10k;
+      const small = et.ours;
+      rows.push(
+        {
+          measure: `worst keystroke, 10 000 vehicles, ${at}`,
+          unit: 'ms',
+          ours: bound(big.worst),
+          oursText: shown(big.worst),
+          baseline: bound(small.worst),
+          baselineText: shown(small.worst),
+          ratio: bound(big.worst) / bound(small.worst),
+          goal: 1.2,
+          goalText: `worst keystroke over 10 000 vehicles ${(bound(big.worst) / bound(small.worst)).toFixed(2)}× the 1 000 figure (goal 1.2×)`,
+          absoluteGoal: 50,
+          baselineName: 'ours, 1 000 vehicles',
+          note: `worst of each pass: 10 000 ${passWorst(allPasses.ours10k)}, 1 000 ${passWorst(allPasses.ours)}; keystrokes under 16 ms: ${big.under16}/${keys.length}; slowest: ${slowest(runs.ours10k, keys)}`,
+        },
+        {
+          measure: `median keystroke, 10 000 vehicles, ${at}`,
+          unit: 'ms',
+          ours: bound(big.median),
+          oursText: shown(big.median),
+          baseline: bound(small.median),
+          baselineText: shown(small.median),
+          ratio: bound(big.median) / bound(small.median),
+          baselineName: 'ours, 1 000 vehicles',
+        },
+        {
+          measure: `keydown to next paint, worst, 10 000 vehicles, ${at}`,
+          unit: 'ms',
+          ours: paint.ours10k.worst,
+          baseline: paint.ours.worst,
+          ratio: paint.ours10k.worst / paint.ours.worst,
+          baselineName: 'ours, 1 000 vehicles',
+        },
+      );
+    }
   }
   const first = Object.fromEntries(Object.entries(raw['1×']).map(([k, passes]) => [k, passes[0]]));
   return {
@@ -194,6 +241,7 @@ export async function listFilter(h, { keystrokes, passes: passOverride }) {
     title: 'List filter',
     workload:
       `1 000 vehicles and 50 outbox records (${first.ours.sections.join(', ')}), all three sections open, in a ${412}×${915} window; ` +
+      `ours also over 10 000 vehicles at 4× (${raw['4×'].ours10k?.[0]?.sections.join(', ') ?? 'not run'}), against ours over 1 000; ` +
       `${keys.length} keystrokes in the header's filter (${[...new Set(keys.filter((k) => k !== 'Backspace'))].join('')}… typed and erased), ` +
       `at 1× and 4× CPU throttling; rows drawn at the start: ours ${first.ours.rowsDrawn}, floor ${first.floor.rowsDrawn}, every row ${first.everyRow.rowsDrawn}. ` +
       `A keystroke without an Event Timing entry took under 16 ms; ratios count it as 16 ms. ` +

@@ -53,6 +53,19 @@ function manifestFiles(root, manifest, key) {
   return [...seen].map((f) => join(root, f));
 }
 
+/** A built file's name without its content hash. */
+const chunkName = (path) => relative(DIST, path).replace(/-[\w-]{8}(\.m?js|\.css)$/, '$1');
+
+/** The three largest files, brotli. */
+function largest(paths) {
+  return paths
+    .map((p) => ({ p, b: measure([p]).brotli }))
+    .sort((a, b) => b.b - a.b)
+    .slice(0, 3)
+    .map(({ p, b }) => `${chunkName(p)} ${(b / 1024).toFixed(1)} KB`)
+    .join(', ');
+}
+
 export function size() {
   const code = (p) => /\.(?:m?js|css)$/.test(p) && !p.includes(`${join(DIST, 'common')}`);
   const everything = files(DIST).filter(code);
@@ -91,9 +104,26 @@ export function size() {
       absoluteGoal: STARTUP_BROTLI_GOAL_KB,
       goalText: `start-up ${kb(app.brotli).toFixed(1)} KB brotli (goal ${STARTUP_BROTLI_GOAL_KB} KB or less)`,
     }),
+  ];
+  // Each start-up file on its own: where the budget goes when it is passed.
+  for (const path of startup) {
+    const one = measure([path]);
+    rows.push(
+      row(`  start-up chunk ${chunkName(path)}`, one, 'brotli', {
+        note: `${(one.raw / 1024).toFixed(1)} KB raw, ${(one.gzip / 1024).toFixed(1)} KB gzip`,
+      }),
+    );
+  }
+  // The service worker is the browser's, not a part the page loads.
+  const onDemandApp = everything.filter((p) => !startup.includes(p) && relative(DIST, p) !== 'sw.js');
+  const later = measure(onDemandApp);
+  rows.push(
     row('app, all JS and CSS', all, 'raw'),
     row('app, all JS and CSS', all, 'gzip'),
-  ];
+    row('app, loaded on demand', later, 'brotli', {
+      note: `${onDemandApp.length} chunks (screens, the signature pad, the camera overlay), fetched after the first screen or when used; largest: ${largest(onDemandApp)}`,
+    }),
+  );
   if (library) {
     rows.push(
       row('library veltra-common-2.6.js', library, 'raw'),

@@ -6,6 +6,7 @@
 import { ContextStorage } from '../../src/app/context-storage';
 import type { DriverContext } from '../../src/app/driver-context';
 import type { Screen } from '../../src/app/screen';
+import { rememberScreen } from '../../src/app/screen-modules';
 import { driverVehicles, pickupContext, picturesBySeed, signIn, usePictures } from './shared/workload';
 
 const BARE_DB = 'BenchBare';
@@ -126,7 +127,10 @@ const api = {
    * names another saved screen when the pictures screen cannot be drawn yet.
    */
   async seed(screen?: Screen): Promise<void> {
-    await ContextStorage.saveContext(screen ? { ...current(), currentScreen: screen } : current());
+    const saved = screen ? { ...current(), currentScreen: screen } : current();
+    await ContextStorage.saveContext(saved);
+    // What the app leaves beside the context when it shows a screen.
+    rememberScreen(saved.currentScreen as Screen);
   },
 };
 

@@ -1,5 +1,5 @@
 /**
- * Figure 4, ours: the app element itself on the vehicle list with 1 000 vehicles and 50 outbox
+ * Figure 4, ours: the app element itself on the vehicle list with 1 000 (or `?vehicles=`) vehicles and 50 outbox
  * records, state handed in as a restore would, so a keystroke in the header's filter takes the
  * app's own path (header event, app re-render, list filter and draw). With `?rows=all` the list
  * draws every row of every open section instead of those near the visible band: what the
@@ -33,7 +33,8 @@ if (everyRow) {
   };
 }
 
-const vehicles = vehicleList(1000);
+// `?vehicles=10000`: the same screen over ten times the list, for how a keystroke's cost scales.
+const vehicles = vehicleList(Number(new URLSearchParams(location.search).get('vehicles') ?? 1000));
 const outbox = outboxRecords(vehicles, 50);
 
 const app = document.createElement('veltra-driver-app') as DriverApp;
@@ -62,6 +63,11 @@ const api = {
   /** Opens the three sections and reports what is drawn. */
   async setup() {
     await app.updateComplete;
+    // The other screens are fetched once the list is drawn; keystrokes are measured after that.
+    await Promise.race([
+      customElements.whenDefined('veltra-driver-password-change'),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ]);
     const list = listElement();
     await list.updateComplete;
     await nextFrame();

@@ -128,6 +128,44 @@ describe('ContextStorage', () => {
     expect((await ContextStorage.getContext())!.httpRequesterContext).toEqual({ accessToken: '', refreshToken: '' });
   });
 
+  describe('the read begun early', () => {
+    it('is what the first read takes, tokens opened; the next read goes to the store again', async () => {
+      const context = signedInContext();
+      await ContextStorage.saveContext(context);
+      ContextStorage.readEarly();
+      // The early read is under way: a change behind the store's back is not in it.
+      const raw = indexedDB.open(ContextStorage.dbName);
+      await new Promise((resolve) => (raw.onsuccess = resolve));
+      const store = raw.result
+        .transaction(ContextStorage.storageName, 'readwrite')
+        .objectStore(ContextStorage.storageName);
+      await new Promise((resolve) => (store.clear().onsuccess = resolve));
+      raw.result.close();
+
+      expect(await ContextStorage.getContext()).toEqual(context);
+      expect(await ContextStorage.getContext()).toBeUndefined();
+    });
+
+    it('is dropped by a save made before it is taken, so the read gives the context saved last', async () => {
+      await ContextStorage.saveContext(signedInContext());
+      ContextStorage.readEarly();
+      const later = signedInContext();
+      later.currentScreen = Screen.VehicleList;
+      await ContextStorage.saveContext(later);
+      expect((await ContextStorage.getContext())?.currentScreen).toBe(Screen.VehicleList);
+    });
+
+    it('hands its failure to the read that takes it, and only to that one', async () => {
+      vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+      ContextStorage.readEarly();
+      await expect(ContextStorage.getContext()).rejects.toThrow('denied');
+      expect(shell.alerts).toEqual(['Erro ao abrir o banco de dados do aplicativo. \n\nCódigo: SecurityError']);
+      expect(await ContextStorage.getContext()).toBeUndefined();
+    });
+  });
+
   it('drops a context saved under an older version of the database', async () => {
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open(ContextStorage.dbName, 7);

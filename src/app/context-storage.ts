@@ -134,6 +134,9 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
+/** The read begun by `readEarly`, until a `getContext` takes it or a save makes it stale. */
+let early: Promise<DriverContext | undefined> | undefined;
+
 export class ContextStorage {
   static readonly dbName = 'DriverContext';
   static readonly dbVersion = 8;
@@ -157,7 +160,26 @@ export class ContextStorage {
    * the services apply a second time an item they accepted but the outbox still holds.
    * A failed read is shown to the driver and rejects.
    */
-  static async getContext(): Promise<DriverContext | undefined> {
+  static getContext(): Promise<DriverContext | undefined> {
+    const read = early ?? ContextStorage.readContext();
+    early = undefined;
+    return read;
+  }
+
+  /**
+   * Begins the read of the saved context now, for the app's first `getContext` to take: the page
+   * calls this before the rest of its script is evaluated, so the database opens meanwhile and
+   * the first screen waits for nothing else. A save in between drops it, so that no read hands
+   * back what was already replaced.
+   */
+  static readEarly(): void {
+    if (early) return;
+    early = ContextStorage.readContext();
+    // Its failure is the app's to handle when it takes the read.
+    early.catch(() => undefined);
+  }
+
+  private static async readContext(): Promise<DriverContext | undefined> {
     const db = await ContextStorage.open();
     const stored = await new Promise<DriverContext | undefined>((resolve, reject) => {
       try {
@@ -210,6 +232,7 @@ export class ContextStorage {
    * transaction has ended. Every failure rejects with a `ContextSaveError`; nothing is shown.
    */
   static async saveContext(context: DriverContext, onSaved?: () => void): Promise<void> {
+    early = undefined;
     let record: ContextRecord;
     try {
       record = { name: ContextStorage.objectName, currentContext: await sealContext(context) };

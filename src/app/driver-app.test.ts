@@ -9,7 +9,7 @@ import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
 import { CONFIGS_RETRY_MS } from './configurations';
 import { ContextStorage } from './context-storage';
-import { PICKUP_DETAIL_ERROR } from './driver-app';
+import { DriverApp, PICKUP_DETAIL_ERROR } from './driver-app';
 import { createDriverContext } from './driver-context';
 import { app as startup } from './index';
 import { MANDATORY_UPDATE_TEXT, VEHICLE_LIST_REFRESH_MS } from './lifecycle';
@@ -30,8 +30,8 @@ let mounted: Fixture[] = [];
 /** The app mounted last. */
 let fixture: Fixture;
 
-async function mount(shell?: TestShell): Promise<Fixture> {
-  fixture = await mountApp(shell);
+async function mount(shell?: TestShell, options?: { drawn?: boolean }): Promise<Fixture> {
+  fixture = await mountApp(shell, options);
   mounted.push(fixture);
   return fixture;
 }
@@ -169,6 +169,55 @@ describe('app ready', () => {
     await vi.waitFor(() =>
       expect(app().statusUploader).toMatchObject({ isRunning: false, currentItemId: 1, lastItemId: 2 }),
     );
+  });
+
+  describe('drawn with the first screen, as on the page', () => {
+    beforeEach(() => {
+      DriverApp.drawWithFirstScreen = true;
+    });
+    afterEach(() => {
+      DriverApp.drawWithFirstScreen = false;
+    });
+
+    it('draws nothing before app ready has chosen the screen, then the header and that screen in one draw', async () => {
+      const saved = createDriverContext();
+      Object.assign(saved, { currentScreen: Screen.VehicleList, isLogged: true, userGuid: GUID });
+      saved.userInfo = { loginType: 'credential', userName: 'Ana' };
+      await ContextStorage.saveContext(saved);
+      await mount(undefined, { drawn: false });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(app().hasUpdated).toBe(false);
+      expect(app().shadowRoot?.querySelector('veltra-driver-main-header') ?? null).toBeNull();
+
+      let drawnBeforeScreen: boolean | undefined;
+      const setupComponent = app().setupComponent.bind(app());
+      vi.spyOn(app(), 'setupComponent').mockImplementation((screen) => {
+        drawnBeforeScreen ??= app().hasUpdated;
+        setupComponent(screen);
+      });
+      const ready = app().onAppReady();
+      await vi.waitFor(() => expect(app().hasUpdated).toBe(true));
+      expect(drawnBeforeScreen).toBe(false);
+      expect(header()).not.toBeNull();
+      expect(fixture.screen('veltra-driver-vehicle-list')).not.toBeNull();
+      await ready;
+    });
+
+    it('raises the connection check after that draw, and makes the identifier only once it is painted', async () => {
+      await mount(undefined, { drawn: false });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(fixture.requests.count('CheckConnection')).toBe(0);
+      const painted: string[] = [];
+      const ready = app().onAppReady();
+      await app().updateComplete;
+      requestAnimationFrame(() => painted.push('frame'));
+      expect(fixture.screen('veltra-driver-login')).not.toBeNull();
+      expect(fixture.requests.count('CheckConnection')).toBe(1);
+      expect(app().context.userGuid).toBe('');
+      await ready;
+      expect(painted).toEqual(['frame']);
+      expect(app().context.userGuid).toMatch(GUID_FORMAT);
+    });
   });
 
   it('keeps an existing identifier and hands the saved pair to the requester', async () => {

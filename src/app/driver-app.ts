@@ -103,6 +103,13 @@ export class DriverApp
     }
   `;
 
+  /**
+   * Set by the page before the element's first draw: the header and the first screen are then
+   * drawn together once app ready has chosen the screen, in one frame, rather than the header
+   * alone first and the screen a frame later. Elements made without a start-up draw at once.
+   */
+  static drawWithFirstScreen = false;
+
   /** Version text of this build, set by the page. */
   @property() appVersion = '';
 
@@ -145,6 +152,9 @@ export class DriverApp
     const saved = await this.lifecycle.readSavedContext();
     if (saved) this.restoreContext(saved);
     else this.setupComponent(Screen.Login);
+    this.firstScreenChosen();
+    // The rest (a save, the outbox opened) waits until the first screen is on the glass.
+    await this.firstDrawShown();
     this.lifecycle.getUserGuid();
     this.lifecycle.countItemsToUpload(true);
     // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
@@ -291,6 +301,28 @@ export class DriverApp
     // The app never leaves the page in use; an element that does stops its timers with it.
     this.lifecycle.stopAll();
     this.configurations.stopConfigsRetry();
+  }
+
+  private firstScreenSet = false;
+  private releaseFirstDraw: (() => void) | undefined;
+
+  private firstScreenChosen(): void {
+    this.firstScreenSet = true;
+    this.releaseFirstDraw?.();
+  }
+
+  protected override scheduleUpdate(): void | Promise<unknown> {
+    if (!this.hasUpdated && DriverApp.drawWithFirstScreen && !this.firstScreenSet)
+      return new Promise<void>((resolve) => (this.releaseFirstDraw = resolve)).then(() => super.scheduleUpdate());
+    return super.scheduleUpdate();
+  }
+
+  /** Settles once the first draw has been painted; at once for an element drawn without a start-up. */
+  firstDrawShown(): Promise<void> {
+    if (!DriverApp.drawWithFirstScreen) return Promise.resolve();
+    return this.updateComplete.then(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
   }
 
   protected override firstUpdated(): void {

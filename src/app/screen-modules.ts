@@ -42,8 +42,40 @@ function load(loader: Loader | undefined): Promise<unknown> {
   return loading;
 }
 
+/** Where the screen shown last is kept for the next start; only ever a hint. */
+const LAST_SCREEN_KEY = 'veltra-driver-last-screen';
+let lastScreen: string | null | undefined;
+
+/** Keeps the screen shown for the next start's `loadLastScreen`. */
+export function rememberScreen(screen: Screen | ''): void {
+  if (screen === '' || screen === lastScreen) return;
+  lastScreen = screen;
+  try {
+    localStorage.setItem(LAST_SCREEN_KEY, screen);
+  } catch {
+    // No local storage: the next start fetches its screen once the context is read.
+  }
+}
+
 export function loadScreen(screen: Screen | ''): Promise<unknown> {
+  rememberScreen(screen);
   return screen === '' ? Promise.resolve() : load(SCREENS[screen]);
+}
+
+/**
+ * Fetches the screen shown last in the previous run, for a start that is about to restore it:
+ * called while the saved context is read, so the screen's module arrives meanwhile instead of
+ * after. A wrong guess costs one chunk that the prefetch would fetch anyway. Returns that screen.
+ */
+export function loadLastScreen(): string | null {
+  try {
+    lastScreen = localStorage.getItem(LAST_SCREEN_KEY);
+  } catch {
+    return null;
+  }
+  const loader = lastScreen ? SCREENS[lastScreen as Screen] : undefined;
+  if (loader) load(loader).catch(() => undefined);
+  return lastScreen;
 }
 
 export function loadModalContent(kind: 'menu' | 'password' | 'loading' | undefined): Promise<unknown> {

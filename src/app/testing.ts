@@ -146,8 +146,11 @@ export async function cleanStores(): Promise<void> {
   await deleteDb(Uploader.dbName);
 }
 
-/** Creates and attaches an app element whose requests reach the stand-in requester. */
-export async function mountApp(shell = new TestShell()): Promise<Fixture> {
+/**
+ * Creates and attaches an app element whose requests reach the stand-in requester; `drawn` false
+ * does not wait for its first draw (an app that draws with its first screen has none yet).
+ */
+export async function mountApp(shell = new TestShell(), { drawn = true } = {}): Promise<Fixture> {
   // The element is loaded here, not at the top, so that Node can import this file.
   await import('./driver-app');
   useShell(shell);
@@ -174,7 +177,7 @@ export async function mountApp(shell = new TestShell()): Promise<Fixture> {
     screen: <T>(tag: string) => app.shadowRoot!.querySelector(`main > ${tag}`) as (HTMLElement & T) | null,
   };
   document.body.append(app);
-  await app.updateComplete;
+  if (drawn) await app.updateComplete;
   return fixture;
 }
 

@@ -170,6 +170,29 @@ describe('DriverHttpRequester', () => {
     });
   });
 
+  describe('sends held by the page', () => {
+    it('takes a request at once but sends it only once the gate opens, and later ones straight away', async () => {
+      await script({ path: '/Driver/checkconnection', body: json({ resultCode: 0 }) });
+      const requester = await mountRequester();
+      let open: () => void = () => {};
+      requester.holdSendsUntil(new Promise<void>((resolve) => (open = resolve)));
+      const held = service('CheckConnection');
+      await new Promise((resolve) => realSetTimeout(resolve, 50));
+      expect(await received()).toEqual([]);
+      open();
+      expect(await within(held, 2000)).toEqual({ handler: 'success', value: { resultCode: 0 } });
+      expect(await within(service('CheckConnection'), 2000)).toMatchObject({ handler: 'success' });
+      expect(await received()).toHaveLength(2);
+    });
+
+    it('sends them also when the gate fails', async () => {
+      await script({ path: '/Driver/checkconnection', body: json({ resultCode: 0 }) });
+      const requester = await mountRequester();
+      requester.holdSendsUntil(Promise.reject(new Error('never drawn')));
+      expect(await within(service('CheckConnection'), 2000)).toMatchObject({ handler: 'success' });
+    });
+  });
+
   describe('service requests', () => {
     let requester: DriverHttpRequester;
     beforeEach(async () => {

@@ -112,6 +112,22 @@ export class DriverHttpRequester extends LitElement {
   /** Milliseconds after which a request without a complete answer counts as a transport failure. */
   requestTimeoutMs = REQUEST_TIMEOUT_MS;
 
+  /** Sends wait for this while it is set (see `holdSendsUntil`). */
+  private sendGate: Promise<void> | undefined;
+
+  /**
+   * Requests raised before `gate` settles are taken at once but go on the wire only after it:
+   * the page holds them while the first screen is drawn, which they would otherwise share the
+   * main thread with.
+   */
+  holdSendsUntil(gate: Promise<unknown>): void {
+    const opened = () => {
+      if (this.sendGate === held) this.sendGate = undefined;
+    };
+    const held = gate.then(opened, opened);
+    this.sendGate = held;
+  }
+
   /** Removes the two app-wide listeners while attached. */
   private stopListening: (() => void) | undefined;
 
@@ -318,6 +334,7 @@ export class DriverHttpRequester extends LitElement {
     headers: Record<string, string>,
     parameters: unknown,
   ): Promise<Answer> {
+    if (this.sendGate) await this.sendGate;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
     try {

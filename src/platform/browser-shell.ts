@@ -4,8 +4,6 @@
  * visibility for pause/resume, history for the back button, the window's own dialogs, an
  * in-app camera overlay, the Permissions API and the Web Speech API.
  */
-import SignaturePad from 'signature_pad';
-import { captureWithOverlay } from './camera-overlay';
 import {
   PermissionKind,
   type BackButtonNotice,
@@ -134,7 +132,9 @@ export class BrowserShell implements Shell {
     return this.win.navigator.onLine ? 'unknown' : 'none';
   }
 
-  takePicture(options: CameraOptions): Promise<string> {
+  async takePicture(options: CameraOptions): Promise<string> {
+    // Loaded at the first picture, not at start: the service worker keeps it for use offline.
+    const { captureWithOverlay } = await import('./camera-overlay');
     return captureWithOverlay(options);
   }
 
@@ -270,7 +270,9 @@ export class BrowserShell implements Shell {
     return this.win.prompt(message, defaultValue);
   }
 
-  createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle {
+  async createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePadHandle> {
+    // Loaded when a pad first opens, not at start; precached by the service worker like the screens.
+    const { default: SignaturePad } = await import('signature_pad');
     const pad = new SignaturePad(canvas, { backgroundColor: options.backgroundColor });
     return {
       clear: () => pad.clear(),

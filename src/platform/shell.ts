@@ -112,7 +112,8 @@ export interface Shell {
   confirm(message: string): boolean;
   prompt(message: string, defaultValue?: string): string | null;
 
-  createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle;
+  /** Resolves once the pad is attached; the browser loads its drawing code on first use. */
+  createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePadHandle>;
 
   /**
    * Asks that the app's stores (the outbox above all) be kept when the device runs short of

@@ -190,10 +190,10 @@ export class TestShell implements Shell {
 
   /** A pad whose drawing is set by the test through `drawn`. */
   pads: TestSignaturePad[] = [];
-  createSignaturePad(_canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle {
+  createSignaturePad(_canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePadHandle> {
     const pad = new TestSignaturePad(options.backgroundColor);
     this.pads.push(pad);
-    return pad;
+    return Promise.resolve(pad);
   }
 }
 

@@ -61,6 +61,14 @@ function key(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/**
+ * Reads the key now, for a start that is about to open sealed tokens: beside the saved context's
+ * read rather than after it. A failure is left for the first real use to meet again.
+ */
+export function loadKeyEarly(): void {
+  key().catch(() => undefined);
+}
+
 /** Forgets the cached key, so the next use reads the key database again. */
 export function resetVaultCache(): void {
   keyPromise = undefined;

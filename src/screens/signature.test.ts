@@ -11,7 +11,7 @@ const DATE_TEXT = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
 /** The test shell with the real capture pad of the browser, for the tests that draw. */
 class DrawingShell extends TestShell {
   private readonly browser = new BrowserShell();
-  override createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignaturePadHandle {
+  override createSignaturePad(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignaturePadHandle> {
     return this.browser.createSignaturePad(canvas, options);
   }
 }
@@ -111,6 +111,22 @@ describe('veltra-driver-signature', () => {
       el.remove();
       expect(pad().attached).toBe(false);
     });
+
+    it('lets a pad that arrives after the overlay dropped it go, and saves nothing meanwhile', async () => {
+      let arrive: () => void = () => {};
+      const create = testShell.createSignaturePad.bind(testShell);
+      testShell.createSignaturePad = (canvas, options) =>
+        new Promise((resolve) => (arrive = () => resolve(create(canvas, options))));
+      const el = await fixture();
+      const saves = collectEvents(el, 'veltra-signature-save');
+      save(el);
+      expect(el.isEmpty()).toBe(true);
+      el.remove();
+      arrive();
+      await el.padReady;
+      expect(pad().attached).toBe(false);
+      expect(saves).toHaveLength(0);
+    });
   });
 
   describe('saving', () => {
@@ -193,6 +209,7 @@ describe('veltra-driver-signature', () => {
 
     it('exports a stroke as a PNG of the frame size in pixels with an opaque white background', async () => {
       const el = await fixture({ width: 300, height: 400 });
+      await el.padReady;
       const canvas = q<HTMLCanvasElement>(el, 'canvas');
       const saves = collectEvents(el, 'veltra-signature-save');
       stroke(canvas);
@@ -218,6 +235,7 @@ describe('veltra-driver-signature', () => {
 
     it('"Apagar" after a stroke leaves nothing to save', async () => {
       const el = await fixture();
+      await el.padReady;
       const saves = collectEvents(el, 'veltra-signature-save');
       stroke(q<HTMLCanvasElement>(el, 'canvas'));
       expect(el.isEmpty()).toBe(false);

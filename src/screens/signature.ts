@@ -93,8 +93,20 @@ export class DriverSignature extends LitElement {
     this.canvas.height = clientHeight;
     this.canvas.style.width = `${clientWidth}px`;
     this.canvas.style.height = `${clientHeight}px`;
-    this.pad = shell().createSignaturePad(this.canvas, { backgroundColor: PAD_BACKGROUND });
+    this.padReady = shell()
+      .createSignaturePad(this.canvas, { backgroundColor: PAD_BACKGROUND })
+      .then(
+        (pad) => {
+          // Dropped before the pad arrived: let it go at once.
+          if (this.isConnected) this.pad = pad;
+          else pad.off();
+        },
+        (error: unknown) => log('signature-createSignaturePad-error', error instanceof Error ? error.message : error),
+      );
   }
+
+  /** Settles once the pad is attached (or failed to load); for a caller that draws at once. */
+  padReady: Promise<void> = Promise.resolve();
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();

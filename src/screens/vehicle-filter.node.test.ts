@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import { filterVehicles, outboxVehicleIds, sectionVehicles, statusText } from './vehicle-filter';
+import {
+  filterIndexed,
+  filterVehicles,
+  indexVehicles,
+  outboxVehicleIds,
+  sectionVehicles,
+  statusText,
+} from './vehicle-filter';
 
 const vehicle = (vehicleId: number, more: Partial<VehicleRecord> = {}) =>
   ({
@@ -110,6 +117,45 @@ describe('sectionVehicles', () => {
   it('gives each row a key of its own even when two records share a code', () => {
     const [first] = sectionVehicles([vehicle(7), vehicle(8), vehicle(7, { requestType: 2 })]);
     expect(first.keys).toEqual(['7', '8', '7#1']);
+  });
+});
+
+describe('the list indexed once, filtered per keystroke', () => {
+  // Codes that are prefixes of one another, text codes, a shared code, plates in either case,
+  // with a leading blank, missing, and one that is only a code's digits; some queued, some in no section.
+  const list = [
+    vehicle(12, { licensePlate: 'abc1d23' }),
+    vehicle(312, { licensePlate: 'XABC123', pickupStarted: 1 }),
+    vehicle(120, { licensePlate: undefined, pickupStatus: { id: 5, name: 'Coletado' } }),
+    vehicle(7, { licensePlate: '12KQ000' }),
+    vehicle(1200, { licensePlate: ' ABC9', pickupStatus: { id: 3, name: 'Cancelado' } }),
+    vehicle(12, { licensePlate: 'ABD7E11', requestType: 2 }),
+    vehicle('0012' as unknown as number, { licensePlate: 'Zz9' }),
+    vehicle(55, { licensePlate: 'ÁBC5' }),
+    vehicle(99),
+    vehicle(1, { licensePlate: 'A1' }),
+  ];
+  const outbox = outboxVehicleIds([queued(99), queued('1')]);
+  const index = indexVehicles(list, outbox);
+  const asShown = (sections: ReturnType<typeof sectionVehicles>) =>
+    sections.map((s) => [s.title, s.vehicles.map((v) => list.indexOf(v))]);
+
+  it.each(['', '1', '12', '120', '12K', 'abc', 'ABC', 'ab', 'a', ' ', ' abc', 'z', 'Zz9', '0', '00', 'á', 'q', '9'])(
+    'keeps for "%s" the same vehicles in the same order as filtering the whole list',
+    (typed) => {
+      expect(asShown(filterIndexed(index, typed))).toEqual(
+        asShown(sectionVehicles(filterVehicles(list, outbox, typed))),
+      );
+    },
+  );
+
+  it('keeps each row its key whatever the filter, unique within its section', () => {
+    const whole = filterIndexed(index, '');
+    expect(whole[0]!.keys).toEqual(['12', '7', '12#1', '0012', '55']);
+    const narrowed = filterIndexed(index, 'ABD');
+    expect(narrowed[0]!.keys).toEqual(['12#1']);
+    // Typed again after an erase: the sections worked out the first time.
+    expect(filterIndexed(index, 'ABD')).toBe(narrowed);
   });
 });
 

@@ -99,3 +99,124 @@ export function sectionVehicles(filtered: readonly VehicleRecord[]): VehicleSect
 export function statusText(vehicle: VehicleRecord): string {
   return isStarted(vehicle) ? 'Em Andamento' : (vehicle.pickupStatus?.name ?? '');
 }
+
+/**
+ * The list prepared once per vehicle list and outbox list, so that a keystroke costs what it
+ * keeps, not what the list holds: the vehicles the outbox leaves, each one's section and key,
+ * and their codes and upper-case plates sorted, where a typed prefix is a range found by
+ * binary search.
+ */
+export interface VehicleIndex {
+  /** The vehicles without a queued save, in the list's order. */
+  kept: VehicleRecord[];
+  /** Section of each kept vehicle (-1: shown in none). */
+  section: Int8Array;
+  /** Key of each kept vehicle within its section, unique there whatever the filter keeps. */
+  keys: string[];
+  codes: SortedTexts;
+  plates: SortedTexts;
+  /** The sections with no filter typed: what most redraws show. */
+  whole: VehicleSection[];
+  /** Sections already worked out, by typed text: typing and erasing comes back to the same ones. */
+  recent: Map<string, VehicleSection[]>;
+}
+
+/** How many typed texts an index remembers the sections of. */
+const RECENT_LIMIT = 64;
+
+/** Texts in code-unit order, each with the kept vehicle it belongs to. */
+interface SortedTexts {
+  texts: string[];
+  owners: Uint32Array;
+}
+
+function sortedTexts(values: (string | undefined)[]): SortedTexts {
+  const order: number[] = [];
+  values.forEach((value, i) => {
+    if (value !== undefined) order.push(i);
+  });
+  // Plain code-unit order, the order `startsWith` ranges are contiguous in.
+  order.sort((a, b) => (values[a]! < values[b]! ? -1 : values[a]! > values[b]! ? 1 : a - b));
+  return { texts: order.map((i) => values[i]!), owners: Uint32Array.from(order) };
+}
+
+/** The first position in [lo, hi) where `past` holds, given that it holds from some point on. */
+function firstWhere(lo: number, hi: number, past: (at: number) => boolean): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(mid)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The owners of the texts that begin with `prefix`. */
+function withPrefix({ texts, owners }: SortedTexts, prefix: string): Uint32Array {
+  const start = firstWhere(0, texts.length, (at) => texts[at]! >= prefix);
+  // From `start` on every text is at least the prefix, and those that begin with it come first.
+  const end = firstWhere(start, texts.length, (at) => !texts[at]!.startsWith(prefix));
+  return owners.subarray(start, end);
+}
+
+/** The sections of the given kept vehicles, in ascending order; a vehicle given twice in a row is taken once. */
+function sectionsOf(
+  index: Pick<VehicleIndex, 'kept' | 'section' | 'keys'>,
+  members: ArrayLike<number>,
+): VehicleSection[] {
+  const sections = SECTION_NAMES.map(() => ({ vehicles: [] as VehicleRecord[], keys: [] as string[] }));
+  let previous = -1;
+  for (let m = 0; m < members.length; m++) {
+    const i = members[m]!;
+    const s = index.section[i]!;
+    if (i === previous || s < 0) continue;
+    previous = i;
+    sections[s]!.vehicles.push(index.kept[i]!);
+    sections[s]!.keys.push(index.keys[i]!);
+  }
+  return sections.map((s, i) => ({ ...s, title: `${SECTION_NAMES[i]} (${s.vehicles.length})` }));
+}
+
+export function indexVehicles(
+  vehicles: readonly VehicleRecord[] | null | undefined,
+  queued: ReadonlySet<string>,
+): VehicleIndex {
+  const kept = filterVehicles(vehicles, queued, '');
+  const section = Int8Array.from(kept, sectionOf);
+  const seen = SECTION_NAMES.map(() => new Map<string, number>());
+  const keys = kept.map((vehicle, i) => {
+    const s = section[i]!;
+    if (s < 0) return '';
+    const id = idText(vehicle.vehicleId) ?? '';
+    const count = seen[s]!.get(id) ?? 0;
+    seen[s]!.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+  const all = Uint32Array.from(kept, (_, i) => i);
+  const index = { kept, section, keys };
+  return {
+    ...index,
+    codes: sortedTexts(kept.map((v) => idText(v.vehicleId))),
+    plates: sortedTexts(kept.map((v) => idText(v.licensePlate)?.toUpperCase())),
+    whole: sectionsOf(index, all),
+    recent: new Map(),
+  };
+}
+
+/** The sections for a typed filter: the same vehicles, in the same order, as `filterVehicles` keeps. */
+export function filterIndexed(index: VehicleIndex, typedFilter: string | null | undefined): VehicleSection[] {
+  const typed = typedFilter ?? '';
+  if (typed === '') return index.whole;
+  const known = index.recent.get(typed);
+  if (known) return known;
+  const byCode = withPrefix(index.codes, typed);
+  const byPlate = withPrefix(index.plates, typed.toUpperCase());
+  const members = new Uint32Array(byCode.length + byPlate.length);
+  members.set(byCode);
+  members.set(byPlate, byCode.length);
+  // Back to the list's order; a vehicle matched both ways is then given twice in a row.
+  members.sort();
+  const sections = sectionsOf(index, members);
+  if (index.recent.size >= RECENT_LIMIT) index.recent.clear();
+  index.recent.set(typed, sections);
+  return sections;
+}

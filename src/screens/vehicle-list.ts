@@ -6,7 +6,8 @@
  *
  * A driver may hold a thousand vehicles on a slow phone, so each open section draws only the rows
  * near the visible band (fixed-height rows; `RowWindowController` does the measuring), and the
- * outbox is indexed once per outbox list rather than scanned per vehicle.
+ * list is indexed once per vehicle and outbox list (codes and plates sorted), so a keystroke
+ * looks its prefix up instead of scanning every vehicle.
  *
  * @fires veltra-driver-vehicle-selected - a row was tapped; detail holds that row's record
  */
@@ -19,11 +20,13 @@ import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { fire } from '../common/events';
 import {
-  filterVehicles,
+  filterIndexed,
+  indexVehicles,
   isStarted,
   outboxVehicleIds,
   sectionVehicles,
   statusText,
+  type VehicleIndex,
   type VehicleSection,
 } from './vehicle-filter';
 import { RowWindowController, type RowRange } from '../common/row-window';
@@ -195,6 +198,7 @@ export class DriverVehicleList extends LitElement {
   @state() private ready = false;
 
   private queued = new Set<string>();
+  private index: VehicleIndex | undefined;
   private sections: VehicleSection[] = sectionVehicles([]);
   private readonly rowWindow = new RowWindowController(this, {
     rowHeight: ROW_HEIGHT,
@@ -207,16 +211,13 @@ export class DriverVehicleList extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     if (changed.has('vehiclesToRemove')) this.queued = outboxVehicleIds(this.vehiclesToRemove);
-    if (
-      this.ready &&
-      (changed.has('ready') ||
-        changed.has('vehicleList') ||
-        changed.has('vehiclesToRemove') ||
-        changed.has('typedFilter'))
-    ) {
-      this.sections = sectionVehicles(filterVehicles(this.vehicleList, this.queued, this.typedFilter));
-      this.rowWindow.setCounts(this.sections.map((section) => section.vehicles.length));
-    }
+    if (!this.ready) return;
+    // Indexed once per list, so that a keystroke only looks its prefix up.
+    if (!this.index || changed.has('vehicleList') || changed.has('vehiclesToRemove'))
+      this.index = indexVehicles(this.vehicleList, this.queued);
+    else if (!changed.has('ready') && !changed.has('typedFilter')) return;
+    this.sections = filterIndexed(this.index, this.typedFilter);
+    this.rowWindow.setCounts(this.sections.map((section) => section.vehicles.length));
   }
 
   override render() {
