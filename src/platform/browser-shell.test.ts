@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, userEvent } from 'vitest/browser';
 import { BrowserShell, mapPermissionState, platformFromUserAgent } from './browser-shell';
 import { CAPTURE_SETTINGS, PermissionKind } from './shell';
 import { encodeFrame } from './camera-overlay';
@@ -124,6 +124,35 @@ describe('BrowserShell', () => {
       document.querySelector<HTMLButtonElement>('[data-camera-cancel]')!.click();
       await expect(picture).rejects.toThrow('Captura cancelada.');
       expect(document.querySelector('[data-camera-overlay]')).toBeNull();
+    });
+
+    it('holds the page beneath as a modal does, and gives it back with the focus on Escape', async () => {
+      // The screen's button sits in a shadow root, as the app's do.
+      const host = document.createElement('div');
+      const button = document.createElement('button');
+      button.textContent = 'Adicionar foto';
+      host.attachShadow({ mode: 'open' }).append(button);
+      document.body.append(host);
+      button.focus();
+      try {
+        const picture = shell.takePicture(CAPTURE_SETTINGS);
+        await until(() => document.querySelector('[data-camera-shutter]') !== null, 'the overlay');
+        const overlay = document.querySelector('[data-camera-overlay]')!;
+        expect(overlay.getAttribute('aria-modal')).toBe('true');
+        expect(document.activeElement).toBe(document.querySelector('[data-camera-shutter]'));
+        expect(host.inert).toBe(true);
+        for (const next of ['[data-camera-cancel]', '[data-camera-shutter]', '[data-camera-cancel]']) {
+          await userEvent.keyboard('{Tab}');
+          expect(document.activeElement).toBe(document.querySelector(next));
+        }
+
+        await userEvent.keyboard('{Escape}');
+        await expect(picture).rejects.toThrow('Captura cancelada.');
+        expect(host.inert).toBe(false);
+        expect(host.shadowRoot!.activeElement).toBe(button);
+      } finally {
+        host.remove();
+      }
     });
 
     it('crops a wide frame to the target aspect instead of stretching it', async () => {

@@ -46,10 +46,35 @@ const CANCEL_STYLE = `
   min-width: 96px; min-height: 56px; font-size: 18px; font-weight: 600;
   color: #fff; background: transparent; border: 2px solid #fff; border-radius: 28px;
 `;
+// Inline styles cannot say :focus-visible; the browser's own ring is lost on the black bar.
+const FOCUS_RULE = '[data-camera-overlay] button:focus-visible { outline: 3px solid #fff; outline-offset: 4px; }';
 const SHUTTER_STYLE = `
   width: 76px; height: 76px; border-radius: 50%;
   background: #fff; border: 6px solid #1d5ab9; box-shadow: 0 0 0 3px #fff;
 `;
+
+/** The element that has the focus, looked for inside shadow roots too. */
+function focusedElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
+}
+
+/**
+ * Makes everything but the overlay inert while it is open, as a modal is: neither Tab nor a
+ * screen reader reaches the screen beneath. Returns how to give the page back.
+ */
+function holdPage(overlay: HTMLElement): () => void {
+  const focused = focusedElement();
+  const held = [...document.body.children].filter(
+    (child): child is HTMLElement => child !== overlay && child instanceof HTMLElement && !child.inert,
+  );
+  for (const child of held) child.inert = true;
+  return () => {
+    for (const child of held) child.inert = false;
+    if (focused?.isConnected) focused.focus({ preventScroll: true });
+  };
+}
 
 /** Opens the overlay and resolves with one picture, or rejects when cancelled or refused. */
 export async function captureWithOverlay(options: CameraOptions): Promise<string> {
@@ -77,7 +102,10 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   overlay.setAttribute('data-camera-overlay', '');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', 'Câmera');
+  overlay.setAttribute('aria-modal', 'true');
   overlay.style.cssText = OVERLAY_STYLE;
+  const focusRule = document.createElement('style');
+  focusRule.textContent = FOCUS_RULE;
   const video = document.createElement('video');
   video.autoplay = true;
   video.muted = true;
@@ -99,18 +127,31 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   const spacer = document.createElement('span');
   spacer.style.cssText = 'min-width: 96px;';
   bar.append(cancel, shutter, spacer);
-  overlay.append(video, bar);
+  overlay.append(focusRule, video, bar);
   document.body.append(overlay);
+  const releasePage = holdPage(overlay);
+  shutter.focus();
 
   const close = () => {
     for (const track of stream.getTracks()) track.stop();
     video.srcObject = null;
     overlay.remove();
+    releasePage();
   };
 
   // Listen before anything is awaited, so an early tap is never missed.
   const picture = new Promise<string>((resolve, reject) => {
-    cancel.addEventListener('click', () => reject(new CameraError('Captura cancelada.')), { once: true });
+    const cancelled = () => reject(new CameraError('Captura cancelada.'));
+    cancel.addEventListener('click', cancelled, { once: true });
+    overlay.addEventListener('keydown', (event) => {
+      // Escape is the back key of a keyboard: it leaves the camera as "Cancelar" does.
+      if (event.key === 'Escape') cancelled();
+      // Tab goes round the two buttons; past them it would leave for the browser's own bar.
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        (document.activeElement === cancel ? shutter : cancel).focus();
+      }
+    });
     shutter.addEventListener('click', () => {
       if (video.videoWidth === 0 || video.videoHeight === 0) return; // no frame yet
       try {
