@@ -4,13 +4,11 @@
 // (dist-server/main.js) on 127.0.0.1; PostgreSQL is a throwaway cluster that syncs its commits,
 // as SQLite does (synchronous = FULL). Measured: saves per second with 100 in flight (the mix of
 // figure 6, one in ten a picture), and the p99 of the vehicle list with 100 in flight.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { ROOT } from '../lib/harness.mjs';
+import { ROOT, startServer } from '../lib/harness.mjs';
 import { median, quantile, rotate, round } from '../lib/stats.mjs';
 
 const GUID = '3c9e1f4a-7b2d-4e6f-8a1c-5d0b9e2f7a64';
@@ -18,47 +16,9 @@ const PICTURE = `/9j/${'A'.repeat(60_000)}`;
 const SECRET = 'the bench secret shared by the instances';
 const CONNECTIONS = 100;
 
-async function startInstance(env) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-scale-'));
-  const child = spawn(process.execPath, [join(ROOT, 'dist-server', 'main.js')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      LOGIN_RATE_LIMIT: '0',
-      ACCOUNT_RATE_LIMIT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /Tarvik Driver: (http:\/\/127\.0\.0\.1:\d+)\/?/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** One instance of the back end; it serves no app, only the services. */
+const startInstance = (env) =>
+  startServer(join(tmpdir(), 'tarvik-bench-no-dist'), { LOGIN_RATE_LIMIT: '0', ACCOUNT_RATE_LIMIT: '0', ...env });
 
 async function post(url, path, body, headers = {}) {
   const response = await globalThis.fetch(`${url}${path}`, {

@@ -68,8 +68,11 @@ export function serveFolder() {
   return folder;
 }
 
-/** Starts the reference back end on a free port of 127.0.0.1 with a fresh data folder. */
-export async function startServer(distDir) {
+/**
+ * Starts the reference back end on a free port of 127.0.0.1 with a fresh data folder; `env` adds
+ * or overrides its settings.
+ */
+export async function startServer(distDir, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-data-'));
   const child = spawn(process.execPath, [join(ROOT, 'dist-server', 'main.js')], {
     cwd: ROOT,
@@ -80,6 +83,7 @@ export async function startServer(distDir) {
       DATA_DIR: dataDir,
       DIST_DIR: distDir,
       LOGIN_RATE_LIMIT: '100000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
