@@ -146,8 +146,10 @@ describe('BrowserShell', () => {
           expect(document.activeElement).toBe(document.querySelector(next));
         }
 
+        // Handled before the key is pressed: the refusal comes while the key is still going down.
+        const refused = expect(picture).rejects.toThrow('Captura cancelada.');
         await userEvent.keyboard('{Escape}');
-        await expect(picture).rejects.toThrow('Captura cancelada.');
+        await refused;
         expect(host.inert).toBe(false);
         expect(host.shadowRoot!.activeElement).toBe(button);
       } finally {
