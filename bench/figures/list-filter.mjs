@@ -209,7 +209,7 @@ export async function listFilter(h, { keystrokes, passes: passOverride }) {
           baselineText: shown(small.worst),
           ratio: bound(big.worst) / bound(small.worst),
           goal: 1.2,
-          goalText: `worst keystroke over 10 000 vehicles ${shown(big.worst)} ms at 4×, ${(bound(big.worst) / bound(small.worst)).toFixed(2)}× the 1 000 figure (goals 50 ms or less, 1.2×)`,
+          goalText: `worst keystroke over 10 000 vehicles ${big.worst ?? '<16'} ms at 4×, ${(bound(big.worst) / bound(small.worst)).toFixed(2)}× the 1 000 figure (goals 50 ms or less, 1.2×)`,
           absoluteGoal: 50,
           baselineName: 'ours, 1 000 vehicles',
           note: `worst of each pass: 10 000 ${passWorst(allPasses.ours10k)}, 1 000 ${passWorst(allPasses.ours)}; keystrokes under 16 ms: ${big.under16}/${keys.length}; slowest: ${slowest(runs.ours10k, keys)}`,
