@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
 import { call, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
+import type { AttachmentFile, AttachmentGroup } from './routes/office.js';
 
 const server = useTestServer({ documentLimit: 4096 });
 const GUID = '3b7e2c9a-51d4-4f0e-8a6b-9c2d7e1f4a30';
@@ -31,24 +32,6 @@ function office(token: string | undefined, method: InjectOptions['method'], url:
 }
 
 const SEARCH = { baseQuery: '*', pageSize: 20, pageNumber: 1, sortField: '', sortOrder: 'asc', filters: '[]' };
-
-interface Version {
-  url: string;
-  fileType: string;
-  title: string;
-  info: Record<string, unknown>;
-}
-interface AttachmentFile {
-  attachId: number;
-  title: string;
-  canDelete: boolean;
-  sources: Version[];
-}
-interface Group {
-  name: string;
-  files: unknown[];
-  canAdd: boolean;
-}
 
 let staff: SignedIn;
 beforeEach(async () => {
@@ -107,7 +90,7 @@ describe('who reaches the office', () => {
     const viewer = (await staffSignIn('consulta')).accessToken;
     expect((await office(viewer, 'POST', '/office/api/vehicles/search', SEARCH)).statusCode).toBe(200);
     const opened = await office(viewer, 'GET', `/office/api/vehicles/${vehicleId}`);
-    const documents = (opened.json().attachments as Group[]).find((g) => g.name === 'Documentos')!;
+    const documents = (opened.json().attachments as AttachmentGroup[]).find((g) => g.name === 'Documentos')!;
     expect(documents.canAdd).toBe(false);
     expect((documents.files as AttachmentFile[]).map((f) => f.canDelete)).toEqual([false]);
 
@@ -117,7 +100,7 @@ describe('who reaches the office', () => {
     const refusedDelete = await office(viewer, 'DELETE', `/office/api/documents/${attachId}`);
     expect([refusedAdd.statusCode, refusedDelete.statusCode]).toEqual([403, 403]);
     const after = await office(staff.accessToken, 'GET', `/office/api/vehicles/${vehicleId}`);
-    const kept = (after.json().attachments as Group[]).find((g) => g.name === 'Documentos')!;
+    const kept = (after.json().attachments as AttachmentGroup[]).find((g) => g.name === 'Documentos')!;
     expect(kept.files).toHaveLength(1);
     expect((await office(staff.accessToken, 'DELETE', `/office/api/documents/${attachId}`)).statusCode).toBe(200);
   });
@@ -194,7 +177,7 @@ describe('documents', () => {
     expect(first.statusCode).toBe(200);
     const again = Buffer.from('%PDF-1.7\nsegunda via\n%%EOF\n').toString('base64');
     const second = await add([{ ...document(again), observations: 'Segunda via' }, document(PNG, 'png', '3')]);
-    const group = second.json() as Group & { resultCode: number };
+    const group = second.json() as AttachmentGroup & { resultCode: number };
     expect(group).toMatchObject({ resultCode: 0, name: 'Documentos', canAdd: true });
     const files = group.files as AttachmentFile[];
     expect(files.map((f) => [f.title, f.canDelete, f.sources.map((s) => [s.fileType, s.title])])).toEqual([
@@ -250,7 +233,7 @@ describe('documents', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json().reason).toEqual(expect.any(String));
     const opened = await office(staff.accessToken, 'GET', `/office/api/vehicles/${vehicleId}`);
-    expect((opened.json().attachments as Group[]).find((g) => g.name === 'Documentos')!.files).toEqual([]);
+    expect((opened.json().attachments as AttachmentGroup[]).find((g) => g.name === 'Documentos')!.files).toEqual([]);
     expect(existsSync(join(server.dataDir, 'documents'))).toBe(false);
   });
 
@@ -560,7 +543,7 @@ describe('a vehicle as the phone sent it', () => {
       status: 'Coletado',
       driver: 'Carlos Eduardo Almeida',
     });
-    const groups = answer.attachments as Group[];
+    const groups = answer.attachments as AttachmentGroup[];
     expect(groups.map((g) => [g.name, g.canAdd])).toEqual([
       ['Checklist', false],
       ['Fotos da coleta', false],
@@ -568,7 +551,12 @@ describe('a vehicle as the phone sent it', () => {
       ['Problemas', false],
       ['Documentos', true],
     ]);
-    const [checklist, photos, signatures, problems] = groups as [Group, Group, Group, Group];
+    const [checklist, photos, signatures, problems] = groups as [
+      AttachmentGroup,
+      AttachmentGroup,
+      AttachmentGroup,
+      AttachmentGroup,
+    ];
 
     expect(JSON.parse(checklist.files[0] as string)).toEqual(checkList);
     const removal = checklist.files[1] as Record<string, string>;

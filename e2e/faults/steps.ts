@@ -2,29 +2,13 @@
  * Steps shared by the fault suite: vehicles to work on, saves raised as the screens raise them,
  * the saves that reach the server as the page sent them, and a whole pickup.
  */
-import { rmSync } from 'node:fs';
-import { test as base, type BrowserContext, type Page, type Request, type Route } from '@playwright/test';
+import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import type { VehicleRecord } from '../../src/model/vehicle';
 import type { CheckListGroup } from '../../src/model/check-list';
-import { expect, startServer, type RunningServer } from '../fixtures';
+import { expect, test } from '../fixtures';
 import { appState, dateText, onScreen, outboxItems, picture, raise } from '../helpers';
 
-/**
- * Each test of the suite has a server and data folder of its own: the faults use vehicles up
- * (started, picked up) and end sessions, which the other tests of a worker must not inherit.
- */
-export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, child } = await startServer({});
-    await use(server);
-    child.kill();
-    rmSync(server.dataDir, { recursive: true, force: true });
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-});
-
-export { expect };
+export { expect, test };
 
 export const SAVE_URL = /\/Driver\/save[a-z]+$/i;
 

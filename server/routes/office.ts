@@ -24,19 +24,19 @@ import { OFFICE_SEARCH, parseVehicleSearch } from '../vehicle-search.js';
 const ok = <T extends object>(answer: T, resultMessage = 'OK') => ({ resultCode: 0, resultMessage, ...answer });
 
 /** The attachment viewer's shapes. */
-interface Version {
+export interface Version {
   url: string;
   fileType: string;
   title: string;
   info: Record<string, unknown>;
 }
-interface AttachmentFile {
+export interface AttachmentFile {
   attachId: number;
   title: string;
   canDelete: boolean;
   sources: Version[];
 }
-interface AttachmentGroup {
+export interface AttachmentGroup {
   name: string;
   files: unknown[];
   canAdd: boolean;

@@ -32,6 +32,8 @@ export const systemTokens = {
   /** Status marks: true / false. Bright enough to read on the blue bars in sunlight. */
   'color-success': '#2fd16b',
   'color-danger': '#ff4438',
+  /** The same behind white text: 4.5:1 and more, where the status red gives 3.4:1. */
+  'color-danger-strong': '#c62828',
   /** Fields, rows and screens. */
   'color-background': '#ffffff',
   /** Behind the rows of a list and the placed content of a header. */

@@ -149,8 +149,7 @@ export class DriverProblem extends LitElement {
         flex: none;
         width: 100%;
         min-height: 56px;
-        /* Darker than the status red: white bold text on it needs 4.5:1, outdoors above all. */
-        background: #c62828;
+        background: ${token('color-danger-strong')};
         color: ${token('color-on-primary')};
         font-size: ${token('font-size-title')};
         font-weight: 700;
