@@ -1,18 +1,30 @@
 // The page's one script. The saved context is read first of all, while the rest evaluates.
-import './app/early-read';
+import { loginLikely } from './app/early-read';
 // The requester is defined first, so it listens before the app sends
 // its first request right after its own first render.
 import './net/http-requester';
 // The one library element the app places; the page of a maker's web application loads the rest.
 import './common/collapsible-section';
-import { DriverApp } from './app/driver-app';
+import { DriverApp, whenIdle } from './app/driver-app';
 import { app } from './app/index';
+import { registerServiceWorker } from './platform/service-worker';
 
 // Nothing is drawn before the first screen is known: the context read is all that stands before
-// it; requests raised meanwhile (a restored screen's reload, the connection check) go on the wire
-// once that screen is painted.
+// it, and not even that before a login; requests raised meanwhile (a restored screen's reload,
+// the connection check) go on the wire once the screen app ready chose is painted.
 DriverApp.drawWithFirstScreen = true;
 const driver = document.getElementById('driver') as DriverApp | null;
-if (driver) document.querySelector('veltra-driver-http-requester')?.holdSendsUntil(driver.firstDrawShown());
+if (driver) {
+  document.querySelector('veltra-driver-http-requester')?.holdSendsUntil(driver.firstScreenShown());
+  void loginLikely.then((likely) => likely && driver.drawLoginWhileReading());
+}
 
 app.initialize();
+
+// The service worker's downloads wait until the first screen is shown and the page is idle: they
+// would otherwise compete with that screen's own files. A start that never shows its screen still
+// registers it, a while after the page has loaded.
+if (import.meta.env.PROD) {
+  const loaded = new Promise((resolve) => addEventListener('load', () => setTimeout(resolve, 10_000)));
+  void Promise.race([driver?.firstScreenShown() ?? loaded, loaded]).then(() => whenIdle(() => registerServiceWorker()));
+}

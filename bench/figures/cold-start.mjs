@@ -5,8 +5,9 @@
 // is a fresh browser context (empty caches, empty storage).
 //
 // "Drawn and ready" is the first frame in which the screen's element is defined, has rendered
-// (and, for the login, shows its input fields), taken after that frame's paint; a probe looks at
-// every animation frame from the document's start on.
+// (and, for the login, shows its input fields; for the pictures screen, a decoded picture is on
+// its first tile's canvas), taken after that frame's paint; a probe looks at every animation frame
+// from the document's start on.
 import { call, log, mainThreadMs, throttle } from '../lib/harness.mjs';
 import { median, rotate, summary, round } from '../lib/stats.mjs';
 
@@ -22,7 +23,13 @@ export const READY_PROBE = `(() => {
   const path = location.pathname;
   const kind = path === '/' || path === '/index.html' ? 'app' : path.startsWith('/bench/blank') ? 'blank' : null;
   if (!kind) return;
-  const steps = { firstDefine: null, lastDefine: null, load: null, databases: [] };
+  const steps = { firstDefine: null, lastDefine: null, load: null, databases: [], elementDrawn: null, firstTile: null };
+  // A picture tile is drawn when its decoded bitmap goes onto its canvas.
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    if (steps.firstTile === null && this.canvas.isConnected) steps.firstTile = performance.now();
+    return drawImage.apply(this, args);
+  };
   const define = customElements.define;
   customElements.define = function (...args) {
     const at = performance.now();
@@ -51,6 +58,9 @@ export const READY_PROBE = `(() => {
     if (!screen.shadowRoot || screen.shadowRoot.childElementCount === 0) return null;
     if (screen.localName === 'veltra-driver-login' && !screen.shadowRoot.querySelector('input')) return null;
     if (screen.localName === 'veltra-driver-vehicle-list' && !screen.shadowRoot.querySelector('veltra-common-collapsible-section')) return null;
+    steps.elementDrawn ??= performance.now();
+    // The pictures screen is ready when its first tile shows a picture, not only its empty tiles.
+    if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) return null;
     return screen.localName;
   };
   const frame = () => {
@@ -143,7 +153,7 @@ export async function coldStart(h, { reps }) {
   // Goals: the login within 1.3× the blank page, a restored screen within 1.5×.
   for (const [variant, label, goal] of [
     ['login', 'login screen, empty store', 1.3],
-    ['restored', 'restored pictures screen, context of figure 1', 1.5],
+    ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.5],
     ['restoredList', 'restored list, context of figure 1', 1.5],
   ]) {
     if (unavailable[variant]) {
@@ -161,6 +171,7 @@ export async function coldStart(h, { reps }) {
       `steps (median ms from navigation): document in ${stepMedian((s) => s.responseEnd)}, ` +
       `elements defined ${stepMedian((s) => s.steps.firstDefine)}–${stepMedian((s) => s.steps.lastDefine)}, ` +
       `load event ${stepMedian((s) => s.steps.load)}, databases opened: ${databases.join(', ') || 'none'}, ` +
+      `${variant === 'restored' ? `screen element drawn ${stepMedian((s) => s.steps.elementDrawn)}, first tile drawn ${stepMedian((s) => s.steps.firstTile)}, ` : ''}` +
       `screen drawn ${stepMedian((s) => s.at)}; blank page: elements defined ${round(median(samples.blank.map((s) => s.steps.firstDefine)), 0)}, drawn ${round(blank.at, 0)}`;
     const at = med(variant, 'at');
     const main = med(variant, 'main');

@@ -81,6 +81,12 @@ describe('ContextStorage', () => {
     setLogSink(previousSink);
   });
 
+  it('tells a first start from one with a context saved, without making the database', async () => {
+    expect(await ContextStorage.nothingSaved()).toBe(true);
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(ContextStorage.dbName);
+    await ContextStorage.saveContext(createDriverContext());
+    expect(await ContextStorage.nothingSaved()).toBe(false);
+  });
   it('gives none from an empty store', async () => {
     expect(await ContextStorage.getContext()).toBeUndefined();
   });

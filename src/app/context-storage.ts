@@ -179,6 +179,19 @@ export class ContextStorage {
     early.catch(() => undefined);
   }
 
+  /**
+   * Whether this browser holds no context database at all, as on a first start: told by the list
+   * of databases, without opening one. False when the list cannot be had.
+   */
+  static async nothingSaved(): Promise<boolean> {
+    try {
+      const databases = await indexedDB.databases();
+      return !databases.some((database) => database.name === ContextStorage.dbName);
+    } catch {
+      return false;
+    }
+  }
+
   private static async readContext(): Promise<DriverContext | undefined> {
     const db = await ContextStorage.open();
     const stored = await new Promise<DriverContext | undefined>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LitElement } from 'lit';
 import { fire } from '../common/events';
 import { collectEvents, nextEvent } from '../common/testing';
 import type { UploadItem } from '../model/outbox';
@@ -217,6 +218,88 @@ describe('app ready', () => {
       await ready;
       expect(painted).toEqual(['frame']);
       expect(app().context.userGuid).toMatch(GUID_FORMAT);
+    });
+
+    it('holds the upload queue until the first screen is shown, then runs it as the connectivity last asked', async () => {
+      await mount(undefined, { drawn: false });
+      const start = vi.spyOn(app().uploader, 'start');
+      const stop = vi.spyOn(app().uploader, 'stop');
+      app().connectionChanged(true);
+      app().connectionChanged(false);
+      app().connectionChanged(true);
+      expect(start).not.toHaveBeenCalled();
+      expect(stop).not.toHaveBeenCalled();
+      const ready = app().onAppReady();
+      await app().updateComplete;
+      expect(start).not.toHaveBeenCalled();
+      await ready;
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(stop).not.toHaveBeenCalled();
+      app().connectionChanged(false);
+      expect(stop).toHaveBeenCalledTimes(1);
+    });
+
+    it('counts a screen that loads on first use as shown once its own element has drawn', async () => {
+      const saved = createDriverContext();
+      Object.assign(saved, { currentScreen: Screen.Problem, isLogged: true, userGuid: GUID });
+      await ContextStorage.saveContext(saved);
+      await mount(undefined, { drawn: false });
+      const ready = app().onAppReady();
+      await app().firstScreenShown();
+      const problem = fixture.screen('veltra-driver-problem');
+      expect(customElements.get('veltra-driver-problem')).toBeDefined();
+      expect((problem as LitElement | null)?.hasUpdated).toBe(true);
+      await ready;
+    });
+
+    describe('with the login drawn while the context is read', () => {
+      it('draws the header and the login before app ready, and counts the screen shown only once app ready chose it', async () => {
+        await mount(undefined, { drawn: false });
+        let shown = false;
+        void app()
+          .firstScreenShown()
+          .then(() => (shown = true));
+        app().drawLoginWhileReading();
+        await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
+        expect(header()).not.toBeNull();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(shown).toBe(false);
+
+        await app().onAppReady();
+        await vi.waitFor(() => expect(shown).toBe(true));
+        expect(app().context.currentScreen).toBe(Screen.Login);
+        expect(app().context.userGuid).toMatch(GUID_FORMAT);
+        expect(fixture.screen('veltra-driver-login')).not.toBeNull();
+      });
+
+      it('replaces the login with the restored screen when a context was saved after all', async () => {
+        const saved = createDriverContext();
+        Object.assign(saved, { currentScreen: Screen.Problem, isLogged: true, userGuid: GUID });
+        saved.userInfo = { loginType: 'credential', userName: 'Ana' };
+        await ContextStorage.saveContext(saved);
+        await mount(undefined, { drawn: false });
+        app().drawLoginWhileReading();
+        await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
+
+        await app().onAppReady();
+        await app().updateComplete;
+        expect(app().context).toMatchObject({ currentScreen: Screen.Problem, isLogged: true, userGuid: GUID });
+        expect(fixture.screen('veltra-driver-login')).toBeNull();
+        expect(fixture.screen('veltra-driver-problem')).not.toBeNull();
+        expect(await ContextStorage.getContext()).toMatchObject({ currentScreen: Screen.Problem, isLogged: true });
+      });
+
+      it('changes nothing once app ready has chosen the screen', async () => {
+        const saved = createDriverContext();
+        Object.assign(saved, { currentScreen: Screen.Problem, isLogged: true, userGuid: GUID });
+        await ContextStorage.saveContext(saved);
+        await mount(undefined, { drawn: false });
+        await app().onAppReady();
+        app().drawLoginWhileReading();
+        await app().updateComplete;
+        expect(app().context.currentScreen).toBe(Screen.Problem);
+        expect(fixture.screen('veltra-driver-login')).toBeNull();
+      });
     });
   });
 

@@ -153,8 +153,10 @@ export class DriverApp
     if (saved) this.restoreContext(saved);
     else this.setupComponent(Screen.Login);
     this.firstScreenChosen();
-    // The rest (a save, the outbox opened) waits until the first screen is on the glass.
-    await this.firstDrawShown();
+    // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
+    await this.firstScreenShown();
+    this.queueHeld = false;
+    if (this.queueWanted !== undefined) this.uploadController(this.queueWanted);
     this.lifecycle.getUserGuid();
     this.lifecycle.countItemsToUpload(true);
     // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
@@ -179,7 +181,16 @@ export class DriverApp
     this.overlay = overlay.refreshMenu(this.overlay, this.menuValues());
   }
 
+  /** Set while a start-up's first screen is not shown yet: its database work would hold that screen back. */
+  private queueHeld = true;
+  /** What the connectivity asked of the queue meanwhile. */
+  private queueWanted: boolean | undefined;
+
   uploadController(run: boolean): void {
+    if (this.queueHeld && DriverApp.drawWithFirstScreen) {
+      this.queueWanted = run;
+      return;
+    }
     if (run) this.uploader.start();
     else this.uploader.stop();
   }
@@ -306,7 +317,24 @@ export class DriverApp
   private firstScreenSet = false;
   private releaseFirstDraw: (() => void) | undefined;
 
+  private screenChosen!: () => void;
+  /** Settles once app ready has chosen the first screen. */
+  private readonly chosen = new Promise<void>((resolve) => (this.screenChosen = resolve));
+
   private firstScreenChosen(): void {
+    this.firstScreenSet = true;
+    this.releaseFirstDraw?.();
+    this.screenChosen();
+  }
+
+  /**
+   * For a start that will show the login (see `loginLikely`): the header and the login are drawn
+   * at once, while the saved context is still being read, instead of after. App ready then sets
+   * the login up as always, or, should a context have been saved after all, restores its screen.
+   */
+  drawLoginWhileReading(): void {
+    if (this.firstScreenSet || this.context.currentScreen !== '') return;
+    this.context.currentScreen = Screen.Login;
     this.firstScreenSet = true;
     this.releaseFirstDraw?.();
   }
@@ -320,9 +348,27 @@ export class DriverApp
   /** Settles once the first draw has been painted; at once for an element drawn without a start-up. */
   firstDrawShown(): Promise<void> {
     if (!DriverApp.drawWithFirstScreen) return Promise.resolve();
-    return this.updateComplete.then(
-      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    );
+    return this.updateComplete.then(afterPaint);
+  }
+
+  private shownFirst: Promise<void> | undefined;
+
+  /**
+   * Settles once the screen app ready chose is on the glass: for a screen that loads on first
+   * use, once its module has arrived and drawn, not only the header. Never rejects. What is only for
+   * later (the other screens, the service worker's downloads) waits for it, so that it does not
+   * compete with that screen's own files.
+   */
+  firstScreenShown(): Promise<void> {
+    this.shownFirst ??= this.chosen.then(async () => {
+      await this.firstDrawShown();
+      // Asked for by the first draw already; a failed load leaves the screen to its next showing.
+      await loadScreen(this.context.currentScreen).catch(() => undefined);
+      const screen = this.renderRoot.querySelector('main > *');
+      if (screen instanceof LitElement) await screen.updateComplete;
+      await afterPaint();
+    });
+    return this.shownFirst;
   }
 
   protected override firstUpdated(): void {
@@ -337,15 +383,13 @@ export class DriverApp
     loadModalContent(this.overlay.content?.kind).catch(failed);
   }
 
-  /** Set once the first screen is drawn; the other screens are fetched then, when the page is idle. */
+  /** Set once the first screen is drawn; the other screens are fetched once it is shown, when the page is idle. */
   private prefetched = false;
 
   protected override updated(): void {
     if (this.prefetched || this.context.currentScreen === '') return;
     this.prefetched = true;
-    const idle = (work: () => void) =>
-      'requestIdleCallback' in window ? window.requestIdleCallback(work) : setTimeout(work, 1000);
-    idle(() => void prefetchScreens());
+    void this.firstScreenShown().then(() => whenIdle(() => void prefetchScreens()));
   }
 
   // --- render --------------------------------------------------------------------------------
@@ -614,4 +658,15 @@ declare global {
   interface HTMLElementTagNameMap {
     'veltra-driver-app': DriverApp;
   }
+}
+
+/** Settles after the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Runs `work` when the page is next idle. */
+export function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work());
+  else setTimeout(work, 1000);
 }

@@ -65,13 +65,14 @@ export function loadScreen(screen: Screen | ''): Promise<unknown> {
 /**
  * Fetches the screen shown last in the previous run, for a start that is about to restore it:
  * called while the saved context is read, so the screen's module arrives meanwhile instead of
- * after. A wrong guess costs one chunk that the prefetch would fetch anyway. Returns that screen.
+ * after. A wrong guess costs one chunk that the prefetch would fetch anyway. Returns that screen:
+ * null when none was kept, undefined when the local storage cannot be read.
  */
-export function loadLastScreen(): string | null {
+export function loadLastScreen(): string | null | undefined {
   try {
     lastScreen = localStorage.getItem(LAST_SCREEN_KEY);
   } catch {
-    return null;
+    return undefined;
   }
   const loader = lastScreen ? SCREENS[lastScreen as Screen] : undefined;
   if (loader) load(loader).catch(() => undefined);

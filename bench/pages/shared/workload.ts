@@ -245,6 +245,13 @@ export async function pickupContext(signedIn: SignedIn, vehicle: VehicleRecord):
     vehicleSelected: vehicle,
     pickupDate: '22/12/2026 09:58:00',
     checkList: filledCheckList(40),
+    // The category's configuration, as the pickup's start leaves it: without it the step builds no tiles.
+    categoryPictureConfig: {
+      category: [vehicle.category],
+      totalNormalPictures: 16,
+      totalEspecificPictures: 4,
+      especificPictures: ['motor', 'estepe', 'tacografo', 'modulo'],
+    },
     images,
     imageIndex: 19,
     observation: 'Veículo com pequenos riscos na porta traseira.',
