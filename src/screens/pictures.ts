@@ -55,10 +55,17 @@ export function placeholderUrl(image: string): string | undefined {
  * since a prefix would only break it.
  */
 export function tileSource(image: string): string {
-  if (isPlaceholder(image) || image.includes(DATA_URL_PREFIX)) return image;
-  if (image.startsWith('data:') || image.startsWith('blob:')) return image;
+  return isPlaceholder(image) ? image : pictureSource(image);
+}
+
+/** `tileSource` of a picture known not to be a placeholder; the cheap tests first, a picture's text is long. */
+function pictureSource(image: string): string {
+  if (image.startsWith('data:') || image.startsWith('blob:') || image.includes(DATA_URL_PREFIX)) return image;
   return DATA_URL_PREFIX + image;
 }
+
+/** Pictures decoded at once: the first tiles show while the rest wait, and the page is not held by all of them. */
+const DECODES_AT_ONCE = 2;
 
 @customElement('veltra-driver-pictures')
 export class DriverPictures extends LitElement {
@@ -157,9 +164,10 @@ export class DriverPictures extends LitElement {
 
   private renderTile(picture: GridPicture, index: number) {
     const image = typeof picture?.image === 'string' ? picture.image : '';
-    const source = tileSource(image);
+    const placeholder = isPlaceholder(image);
+    const source = placeholder ? image : pictureSource(image);
     let content;
-    if (isPlaceholder(source)) {
+    if (placeholder) {
       const url = placeholderUrl(source);
       content = url
         ? html`<img src=${url} alt="" width=${TILE_WIDTH} height=${TILE_HEIGHT} draggable="false" />`
@@ -174,7 +182,7 @@ export class DriverPictures extends LitElement {
     }
     return html`<button
       type="button"
-      class="tile ${isPlaceholder(source) ? 'placeholder' : 'picture'}"
+      class="tile ${placeholder ? 'placeholder' : 'picture'}"
       aria-label="Foto ${index + 1}"
       data-index=${index}
       @click=${() => this.handleTileClick(index)}
@@ -184,25 +192,40 @@ export class DriverPictures extends LitElement {
   }
 
   protected override updated(): void {
+    const draws: [HTMLCanvasElement, string, string][] = [];
     for (const canvas of this.renderRoot.querySelectorAll<HTMLCanvasElement>('canvas[data-index]')) {
       const source = this.canvasSources[Number(canvas.dataset.index)];
       if (source === undefined) continue;
       // A new size clears a canvas, so the size is part of what was drawn.
       const key = `${canvas.width}x${canvas.height} ${source}`;
-      if (this.drawn.get(canvas) === key) continue;
+      const before = this.drawn.get(canvas);
+      if (before === key) continue;
       this.drawn.set(canvas, key);
-      void this.draw(canvas, source, key);
+      // A tile that showed another picture is emptied at once, not when its new one is ready.
+      if (before !== undefined) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+      draws.push([canvas, source, key]);
     }
+    void this.drawInOrder(draws);
   }
 
-  /** Draws a picture at the canvas's size; a source replaced while it is still decoding is dropped. */
+  /** Draws the tiles in grid order, a few at a time. */
+  private async drawInOrder(draws: [HTMLCanvasElement, string, string][]): Promise<void> {
+    let next = 0;
+    const drawing = async () => {
+      while (next < draws.length) {
+        const [canvas, source, key] = draws[next++];
+        await this.draw(canvas, source, key);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(DECODES_AT_ONCE, draws.length) }, drawing));
+  }
+
+  /** Draws a picture at the canvas's size; a source replaced before or while it is decoding is dropped. */
   private async draw(canvas: HTMLCanvasElement, source: string, key: string): Promise<void> {
-    const context = canvas.getContext('2d');
-    if (!context) return;
-    context.clearRect(0, 0, canvas.width, canvas.height);
+    if (this.drawn.get(canvas) !== key) return;
     try {
       const bitmap = await decodeTile(source, canvas.width, canvas.height);
-      if (this.drawn.get(canvas) === key) context.drawImage(bitmap, 0, 0);
+      if (this.drawn.get(canvas) === key) canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
     } catch (failure) {
       // An unreadable picture leaves an empty tile; the picture itself is kept as it is.
