@@ -25,8 +25,37 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks every script of the build for eager compilation: nearly all of a chunk runs once it is
+ * loaded, and V8 then compiles it on a background thread while it streams in, instead of each
+ * function on the main thread at its first call. The mark must open the file, so it is added
+ * after minifying, and the source map is moved down its one line.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tarvik-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = COMPILE_HINT + file.code;
+          else if (file.fileName.endsWith('.js.map') && typeof file.source === 'string') {
+            const map = JSON.parse(file.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            file.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), compileHints()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
