@@ -252,6 +252,33 @@ describe('app ready', () => {
       await ready;
     });
 
+    it('counts the pictures screen as shown once its first picture is on its tile', async () => {
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [640, 480];
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = '#c02020';
+      paint.fillRect(0, 0, 640, 480);
+      const saved = createDriverContext();
+      Object.assign(saved, {
+        currentScreen: Screen.VehiclePictures,
+        isLogged: true,
+        userGuid: GUID,
+        categoryPictureConfig: { totalNormalPictures: 2, totalEspecificPictures: 0 },
+        images: [{ ...picture('pickup', 0, canvas.toDataURL('image/jpeg')) }],
+      });
+      await ContextStorage.saveContext(saved);
+      await mount(undefined, { drawn: false });
+      const ready = app().onAppReady();
+      await app().firstScreenShown();
+      const grid = fixture
+        .screen('veltra-driver-vehicle-pictures')!
+        .shadowRoot!.querySelector('veltra-driver-pictures')!;
+      const tile = grid.shadowRoot!.querySelector('canvas')!;
+      const [, , , alpha] = tile.getContext('2d')!.getImageData(tile.width / 2, tile.height / 2, 1, 1).data;
+      expect(alpha).toBeGreaterThan(0);
+      await ready;
+    });
+
     describe('with the login drawn while the context is read', () => {
       it('draws the header and the login before app ready, and counts the screen shown only once app ready chose it', async () => {
         await mount(undefined, { drawn: false });

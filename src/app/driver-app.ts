@@ -355,7 +355,8 @@ export class DriverApp
 
   /**
    * Settles once the screen app ready chose is on the glass: for a screen that loads on first
-   * use, once its module has arrived and drawn, not only the header. Never rejects. What is only for
+   * use, once its module has arrived and drawn, not only the header, and for the pictures, once
+   * the first one is on its tile. Never rejects. What is only for
    * later (the other screens, the service worker's downloads) waits for it, so that it does not
    * compete with that screen's own files.
    */
@@ -366,6 +367,10 @@ export class DriverApp
       await loadScreen(this.context.currentScreen).catch(() => undefined);
       const screen = this.renderRoot.querySelector('main > *');
       if (screen instanceof LitElement) await screen.updateComplete;
+      // A screen whose content comes after its first draw (decoded pictures) says when it is in,
+      // within a bound: a content that never comes holds nothing back for long.
+      const content = (screen as Partial<ContentScreen> | null)?.contentShown?.();
+      if (content) await Promise.race([content, new Promise((resolve) => setTimeout(resolve, CONTENT_WAIT_MS))]);
       await afterPaint();
     });
     return this.shownFirst;
@@ -659,6 +664,14 @@ declare global {
     'veltra-driver-app': DriverApp;
   }
 }
+
+/** A screen that draws part of its content after its own first draw. */
+interface ContentScreen {
+  contentShown(): Promise<void>;
+}
+
+/** The longest the start waits for such a content before it goes on. */
+const CONTENT_WAIT_MS = 1000;
 
 /** Settles after the next frame has been painted. */
 function afterPaint(): Promise<void> {

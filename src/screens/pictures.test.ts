@@ -122,6 +122,28 @@ describe('veltra-driver-pictures', () => {
       await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(3));
     });
 
+    it('decodes in grid order, a few at a time, and tells when the first picture is on its tile', async () => {
+      const decode = vi.spyOn(window, 'createImageBitmap');
+      const pictures = ['#c02020', '#20c020', '#2020c0', '#c0c020', '#20c0c0'].map((colour) => ({
+        image: jpegBase64(colour),
+      }));
+      const el = await fixture({ images: [{ image: '../img/thumbnail-1.png' }, ...pictures] });
+      // Two decodings are asked for at once; the others wait for their turn.
+      expect(decode).toHaveBeenCalledTimes(2);
+      await el.firstTileDrawn();
+      expect(painted(canvases(el)[0]!)).toBe(true);
+      await vi.waitFor(() => expect(canvases(el).every(painted)).toBe(true));
+      expect(decode).toHaveBeenCalledTimes(5);
+    });
+
+    it('counts a grid without pictures, or with an unreadable first one, as drawn', async () => {
+      const placeholders = await fixture({ images: [{ image: '../img/thumbnail-1.png' }] });
+      await placeholders.firstTileDrawn();
+      const unreadable = await fixture({ images: [{ image: 'bm90IGEgcGljdHVyZQ==' }] });
+      await unreadable.firstTileDrawn();
+      expect(painted(canvases(unreadable)[0]!)).toBe(false);
+    });
+
     it('never changes the list it is given', async () => {
       const images = Object.freeze([
         Object.freeze({ image: 'QUJD' }),

@@ -143,6 +143,13 @@ export class DriverPictures extends LitElement {
   private canvasSources: (string | undefined)[] = [];
   /** What each canvas was last drawn from, so a redraw of the grid decodes nothing again. */
   private readonly drawn = new WeakMap<HTMLCanvasElement, string>();
+  private firstTileDone!: () => void;
+  private readonly firstTile = new Promise<void>((resolve) => (this.firstTileDone = resolve));
+
+  /** Settles once the grid's first picture is on its tile, or at its first draw when it has none to show. */
+  firstTileDrawn(): Promise<void> {
+    return this.firstTile;
+  }
 
   protected override willUpdate(): void {
     this.density = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
@@ -205,6 +212,7 @@ export class DriverPictures extends LitElement {
       if (before !== undefined) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
       draws.push([canvas, source, key]);
     }
+    if (draws.length === 0) this.firstTileDone();
     void this.drawInOrder(draws);
   }
 
@@ -215,6 +223,8 @@ export class DriverPictures extends LitElement {
       while (next < draws.length) {
         const [canvas, source, key] = draws[next++];
         await this.draw(canvas, source, key);
+        // Unreadable or replaced, the tile has had its turn all the same.
+        this.firstTileDone();
       }
     };
     await Promise.all(Array.from({ length: Math.min(DECODES_AT_ONCE, draws.length) }, drawing));

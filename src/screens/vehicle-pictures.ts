@@ -159,6 +159,13 @@ export class DriverVehiclePictures extends LitElement {
   private readonly camera = new DriverCamera();
   private listening: (() => void)[] = [];
 
+  /** Settles once the screen shows its first picture, not only its empty tiles: see the app's `firstScreenShown`. */
+  async contentShown(): Promise<void> {
+    await this.updateComplete;
+    const grid = this.renderRoot.querySelector('veltra-driver-pictures');
+    if (grid) await grid.firstTileDrawn();
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     const target = appTarget();
