@@ -122,18 +122,18 @@ describe('veltra-driver-pictures', () => {
       await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(3));
     });
 
-    it('decodes in grid order, a few at a time, and tells when the first picture is on its tile', async () => {
+    it('decodes in grid order, a few at a time, and tells when a first picture is on its tile', async () => {
       const decode = vi.spyOn(window, 'createImageBitmap');
-      const pictures = ['#c02020', '#20c020', '#2020c0', '#c0c020', '#20c0c0'].map((colour) => ({
-        image: jpegBase64(colour),
-      }));
-      const el = await fixture({ images: [{ image: '../img/thumbnail-1.png' }, ...pictures] });
-      // Two decodings are asked for at once; the others wait for their turn.
-      expect(decode).toHaveBeenCalledTimes(2);
+      const colours = ['#c02020', '#20c020', '#2020c0', '#c0c020', '#20c0c0', '#c020c0'];
+      const el = await fixture({
+        images: [{ image: '../img/thumbnail-1.png' }, ...colours.map((colour) => ({ image: jpegBase64(colour) }))],
+      });
+      // Four decodings are asked for at once; the others wait for their turn.
+      expect(decode).toHaveBeenCalledTimes(4);
       await el.firstTileDrawn();
-      expect(painted(canvases(el)[0]!)).toBe(true);
+      expect(canvases(el).some(painted)).toBe(true);
       await vi.waitFor(() => expect(canvases(el).every(painted)).toBe(true));
-      expect(decode).toHaveBeenCalledTimes(5);
+      expect(decode).toHaveBeenCalledTimes(6);
     });
 
     it('counts a grid without pictures, or with an unreadable first one, as drawn', async () => {

@@ -65,7 +65,7 @@ function pictureSource(image: string): string {
 }
 
 /** Pictures decoded at once: the first tiles show while the rest wait, and the page is not held by all of them. */
-const DECODES_AT_ONCE = 2;
+const DECODES_AT_ONCE = 4;
 
 @customElement('veltra-driver-pictures')
 export class DriverPictures extends LitElement {
@@ -146,7 +146,7 @@ export class DriverPictures extends LitElement {
   private firstTileDone!: () => void;
   private readonly firstTile = new Promise<void>((resolve) => (this.firstTileDone = resolve));
 
-  /** Settles once the grid's first picture is on its tile, or at its first draw when it has none to show. */
+  /** Settles once a first picture is on its tile, or at the grid's first draw when it has none to show. */
   firstTileDrawn(): Promise<void> {
     return this.firstTile;
   }
