@@ -355,10 +355,9 @@ export class DriverApp
 
   /**
    * Settles once the screen app ready chose is on the glass: for a screen that loads on first
-   * use, once its module has arrived and drawn, not only the header, and for the pictures, once
-   * the first one is on its tile. Never rejects. What is only for
-   * later (the other screens, the service worker's downloads) waits for it, so that it does not
-   * compete with that screen's own files.
+   * use, once its module has arrived and drawn, not only the header; for the pictures, once a
+   * first one is on its tile. Never rejects. What is only for later (the queue, the other screens,
+   * the service worker's downloads) waits for it, so that it does not compete with that screen.
    */
   firstScreenShown(): Promise<void> {
     this.shownFirst ??= this.chosen.then(async () => {
