@@ -28,20 +28,8 @@ export const styles = css`
     margin: 0;
     font-size: ${token('font-size-body')};
   }
-  .preview {
-    position: relative;
-    flex: 1 1 auto;
-    min-height: 0;
-    overflow: auto;
-  }
-  .preview veltra-common-inspectable-image {
-    width: 100%;
-  }
   .unsupported {
-    margin: 0;
     padding: 24px 12px;
-    text-align: center;
-    color: ${token('color-text-muted')};
   }
   .versions {
     display: flex;

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { fire } from '../events';
 import { shared } from '../styles';
-import { renderPreview } from './preview';
+import { previewStyles, renderPreview } from './preview';
 import { firstOldIndex } from './rules';
 import type { AttachmentVersion } from './types';
 import './thumbnail';
@@ -23,7 +23,7 @@ import { styles } from './detail-history.styles';
  */
 @customElement('veltra-common-attachment-viewer-detail-history')
 export class AttachmentViewerDetailHistory extends LitElement {
-  static override styles = [shared, styles];
+  static override styles = [shared, previewStyles, styles];
 
   /** The file's versions, the current one first. */
   @property({ attribute: false }) sources: AttachmentVersion[] = [];

@@ -10,20 +10,8 @@ export const styles = css`
     min-height: 0;
     color: ${token('color-text')};
   }
-  .preview {
-    position: relative;
-    flex: 1 1 auto;
-    min-height: 0;
-    overflow: auto;
-  }
-  .preview veltra-common-inspectable-image {
-    width: 100%;
-  }
   .unsupported {
-    margin: 0;
     padding: 40px 16px;
-    text-align: center;
-    color: ${token('color-text-muted')};
   }
   .badge {
     position: absolute;

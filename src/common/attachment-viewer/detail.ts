@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { fire } from '../events';
 import { shared } from '../styles';
 import { downloadVersion } from './download';
-import { renderPreview } from './preview';
+import { previewStyles, renderPreview } from './preview';
 import { infoLabel, isImageType } from './rules';
 import type { AttachmentVersion } from './types';
 import { styles } from './detail.styles';
@@ -26,7 +26,7 @@ import { styles } from './detail.styles';
  */
 @customElement('veltra-common-attachment-viewer-detail')
 export class AttachmentViewerDetail extends LitElement {
-  static override styles = [shared, styles];
+  static override styles = [shared, previewStyles, styles];
 
   /** The file's versions, the current one first. */
   @property({ attribute: false }) sources: AttachmentVersion[] = [];

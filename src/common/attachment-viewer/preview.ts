@@ -1,8 +1,27 @@
-import { html } from 'lit';
+import { css, html } from 'lit';
+import { token } from '../styles';
 import '../inspectable-image/inspectable-image';
 import '../pdf-viewer/pdf-viewer';
 import { pdfViewerSources, previewKind } from './rules';
 import type { AttachmentVersion } from './types';
+
+/** The styles of the box `renderPreview` draws into (`.preview`) and of its note; a host sets the note's padding. */
+export const previewStyles = css`
+  .preview {
+    position: relative;
+    flex: 1 1 auto;
+    min-height: 0;
+    overflow: auto;
+  }
+  .preview veltra-common-inspectable-image {
+    width: 100%;
+  }
+  .unsupported {
+    margin: 0;
+    text-align: center;
+    color: ${token('color-text-muted')};
+  }
+`;
 
 /** The text for a type that cannot be previewed. */
 export const unsupportedText = (fileType: string): string => `Arquivo não suportado para pré visualização: ${fileType}`;
