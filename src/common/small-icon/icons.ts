@@ -1,4 +1,4 @@
-// Each icon's picture, rendered from its SVG source beside it by scripts/make-library-icons.mjs.
+// Each icon's picture, rendered from its SVG source beside it by scripts/make-icons.mjs.
 import add from './pictures/add.png';
 import arrowLeft from './pictures/arrow-left.png';
 import arrowRight from './pictures/arrow-right.png';
