@@ -16,6 +16,7 @@ import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { DocumentFiles, FileUrlSigner } from './documents.js';
+import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { OfficeStore } from './office-store.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
@@ -30,6 +31,13 @@ import { openStore } from './store.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** U+0000 in the body's texts is dropped rather than refused (the outbox's saves). */
+    dropsNul?: boolean;
+  }
+}
 
 export interface BuildServerOptions {
   /** The data folder; overrides `settings.dataDir`. */
@@ -142,6 +150,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     if (nestedDeeperThan(request.body, MAX_BODY_DEPTH)) {
       throw badRequest('Requisição inválida: o corpo tem listas ou objetos aninhados demais.');
     }
+    refuseNul(request.query);
+    if (!request.routeOptions.config.dropsNul) return refuseNul(request.body);
+    // The installation's id keys the saves it sent: changed, it would be another installation.
+    refuseNul((request.body as { guid?: unknown } | null)?.guid, 'guid');
+    if (nulPath(request.body) !== undefined) request.body = withoutNul(request.body);
   });
 
   registerAuthRoutes(app, ctx);

@@ -102,9 +102,7 @@ export class TokenSigner {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== 'v1') return invalid;
     const body = `${parts[0]}.${parts[1]}`;
-    const given = Buffer.from(parts[2] ?? '', 'base64url');
-    const expected = Buffer.from(this.sign(body), 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return invalid;
+    if (!sameText(parts[2] ?? '', this.sign(body))) return invalid;
     let claims: AccessClaims;
     try {
       claims = JSON.parse(Buffer.from(parts[1] ?? '', 'base64url').toString('utf8')) as AccessClaims;
@@ -133,6 +131,17 @@ export function parseRefreshToken(token: string): { id: string; digest: string }
   const match = /^([A-Za-z0-9_-]{8,32})\.([A-Za-z0-9_-]{20,100})$/.exec(token);
   if (!match) return undefined;
   return { id: match[1]!, digest: digestOf(match[2]!) };
+}
+
+/**
+ * Whether two texts are the same, compared in constant time. Signatures are compared as the text
+ * we wrote: decoding them first lets other spellings of the same bytes pass (upper-case hex,
+ * Base64 with characters the decoder skips or appended bits it drops).
+ */
+export function sameText(given: string, expected: string): boolean {
+  const left = Buffer.from(given, 'utf8');
+  const right = Buffer.from(expected, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export function sameDigest(a: string, b: string): boolean {

@@ -3,11 +3,13 @@
  * file's type by its first bytes, and the signed, expiring addresses under which pictures and
  * documents are served (an `<img>`, the PDF viewer and a download cannot send a bearer token).
  */
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sameText } from './auth.js';
+import type { FileKind } from './file-header.js';
 
-export type FileKind = 'pdf' | 'jpeg' | 'png' | 'bmp';
+export type { FileKind };
 
 export const MEDIA_TYPES: Record<FileKind, string> = {
   pdf: 'application/pdf',
@@ -23,7 +25,10 @@ const SIGNATURES: [FileKind, number[]][] = [
   ['bmp', [0x42, 0x4d]],
 ];
 
-/** What the bytes are, by their first bytes; undefined for anything but the four kinds taken. */
+/**
+ * What the bytes are, by their first bytes; undefined for anything but the four kinds taken. For
+ * files stored already: what comes in is read whole by `readHeader`.
+ */
 export function sniff(bytes: Uint8Array): FileKind | undefined {
   return SIGNATURES.find(([, magic]) => magic.every((byte, i) => bytes[i] === byte))?.[0];
 }
@@ -98,9 +103,7 @@ export class FileUrlSigner {
   /** Whether `sig` signs `path` with `exp`, and `exp` has not passed. */
   verify(path: string, exp: unknown, sig: unknown): boolean {
     if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
-    const given = Buffer.from(sig, 'hex');
-    const expected = Buffer.from(this.signature(path, exp), 'hex');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    if (!sameText(sig, this.signature(path, exp))) return false;
     return Number(exp) * 1000 > this.now();
   }
 

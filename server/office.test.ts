@@ -3,13 +3,11 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
-import { call, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
+import { call, JPEG, PNG, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 import type { AttachmentFile, AttachmentGroup } from './routes/office.js';
 
 const server = useTestServer({ documentLimit: 4096 });
 const GUID = '3b7e2c9a-51d4-4f0e-8a6b-9c2d7e1f4a30';
-const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDAwLCw==';
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n').toString('base64');
 
 async function staffSignIn(username = 'recebedor'): Promise<SignedIn> {
@@ -225,7 +223,7 @@ describe('documents', () => {
     },
     {
       name: 'a file over the limit',
-      attachment: document(Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(4092)]).toString('base64')),
+      attachment: document(Buffer.concat([Buffer.from('%PDF-1.4'), Buffer.alloc(4089)]).toString('base64')),
       status: 413,
     },
   ])('refuses $name, storing nothing of the upload', async ({ attachment, status }) => {
@@ -238,7 +236,7 @@ describe('documents', () => {
   });
 
   it('takes a file of exactly the limit, and refuses a body far over it before reading it', async () => {
-    const atLimit = Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(4091)]).toString('base64');
+    const atLimit = Buffer.concat([Buffer.from('%PDF-1.4'), Buffer.alloc(4088)]).toString('base64');
     expect((await add([document(atLimit)])).statusCode).toBe(200);
     const huge = await add([document('A'.repeat(200_000))]);
     expect(huge.statusCode).toBe(413);

@@ -33,6 +33,8 @@ export interface SessionRow {
   kind: 'driver' | 'receiver' | 'pin';
   user_id: number | null;
   vehicle_id: number | null;
+  /** ISO moment of the sign-in. */
+  created_at: string;
   revoked_at: string | null;
 }
 
@@ -171,6 +173,8 @@ export interface Repository {
   insertTemplate(id: number, categories: number[], checklist: unknown): Promise<void>;
   insertPictureConfig(id: number, categories: number[], totalNormal: number, especific: string[]): Promise<void>;
   insertReason(id: number, label: string, needPicture: boolean, position: number): Promise<void>;
+  /** Whether the configurations list a problem reason of this id. */
+  hasProblemReason(id: number): Promise<boolean>;
   /** The three configuration lists in the shapes the app reads. */
   configurations(): Promise<Configurations>;
 
@@ -211,6 +215,8 @@ export interface Repository {
   /** Revokes one session; the number of sessions revoked (0 or 1). */
   revokeSession(id: string): Promise<number>;
   revokeUserSessions(userId: number): Promise<number>;
+  /** Revokes every session of the user but `keepSessionId`; the number revoked. */
+  revokeOtherUserSessions(userId: number, keepSessionId: string): Promise<number>;
   revokeVehicleSessions(vehicleId: number): Promise<number>;
 
   /** The answer given to a save already applied, or undefined. */

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
+  JPEG,
+  jpegOfSize,
+  PNG,
   signIn,
   signInByPin,
   useTestServer,
@@ -18,8 +21,6 @@ beforeEach(async () => {
 
 type Vehicle = VehicleRecord;
 const GUID = '6f1c3f0e-8d2a-4c4b-9a57-3d2f0b7e1a11';
-const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDAwLCw==';
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 /** Words of the validator's own English messages, which must not reach the outbox list. */
 const ENGLISH = /\b(must|should|have|property|equal|allowed|NOT)\b/;
 
@@ -460,7 +461,7 @@ describe('bad save bodies', () => {
     ['a list of problem pictures that holds none', 'SaveImage', { images: [null, null], itemId: 1, guid: GUID }],
     ['an image that is not Base64', 'SaveImage', withPicture({ image: 'não é uma imagem' })],
     ['an image that is Base64 of a GIF', 'SaveImage', withPicture({ image: 'R0lGODlhAQABAAAAACw=' })],
-    ['an image cut short', 'SaveImage', withPicture({ image: JPEG.slice(0, -1) })],
+    ['an image cut inside a Base64 group', 'SaveImage', withPicture({ image: JPEG.slice(0, -3) })],
     ['a latitude that is text', 'SaveImage', withPicture({ latitude: '-23' })],
     ['a latitude of 1e308', 'SaveImage', withPicture({ latitude: 1e308 })],
     ['a latitude past the pole', 'SaveImage', withPicture({ latitude: -90.5 })],
@@ -528,7 +529,7 @@ describe('bad save bodies', () => {
 
   it('takes a picture save of several megabytes under the default limit', async () => {
     const vehicle = await notStarted();
-    const image = `${JPEG.slice(0, 56)}${'A'.repeat(4 * 1024 * 1024)}`;
+    const image = jpegOfSize(3 * 1024 * 1024);
     const answer = await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } });
     expect(answer.body.resultCode).toBe(0);
     expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId))[0]!.image.length)).toBe(

@@ -11,6 +11,7 @@ import { DEMO_USERS } from './seed.js';
 import {
   call,
   databaseUrlFor,
+  JPEG,
   postgresUrl,
   signIn,
   startTestServer,
@@ -79,7 +80,7 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
       requestType: vehicle.requestType,
       itemId: 1,
       guid: GUID,
-      imageContent: { pictureType: 'pickup', imageNumber: 0, image: '/9j/4AAQSkZJRgABAQ==' },
+      imageContent: { pictureType: 'pickup', imageNumber: 0, image: JPEG },
     });
     expect(saved.json().resultCode).toBe(0);
     const staff = await a!.app.inject({
@@ -109,7 +110,7 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
           ...key,
           itemId: n + 1,
           guid: GUID,
-          imageContent: { pictureType: 'pickup', imageNumber: n, image: '/9j/4AAQSkZJRgABAQ==' },
+          imageContent: { pictureType: 'pickup', imageNumber: n, image: JPEG },
         };
         return Promise.all([a!, b!].map((server) => call(server.app, tokens.accessToken, 'SaveImage', body)));
       }),

@@ -5,6 +5,7 @@
  */
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { badRequest } from './context.js';
+import { base64Bytes, readHeader } from './file-header.js';
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -198,30 +199,39 @@ function validatorOf<N extends BodyName>(name: N): ValidateFunction<BodyOf<N>> {
   return ajv.compile<BodyOf<N>>(schemas[name]);
 }
 
+/** The date text's years: none before 1900, none after next year (a phone's clock may run ahead). */
+export const FIRST_YEAR = 1900;
 const DATE_TEXT = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
 
-/** "dd/mm/yyyy hh:mm:ss" naming a moment that exists (no 31/02, no 24:00:00). */
-export function isDateText(text: string): boolean {
+/**
+ * "dd/mm/yyyy hh:mm:ss" naming a moment that exists (no 31/02, no 24:00:00), from 1900 to next
+ * year. The year is this machine's: the schemas are compiled once, not per request.
+ */
+export function isDateText(text: string, thisYear = new Date().getUTCFullYear()): boolean {
   const parts = DATE_TEXT.exec(text)?.slice(1).map(Number);
   if (!parts) return false;
   const [day, month, year, hours, minutes, seconds] = parts as [number, number, number, number, number, number];
+  if (year < FIRST_YEAR || year > thisYear + 1) return false;
   const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hours <= 23 && minutes <= 59 && seconds <= 59;
 }
 
-const DATA_URL = /^data:image\/(?:jpeg|jpg|png);base64,/;
+const DATA_URL = /^data:image\/(jpeg|jpg|png);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*$/;
 
 /**
- * Base64 of a JPEG or a PNG (by their first bytes), bare or as a data URL: the pickup's pictures
+ * Base64 of a whole JPEG or PNG, bare or as a data URL of its own type: the pickup's pictures
  * come bare, a problem's with their prefix. Base64 is read as browsers read it: padding only to
  * complete the last group of four, which may also be left off.
  */
 export function isPicture(text: string): boolean {
-  const base64 = text.slice(DATA_URL.exec(text)?.[0].length ?? 0);
-  if (!base64.startsWith('/9j/') && !base64.startsWith('iVBORw0KGgo')) return false;
+  const prefix = DATA_URL.exec(text);
+  const base64 = text.slice(prefix?.[0].length ?? 0);
   const unpadded = base64.length % 4 === 0 ? base64.replace(/==?$/, '') : base64;
-  return unpadded.length % 4 !== 1 && BASE64.test(unpadded);
+  if (unpadded.length % 4 === 1 || !BASE64.test(unpadded)) return false;
+  const kind = readHeader(base64Bytes(unpadded))?.kind;
+  if (kind !== 'jpeg' && kind !== 'png') return false;
+  return !prefix || (prefix[1] === 'png') === (kind === 'png');
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -235,8 +245,8 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 const FORMATS: Record<string, string> = {
-  'date-text': 'uma data no formato dd/mm/aaaa hh:mm:ss',
-  picture: 'uma imagem JPEG ou PNG em Base64',
+  'date-text': `uma data no formato dd/mm/aaaa hh:mm:ss, de ${FIRST_YEAR} até o ano que vem`,
+  picture: 'uma imagem JPEG ou PNG inteira em Base64, do tipo que o prefixo diz',
 };
 
 /** The first fault of a body in plain Portuguese: drivers read it in the outbox list. */

@@ -8,6 +8,7 @@
  * | `PORT`               | 8080                    | port to listen on; 0 picks any free port |
  * | `DATA_DIR`           | `<project>/data`        | folder of the SQLite file and the generated token secret; deleting it resets the demo |
  * | `ACCESS_TOKEN_TTL`   | 900                     | lifetime of an access token in seconds (decimals allowed; tests use short ones) |
+ * | `REFRESH_TOKEN_TTL`  | 2592000 (30 days)       | how long a sign-in lasts, in seconds from the sign-in: its refresh token renews no more after that, and the user signs in again |
  * | `APP_VERSION`        | the built app's version | the version CheckConnection announces; by default read from the `appVersion` attribute of `dist/index.html`, so the app is never told to update |
  * | `LOGIN_RATE_LIMIT`   | 10                      | failed sign-in or PIN attempts per minute per client address before 429; 0 turns the limit off |
  * | `ACCOUNT_RATE_LIMIT` | 20                      | failed password attempts per minute on one account, from any address, before 429; 0 turns it off |
@@ -41,6 +42,8 @@ export interface Settings {
   dataDir: string;
   /** Seconds. */
   accessTokenTtl: number;
+  /** Seconds from the sign-in. */
+  refreshTokenTtl: number;
   appVersion: string;
   /** Failed attempts per minute per client address; 0 means no limit. */
   loginRateLimit: number;
@@ -82,6 +85,7 @@ export interface Settings {
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+export const DEFAULT_REFRESH_TOKEN_TTL = 30 * 24 * 60 * 60;
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
 export const DEFAULT_DOCUMENT_LIMIT = 10 * 1024 * 1024;
 
@@ -185,6 +189,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: numberSetting(env, 'PORT', 8080, (n) => isWhole(n) && n <= 65535, 'a port number from 0 to 65535'),
     dataDir: env.DATA_DIR?.trim() ? resolve(env.DATA_DIR) : join(projectRoot, 'data'),
     accessTokenTtl: numberSetting(env, 'ACCESS_TOKEN_TTL', 900, (n) => n >= 0, 'a number of seconds, 0 or more'),
+    refreshTokenTtl: numberSetting(
+      env,
+      'REFRESH_TOKEN_TTL',
+      DEFAULT_REFRESH_TOKEN_TTL,
+      (n) => n > 0,
+      'a number of seconds above 0',
+    ),
     appVersion: env.APP_VERSION ?? readAppVersion(distDir),
     loginRateLimit: numberSetting(env, 'LOGIN_RATE_LIMIT', 10, isWhole, 'a whole number, 0 or more'),
     accountRateLimit: numberSetting(env, 'ACCOUNT_RATE_LIMIT', 20, isWhole, 'a whole number, 0 or more'),

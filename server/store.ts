@@ -71,6 +71,7 @@ const SQL = {
   templates: 'SELECT categories, checklist FROM checklist_templates ORDER BY id',
   pictureConfigs: 'SELECT categories, total_normal, especific FROM picture_configs ORDER BY id',
   reasons: 'SELECT id, label, need_picture FROM problem_reasons ORDER BY position, id',
+  reasonCount: 'SELECT COUNT(*) AS n FROM problem_reasons WHERE id = @id',
   insertVehicle: `INSERT INTO vehicles (vehicle_id, entity_id, request_type, driver_id, transport_category, pickup_status_id,
        pickup_started, pickup_pin, model_year, checklist, ${textColumns.join(', ')})
      VALUES (@vehicleId, @entityId, @requestType, @driverId, @transportCategory, @pickupStatusId,
@@ -111,6 +112,8 @@ const SQL = {
   session: 'SELECT * FROM sessions WHERE id = @id',
   revokeSession: 'UPDATE sessions SET revoked_at = @revokedAt WHERE id = @id AND revoked_at IS NULL',
   revokeUserSessions: 'UPDATE sessions SET revoked_at = @revokedAt WHERE user_id = @userId AND revoked_at IS NULL',
+  revokeOtherUserSessions: `UPDATE sessions SET revoked_at = @revokedAt
+     WHERE user_id = @userId AND id <> @keepSessionId AND revoked_at IS NULL`,
   revokeVehicleSessions: `UPDATE sessions SET revoked_at = @revokedAt
      WHERE kind = 'pin' AND vehicle_id = @vehicleId AND revoked_at IS NULL`,
   appliedSave:
@@ -255,6 +258,10 @@ export class Store implements Repository {
 
   async insertReason(id: number, label: string, needPicture: boolean, position: number): Promise<void> {
     await this.sql.run(SQL.insertReason, { id, label, needPicture: flag(needPicture), position });
+  }
+
+  async hasProblemReason(id: number): Promise<boolean> {
+    return Number((await this.sql.get<{ n: number | string }>(SQL.reasonCount, { id }))?.n ?? 0) > 0;
   }
 
   async configurations(): Promise<Configurations> {
@@ -402,6 +409,10 @@ export class Store implements Repository {
 
   revokeUserSessions(userId: number): Promise<number> {
     return this.sql.run(SQL.revokeUserSessions, { userId, revokedAt: this.stamp() });
+  }
+
+  revokeOtherUserSessions(userId: number, keepSessionId: string): Promise<number> {
+    return this.sql.run(SQL.revokeOtherUserSessions, { userId, keepSessionId, revokedAt: this.stamp() });
   }
 
   revokeVehicleSessions(vehicleId: number): Promise<number> {

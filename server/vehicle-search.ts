@@ -15,6 +15,8 @@
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
  * the counts walk an index each; the joins are made for the rows of the page only.
  */
+import { badRequest } from './context.js';
+import { refuseNul } from './nul.js';
 import type { Sql } from './sql.js';
 
 /** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
@@ -131,6 +133,8 @@ export const OFFICE_SEARCH: SearchProfile = {
 };
 
 export const MAX_PAGE_SIZE = 1000;
+/** Pages beyond this skip more rows than any search finds; far beyond it the offset overflows the database's integers. */
+export const MAX_PAGE_NUMBER = 1_000_000;
 
 export interface VehicleSearch {
   baseQuery: string;
@@ -150,32 +154,35 @@ export interface VehicleSearchAnswer {
 const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefined =>
   Object.hasOwn(profile.fields, name) ? profile.fields[name] : undefined;
 
-/** Reads a request body; undefined when it is not a search the panel sends. */
-export function parseVehicleSearch(body: unknown, profile: SearchProfile = LIBRARY_SEARCH): VehicleSearch | undefined {
-  if (!body || typeof body !== 'object') return undefined;
+const refused = (why: string) => badRequest(`Requisição inválida: ${why}.`);
+
+/** A whole number from 1 to `max`, given as a number or as its text. */
+function wholeNumber(value: unknown, name: string, max: number): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > max) throw refused(`"${name}" deve ser um número inteiro de 1 a ${max}`);
+  return n;
+}
+
+/** Reads a request body as the panel sends it; anything else is refused with 400 and the reason. */
+export function parseVehicleSearch(body: unknown, profile: SearchProfile = LIBRARY_SEARCH): VehicleSearch {
+  if (!body || typeof body !== 'object') throw refused('a busca deve ser um objeto');
   const b = body as Record<string, unknown>;
-  const pageSize = Number(b.pageSize);
-  const pageNumber = Number(b.pageNumber);
-  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return undefined;
-  if (!Number.isInteger(pageNumber) || pageNumber < 1) return undefined;
+  const pageSize = wholeNumber(b.pageSize, 'pageSize', MAX_PAGE_SIZE);
+  const pageNumber = wholeNumber(b.pageNumber, 'pageNumber', MAX_PAGE_NUMBER);
   let filters: unknown;
   try {
     filters = typeof b.filters === 'string' ? JSON.parse(b.filters) : (b.filters ?? []);
   } catch {
-    return undefined;
+    throw refused('"filters" não é um JSON válido');
   }
-  if (!Array.isArray(filters)) return undefined;
+  if (!Array.isArray(filters)) throw refused('"filters" deve ser uma lista');
+  // The filters may come as JSON inside a text, which the check of the body could not look into.
+  refuseNul(filters, 'filters');
   const parsed: { name: string; value: string }[] = [];
   for (const filter of filters) {
-    if (!filter || typeof filter !== 'object') return undefined;
-    const { name, value } = filter as Record<string, unknown>;
-    if (
-      typeof name !== 'string' ||
-      !fieldOf(profile, name) ||
-      (typeof value !== 'string' && typeof value !== 'number')
-    ) {
-      return undefined;
-    }
+    const { name, value } = (filter && typeof filter === 'object' ? filter : {}) as Record<string, unknown>;
+    if (typeof name !== 'string' || !fieldOf(profile, name)) throw refused('filtro de um campo desconhecido');
+    if (typeof value !== 'string' && typeof value !== 'number') throw refused(`o filtro de "${name}" não tem valor`);
     parsed.push({ name, value: String(value) });
   }
   return {

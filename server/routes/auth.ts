@@ -83,6 +83,10 @@ const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
   if (session.revoked_at !== null) return reply.code(401).send({ reason: 'token-revoked' });
+  // The phone keeps its refresh token for the whole sign-in, so a stolen one lasts no longer than that.
+  if (ctx.now() >= Date.parse(session.created_at) + ctx.settings.refreshTokenTtl * 1000) {
+    return reply.code(401).send({ reason: 'token_expired' });
+  }
   const subject = session.kind === 'pin' ? session.vehicle_id : session.user_id;
   if (subject === null || (session.kind !== 'pin' && (await ctx.store.userById(subject))?.role !== session.kind)) {
     return reply.code(401).send({ reason: 'token_invalid' });

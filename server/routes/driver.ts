@@ -52,7 +52,10 @@ const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = async (ctx, pr
 
 const MIN_PASSWORD = 6;
 
-// Tokens already issued stay valid: saves waiting in a phone's outbox carry them.
+/**
+ * A new password ends the user's other sign-ins (whoever learnt the old one is out); the session
+ * that changed it goes on, so the saves waiting in this phone's outbox still go out.
+ */
 const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, principal, body, client) => {
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'A troca de senha é feita só por quem entra com usuário e senha.' };
@@ -71,7 +74,11 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
       return { resultCode: 2, resultMessage: `A nova senha deve ter pelo menos ${MIN_PASSWORD} caracteres.` };
     }
     if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
-    await ctx.store.setPassword(user.id, await hashPassword(next));
+    const hash = await hashPassword(next);
+    await ctx.store.transaction(async (store) => {
+      await store.setPassword(user.id, hash);
+      await store.revokeOtherUserSessions(user.id, principal.sessionId);
+    });
     return ok({}, 'Senha alterada com sucesso.');
   } finally {
     await attempt.end();
@@ -161,6 +168,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       method: entry.method,
       url: PREFIX + name,
       bodyLimit: limits[entry.size],
+      config: { dropsNul: entry.saves === true },
       handler: async (request, reply) => {
         const auth = await authenticate(ctx, request);
         if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { badRequest, type ServerContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import { parseVehicleSearch } from '../vehicle-search.js';
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -25,8 +25,6 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext):
   });
   app.get('/library', (_request, reply) => reply.redirect('/library/'));
   app.post('/library/api/vehicles', async (request) => {
-    const search = parseVehicleSearch(request.body);
-    if (!search) throw badRequest('Requisição inválida: busca sem página, tamanho ou filtros válidos.');
-    return ctx.store.searchVehicles(search);
+    return ctx.store.searchVehicles(parseVehicleSearch(request.body));
   });
 }

@@ -17,6 +17,7 @@ import {
   type PictureInfo,
   type StaffUser,
 } from '../office-store.js';
+import { bufferBytes, readHeader } from '../file-header.js';
 import { bodyLimits } from '../settings.js';
 import { OFFICE_SEARCH, parseVehicleSearch } from '../vehicle-search.js';
 
@@ -249,7 +250,7 @@ function readUploads(body: unknown, kindIds: Set<number>, limit: number): Upload
         statusCode: 413,
       });
     }
-    const kind = sniff(bytes);
+    const kind = readHeader(bufferBytes(bytes))?.kind;
     if (kind !== named) {
       throw refusedType(`o conteúdo do anexo ${n} não é um arquivo ${String(a.extension).toUpperCase()}.`);
     }
@@ -337,7 +338,6 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
     const user = await staffOf(ctx, request, reply, PERMISSIONS.vehicles);
     if (!user) return reply;
     const search = parseVehicleSearch(request.body, OFFICE_SEARCH);
-    if (!search) throw badRequest('Requisição inválida: busca sem página, tamanho ou filtros válidos.');
     return ctx.office.searchVehicles(search);
   });
 

@@ -112,15 +112,22 @@ const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
   }
 };
 
-/** A problem names its reason: the schema cannot say that the member is required only then. */
-function requireReason(body: ClosingBody): void {
-  if (isYes(body.hasProblem) && body.idOcorrencia === undefined) {
+/**
+ * A problem names its reason, one that the configurations list: the schema cannot say that the
+ * member is required only then, nor which ids there are.
+ */
+async function requireReason(ctx: ServerContext, body: ClosingBody): Promise<void> {
+  if (!isYes(body.hasProblem)) return;
+  if (body.idOcorrencia === undefined) {
     throw badRequest('Requisição inválida: um problema precisa do campo "idOcorrencia".');
+  }
+  if (!(await ctx.store.hasProblemReason(Number(body.idOcorrencia)))) {
+    throw badRequest(`Requisição inválida: o motivo de problema ${body.idOcorrencia} não existe nas configurações.`);
   }
 }
 
-function requireReceiver(body: BodyOf<'savedelivery'>): void {
-  requireReason(body);
+async function requireReceiver(ctx: ServerContext, body: BodyOf<'savedelivery'>): Promise<void> {
+  await requireReason(ctx, body);
   if (!isYes(body.hasProblem) && typeof body.receiverName !== 'string') {
     throw badRequest('Requisição inválida: falta o campo "receiverName".');
   }
@@ -166,10 +173,10 @@ async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: 
 function save<N extends SaveName>(
   name: N,
   apply: Apply<N>,
-  { check, refuse }: { check?: (body: BodyOf<N>) => void; refuse?: Refusal<N> } = {},
+  { check, refuse }: { check?: (ctx: ServerContext, body: BodyOf<N>) => Promise<void>; refuse?: Refusal<N> } = {},
 ): Operation<BodyOf<N>> {
   return async (ctx: ServerContext, principal: Principal, body: BodyOf<N>): Promise<ServiceResult> => {
-    check?.(body);
+    await check?.(ctx, body);
     const guid = body.guid;
     const itemId = body.itemId;
     const digest = createHash('sha256')
