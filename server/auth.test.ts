@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { FileUrlSigner } from './documents.js';
 import { call, onPostgres, signIn, useTestServer } from './testing.js';
 
 const server = useTestServer();
@@ -262,6 +263,67 @@ describe('token refresh', () => {
     expect((await post('/auth/services/refreshToken', { refreshToken: altered })).json()).toEqual({
       reason: 'token_invalid',
     });
+  });
+});
+
+describe('sign-in lifetime', () => {
+  const renew = (refreshToken: string) => post('/auth/services/refreshToken', { refreshToken });
+
+  it('renews for 30 days from the sign-in, however often it is used, and then answers "token_expired"', async () => {
+    const { refreshToken } = await signIn(server.app);
+    const DAY = 24 * 3600_000;
+    for (let week = 1; week <= 4; week++) {
+      server.advance(7 * DAY);
+      expect((await renew(refreshToken)).statusCode).toBe(200);
+    }
+    server.advance(2 * DAY - 1000);
+    expect((await renew(refreshToken)).statusCode).toBe(200);
+    server.advance(1000);
+    const expired = await renew(refreshToken);
+    expect([expired.statusCode, expired.json()]).toEqual([401, { reason: 'token_expired' }]);
+    // A new sign-in starts a new lifetime.
+    expect((await renew((await signIn(server.app)).refreshToken)).statusCode).toBe(200);
+  });
+
+  it('lasts REFRESH_TOKEN_TTL seconds where it is set', async () => {
+    await server.restart({ refreshTokenTtl: 60 });
+    const { refreshToken } = await signIn(server.app);
+    server.advance(59_000);
+    expect((await renew(refreshToken)).statusCode).toBe(200);
+    server.advance(1000);
+    expect((await renew(refreshToken)).json()).toEqual({ reason: 'token_expired' });
+  });
+});
+
+describe('token signatures', () => {
+  const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  /** The last character of a 32-byte Base64url text carries two bits that decoding drops. */
+  const sibling = (text: string) => text.slice(0, -1) + BASE64URL[BASE64URL.indexOf(text.at(-1)!) ^ 1]!;
+
+  it.each([
+    ['with "!" appended', (token: string) => `${token}!`],
+    ['with padding appended', (token: string) => `${token}=`],
+    ['with the last character of its signature changed in its unused bits', sibling],
+    ['with its signature in upper case', (token: string) => token.replace(/[^.]+$/, (sig) => sig.toUpperCase())],
+  ])('refuses an access token %s with "token_invalid"', async (_case, alter) => {
+    const { accessToken } = await signIn(server.app);
+    expect((await call(server.app, accessToken, 'GetPickupList', { guid: 'g' })).statusCode).toBe(200);
+    const response = await call(server.app, alter(accessToken), 'GetPickupList', { guid: 'g' });
+    expect([response.statusCode, response.json()]).toEqual([401, { reason: 'token_invalid' }]);
+  });
+
+  it.each([
+    ['in upper case', (sig: string) => sig.toUpperCase()],
+    ['with a hex digit appended', (sig: string) => `${sig}0`],
+    ['with other characters appended', (sig: string) => `${sig}zz`],
+  ])('refuses a file address whose signature is %s', (_case, alter) => {
+    const signer = new FileUrlSigner(Buffer.from('file address key of the test'), () => Date.UTC(2026, 11, 22));
+    const [path, query] = signer.sign('/office/files/pictures/7').split('?');
+    const params = new URLSearchParams(query);
+    const exp = params.get('exp')!;
+    const sig = params.get('sig')!;
+    expect(signer.verify(path!, exp, sig)).toBe(true);
+    expect(signer.verify(path!, exp, alter(sig))).toBe(false);
   });
 });
 

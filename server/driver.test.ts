@@ -289,7 +289,9 @@ describe('ChangeUserPassword', () => {
     expect(answer.resultMessage).toMatch(/senha/);
   });
 
-  it('takes effect at the next sign-in, while tokens issued before stay valid', async () => {
+  it("takes effect at the next sign-in and ends the user's other sessions, the one that changed it going on", async () => {
+    const otherPhone = await signIn(server.app, 'motorista1');
+    const otherDriver = await signIn(server.app, 'motorista2');
     expect((await change(driver1, 'senha123', 'novaSenha1')).resultCode).toBe(0);
 
     const old = await server.app.inject({
@@ -300,14 +302,22 @@ describe('ChangeUserPassword', () => {
     expect(old.json()).toEqual({ reason: 'credentials_invalid' });
     await signIn(server.app, 'motorista1', 'novaSenha1');
 
-    expect((await call(server.app, driver1.accessToken, 'GetPickupList', { guid: 'g' })).json().resultCode).toBe(0);
+    const list = async (tokens: SignedIn) =>
+      (await call(server.app, tokens.accessToken, 'GetPickupList', { guid: 'g' })).json();
+    const renew = async (tokens: SignedIn) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/auth/services/refreshToken',
+          payload: { refreshToken: tokens.refreshToken },
+        })
+      ).json();
+    expect((await list(driver1)).resultCode).toBe(0);
+    expect((await list(otherDriver)).resultCode).toBe(0);
+    expect(await list(otherPhone)).toEqual({ reason: 'token-revoked' });
     server.advance(300_000);
-    const renewal = await server.app.inject({
-      method: 'POST',
-      url: '/auth/services/refreshToken',
-      payload: { refreshToken: driver1.refreshToken },
-    });
-    expect(renewal.statusCode).toBe(200);
+    expect(await renew(driver1)).toEqual({ accessToken: expect.any(String) });
+    expect(await renew(otherPhone)).toEqual({ reason: 'token-revoked' });
   });
 
   it('is refused to a PIN session', async () => {

@@ -38,5 +38,7 @@ export function withoutNul(value: unknown): unknown {
   if (typeof value === 'string') return value.replaceAll(NUL, '');
   if (Array.isArray(value)) return value.map(withoutNul);
   if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key.replaceAll(NUL, ''), withoutNul(member)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [key.replaceAll(NUL, ''), withoutNul(member)]),
+  );
 }
