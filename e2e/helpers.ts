@@ -13,8 +13,10 @@ import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
 import { expectAccessible } from './a11y';
 import { DATABASE_FILE } from '../server/store.ts';
+import { tinyJpeg } from '../server/test-pictures.ts';
 
 export { DataInspector } from '../server/inspect.ts';
+export { JPEG, PNG, tinyJpeg } from '../server/test-pictures.ts';
 
 export const DRIVER = { username: 'motorista1', password: 'senha123' } as const;
 
@@ -172,12 +174,12 @@ export function dateText(date: Date): string {
   );
 }
 
-/** A picture as the camera announces it: a data URL of a (tiny) JPEG with its stamp. */
+/** A picture as the camera announces it: a data URL of a tiny JPEG (its number inside) with its stamp. */
 export function picture(pictureType: string, imageNumber: number, captureDate: string) {
   return {
     pictureType,
     imageNumber,
-    image: `data:image/jpg;base64,/9j/4AAQSkZJRgABAQ${String(imageNumber).padStart(2, '0')}`,
+    image: `data:image/jpg;base64,${tinyJpeg(String(imageNumber).padStart(2, '0'))}`,
     latitude: -23.5614,
     longitude: -46.6559,
     captureDate,

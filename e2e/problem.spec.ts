@@ -11,7 +11,7 @@
 import type { Page, Request } from '@playwright/test';
 import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, test } from './fixtures';
-import { DataInspector, appContext, appState, appliedSaves, onScreen, openApp, raise, signIn } from './helpers';
+import { DataInspector, JPEG, appContext, appState, appliedSaves, onScreen, openApp, raise, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
 import { expectAccessible } from './a11y';
 
@@ -169,19 +169,21 @@ test.describe('problem report', () => {
 
     // A picture for a reason that asks for one, then a reason that does not.
     await screen.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new CustomEvent('veltra-driver-camera-picture-taken', {
-          detail: {
-            image: 'data:image/jpg;base64,/9j/4AAQSkZJRgABAQ00',
-            index: 0,
-            captureDate: '24/12/2026 10:15:00',
-            position: { latitude: -23.5614, longitude: -46.6559 },
-          },
-          bubbles: true,
-          composed: true,
-        }),
-      ),
+    await page.evaluate(
+      (image) =>
+        window.dispatchEvent(
+          new CustomEvent('veltra-driver-camera-picture-taken', {
+            detail: {
+              image,
+              index: 0,
+              captureDate: '24/12/2026 10:15:00',
+              position: { latitude: -23.5614, longitude: -46.6559 },
+            },
+            bubbles: true,
+            composed: true,
+          }),
+        ),
+      `data:image/jpg;base64,${JPEG}`,
     );
     await expect.poll(() => appState(page, (app) => app.context.problemImage.length)).toBe(1);
     await screen.getByLabel('Selecione um motivo').selectOption({ label: 'Local fechado' });

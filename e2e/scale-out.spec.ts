@@ -14,7 +14,7 @@ import { Inspector } from '../server/inspect.ts';
 import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../server/throwaway-postgres.ts';
 import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, startServer } from './fixtures';
-import { appState, dateText, onScreen, outboxItems, picture, raise, signIn } from './helpers';
+import { appState, dateText, JPEG, onScreen, outboxItems, picture, raise, signIn } from './helpers';
 
 const SECRET = 'one secret for every instance of the scale-out test';
 
@@ -156,7 +156,7 @@ test('the same saves sent at once to both instances are applied once each', asyn
         requestType: vehicle.requestType,
         itemId: n + 1,
         guid: 'b1d2c3e4-0000-4000-8000-000000000001',
-        imageContent: { pictureType: 'pickup', imageNumber: n, image: '/9j/4AAQSkZJRgABAQ==' },
+        imageContent: { pictureType: 'pickup', imageNumber: n, image: JPEG },
       };
       return Promise.all(
         [a, b].map(async (url) => (await request.post(`${url}/Driver/saveimage`, { headers, data })).json()),

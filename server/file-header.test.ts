@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64Bytes, bufferBytes, readHeader } from './file-header.js';
-import { JPEG, PNG } from './testing.js';
+import { JPEG, PNG, tinyJpeg } from './testing.js';
 
 const jpeg = Buffer.from(JPEG, 'base64');
 const png = Buffer.from(PNG, 'base64');
@@ -45,6 +45,11 @@ describe('readHeader', () => {
     [
       'a JPEG with bytes after its end',
       Buffer.concat([jpeg, Buffer.from('trailer')]),
+      { kind: 'jpeg', width: 2, height: 2 },
+    ],
+    [
+      'a JPEG with long comments',
+      Buffer.from(tinyJpeg('07', 200_000), 'base64'),
       { kind: 'jpeg', width: 2, height: 2 },
     ],
   ])('reads %s', (_case, bytes, expected) => {

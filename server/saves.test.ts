@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   call,
   JPEG,
-  jpegOfSize,
+  tinyJpeg,
   PNG,
   signIn,
   signInByPin,
@@ -529,7 +529,7 @@ describe('bad save bodies', () => {
 
   it('takes a picture save of several megabytes under the default limit', async () => {
     const vehicle = await notStarted();
-    const image = jpegOfSize(3 * 1024 * 1024);
+    const image = tinyJpeg('', 3 * 1024 * 1024);
     const answer = await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } });
     expect(answer.body.resultCode).toBe(0);
     expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId))[0]!.image.length)).toBe(

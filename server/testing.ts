@@ -19,6 +19,8 @@ import { Inspector } from './inspect.js';
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js';
 import type { Store } from './store.js';
 
+export { JPEG, PNG, tinyJpeg } from './test-pictures.js';
+
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The throwaway cluster's URL; empty when PostgreSQL is not available. */
@@ -216,21 +218,6 @@ export function call(
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     ...extra,
   });
-}
-
-/** A real 2 × 2 JPEG and 1 × 1 PNG, in Base64. */
-export const JPEG =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAXEAEBAQEAAAAAAAAAAAAAAAACAQAR/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABYRAQEBAAAAAAAAAAAAAAAAAAABMf/aAAwDAQACEQMRAD8AlNJtNqpK9qt7bczM1MHV/9k=';
-export const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
-
-/**
- * A JPEG of about `bytes` bytes, in Base64: the headers of a real one, then filler in its scan.
- * For tests of sizes; a viewer draws it as noise.
- */
-export function jpegOfSize(bytes: number): string {
-  const real = Buffer.from(JPEG, 'base64');
-  const filler = Buffer.alloc(Math.max(0, bytes - real.length), 0x55);
-  return Buffer.concat([real.subarray(0, real.length - 2), filler, real.subarray(real.length - 2)]).toString('base64');
 }
 
 /** The answer shapes that tests read. */

@@ -12,7 +12,9 @@ import { ROOT, startServer } from '../lib/harness.mjs';
 import { median, quantile, rotate, round } from '../lib/stats.mjs';
 
 const GUID = '3c9e1f4a-7b2d-4e6f-8a1c-5d0b9e2f7a64';
-const PICTURE = `/9j/${'A'.repeat(60_000)}`;
+// ~60 KB of Base64: a tiny real JPEG with filler in its comments, since the server reads a picture's headers.
+const { tinyJpeg } = await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href);
+const PICTURE = tinyJpeg('', 45_000);
 const SECRET = 'the bench secret shared by the instances';
 const CONNECTIONS = 100;
 

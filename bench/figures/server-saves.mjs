@@ -12,8 +12,10 @@ import { ROOT } from '../lib/harness.mjs';
 import { median, rotate, round, summary } from '../lib/stats.mjs';
 
 const GUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-// A stand-in for a 640×480 JPEG of ~60 KB Base64: the server checks only its first bytes.
-const PICTURE = `/9j/${'A'.repeat(60_000)}`;
+// A stand-in for a 640×480 JPEG of ~60 KB Base64: a tiny real one with filler in its comments,
+// since the server reads a picture's headers.
+const { tinyJpeg } = await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href);
+const PICTURE = tinyJpeg('', 45_000);
 
 async function startServer(synchronous) {
   const { buildServer } = await import(pathToFileURL(join(ROOT, 'dist-server', 'app.js')).href);

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 import type { VehicleRecord } from '../../src/model/vehicle';
 import type { CheckListGroup } from '../../src/model/check-list';
 import { expect, test } from '../fixtures';
-import { appState, dateText, onScreen, outboxItems, picture, raise } from '../helpers';
+import { appState, dateText, onScreen, outboxItems, picture, PNG, raise } from '../helpers';
 
 export { expect, test };
 
@@ -82,7 +82,7 @@ function signature(signatureType: 'oficina' | 'transportador', name: string, cap
     name,
     ...(signatureType === 'transportador' ? { plate: 'ABC1D23' } : {}),
     imageNumber: 0,
-    image: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk',
+    image: `data:image/png;base64,${PNG}`,
     captureDate,
     latitude: -23.5614,
     longitude: -46.6559,

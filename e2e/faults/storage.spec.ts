@@ -2,7 +2,6 @@
  * The stores themselves under strain: full storage when a save is queued, a stored context or
  * outbox item that is not what the app wrote, and what is left at rest after a whole pickup.
  */
-import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { COMMUNICATION_ERROR_MESSAGE } from '../../src/model/outbox';
 import { STORAGE_FULL_MESSAGE } from '../../src/net/uploader';
@@ -17,6 +16,7 @@ import {
   outboxItems,
   raise,
   signIn,
+  tinyJpeg,
 } from '../helpers';
 import { openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
 
@@ -97,7 +97,7 @@ test('storage full when a save is queued: a clear alert, the screen keeps its da
   await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
   await onScreen(page, 'problem');
   const problemDate = dateText(new Date(2026, 11, 23, 11, 0, 0));
-  const big = `data:image/jpg;base64,/9j/${randomBytes(45_000).toString('base64')}`;
+  const big = `data:image/jpg;base64,${tinyJpeg('', 45_000)}`;
   await raise(page, 'veltra-driver-problem', 'veltra-driver-problem-image-created', {
     pictureType: 'problem',
     imageNumber: 0,

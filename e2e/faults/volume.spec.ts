@@ -3,8 +3,7 @@
  * the driver goes on using the screens. Each attempt reads the head alone, so memory does not
  * grow with the outbox.
  */
-import { randomBytes } from 'node:crypto';
-import { appState, appliedSaves, onScreen, openApp, outboxItems, raise, signIn } from '../helpers';
+import { appState, appliedSaves, onScreen, openApp, outboxItems, raise, signIn, tinyJpeg } from '../helpers';
 import { openVehicle, startPickup, vehiclesToPick, expect, test } from './steps';
 
 const COUNT = 1000;
@@ -38,7 +37,7 @@ test('a thousand items drain in key order, the head read alone, the screens usab
   await openVehicle(page, vehicle!);
   await startPickup(page, 0);
   const [first] = await outboxItems(page);
-  const picture = randomBytes(45_000).toString('base64');
+  const picture = tinyJpeg('', 45_000);
   const stored = await page.locator('#driver').evaluate(
     async (element, [start, count, image]) => {
       const app = element as unknown as import('../../src/app/driver-app').DriverApp;
@@ -55,7 +54,7 @@ test('a thousand items drain in key order, the head read alone, the screens usab
                 imageContent: {
                   pictureType: 'pickup',
                   imageNumber: i,
-                  image: `/9j/4AAQSkZJRgABAQ${image}`,
+                  image,
                   captureDate: '23/12/2026 10:00:00',
                   latitude: -23.56,
                   longitude: -46.65,
