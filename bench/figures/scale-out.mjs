@@ -12,9 +12,6 @@ import { ROOT, startServer } from '../lib/harness.mjs';
 import { median, quantile, rotate, round } from '../lib/stats.mjs';
 
 const GUID = '3c9e1f4a-7b2d-4e6f-8a1c-5d0b9e2f7a64';
-// ~60 KB of Base64: a tiny real JPEG with filler in its comments, since the server reads a picture's headers.
-const { tinyJpeg } = await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href);
-const PICTURE = tinyJpeg('', 45_000);
 const SECRET = 'the bench secret shared by the instances';
 const CONNECTIONS = 100;
 
@@ -39,14 +36,19 @@ async function prepare(urls) {
   });
   const headers = { authorization: `Bearer ${accessToken}` };
   const { items } = await post(urls[0], '/Driver/getpickuplist', {}, headers);
-  return { urls, headers, vehicles: items };
+  // ~60 KB of Base64: a tiny real JPEG with filler in its comments, since the server reads a picture's headers.
+  const { tinyJpeg } = await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href);
+  return { urls, headers, vehicles: items, picture: tinyJpeg('', 45_000) };
 }
 
 function save(setup, index) {
   const v = setup.vehicles[index % setup.vehicles.length];
   const key = { vehicleId: v.vehicleId, entityId: v.entityId, requestType: v.requestType, itemId: index, guid: GUID };
   if (index % 10 === 9) {
-    return ['saveimage', { ...key, imageContent: { pictureType: 'pickup', imageNumber: index % 20, image: PICTURE } }];
+    return [
+      'saveimage',
+      { ...key, imageContent: { pictureType: 'pickup', imageNumber: index % 20, image: setup.picture } },
+    ];
   }
   return ['savestartpickup', { ...key, isPickup: false, dataInicioColeta: '22/12/2026 10:00:00' }];
 }

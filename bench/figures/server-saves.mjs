@@ -12,10 +12,6 @@ import { ROOT } from '../lib/harness.mjs';
 import { median, rotate, round, summary } from '../lib/stats.mjs';
 
 const GUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-// A stand-in for a 640×480 JPEG of ~60 KB Base64: a tiny real one with filler in its comments,
-// since the server reads a picture's headers.
-const { tinyJpeg } = await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href);
-const PICTURE = tinyJpeg('', 45_000);
 
 async function startServer(synchronous) {
   const { buildServer } = await import(pathToFileURL(join(ROOT, 'dist-server', 'app.js')).href);
@@ -40,6 +36,9 @@ async function startServer(synchronous) {
     url,
     headers,
     vehicles,
+    // A stand-in for a 640×480 JPEG of ~60 KB Base64: a tiny real one with filler in its
+    // comments, since the server reads a picture's headers.
+    picture: (await import(pathToFileURL(join(ROOT, 'dist-server', 'test-pictures.js')).href)).tinyJpeg('', 45_000),
     async stop() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -52,7 +51,10 @@ function body(server, index) {
   const v = server.vehicles[index % server.vehicles.length];
   const key = { vehicleId: v.vehicleId, entityId: v.entityId, requestType: v.requestType, itemId: index, guid: GUID };
   if (index % 10 === 9) {
-    return ['saveimage', { ...key, imageContent: { pictureType: 'pickup', imageNumber: index % 20, image: PICTURE } }];
+    return [
+      'saveimage',
+      { ...key, imageContent: { pictureType: 'pickup', imageNumber: index % 20, image: server.picture } },
+    ];
   }
   return ['savestartpickup', { ...key, isPickup: false, dataInicioColeta: '22/12/2026 10:00:00' }];
 }
