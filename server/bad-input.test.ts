@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoVehicles } from './seed.js';
 import { call, JPEG, PNG, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
+import { MAX_ID } from './schemas.js';
 import { MAX_PAGE_NUMBER } from './vehicle-search.js';
 
 const server = useTestServer();
@@ -142,6 +143,24 @@ describe('bad input', () => {
     ['a page number of 1.5', demoSearch({ pageNumber: 1.5 })],
     ['a page number that is true', demoSearch({ pageNumber: true })],
     ['an office page number of 1e18', officeSearch({ pageNumber: 1e18 })],
+    // Ids beyond the tables' 32-bit columns
+    ['a vehicle id beyond any row', driverOperation('GetPickupDetail', (k) => ({ ...k, vehicleId: 2 ** 31 }))],
+    [
+      'a vehicle id beyond any row, as text',
+      driverOperation('SaveStartPickup', (k) => ({ ...k, ...START, vehicleId: '9999999999' })),
+    ],
+    [
+      'an outbox key beyond any row',
+      driverOperation('SaveStartPickup', (k) => ({ ...k, ...START, itemId: 2 ** 53 - 1 })),
+    ],
+    [
+      'a receiver id beyond any row',
+      driverOperation('SaveDelivery', (k) => ({ ...k, ...CLOSING, receiverName: 'Ana', receiverId: '4294967296' })),
+    ],
+    [
+      'a notification id beyond any row',
+      staffRequest('POST', '/Driver/common/MarkUserNotificationAsRead', { notificationId: 2 ** 40 }),
+    ],
     // Reasons and years
     [
       'a problem reason no configuration lists',
@@ -192,10 +211,19 @@ describe('bad input', () => {
     expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
   });
 
+  it.each(['/office/api/vehicles/999999999999999', '/office/api/vehicles/2147483648'])(
+    'answers a vehicle id beyond any row in the path as not found: %s',
+    async (url) => {
+      const response = await server.app.inject(staffRequest('GET', url)());
+      expect([response.statusCode, response.json()]).toEqual([404, { reason: 'Veículo não encontrado.' }]);
+    },
+  );
+
   it('takes the edges of what is refused', async () => {
     const send = async (operation: string, body: object) =>
       (await call(server.app, driver.accessToken, operation, { ...key, ...body })).json().resultCode;
     expect(await send('SaveStartPickup', { ...START, dataInicioColeta: '01/01/1900 00:00:00' })).toBe(0);
+    expect(await send('SaveStartPickup', { ...START, itemId: MAX_ID })).toBe(0);
     expect(await send('SavePickup', { ...PROBLEM, itemId: 2, entryDate: `31/12/${THIS_YEAR + 1} 23:59:59` })).toBe(0);
     expect(await send('SaveImage', { imageContent: PICTURE, itemId: 3, guid: GUID })).toBe(0);
     expect(

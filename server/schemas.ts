@@ -11,17 +11,20 @@ const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength,
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 /** true/false, or 1/0 as the services' own flags are written. */
 const flag = { enum: [true, false, 1, 0] } as const;
-// Integers beyond 2^53 - 1 are no longer exact in JSON numbers: two would share one key.
-const MAX_INTEGER = Number.MAX_SAFE_INTEGER;
+/**
+ * The largest id or key a request may name: the tables' INTEGER columns are 32 bits wide on
+ * PostgreSQL, which fails the whole statement on a larger value rather than finding nothing.
+ */
+export const MAX_ID = 2_147_483_647;
 /** A key that the services hand out as a number and the app may send back as its text. */
-const key = { type: ['integer', 'string'], minimum: 0, maximum: MAX_INTEGER, pattern: '^[0-9]{1,15}$' } as const;
+const key = { type: ['integer', 'string'], minimum: 0, maximum: MAX_ID, format: 'id' } as const;
 /** Degrees of latitude or longitude. */
 const degrees = (limit: number) => ({ type: ['number', 'null'], minimum: -limit, maximum: limit }) as const;
 /** The app's date text: dd/mm/yyyy hh:mm:ss. */
 const date = { type: 'string', format: 'date-text' } as const;
 
 const guid = text(100, 1);
-const itemId = { type: 'integer', minimum: 0, maximum: MAX_INTEGER } as const;
+const itemId = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 const vehicleKey = { vehicleId: key, entityId: key, requestType: key };
 const vehicleRequired = ['vehicleId', 'entityId', 'requestType'] as const;
 
@@ -192,6 +195,8 @@ export type BodyOf<N extends BodyName> = FromSchema<(typeof schemas)[N]>;
 const ajv = new Ajv({ allErrors: false, strict: false });
 ajv.addFormat('date-text', { type: 'string', validate: isDateText });
 ajv.addFormat('picture', { type: 'string', validate: isPicture });
+// The text of a key, bounded as its number is.
+ajv.addFormat('id', { type: 'string', validate: (text) => /^[0-9]{1,10}$/.test(text) && Number(text) <= MAX_ID });
 // Compiled once here; Ajv keeps each compiled schema, so a later lookup costs a map read.
 for (const schema of Object.values(schemas)) ajv.compile(schema);
 
@@ -247,6 +252,7 @@ const TYPE_NAMES: Record<string, string> = {
 const FORMATS: Record<string, string> = {
   'date-text': `uma data no formato dd/mm/aaaa hh:mm:ss, de ${FIRST_YEAR} até o ano que vem`,
   picture: 'uma imagem JPEG ou PNG inteira em Base64, do tipo que o prefixo diz',
+  id: `um número inteiro de 0 a ${MAX_ID}`,
 };
 
 /** The first fault of a body in plain Portuguese: drivers read it in the outbox list. */

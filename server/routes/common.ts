@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type ServerContext } from '../context.js';
+import { MAX_ID } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
 import { ok } from './results.js';
 
@@ -43,8 +44,10 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): 
       const userId = await staffUser(ctx, request, reply);
       if (userId === undefined) return reply;
       const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
-      if (typeof id !== 'number' || !Number.isInteger(id)) {
-        return reply.code(400).send({ reason: 'notificationId inválido.' });
+      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
+        return reply
+          .code(400)
+          .send({ reason: `Requisição inválida: "notificationId" deve ser um número inteiro de 0 a ${MAX_ID}.` });
       }
       // Another user's notification is answered as a missing one: ids tell nothing.
       if (!(await ctx.store.markNotificationRead(id, userId))) {

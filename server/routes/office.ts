@@ -18,6 +18,7 @@ import {
   type StaffUser,
 } from '../office-store.js';
 import { bufferBytes, readHeader } from '../file-header.js';
+import { MAX_ID } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
 import { OFFICE_SEARCH, parseVehicleSearch } from '../vehicle-search.js';
 
@@ -77,7 +78,9 @@ async function staffOf(
   return user;
 }
 
-const idParam = (text: string): number | undefined => (/^\d{1,15}$/.test(text) ? Number(text) : undefined);
+/** An id of the path; one beyond any row's is none, as one that is not a number. */
+const idParam = (text: string): number | undefined =>
+  /^\d{1,10}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
 
 const mapLink = (latitude: number | null, longitude: number | null) =>
   latitude === null || longitude === null ? '' : `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}`;
