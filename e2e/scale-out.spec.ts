@@ -5,7 +5,8 @@
  * where PostgreSQL is not installed.
  */
 import { test as base, type Page } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,6 +201,44 @@ interface Sent {
   took: number;
   status: number | 'network';
 }
+
+test('an instance started before its database listens, is not ready, and gives up in time', async () => {
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-start-'));
+  const child = spawn(process.execPath, ['dist-server/main.js'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      TOKEN_SECRET: SECRET,
+      DATABASE_START_TIMEOUT: '3',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await expect.poll(() => /(http:\/\/127\.0\.0\.1:\d+)\/health\/ready answers 503/.exec(output)?.[1]).toBeTruthy();
+    const url = /(http:\/\/127\.0\.0\.1:\d+)\/health\/ready/.exec(output)![1]!;
+    const [live, ready] = await Promise.all([fetch(`${url}/health/live`), fetch(`${url}/health/ready`)]);
+    expect([live.status, ready.status]).toEqual([200, 503]);
+    expect(await exited).toBe(1);
+    expect(output).toMatch(/Database not available \(try 2\)/);
+    expect(output).toMatch(/could not start: .*ECONNREFUSED.*gave up after \d+ tries/);
+  } finally {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
 
 test.describe('through database faults', () => {
   test.setTimeout(180_000);

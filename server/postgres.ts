@@ -107,6 +107,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 
 function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
+  if (isUnavailable(error) && error.cause) return reasonOf(error.cause);
   if (error.message) return error.message;
   if (error instanceof AggregateError && error.errors[0] instanceof Error) return reasonOf(error.errors[0]);
   return (error as { code?: string }).code ?? error.name;

@@ -18,6 +18,12 @@ export interface RetryOptions {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * A try fails by itself within the pool's own time-outs; only a wait for another instance's
+ * migrations may take longer. Past this beyond the deadline, the start gives up on it.
+ */
+const HUNG_TRY_MS = 30_000;
+
 /** Runs `connect` until it succeeds; throws its error when it cannot succeed, or the time is over. */
 export async function connectWithRetry(connect: () => Promise<void>, options: RetryOptions): Promise<void> {
   const started = Date.now();
@@ -25,14 +31,14 @@ export async function connectWithRetry(connect: () => Promise<void>, options: Re
   let pause = options.firstPause ?? 500;
   for (let attempt = 1; ; attempt++) {
     let timer: NodeJS.Timeout | undefined;
-    // A try that hangs (a frozen database) must not hold the start past its time.
-    const overdue = new Promise<'overdue'>((resolve) => {
-      timer = setTimeout(() => resolve('overdue'), Math.max(0, deadline - Date.now()));
+    const hung = new Promise<'hung'>((resolve) => {
+      timer = setTimeout(() => resolve('hung'), Math.max(0, deadline - Date.now()) + HUNG_TRY_MS);
     });
     try {
-      const outcome = await Promise.race([connect(), options.timeout > 0 ? overdue : new Promise<void>(() => {})]);
-      if (outcome !== 'overdue') return;
-      throw new Error(`the database did not answer within ${seconds(options.timeout)} (${attempt} tries)`);
+      if ((await Promise.race([connect(), hung])) !== 'hung') return;
+      throw new Error(
+        `the database did not answer (try ${attempt} still waiting ${seconds(Date.now() - started)} after the start)`,
+      );
     } catch (error) {
       if (!isUnavailable(error)) throw error;
       const left = deadline - Date.now();
