@@ -108,7 +108,7 @@ describe.skipIf(!onPostgres || !postgresBinaries())('a PostgreSQL that goes away
         'frozen',
         async () => {
           cluster.pause();
-          return () => cluster.resume();
+          return async () => cluster.resume();
         },
       ],
       [
@@ -125,20 +125,23 @@ describe.skipIf(!onPostgres || !postgresBinaries())('a PostgreSQL that goes away
           };
         },
       ],
-    ] as const)('answers 503 with Retry-After while the database is %s, then 200 again', async (_fault, begin) => {
-      expect((await list()).statusCode).toBe(200);
-      const end = await begin();
-      let during;
-      try {
-        during = await list();
-      } finally {
-        await end();
-      }
-      expect(during.statusCode).toBe(503);
-      expect(during.headers['retry-after']).toBe('5');
-      expect(during.json()).toEqual({ reason: DATABASE_UNAVAILABLE_REASON });
-      expect((await list()).statusCode).toBe(200);
-    });
+    ] as [string, () => Promise<() => Promise<void>>][])(
+      'answers 503 with Retry-After while the database is %s, then 200 again',
+      async (_fault, begin) => {
+        expect((await list()).statusCode).toBe(200);
+        const end = await begin();
+        let during;
+        try {
+          during = await list();
+        } finally {
+          await end();
+        }
+        expect(during.statusCode).toBe(503);
+        expect(during.headers['retry-after']).toBe('5');
+        expect(during.json()).toEqual({ reason: DATABASE_UNAVAILABLE_REASON });
+        expect((await list()).statusCode).toBe(200);
+      },
+    );
 
     it('still answers 500 for a fault of ours', async () => {
       await server.store.sql.exec('ALTER TABLE problem_reasons RENAME TO problem_reasons_gone');

@@ -94,7 +94,7 @@ const UNAVAILABLE_MESSAGES =
   /Connection terminated|timeout exceeded when trying to connect|not queryable|Cannot use a pool after calling end/;
 
 /** Whether `error` says the database is out of reach for now, rather than that we did something wrong. */
-export function isDatabaseUnavailable(error: unknown): boolean {
+function isDatabaseUnavailable(error: unknown): boolean {
   if (isUnavailable(error)) return true;
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
@@ -164,7 +164,9 @@ class Held {
       return await Promise.race([answer, late]);
     } catch (error) {
       const mapped = classified(error);
-      if (isUnavailable(mapped)) this.lost ??= mapped;
+      // A statement the server refused or cancelled leaves the connection usable; anything else does not.
+      const refused = error instanceof pg.DatabaseError && error.severity === 'ERROR';
+      if (isUnavailable(mapped) && !refused) this.lost ??= mapped;
       throw mapped;
     } finally {
       clearTimeout(timer);
@@ -177,17 +179,13 @@ class Held {
   }
 }
 
-interface Limits {
-  /** Milliseconds to wait for a statement's answer. */
-  answer: number;
-}
-
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly limits: Limits,
+    /** Milliseconds to wait for a statement's answer. */
+    private readonly answerTimeout: number,
     private readonly held?: Held,
   ) {}
 
@@ -209,7 +207,7 @@ export class PostgresSql implements Sql {
     });
     // An idle connection that the server drops must not take the process down with it.
     pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-    const sql = new PostgresSql(pool, { answer: options.statementTimeout + ANSWER_GRACE_MS });
+    const sql = new PostgresSql(pool, options.statementTimeout + ANSWER_GRACE_MS);
     try {
       await sql.get('SELECT 1');
     } catch (error) {
@@ -230,7 +228,7 @@ export class PostgresSql implements Sql {
     } catch (error) {
       throw classified(error);
     }
-    const held = new Held(client, this.limits.answer);
+    const held = new Held(client, this.answerTimeout);
     try {
       return await work(held);
     } finally {
@@ -264,7 +262,7 @@ export class PostgresSql implements Sql {
     return this.use(async (held) => {
       await held.query('BEGIN');
       try {
-        const result = await work(new PostgresSql(this.pool, this.limits, held));
+        const result = await work(new PostgresSql(this.pool, this.answerTimeout, held));
         await held.query('COMMIT');
         return result;
       } catch (error) {
