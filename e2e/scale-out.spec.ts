@@ -6,13 +6,17 @@
  */
 import { test as base, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { Inspector } from '../server/inspect.ts';
-import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from '../server/throwaway-postgres.ts';
+import {
+  freePort,
+  postgresBinaries,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../server/throwaway-postgres.ts';
 import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, startServer } from './fixtures';
 import { appState, dateText, onScreen, outboxItems, picture, raise, signIn } from './helpers';
@@ -203,12 +207,7 @@ interface Sent {
 }
 
 test('an instance started before its database listens, is not ready, and gives up in time', async () => {
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-start-'));
   const child = spawn(process.execPath, ['dist-server/main.js'], {
     env: {

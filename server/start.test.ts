@@ -2,7 +2,6 @@
 // 503, and it opens the database once that answers, or gives up after the time allowed.
 // Runs in the `postgres` project only, on clusters of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -10,22 +9,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { prepareServer } from './app.js';
 import { connectWithRetry } from './start.js';
 import { call, onPostgres, TEST_TOKEN_SECRET } from './testing.js';
-import { postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres.js';
+import { freePort, postgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres.js';
 import { STARTING_REASON } from './unavailable.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function starting(databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-start-'));
