@@ -74,6 +74,18 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
   let told = false;
   await connectWithRetry(connect, {
     timeout: settings.databaseStartTimeout * 1000,
@@ -88,7 +100,12 @@ async function main(): Promise<void> {
 
   console.info(`Tarvik Driver: http://${host}:${port}/`);
   console.info(`Back office (staff sign-in): http://${host}:${port}/office/`);
-  for (const line of await demoLines(settings)) console.info(line);
+  try {
+    for (const line of await demoLines(settings)) console.info(line);
+  } catch (error) {
+    // Serving matters more than the hints: a database that went away again only costs them.
+    console.warn(`Demo sign-ins not listed: ${error instanceof Error ? error.message : String(error)}`);
+  }
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
   } else if (!existsSync(join(settings.distDir, 'office', 'index.html'))) {
@@ -96,18 +113,6 @@ async function main(): Promise<void> {
   }
   if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
   else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
-
-  let closing = false;
-  const stop = () => {
-    if (closing) return;
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
