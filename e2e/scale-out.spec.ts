@@ -1,8 +1,9 @@
 /**
  * Two instances of the reference back end on one PostgreSQL database (a throwaway cluster): the
  * app's outbox drained while its requests alternate between the instances, the same save sent to
- * both at once applied once, and a sign-in limit reached by guesses spread over both. Skipped
- * where PostgreSQL is not installed.
+ * both at once applied once, and a sign-in limit reached by guesses spread over both; an instance
+ * started with no database to reach, and 50 phones saving through two instances while the
+ * database restarts, freezes and fills up. Skipped where PostgreSQL is not installed.
  */
 import { test as base, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
