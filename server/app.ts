@@ -3,8 +3,9 @@
  * services at /Driver/, the staff's back office at /office/ and the built app at /. `buildServer`
  * opens (or creates and seeds) the database (the SQLite file in the data folder, or the
  * PostgreSQL database of `DATABASE_URL`, which several instances may share) and returns the
- * Fastify instance without listening, so tests can drive it with `inject` and `main.ts` can
- * listen on the configured address.
+ * Fastify instance without listening, so tests can drive it with `inject`. `prepareServer` returns
+ * it before the database is open, so that `main.ts` can listen (and answer the health checks)
+ * while it waits for a database that is not up yet.
  */
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -20,14 +21,17 @@ import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { OfficeStore } from './office-store.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
+import { registerHealthRoutes } from './routes/health.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
 import { registerOfficeRoutes } from './routes/office.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
+import type { SignInLimiter } from './rate-limit.js';
 import type { Repository } from './repository.js';
 import type { Synchronous } from './sqlite.js';
-import { openStore } from './store.js';
+import { openStore, type Store } from './store.js';
+import { isUnavailable, RETRY_AFTER_SECONDS, STARTING_REASON, Unavailable } from './unavailable.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -71,7 +75,28 @@ export function storeOf(app: FastifyInstance): Repository {
   return store;
 }
 
+/** A server that listens before its database is open: `connect` opens it, one try at a time. */
+export interface StartingServer {
+  app: FastifyInstance;
+  /**
+   * Opens (or creates and seeds) the database; until it has, the services answer 503 and
+   * `/health/ready` too. Throws an `Unavailable` when a later try may succeed.
+   */
+  connect(): Promise<void>;
+}
+
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const { app, connect } = await prepareServer(options);
+  try {
+    await connect();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+export async function prepareServer(options: BuildServerOptions = {}): Promise<StartingServer> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   if (options.dataDir) settings.dataDir = options.dataDir;
   const now = options.now ?? Date.now;
@@ -82,30 +107,48 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       'TOKEN_SECRET must be set when DATABASE_URL is: every instance must sign tokens with the same key.',
     );
   }
-  const store = await openStore(settings, { now, synchronous: options.synchronous });
-  const office = new OfficeStore(store.sql);
-  try {
-    if (options.seed ?? true) {
-      await seedIfEmpty(store, settings.demoPassword);
-      await seedOffice(office);
-    }
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
+  let database: { store: Store; office: OfficeStore; limiter: SignInLimiter } | undefined;
+  const open = () => {
+    if (!database) throw new Unavailable('the database is not open yet', STARTING_REASON);
+    return database;
+  };
   const ctx: ServerContext = {
-    store,
+    get store() {
+      return open().store;
+    },
+    get office() {
+      return open().office;
+    },
+    get limiter() {
+      return open().limiter;
+    },
     settings,
     signer: new TokenSigner(
       loadOrCreateSecret(settings.dataDir, settings.tokenSecret),
       settings.accessTokenTtl * 1000,
       now,
     ),
-    limiter: store.signInLimiter(settings, now),
     now,
-    office,
     documents: new DocumentFiles(settings.dataDir),
     fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, fileUrlSecret(settings), 'file-url-secret'), now),
+  };
+  let closed = false;
+  const connect = async () => {
+    if (database) return;
+    const store = await openStore(settings, { now, synchronous: options.synchronous });
+    const office = new OfficeStore(store.sql);
+    try {
+      if (options.seed ?? true) {
+        await seedIfEmpty(store, settings.demoPassword);
+        await seedOffice(office);
+      }
+      if (closed) throw new Error('the server was closed while its database opened');
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    database = { store, office, limiter: store.signInLimiter(settings, now) };
+    stores.set(app, store);
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
@@ -127,13 +170,20 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = settings.maxConnections;
-  stores.set(app, store);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    closed = true;
+    await database?.store.close();
+  });
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
   // answers), from 1 KiB up; pictures are compressed already.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isUnavailable(error)) {
+      // Expected while the database restarts: one line, not a stack; the probes' ones are noise.
+      if (!request.url.startsWith('/health/')) request.log.warn(`${request.method} ${request.url}: ${error.message}`);
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ reason: error.reason });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error(error);
@@ -157,6 +207,9 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     if (nulPath(request.body) !== undefined) request.body = withoutNul(request.body);
   });
 
+  registerHealthRoutes(app, async () => {
+    await open().store.sql.get('SELECT 1');
+  });
   registerAuthRoutes(app, ctx);
   registerDriverRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
@@ -183,7 +236,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
         .send('O app ainda não foi compilado: rode "npm run build" e reinicie o servidor.'),
     );
   }
-  return app;
+  return { app, connect };
 }
 
 /**

@@ -1,15 +1,17 @@
 /**
  * Entry of the reference back end: reads the settings from the environment, opens (or creates
  * and seeds) the database, listens, and prints the addresses of the app and the back office with
- * the demo sign-ins. A database that cannot be reached ends the start with a line that says so.
+ * the demo sign-ins. It listens before the database is open, so that a load balancer sees it
+ * alive but not ready while it waits (`DATABASE_START_TIMEOUT`) for a database that is not up yet.
  */
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.js';
+import { prepareServer } from './app.js';
 import { verifyPassword } from './auth.js';
 import { Inspector } from './inspect.js';
 import { describeUrl } from './postgres.js';
 import { DEMO_USERS } from './seed.js';
 import { readSettings, type Settings } from './settings.js';
+import { connectWithRetry } from './start.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -53,23 +55,24 @@ async function demoLines(settings: Settings): Promise<string[]> {
   }
 }
 
+/**
+ * What nothing else caught (an error event of a connection without a listener, a promise nobody
+ * awaits) is logged; the other requests go on being served.
+ */
+function keepServing(): void {
+  const report = (what: string) => (error: unknown) =>
+    console.error(`${what}, still serving:`, error instanceof Error ? (error.stack ?? error.message) : error);
+  process.on('uncaughtException', report('Unexpected error'));
+  process.on('unhandledRejection', report('Unhandled rejection'));
+}
+
 async function main(): Promise<void> {
+  keepServing();
   const settings = readSettings(process.env);
-  const app = await buildServer({ settings, logger: { level: 'warn' } });
+  const { app, connect } = await prepareServer({ settings, logger: { level: 'warn' } });
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-
-  console.info(`Tarvik Driver: http://${host}:${port}/`);
-  console.info(`Back office (staff sign-in): http://${host}:${port}/office/`);
-  for (const line of await demoLines(settings)) console.info(line);
-  if (!existsSync(join(settings.distDir, 'index.html'))) {
-    console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
-  } else if (!existsSync(join(settings.distDir, 'office', 'index.html'))) {
-    console.info('The back office is not built: run "npm run build" to serve it at /office/.');
-  }
-  if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
-  else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
 
   let closing = false;
   const stop = () => {
@@ -82,6 +85,34 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  let told = false;
+  await connectWithRetry(connect, {
+    timeout: settings.databaseStartTimeout * 1000,
+    log: (line) => {
+      if (!told) {
+        told = true;
+        console.warn(`Waiting for the database; http://${host}:${port}/health/ready answers 503 until it is open.`);
+      }
+      console.warn(line);
+    },
+  });
+
+  console.info(`Tarvik Driver: http://${host}:${port}/`);
+  console.info(`Back office (staff sign-in): http://${host}:${port}/office/`);
+  try {
+    for (const line of await demoLines(settings)) console.info(line);
+  } catch (error) {
+    // Serving matters more than the hints: a database that went away again only costs them.
+    console.warn(`Demo sign-ins not listed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    console.info(`The app is not built (${settings.distDir} is missing): run "npm run build" to serve it at /.`);
+  } else if (!existsSync(join(settings.distDir, 'office', 'index.html'))) {
+    console.info('The back office is not built: run "npm run build" to serve it at /office/.');
+  }
+  if (settings.databaseUrl) console.info(`Database: ${describeUrl(settings.databaseUrl)}`);
+  else console.info(`Data folder: ${settings.dataDir} (delete it to reset the demo)`);
 }
 
 main().catch((error: unknown) => {

@@ -35,8 +35,9 @@ describe('readSettings', () => {
       trustProxy: [],
       distDir: dist,
       databasePoolSize: 10,
-      databaseStatementTimeout: 10,
+      databaseStatementTimeout: 5,
       databaseConnectTimeout: 10,
+      databaseStartTimeout: 60,
       documentLimit: 10 * 1024 * 1024,
     });
     expect(settings.tokenSecret).toBeUndefined();
@@ -68,6 +69,7 @@ describe('readSettings', () => {
       DATABASE_POOL_SIZE: '25',
       DATABASE_STATEMENT_TIMEOUT: '2.5',
       DATABASE_CONNECT_TIMEOUT: '30',
+      DATABASE_START_TIMEOUT: '0',
       FILE_URL_SECRET: 'file secret',
       DOCUMENT_LIMIT: '2048',
     });
@@ -94,6 +96,7 @@ describe('readSettings', () => {
       databasePoolSize: 25,
       databaseStatementTimeout: 2.5,
       databaseConnectTimeout: 30,
+      databaseStartTimeout: 0,
       fileUrlSecret: 'file secret',
       documentLimit: 2048,
     });
@@ -117,6 +120,7 @@ describe('readSettings', () => {
     ['DATABASE_URL', '/var/lib/tarvik.sqlite'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_STATEMENT_TIMEOUT', '0'],
+    ['DATABASE_START_TIMEOUT', '-1'],
     ['DATABASE_CONNECT_TIMEOUT', 'soon'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);

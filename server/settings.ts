@@ -21,8 +21,9 @@
  * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run. Required with `DATABASE_URL`: every instance must sign with the same key |
  * | `DATABASE_URL`       | none                    | `postgres://user:password@host:port/database`: keep the data in PostgreSQL, which several instances may share, instead of the SQLite file in `DATA_DIR` |
  * | `DATABASE_POOL_SIZE` | 10                      | PostgreSQL connections each instance opens at most |
- * | `DATABASE_STATEMENT_TIMEOUT` | 10              | seconds a PostgreSQL statement may run before it is cancelled (the request then fails with 500) |
- * | `DATABASE_CONNECT_TIMEOUT`   | 10              | seconds to wait for a PostgreSQL connection, at start and for a free one of the pool |
+ * | `DATABASE_STATEMENT_TIMEOUT` | 5               | seconds a PostgreSQL statement may run before it is cancelled, and a request may wait for a free connection; the request then answers 503 |
+ * | `DATABASE_CONNECT_TIMEOUT`   | 10              | seconds to wait for a new PostgreSQL connection (while serving, no longer than `DATABASE_STATEMENT_TIMEOUT`) |
+ * | `DATABASE_START_TIMEOUT`     | 60              | seconds to keep trying to reach the database at start (the server listens meanwhile, `/health/ready` answering 503); then the start fails |
  * | `CORS_ORIGINS`       | none                    | comma-separated origins allowed to call the services from another origin (an app hosted elsewhere) |
  * | `TRUST_PROXY`        | none                    | comma-separated addresses or CIDR ranges (or `loopback`, `linklocal`, `uniquelocal`) of the reverse proxies in front; the client's address is then read from their `X-Forwarded-For`, so the sign-in limits count per phone, not per proxy |
  * | `DIST_DIR`           | `<project>/dist`        | the built app, served at `/` when the folder exists |
@@ -70,6 +71,8 @@ export interface Settings {
   databaseStatementTimeout: number;
   /** Seconds. */
   databaseConnectTimeout: number;
+  /** Seconds of trying to reach the database at start. */
+  databaseStartTimeout: number;
   corsOrigins: string[];
   /** Addresses, CIDR ranges or range names of the reverse proxies whose `X-Forwarded-For` is believed; empty: none. */
   trustProxy: string[];
@@ -236,7 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseStatementTimeout: numberSetting(
       env,
       'DATABASE_STATEMENT_TIMEOUT',
-      10,
+      5,
       (n) => n > 0,
       'a number of seconds above 0',
     ),
@@ -246,6 +249,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       10,
       (n) => n > 0,
       'a number of seconds above 0',
+    ),
+    databaseStartTimeout: numberSetting(
+      env,
+      'DATABASE_START_TIMEOUT',
+      60,
+      (n) => n >= 0,
+      'a number of seconds, 0 or more',
     ),
     corsOrigins: listSetting(env.CORS_ORIGINS),
     trustProxy: proxySetting(env),

@@ -5,17 +5,24 @@
  * Tuned for speed, not durability, unless asked: nothing in it outlives the run, but a benchmark
  * against SQLite's synced commits must sync its own.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 export interface ThrowawayPostgres {
   /** A URL of the cluster's `postgres` database, as its superuser. */
   url: string;
   /** A URL of another database of the cluster. */
   urlOf(database: string): string;
+  port: number;
+  /** Stops and starts it again on the same port: `fast` ends the sessions, `immediate` crashes it. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Freezes the server and its sessions (SIGSTOP), as a stalled machine does; `resume` thaws it. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -31,7 +38,8 @@ export function postgresBinaries(): string | undefined {
   return versions[0] ? join(root, versions[0], 'bin') : undefined;
 }
 
-async function freePort(): Promise<number> {
+/** A port of 127.0.0.1 that nothing listens on (at the moment of asking). */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -55,20 +63,50 @@ function ensurePostgresUser(): { uid: number; gid: number } {
   return { uid, gid };
 }
 
+function commandOf(bin: string, program: string, args: string[]): [string, string[]] {
+  return isRoot() ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
+}
+
 /** Runs a PostgreSQL program, as the `postgres` user when we are root. */
 function runAs(bin: string, program: string, args: string[]): void {
-  const [command, fullArgs] = isRoot()
-    ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
-    : [join(bin, program), args];
+  const [command, fullArgs] = commandOf(bin, program, args);
   const result = spawnSync(command, fullArgs, { encoding: 'utf8', cwd: tmpdir() });
   if (result.status !== 0) {
     throw new Error(`${program} failed (${result.status}): ${result.stderr || result.stdout}`);
   }
 }
 
+/** `runAs` without blocking: the clients of a test go on meanwhile. */
+async function runAsAsync(bin: string, program: string, args: string[]): Promise<void> {
+  const [command, fullArgs] = commandOf(bin, program, args);
+  await promisify(execFile)(command, fullArgs, { cwd: tmpdir() });
+}
+
 export interface ClusterOptions {
   /** Commits synced to disk as a production server's are (default false: faster tests). */
   durable?: boolean;
+  /** The port to listen on (default: a free one). */
+  port?: number;
+  /** `max_connections` (default 400). */
+  maxConnections?: number;
+}
+
+/** The server's process and every session's, each paused or resumed together. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent's id is the fourth field, after a name that may hold spaces in parentheses.
+        const stat = readFileSync(join('/proc', pid, 'stat'), 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 /** Starts a cluster; throws when PostgreSQL is missing or does not start. */
@@ -82,7 +120,7 @@ export async function startThrowawayPostgres(options: ClusterOptions = {}): Prom
     chownSync(folder, uid, gid);
   }
   chmodSync(folder, 0o700);
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   let started = false;
   const stop = () => {
     if (started) {
@@ -101,7 +139,7 @@ export async function startThrowawayPostgres(options: ClusterOptions = {}): Prom
       '-c listen_addresses=127.0.0.1',
       `-p ${port}`,
       `-k ${folder}`,
-      '-c max_connections=400',
+      `-c max_connections=${options.maxConnections ?? 400}`,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     runAs(bin, 'pg_ctl', ['start', '-D', data, '-w', '-s', '-l', join(folder, 'server.log'), '-o', serverOptions]);
@@ -111,5 +149,24 @@ export async function startThrowawayPostgres(options: ClusterOptions = {}): Prom
     throw error;
   }
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-  return { url: urlOf('postgres'), urlOf, stop };
+  const signal = (name: NodeJS.Signals) => {
+    for (const pid of serverProcesses(data)) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // A session that ended meanwhile.
+      }
+    }
+  };
+  return {
+    url: urlOf('postgres'),
+    urlOf,
+    port,
+    // pg_ctl restarts with the options of the last start, so on the same port.
+    restart: (mode) =>
+      runAsAsync(bin, 'pg_ctl', ['restart', '-D', data, '-m', mode, '-w', '-s', '-l', join(folder, 'server.log')]),
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
+    stop,
+  };
 }

@@ -1,0 +1,18 @@
+/**
+ * Checks for a load balancer or an orchestrator: `/health/live` says the process answers (restart
+ * it when it does not), `/health/ready` that its database answers too (send it requests only then).
+ * A database out of reach makes the second one answer 503, as the services do.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export function registerHealthRoutes(app: FastifyInstance, ping: () => Promise<void>): void {
+  app.get('/health/live', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+  app.get('/health/ready', async (_request, reply) => {
+    void reply.header('cache-control', 'no-store');
+    await ping();
+    return { status: 'ok' };
+  });
+}
