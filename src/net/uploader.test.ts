@@ -554,6 +554,18 @@ describe('Uploader', () => {
     );
   });
 
+  describe('a sound record', () => {
+    it('of either method is sent and taken off the outbox', async () => {
+      const uploader = newUploader();
+      await uploader.send({ ...item(1), callType: 'GET' });
+      await uploader.send(item(2));
+      uploader.start();
+      await untilStored([]);
+      expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+      expect(uploader.currentErrorMessage).toBeUndefined();
+    });
+  });
+
   describe('two tabs', () => {
     it('two queues over one outbox never have an item on the wire twice at once, and keep key order', async () => {
       const first = newUploader();
