@@ -63,6 +63,7 @@ function demoPage(): Plugin {
 
 // The shared component library as a script of its own, so a host page can load it alone.
 export default defineConfig({
+  logLevel: process.env.VERBOSE === '1' ? 'info' : 'warn',
   // Relative: the chunks the script loads on demand (pdf.js and its worker) are found beside it,
   // wherever a host serves it from.
   base: './',
