@@ -557,7 +557,8 @@ describe('Uploader', () => {
   describe('a sound record', () => {
     it('of either method is sent and taken off the outbox', async () => {
       const uploader = newUploader();
-      await uploader.send({ ...item(1), callType: 'GET' });
+      // The app queues only POSTs, but a GET is a request like any other to the queue.
+      await uploader.send({ ...item(1), callType: 'GET' } as unknown as UploadItem);
       await uploader.send(item(2));
       uploader.start();
       await untilStored([]);
