@@ -1,25 +1,17 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, posix, sep } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import * as analyzer from '@custom-elements-manifest/analyzer';
-import type { Plugin as AnalyzerPlugin } from '@custom-elements-manifest/analyzer';
 
-const LIBRARY = 'src/common';
-/** The library's own modules: its tests and their helpers are not part of what it ships. */
-const isLibraryModule = (path: string) =>
-  path.endsWith('.ts') && !path.endsWith('.test.ts') && !path.endsWith('.d.ts') && path !== 'testing.ts';
-
-// The analyzer's types cover its plugin API only; `create` and its TypeScript are what its command
-// line runs.
-const { create, ts } = analyzer as unknown as {
-  create(options: { modules: unknown[]; plugins: AnalyzerPlugin[] }): unknown;
-  ts: typeof import('typescript');
-};
+interface Manifest {
+  modules: { path: string }[];
+}
 
 /**
- * The Custom Elements Manifest of the library, written beside its script. The analyzer is driven
- * as its command line does with `--litelement`, but here, because the command line also writes
- * the manifest's path into package.json.
+ * The Custom Elements Manifest of the library, written beside its script: the analyzer's own
+ * command line (`cem analyze`, set up in custom-elements-manifest.config.js) writes it into a
+ * folder of its own, from which the build takes it.
  */
 function customElementsManifest(): Plugin {
   let root = process.cwd();
@@ -28,23 +20,23 @@ function customElementsManifest(): Plugin {
     configResolved(config) {
       root = config.root;
     },
-    async generateBundle() {
-      const lit = '@custom-elements-manifest/analyzer/src/features/framework-plugins/lit/lit.js';
-      const { litPlugin } = (await import(lit)) as { litPlugin(): AnalyzerPlugin[] };
-      // Paths in the manifest are the modules' paths in the repository, as the command line writes them.
-      const files = readdirSync(join(root, LIBRARY), { recursive: true, encoding: 'utf8' })
-        .filter(isLibraryModule)
-        .map((file) => posix.join(LIBRARY, file.split(sep).join('/')))
-        .sort();
-      const modules = files.map((file) =>
-        ts.createSourceFile(file, readFileSync(join(root, file), 'utf8'), ts.ScriptTarget.ES2015, true),
-      );
-      const manifest = create({ modules, plugins: litPlugin() });
-      this.emitFile({
-        type: 'asset',
-        fileName: 'custom-elements.json',
-        source: `${JSON.stringify(manifest, null, 2)}\n`,
-      });
+    generateBundle() {
+      const out = mkdtempSync(join(tmpdir(), 'custom-elements-'));
+      try {
+        const cem = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'cem.cmd' : 'cem');
+        // The command line takes the folder as relative to where it runs.
+        execFileSync(cem, ['analyze', '--outdir', relative(root, out)], { cwd: root, stdio: 'inherit' });
+        const manifest = JSON.parse(readFileSync(join(out, 'custom-elements.json'), 'utf8')) as Manifest;
+        // In path order, so that a build of the same sources writes the same file.
+        manifest.modules.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+        this.emitFile({
+          type: 'asset',
+          fileName: 'custom-elements.json',
+          source: `${JSON.stringify(manifest, null, 2)}\n`,
+        });
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -71,6 +63,7 @@ function demoPage(): Plugin {
 
 // The shared component library as a script of its own, so a host page can load it alone.
 export default defineConfig({
+  logLevel: process.env.VERBOSE === '1' ? 'info' : 'warn',
   // Relative: the chunks the script loads on demand (pdf.js and its worker) are found beside it,
   // wherever a host serves it from.
   base: './',

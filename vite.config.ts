@@ -55,6 +55,8 @@ function compileHints(): Plugin {
 }
 
 export default defineConfig({
+  // The tables of written files only when asked for: `npm start` and `npm test` build on the way.
+  logLevel: process.env.VERBOSE === '1' ? 'info' : 'warn',
   plugins: [serviceWorker(), compileHints()],
   build: {
     outDir: 'dist',

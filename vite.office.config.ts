@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 // The back office: its own page built from the library, served by the back end at /office/.
 // Built after the app, whose build empties dist/.
 export default defineConfig({
+  logLevel: process.env.VERBOSE === '1' ? 'info' : 'warn',
   root: 'src/office',
   base: '/office/',
   publicDir: false,

@@ -29,7 +29,7 @@ export function prepare(root, { chromium = false } = {}) {
   // at once, not after a minute of `npm ci`.
   if (chromium && !ensureChromium()) return false;
   if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-    console.info('Installing packages (npm ci)…');
+    console.info('Installing packages with npm ci: about a minute, on the first run only…');
     run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, env: { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
   }
   return true;

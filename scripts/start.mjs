@@ -37,5 +37,7 @@ if (built === 0 || sources > built) {
 }
 
 const server = spawn(process.execPath, [join(root, 'dist-server', 'main.js')], { cwd: root, stdio: 'inherit' });
+// package.json starts this with `exec`, so that npm's signal reaches this process: a shell in
+// between would die of it and leave the server listening.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileUrlSigner } from './documents.js';
+import type { Attempt } from './rate-limit.js';
 import { call, onPostgres, signIn, useTestServer } from './testing.js';
 
 const server = useTestServer();
@@ -128,12 +129,19 @@ describe('guesses sent at once', () => {
     expect(count(answers, 401) + count(answers, 429)).toBe(GUESSES);
   });
 
+  // One account, however the user name is typed.
+  const SPELLINGS = ['Motorista1', ' motorista1 ', 'MOTORISTA1'];
+
   it('checks no more wrong passwords on one account than its limit, from however many clients', async () => {
     await server.restart({ accountRateLimit: 5 });
     const answers = statuses(
       await Promise.all(
         Array.from({ length: GUESSES }, (_, i) =>
-          post('/auth/services/logindriver', { username: 'Motorista1', password: `errada${i}` }, `10.0.0.${i + 1}`),
+          post(
+            '/auth/services/logindriver',
+            { username: SPELLINGS[i % SPELLINGS.length], password: `errada${i}` },
+            `10.0.0.${i + 1}`,
+          ),
         ),
       ),
     );
@@ -162,6 +170,25 @@ describe('guesses sent at once', () => {
     expect(count(codes, 1)).toBeGreaterThan(0);
     expect(count(codes, 1)).toBeLessThanOrEqual(5);
     expect(count(codes, 1) + count(codes, 4)).toBe(GUESSES);
+  });
+
+  it.each([
+    ['one client', (i: number): [string, string] => ['10.0.3.1', `conta${i}`]],
+    ['one account', (i: number): [string, string] => [`10.0.3.${i + 1}`, SPELLINGS[i % SPELLINGS.length]!]],
+  ])('runs as many password checks at once from %s as the cap, and one more once one ends', async (_case, who) => {
+    const limits = { loginRateLimit: 0, accountRateLimit: 0, pinRateLimit: 0, loginConcurrency: 3 };
+    const limiter = server.store.signInLimiter(limits, () => Date.now());
+    const running: Attempt[] = [];
+    for (let i = 0; i < 3; i++) {
+      const attempt = await limiter.password(...who(i));
+      expect(attempt).not.toHaveProperty('retryAfter');
+      running.push(attempt as Attempt);
+    }
+    expect(await limiter.password(...who(3))).toHaveProperty('retryAfter');
+    await running.shift()!.end();
+    const next = await limiter.password(...who(4));
+    expect(next).not.toHaveProperty('retryAfter');
+    for (const attempt of [...running, next as Attempt]) await attempt.end();
   });
 
   it('stops PIN guesses over all clients at the PIN limit, a right PIN included, for a minute', async () => {

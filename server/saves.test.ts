@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Store } from './store.js';
 import {
   call,
   JPEG,
@@ -285,6 +286,18 @@ describe('idempotent saves', () => {
     expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
   });
 
+  it('remembers nothing of a save whose effect failed, so that the resend is applied', async () => {
+    const vehicle = await notStarted();
+    const body = { ...keyOf(vehicle), imageContent: picture(1) };
+    const failing = vi.spyOn(Store.prototype, 'recordPicture').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect((await send('SaveImage', 3, body)).status).toBe(500);
+    failing.mockRestore();
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
+
+    expect((await send('SaveImage', 3, body)).body.resultCode).toBe(0);
+    expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
+  });
+
   it('does not remember a refused save: once allowed, the same body is applied', async () => {
     const [foreign] = await list(await signIn(server.app, 'motorista2'));
     const body = { ...keyOf(foreign!), isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' };
@@ -384,6 +397,19 @@ describe('saves the vehicle is not ready for', () => {
 });
 
 describe('another driver’s vehicle', () => {
+  it('refuses a key whose request type is not the vehicle’s and applies nothing', async () => {
+    const vehicle = await notStarted();
+    const key = { ...keyOf(vehicle), requestType: vehicle.requestType === 1 ? 2 : 1 };
+    const answer = await send('SaveStartPickup', 1, {
+      ...key,
+      isPickup: false,
+      dataInicioColeta: '22/12/2026 09:00:00',
+    });
+    expect(answer.body.resultCode).toBe(2);
+    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStarted)).toBe(false);
+    expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
+  });
+
   it.each(['SaveStartPickup', 'SavePickup', 'SaveDelivery', 'SaveImage'])(
     'is refused by %s and left unchanged',
     async (operation) => {
@@ -457,6 +483,8 @@ describe('bad save bodies', () => {
     ['a delivery without receiver', 'SaveDelivery', { hasProblem: false, entryDate: DATE, itemId: 1, guid: GUID }],
     ['a picture save without picture', 'SaveImage', { itemId: 1, guid: GUID }],
     ['a picture without image', 'SaveImage', { imageContent: { pictureType: 'pickup' }, itemId: 1, guid: GUID }],
+    ['a picture save without itemId', 'SaveImage', { imageContent: picture(0), guid: GUID }],
+    ['a picture save without guid', 'SaveImage', { imageContent: picture(0), itemId: 1 }],
     ['an empty list of problem pictures', 'SaveImage', { images: [], itemId: 1, guid: GUID }],
     ['a list of problem pictures that holds none', 'SaveImage', { images: [null, null], itemId: 1, guid: GUID }],
     ['an image that is not Base64', 'SaveImage', withPicture({ image: 'não é uma imagem' })],

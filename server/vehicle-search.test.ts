@@ -44,6 +44,20 @@ describe('the library demo vehicle search', () => {
     expect(last.rows).toHaveLength(vehicles.length % 7 || 7);
   });
 
+  it.each(['asc', 'desc'] as const)(
+    'pages sorted %s hold each vehicle once, ties in the order of their ids',
+    async (sortOrder) => {
+      const rows = [];
+      for (let pageNumber = 1; pageNumber <= Math.ceil(vehicles.length / 7); pageNumber++) {
+        rows.push(...(await answer({ pageSize: 7, pageNumber, sortField: 'modelYear', sortOrder })).rows);
+      }
+      const keys = rows.map((r) => [Number(r.modelYear), Number(r.vehicleId)] as const);
+      const sign = sortOrder === 'asc' ? 1 : -1;
+      expect(keys).toEqual([...keys].sort((a, b) => sign * (a[0] - b[0] || a[1] - b[1])));
+      expect(new Set(keys.map(([, id]) => id)).size).toBe(vehicles.length);
+    },
+  );
+
   it('values of one field widen, fields narrow, and a facet counts under every filter but its own', async () => {
     const makes = [...new Set(vehicles.map((v) => v.make))].slice(0, 2);
     const filters = JSON.stringify(makes.map((value) => ({ label: 'Marca', name: 'make', value })));

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContextSaves, type ContextStore } from './context-saves';
 import { createDriverContext, resetAllVariables, type DriverContext } from './driver-context';
 import { Screen } from './screen';
+import { setLogSink, type LogSink } from '../platform/log';
 
 /** A store whose saves end only when the test says so. */
 class HeldStore implements ContextStore {
@@ -30,6 +31,14 @@ class HeldStore implements ContextStore {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   }
 }
+
+let tags: string[] = [];
+let previousSink: LogSink;
+beforeEach(() => {
+  tags = [];
+  previousSink = setLogSink((tag) => tags.push(tag));
+});
+afterEach(() => setLogSink(previousSink));
 
 describe('ContextSaves', () => {
   it('runs saves one after another, so the last one issued is the one that stays', async () => {
@@ -72,10 +81,15 @@ describe('ContextSaves', () => {
     });
   });
 
-  it('goes on after a failed save', async () => {
+  it('goes on after a failed save, which it logs and tells the driver of', async () => {
     const store = new HeldStore();
     const context = createDriverContext();
-    const saves = new ContextSaves(() => context, store);
+    const alerts: string[] = [];
+    const saves = new ContextSaves(
+      () => context,
+      store,
+      (message) => alerts.push(message),
+    );
     const first = saves.save();
     context.currentScreen = Screen.Problem;
     void saves.save();
@@ -84,5 +98,7 @@ describe('ContextSaves', () => {
     await store.finishNext();
     await saves.idle();
     expect(store.stored?.currentScreen).toBe(Screen.Problem);
+    expect(tags).toEqual(['saveContext-error', 'saveContext']);
+    expect(alerts).toHaveLength(1);
   });
 });

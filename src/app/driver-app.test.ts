@@ -206,17 +206,20 @@ describe('app ready', () => {
 
     it('raises the connection check after that draw, and makes the identifier only once it is painted', async () => {
       await mount(undefined, { drawn: false });
-      await new Promise((resolve) => setTimeout(resolve, 30));
       expect(fixture.requests.count('CheckConnection')).toBe(0);
-      const painted: string[] = [];
       const ready = app().onAppReady();
-      await app().updateComplete;
-      requestAnimationFrame(() => painted.push('frame'));
-      expect(fixture.screen('veltra-driver-login')).not.toBeNull();
-      expect(fixture.requests.count('CheckConnection')).toBe(1);
-      expect(app().context.userGuid).toBe('');
+      // Read when the first draw is done and when the frame after it is painted, not after a delay.
+      const atDraw = app().updateComplete.then(() => ({
+        login: fixture.screen('veltra-driver-login') !== null,
+        checks: fixture.requests.count('CheckConnection'),
+        guid: app().context.userGuid,
+      }));
+      const atPaint = atDraw.then(
+        () => new Promise<string>((resolve) => requestAnimationFrame(() => resolve(app().context.userGuid))),
+      );
+      expect(await atDraw).toEqual({ login: true, checks: 1, guid: '' });
+      expect(await atPaint).toBe('');
       await ready;
-      expect(painted).toEqual(['frame']);
       expect(app().context.userGuid).toMatch(GUID_FORMAT);
     });
 

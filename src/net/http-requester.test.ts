@@ -275,6 +275,23 @@ describe('DriverHttpRequester', () => {
         value: { response: { reason: 'boom' }, type: 'json' },
         logged: true,
       },
+      // Only a 401 is about the token, whatever the reason says.
+      {
+        name: '403 with a token reason',
+        status: 403,
+        body: json({ reason: 'token_expired' }),
+        handler: 'error',
+        value: { response: { reason: 'token_expired' }, type: 'json' },
+        logged: true,
+      },
+      {
+        name: '500 with a token reason',
+        status: 500,
+        body: json({ reason: 'token-revoked' }),
+        handler: 'error',
+        value: { response: { reason: 'token-revoked' }, type: 'json' },
+        logged: true,
+      },
       {
         name: '401 with another reason',
         status: 401,
@@ -501,6 +518,11 @@ describe('DriverHttpRequester', () => {
       },
       { name: 'not answered', rule: { drop: true }, value: { response: '', type: 'html' } },
       { name: 'answered 200 without a token', rule: { body: '{}' }, value: { response: {}, type: 'json' } },
+      {
+        name: 'answered 200 with an empty token',
+        rule: { body: json({ accessToken: '' }) },
+        value: { response: { accessToken: '' }, type: 'json' },
+      },
     ])('a refresh $name fails the refused request without a replay', async ({ rule, value }) => {
       const pair = { accessToken: 'a-1', refreshToken: 'r-1' };
       setContext(pair);

@@ -554,6 +554,19 @@ describe('Uploader', () => {
     );
   });
 
+  describe('a sound record', () => {
+    it('of either method is sent and taken off the outbox', async () => {
+      const uploader = newUploader();
+      // The app queues only POSTs, but a GET is a request like any other to the queue.
+      await uploader.send({ ...item(1), callType: 'GET' } as unknown as UploadItem);
+      await uploader.send(item(2));
+      uploader.start();
+      await untilStored([]);
+      expect(received.map((r) => r.itemId)).toEqual([1, 2]);
+      expect(uploader.currentErrorMessage).toBeUndefined();
+    });
+  });
+
   describe('two tabs', () => {
     it('two queues over one outbox never have an item on the wire twice at once, and keep key order', async () => {
       const first = newUploader();

@@ -54,6 +54,12 @@ describe('BrowserShell', () => {
       const ready = vi.fn();
       shell.on('deviceReady', ready);
       await until(() => ready.mock.calls.length === 1, 'device ready');
+      // Later page events are no second start.
+      window.dispatchEvent(new Event('load'));
+      window.dispatchEvent(new PageTransitionEvent('pageshow'));
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ready).toHaveBeenCalledTimes(1);
     });
 
     it('maps hidden to pause and visible again to resume, once each', () => {
@@ -100,6 +106,9 @@ describe('BrowserShell', () => {
       expect(ready).not.toHaveBeenCalled();
       doc.dispatchEvent(new Event('DOMContentLoaded'));
       await until(() => ready.mock.calls.length === 1, 'device ready');
+      doc.dispatchEvent(new Event('DOMContentLoaded'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ready).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { TestShell } from '../platform/test-shell';
+import { setLogSink, type LogSink } from '../platform/log';
 import { collectEvents, nextEvent } from '../common/testing';
 import { fire } from '../common/events';
 import type { PictureRecord } from '../model/pictures';
@@ -38,15 +39,19 @@ const record = (image = 'data:image/jpg;base64,QUJD', index = 0): PictureRecord 
 });
 
 let testShell: TestShell;
+let previousSink: LogSink;
 
 beforeEach(() => {
   testShell = new TestShell();
   useShell(testShell);
+  // The fixtures' pictures are a few bytes that no tile can decode; the log would say so.
+  previousSink = setLogSink(() => undefined);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
+  setLogSink(previousSink);
 });
 
 async function settle(el: DriverProblem) {

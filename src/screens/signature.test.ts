@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShell, type SignaturePadHandle, type SignaturePadOptions } from '../platform';
 import { BrowserShell } from '../platform/browser-shell';
 import { TestShell, type TestSignaturePad } from '../platform/test-shell';
+import { setLogSink, type LogSink } from '../platform/log';
 import { collectEvents, nextEvent } from '../common/testing';
 import './signature';
 import type { DriverSignature } from './signature';
@@ -17,15 +18,20 @@ class DrawingShell extends TestShell {
 }
 
 let testShell: TestShell;
+let logged: string[] = [];
+let previousSink: LogSink;
 
 beforeEach(() => {
   testShell = new TestShell();
   useShell(testShell);
+  logged = [];
+  previousSink = setLogSink((tag) => logged.push(tag));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
+  setLogSink(previousSink);
 });
 
 async function fixture(size = { width: 360, height: 500 }): Promise<DriverSignature> {
@@ -153,6 +159,7 @@ describe('veltra-driver-signature', () => {
       const saved = nextEvent(el, 'veltra-signature-save');
       save(el);
       expect((await saved).detail.position).toEqual({ latitude: 0, longitude: 0 });
+      expect(logged).toEqual(['signature-GetGeolocation-error']);
     });
 
     it('delivers at 0, 0 when no fix comes within 5 s, and only once', async () => {

@@ -5,6 +5,7 @@ import { COMMUNICATION_ERROR_MESSAGE, type UploadError, type UploadItem } from '
 import { useShell } from '../platform';
 import { settings } from '../platform/settings';
 import { TestShell } from '../platform/test-shell';
+import { setLogSink, type LogSink } from '../platform/log';
 import './upload-items-detail';
 import {
   CODE_PROMPT,
@@ -15,13 +16,19 @@ import {
 } from './upload-items-detail';
 
 let testShell: TestShell;
+let previousSink: LogSink;
 
 beforeEach(() => {
   testShell = new TestShell();
   useShell(testShell);
+  // The fixtures' pictures are a few bytes that no tile can decode; the log would say so.
+  previousSink = setLogSink(() => undefined);
 });
 
-afterEach(() => document.body.replaceChildren());
+afterEach(() => {
+  document.body.replaceChildren();
+  setLogSink(previousSink);
+});
 
 function item(relativeUrl: string, parameters: Record<string, unknown>, error?: UploadError): UploadItem {
   return {

@@ -134,20 +134,37 @@ describe('the list indexed once, filtered per keystroke', () => {
     vehicle(55, { licensePlate: 'ÁBC5' }),
     vehicle(99),
     vehicle(1, { licensePlate: 'A1' }),
+    vehicle(34, { licensePlate: '34AB', pickupStatus: { id: 5, name: 'Coletado' } }),
   ];
   const outbox = outboxVehicleIds([queued(99), queued('1')]);
   const index = indexVehicles(list, outbox);
   const asShown = (sections: ReturnType<typeof sectionVehicles>) =>
     sections.map((s) => [s.title, s.vehicles.map((v) => list.indexOf(v))]);
 
-  it.each(['', '1', '12', '120', '12K', 'abc', 'ABC', 'ab', 'a', ' ', ' abc', 'z', 'Zz9', '0', '00', 'á', 'q', '9'])(
-    'keeps for "%s" the same vehicles in the same order as filtering the whole list',
-    (typed) => {
-      expect(asShown(filterIndexed(index, typed))).toEqual(
-        asShown(sectionVehicles(filterVehicles(list, outbox, typed))),
-      );
-    },
-  );
+  // "34" matches one vehicle by its code and by its plate.
+  it.each([
+    '',
+    '1',
+    '12',
+    '120',
+    '12K',
+    'abc',
+    'ABC',
+    'ab',
+    'a',
+    ' ',
+    ' abc',
+    'z',
+    'Zz9',
+    '0',
+    '00',
+    'á',
+    'q',
+    '9',
+    '34',
+  ])('keeps for "%s" the same vehicles in the same order as filtering the whole list', (typed) => {
+    expect(asShown(filterIndexed(index, typed))).toEqual(asShown(sectionVehicles(filterVehicles(list, outbox, typed))));
+  });
 
   it('keeps each row its key whatever the filter, unique within its section', () => {
     const whole = filterIndexed(index, '');

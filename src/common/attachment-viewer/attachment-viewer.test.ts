@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { deepActiveElement } from '../focus';
 import { collectEvents, nextEvent } from '../testing';
@@ -6,7 +6,15 @@ import './attachment-viewer';
 import type { AttachmentViewer } from './attachment-viewer';
 import type { AttachmentFile, AttachmentGroup, AttachmentVersion } from './types';
 
-afterEach(() => document.body.replaceChildren());
+beforeEach(() => {
+  // A PDF version opens in the viewer, which logs that the fixture's few bytes are no document.
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { collectEvents, nextEvent } from '../testing';
 import './detail';
 import type { AttachmentViewerDetail } from './detail';
 import type { AttachmentVersion } from './types';
+
+beforeEach(() => {
+  // A PDF version opens in the viewer, which logs that the fixture's few bytes are no document.
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -179,6 +179,15 @@ describe('HttpRequester', () => {
         calls: 2,
       },
       {
+        // A 200 without a token renews nothing: the current token stays.
+        name: 'a refresh answered with an empty token',
+        rules: [
+          { path: '/services/common/list', status: 401, body: json({ reason: 'token_expired' }) },
+          { path: '/auth/services/refreshtoken', body: json({ accessToken: '' }) },
+        ],
+        calls: 2,
+      },
+      {
         // A service that keeps refusing fresh tokens is not asked for ever.
         name: 'a replay refused again',
         rules: [
@@ -186,12 +195,14 @@ describe('HttpRequester', () => {
           { path: '/auth/services/refreshtoken', body: json({ accessToken: 'new' }) },
         ],
         calls: 3,
+        token: 'new',
       },
-    ])('$name fails the request without an argument', async ({ rules, calls }) => {
+    ])('$name fails the request without an argument', async ({ rules, calls, token = 'old' }) => {
       await script(...rules);
       expect(await send({ type: 'get', target: 'common/list' })).toEqual({ handler: 'error', value: undefined });
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(await received()).toHaveLength(calls);
+      expect(requester.accessToken).toBe(token);
     });
 
     it('fails a request that is not answered in time', async () => {

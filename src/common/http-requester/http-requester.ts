@@ -180,8 +180,10 @@ export class HttpRequester extends LitElement {
     const answer = await this.exchange('POST', `${this.authenticationUrl}/services/refreshtoken`, {
       refreshToken: this.refreshToken,
     });
-    if (answer.status !== 200 || !answer.ok) return false;
-    this.accessToken = textOf(answer.value, 'accessToken');
+    const renewed = answer.status === 200 && answer.ok ? textOf(answer.value, 'accessToken') : '';
+    // A 200 without a token renews nothing: the current one stays.
+    if (renewed === '') return false;
+    this.accessToken = renewed;
     return true;
   }
 

@@ -84,6 +84,18 @@ describe('veltra-common-text-input', () => {
     expect(boxOf(el).value).toBe('XY');
   });
 
+  it('holds maxLength characters, whether typed or set by the host', async () => {
+    const el = await place(
+      'veltra-common-text-input',
+      '<veltra-common-text-input maxLength="4" aria-label="Código"></veltra-common-text-input>',
+    );
+    await userEvent.type(boxOf(el), 'abcde');
+    expect([boxOf(el).value, el.value]).toEqual(['abcd', 'abcd']);
+    el.value = 'vwxyz';
+    await el.updateComplete;
+    expect([boxOf(el).value, el.value]).toEqual(['vwxy', 'vwxy']);
+  });
+
   it('takes its name from a label, submits with its form and is required and disabled as a native input', async () => {
     const form = await place(
       'form',

@@ -31,6 +31,7 @@ describe('textRule', () => {
       'AB',
     ],
     ['cut at maxLength', { maxLength: 4 }, 'abcdef', 'abcd'],
+    ['one character over maxLength is cut', { maxLength: 4 }, 'abcde', 'abcd'],
   ])('%s', (_name, rules, text, shown) => {
     expect(textRule(box(text), { ...plain, ...rules }).text).toBe(shown);
   });

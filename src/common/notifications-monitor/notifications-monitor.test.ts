@@ -19,6 +19,13 @@ async function waitForRequests(count: number): Promise<void> {
 }
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 4000) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+}
+
 const entry = (id: number, read: number, title: string) => ({
   id,
   sender: 'Tarvik Driver',
@@ -124,10 +131,10 @@ describe('NotificationsMonitor', () => {
     );
     const monitor = await mount(0.1);
     await loaded(monitor, 3);
-    await waitForRequests(3);
-    await pause(20);
+    // One load at a time: a fourth begins only once the failed third has ended.
+    await waitForRequests(4);
+    await until(() => !monitor.loading, 'the load to end');
     expect(monitor.notifications.map((n) => n.title)).toEqual(['Um', 'Dois', 'Três']);
-    expect(monitor.loading).toBe(false);
   });
 
   it('polls one load at a time, and stops when it leaves the page', async () => {

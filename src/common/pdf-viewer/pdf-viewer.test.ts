@@ -145,7 +145,7 @@ describe('veltra-common-pdf-viewer', () => {
   });
 
   it('with no source writes the log line and draws nothing; a source taken away clears the page', async () => {
-    const log = vi.spyOn(console, 'info');
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const empty = await fixture({});
     expect(log).toHaveBeenCalledWith('documento informado inválido');
     expect(blocks(empty)).toEqual(['none', 'none', 'none']);
@@ -164,7 +164,7 @@ describe('veltra-common-pdf-viewer', () => {
     { what: 'text that is not Base64', given: { pdfBase64: '%PDF-1.4 not base64' } },
     { what: 'an address without a document', given: { url: '/no-such-document.pdf' } },
   ])('$what: the failure is logged, nothing is drawn and there are no pages', async ({ given }) => {
-    const log = vi.spyOn(console, 'info');
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const el = await fixture({ url: threePagesUrl });
     log.mockClear();
     Object.assign(el, { url: null, ...given });
@@ -223,7 +223,7 @@ describe('veltra-common-pdf-viewer', () => {
     },
   ])('$during while a page is being drawn: that render stops before the next one starts', async (step) => {
     const el = await fixture({ url: threePagesUrl });
-    const log = vi.spyOn(console, 'info');
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const errors = vi.spyOn(console, 'error');
     // pdf.js asks for the canvas's context as a render starts: act right after that.
     const getContext = HTMLCanvasElement.prototype.getContext;
@@ -251,7 +251,7 @@ describe('veltra-common-pdf-viewer', () => {
 
   it('clicks faster than the drawing: only the last page and scale asked for are drawn, one render at a time', async () => {
     const el = await fixture({ url: threePagesUrl });
-    const log = vi.spyOn(console, 'info');
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     for (const name of ['Próxima página', 'Próxima página', 'Ampliar', 'Ampliar', 'Página anterior']) {
       button(el, name).click();
       await el.updateComplete;

@@ -40,6 +40,13 @@ describe('applyAction', () => {
   it.each([
     { name: '">" on page 1 of 5', at: state(), action: { type: 'next' } as const, total: 95, page: 2 },
     {
+      name: '">" on page 4 of 5',
+      at: state({ currentPage: 4 }),
+      action: { type: 'next' } as const,
+      total: 95,
+      page: 5,
+    },
+    {
       name: '">" on page 5 of 5',
       at: state({ currentPage: 5 }),
       action: { type: 'next' } as const,
