@@ -16,6 +16,18 @@ import { LitElement, css, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { log } from '../platform';
 import { appTarget, fire, on } from '../common/events';
+import {
+  asText,
+  decode,
+  exchange,
+  refusesToken,
+  renewalOf,
+  sendRenewingOnce,
+  textMember,
+  type Answer,
+  type Renewal,
+  type Reply,
+} from '../common/requester-core';
 import type { HttpRequesterContext, RequestDetail, RequestFailure } from '../model/requests';
 
 /**
@@ -44,21 +56,9 @@ const SIGN_IN_ENDPOINTS = new Map<string, string>([
 /** Operations the services answer without a bearer token. */
 const WITHOUT_BEARER = ['checkconnection', 'getlatestversion'];
 
-/** Refusals that a refresh of the access token can mend. */
-const TOKEN_REASONS = ['token_expired', 'token-revoked'];
-
 const JSON_HEADERS = { 'Content-type': 'application/json' } as const;
 
 type Handler = (value: unknown) => void;
-
-/** What came back: an HTTP answer, or nothing at all (`status` 0, empty text). */
-interface Answer {
-  status: number;
-  text: string;
-  transportFailed: boolean;
-}
-
-type Decoded = { ok: true; value: unknown } | { ok: false; failure: unknown };
 
 interface ServiceCall {
   callType: string | undefined;
@@ -69,25 +69,9 @@ interface ServiceCall {
   errorCallback: Handler;
 }
 
-function decode(text: string): Decoded {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch (failure) {
-    return { ok: false, failure };
-  }
-}
-
-function member(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
-}
-
-function hasTokenReason(answer: unknown): boolean {
-  const reason = member(answer, 'reason');
-  return typeof reason === 'string' && TOKEN_REASONS.some((token) => reason.includes(token));
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** What a refused refresh hands the waiting request. */
+function refreshFailure({ answer, decoded }: Reply): RequestFailure {
+  return decoded.ok ? { response: decoded.value, type: 'json' } : { response: answer.text, type: 'html' };
 }
 
 @customElement('veltra-driver-http-requester')
@@ -165,11 +149,11 @@ export class DriverHttpRequester extends LitElement {
     const detail = event.detail;
     if (!detail) return;
     if (detail.requestType === 'authentication') {
-      this.authentication(textOf(detail.authType), detail.parameters, detail.successCallback, detail.errorCallback);
+      this.authentication(asText(detail.authType), detail.parameters, detail.successCallback, detail.errorCallback);
     } else if (detail.requestType === 'request') {
       this.request(
         detail.callType,
-        textOf(detail.relativeUrl),
+        asText(detail.relativeUrl),
         detail.parameters,
         detail.requestTokens,
         detail.successCallback,
@@ -205,7 +189,7 @@ export class DriverHttpRequester extends LitElement {
     successCallback: Handler,
     errorCallback: Handler,
   ): void {
-    void this.send({ callType, relativeUrl, parameters, requestTokens, successCallback, errorCallback }, false);
+    void this.send({ callType, relativeUrl, parameters, requestTokens, successCallback, errorCallback });
   }
 
   /** Exchanges `refreshToken` for a new access token; the refresh token itself stays. */
@@ -214,7 +198,9 @@ export class DriverHttpRequester extends LitElement {
     onRenewed: (accessToken: string) => void,
     onRefused: (failure: RequestFailure) => void,
   ): void {
-    void this.refresh(refreshToken, onRenewed, onRefused);
+    void this.refresh(refreshToken).then((renewal) =>
+      renewal.renewed ? onRenewed(renewal.accessToken) : onRefused(refreshFailure(renewal.refusal)),
+    );
   }
 
   private async signIn(authType: string, parameters: unknown, onSuccess: Handler, onError: Handler): Promise<void> {
@@ -227,38 +213,57 @@ export class DriverHttpRequester extends LitElement {
     }
     if (answer.status === 200) {
       const user = decoded.value;
-      this.setContext({
-        accessToken: textOf(member(user, 'accessToken')),
-        refreshToken: textOf(member(user, 'refreshToken')),
-      });
+      this.setContext({ accessToken: textMember(user, 'accessToken'), refreshToken: textMember(user, 'refreshToken') });
       onSuccess(user);
       return;
     }
     onError(decoded.value);
   }
 
-  /**
-   * One attempt of a service operation. A refusal for an expired or revoked token is mended by
-   * one refresh and one replay; a replay refused the same way fails, since another refresh would
-   * only repeat it.
-   */
-  private async send(call: ServiceCall, replayed: boolean): Promise<void> {
-    let accessToken = call.requestTokens?.accessToken ?? this.context.accessToken;
+  /** The access token to send: an expired one of an earlier sign-in goes as the one renewed for it. */
+  private substituted(accessToken: string): string {
+    const expired = this.expiredUploaderAccessToken;
+    return expired !== '' && accessToken === expired ? this.renewedUploaderAccessToken : accessToken;
+  }
+
+  /** A service operation, mended by one refresh and one replay when its token is refused. */
+  private async send(call: ServiceCall): Promise<void> {
+    const accessToken = this.substituted(call.requestTokens?.accessToken ?? this.context.accessToken);
     const refreshToken = call.requestTokens?.refreshToken ?? this.context.refreshToken;
-    if (this.expiredUploaderAccessToken !== '' && accessToken === this.expiredUploaderAccessToken) {
-      accessToken = this.renewedUploaderAccessToken;
-    }
 
     const relativeUrl = call.relativeUrl.toLowerCase();
     const url = `${this.servicesUrl}/${relativeUrl}`;
-    const headers: Record<string, string> = { ...JSON_HEADERS };
-    if (!WITHOUT_BEARER.some((name) => relativeUrl.includes(name))) headers.Authorization = `Bearer ${accessToken}`;
+    const withBearer = !WITHOUT_BEARER.some((name) => relativeUrl.includes(name));
     const method = call.callType ?? 'GET';
-    const isGet = method.toUpperCase() === 'GET';
+    const body = method.toUpperCase() === 'GET' ? undefined : call.parameters;
+    const attempt = async (token: string): Promise<Reply> => {
+      const headers: Record<string, string> = { ...JSON_HEADERS };
+      if (withBearer) headers.Authorization = `Bearer ${token}`;
+      const answer = await this.exchange(method, url, headers, body);
+      // An empty body is an answer too: nothing.
+      return { answer, decoded: answer.text === '' ? { ok: true, value: undefined } : decode(answer.text) };
+    };
 
-    const answer = await this.exchange(method, url, headers, isGet ? undefined : call.parameters);
-    const decoded: Decoded = answer.text === '' ? { ok: true, value: undefined } : decode(answer.text);
-
+    const settled = await sendRenewingOnce({
+      send: (renewed) => attempt(renewed === undefined ? accessToken : this.substituted(renewed)),
+      refusesToken: ({ answer, decoded }) => refusesToken(answer.status, decoded, 'within'),
+      refresh: () => this.refresh(refreshToken),
+      onRenewed: (renewed) => {
+        if (refreshToken === this.context.refreshToken) {
+          this.context.accessToken = renewed;
+          this.setContext(this.context);
+        } else {
+          // A save of an earlier sign-in: the pair stays, the saves behind it reuse this token.
+          this.expiredUploaderAccessToken = accessToken;
+          this.renewedUploaderAccessToken = renewed;
+        }
+      },
+    });
+    if (!settled.answered) {
+      call.errorCallback(refreshFailure(settled.refusal));
+      return;
+    }
+    const { answer, decoded } = settled.reply;
     if (!decoded.ok) {
       this.logFailure(answer, url, answer.text, 'not JSON');
       call.errorCallback({ response: answer.text, type: 'html' } satisfies RequestFailure);
@@ -268,66 +273,22 @@ export class DriverHttpRequester extends LitElement {
       call.successCallback(decoded.value);
       return;
     }
-    if (answer.status === 401 && hasTokenReason(decoded.value)) {
-      if (!replayed) {
-        this.refreshAndReplay(call, accessToken, refreshToken);
-        return;
-      }
-      this.logFailure(answer, url, decoded.value, 'refused again after a refresh');
-    } else {
-      this.logFailure(answer, url, decoded.value);
-    }
+    this.logFailure(answer, url, decoded.value, settled.refusedAgain ? 'refused again after a refresh' : undefined);
     call.errorCallback({ response: decoded.value, type: 'json' } satisfies RequestFailure);
   }
 
-  private refreshAndReplay(call: ServiceCall, refusedAccessToken: string, refreshToken: string): void {
-    this.requestRefreshToken(
-      refreshToken,
-      (renewed) => {
-        if (refreshToken === this.context.refreshToken) {
-          this.context.accessToken = renewed;
-          this.setContext(this.context);
-        } else {
-          // A save of an earlier sign-in: the pair stays, the saves behind it reuse this token.
-          this.expiredUploaderAccessToken = refusedAccessToken;
-          this.renewedUploaderAccessToken = renewed;
-        }
-        void this.send({ ...call, requestTokens: { accessToken: renewed, refreshToken } }, true);
-      },
-      call.errorCallback,
-    );
+  private async refresh(refreshToken: string): Promise<Renewal> {
+    const url = `${this.authUrl}/services/refreshToken`;
+    const answer = await this.exchange('POST', url, { ...JSON_HEADERS }, { refreshToken });
+    const renewal = renewalOf({ answer, decoded: decode(answer.text) });
+    if (!renewal.renewed && !answer.transportError) {
+      const { decoded } = renewal.refusal;
+      log('refresh-error', { status: answer.status, response: decoded.ok ? decoded.value : answer.text });
+    }
+    return renewal;
   }
 
-  private async refresh(
-    refreshToken: string,
-    onRenewed: (accessToken: string) => void,
-    onRefused: (failure: RequestFailure) => void,
-  ): Promise<void> {
-    const answer = await this.exchange(
-      'POST',
-      `${this.authUrl}/services/refreshToken`,
-      { ...JSON_HEADERS },
-      {
-        refreshToken,
-      },
-    );
-    const decoded = decode(answer.text);
-    if (!decoded.ok) {
-      if (!answer.transportFailed) log('refresh-error', { status: answer.status, response: answer.text });
-      onRefused({ response: answer.text, type: 'html' });
-      return;
-    }
-    const accessToken = member(decoded.value, 'accessToken');
-    // A 200 without a token cannot be replayed with; it is a refusal like any other.
-    if (answer.status === 200 && typeof accessToken === 'string' && accessToken !== '') {
-      onRenewed(accessToken);
-      return;
-    }
-    log('refresh-error', { status: answer.status, response: decoded.value });
-    onRefused({ response: decoded.value, type: 'json' });
-  }
-
-  /** Sends one HTTP request with the time limit; never throws. */
+  /** One HTTP request, held while the page holds sends, with the time limit; never throws. */
   private async exchange(
     method: string,
     url: string,
@@ -335,28 +296,10 @@ export class DriverHttpRequester extends LitElement {
     parameters: unknown,
   ): Promise<Answer> {
     if (this.sendGate) await this.sendGate;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.requestTimeoutMs);
-    try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: parameters === undefined ? undefined : JSON.stringify(parameters),
-        signal: abort.signal,
-      });
-      // The body is read under the same limit: a stalled answer is no answer.
-      const text = await response.text();
-      return { status: response.status, text, transportFailed: false };
-    } catch (error) {
-      log('transport-error', {
-        method,
-        url,
-        error: abort.signal.aborted ? `no answer within ${this.requestTimeoutMs} ms` : String(error),
-      });
-      return { status: 0, text: '', transportFailed: true };
-    } finally {
-      clearTimeout(timer);
-    }
+    const body = parameters === undefined ? undefined : JSON.stringify(parameters);
+    const answer = await exchange(method, url, headers, body, this.requestTimeoutMs);
+    if (answer.transportError) log('transport-error', { method, url, error: answer.transportError });
+    return answer;
   }
 
   /**
@@ -364,7 +307,7 @@ export class DriverHttpRequester extends LitElement {
    * A JSON answer is logged decoded, so that the log can mask any token in it.
    */
   private logFailure(answer: Answer, url: string, response: unknown, note?: string): void {
-    if (answer.transportFailed) return;
+    if (answer.transportError) return;
     log('response-error', { status: answer.status, url, response, ...(note ? { note } : {}) });
   }
 }

@@ -1,6 +1,16 @@
 import { LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { fire } from '../events';
+import {
+  decode,
+  exchange,
+  refusesToken,
+  renewalOf,
+  sendRenewingOnce,
+  textMember,
+  type Renewal,
+  type Reply,
+} from '../requester-core';
 
 /** What a component hands to the requester; the requester calls back at most one handler. */
 export interface CommonHttpRequest {
@@ -34,24 +44,6 @@ export const AUTOLOGIN_RETRY_MS = 1_000;
 const AUTOLOGIN_RETRIES = 3;
 /** A request left unanswered this long fails, so its caller is never left waiting. */
 export const COMMON_REQUEST_TIMEOUT_MS = 60_000;
-
-/** Refusals that a new access token can mend. */
-const RENEWABLE = new Set(['token_expired', 'token-revoked']);
-
-interface Answer {
-  status: number;
-  /** `ok` false when the body is no JSON or nothing came back. */
-  ok: boolean;
-  value?: unknown;
-}
-
-const reasonOf = (value: unknown): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>).reason : undefined;
-
-const textOf = (value: unknown, key: string): string => {
-  const field = typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-  return typeof field === 'string' ? field : '';
-};
 
 /**
  * Signs a user in, keeps the token pair for the life of the page and carries out the gets and
@@ -124,67 +116,66 @@ export class HttpRequester extends LitElement {
       return;
     }
     if (type === 'authentication') void this.signIn(request);
-    else if (type === 'get' || type === 'post') void this.serve(request, type, false);
+    else if (type === 'get' || type === 'post') void this.serve(request, type);
   }
 
   private async signIn(request: CommonHttpRequest): Promise<void> {
     this.isAuthenticating = true;
-    const answer = await this.exchange('POST', `${this.authenticationUrl}/services/login${request.loginType ?? ''}`, {
-      username: request.username,
-      password: request.password,
-      version: this.appVersion,
-      applicationName: this.applicationName,
-    });
+    const { answer, decoded } = await this.exchange(
+      'POST',
+      `${this.authenticationUrl}/services/login${request.loginType ?? ''}`,
+      {
+        username: request.username,
+        password: request.password,
+        version: this.appVersion,
+        applicationName: this.applicationName,
+      },
+    );
     this.isAuthenticating = false;
-    if (answer.status === 200 && answer.ok) {
-      this.accessToken = textOf(answer.value, 'accessToken');
-      this.refreshToken = textOf(answer.value, 'refreshToken');
-      request.successCallback?.(answer.value);
-    } else if (answer.ok) {
-      request.errorCallback?.(answer.value);
+    if (answer.status === 200 && decoded.ok) {
+      this.accessToken = textMember(decoded.value, 'accessToken');
+      this.refreshToken = textMember(decoded.value, 'refreshToken');
+      request.successCallback?.(decoded.value);
+    } else if (decoded.ok) {
+      request.errorCallback?.(decoded.value);
     } else {
       request.errorCallback?.();
     }
   }
 
-  /**
-   * One refresh and one replay at most: a replay refused for its token again fails, since a
-   * service that keeps refusing fresh tokens would otherwise be asked for ever.
-   */
-  private async serve(request: CommonHttpRequest, type: 'get' | 'post', replay: boolean): Promise<void> {
+  private async serve(request: CommonHttpRequest, type: 'get' | 'post'): Promise<void> {
     if (!this.servicesUrl) {
       request.errorCallback?.();
       return;
     }
     const target = request.target ?? '';
-    const url = `${this.servicesUrl}/${target}`;
-    const bearer = { Authorization: `Bearer ${this.accessToken}` };
-    const answer =
-      type === 'get'
-        ? await this.exchange('GET', url, undefined, target === 'checkconnection' ? {} : bearer)
-        : await this.exchange('POST', url, request.parameters, bearer);
-    if (answer.status === 200 && answer.ok) {
-      request.successCallback?.(answer.value);
-      return;
+    const settled = await sendRenewingOnce({
+      // The replay reads the token that the refresh has just stored.
+      send: () => {
+        const url = `${this.servicesUrl}/${target}`;
+        const bearer = { Authorization: `Bearer ${this.accessToken}` };
+        return type === 'get'
+          ? this.exchange('GET', url, undefined, target === 'checkconnection' ? {} : bearer)
+          : this.exchange('POST', url, request.parameters, bearer);
+      },
+      refusesToken: ({ answer, decoded }) => refusesToken(answer.status, decoded, 'exact'),
+      refresh: () => this.refresh(),
+      onRenewed: (accessToken) => (this.accessToken = accessToken),
+    });
+    if (settled.answered && settled.reply.answer.status === 200 && settled.reply.decoded.ok) {
+      request.successCallback?.(settled.reply.decoded.value);
+    } else {
+      request.errorCallback?.();
     }
-    if (answer.status === 401 && answer.ok && !replay && RENEWABLE.has(reasonOf(answer.value) as string)) {
-      if (await this.refresh()) void this.serve(request, type, true);
-      else request.errorCallback?.();
-      return;
-    }
-    request.errorCallback?.();
   }
 
   /** A new access token; the refresh token stays. */
-  private async refresh(): Promise<boolean> {
-    const answer = await this.exchange('POST', `${this.authenticationUrl}/services/refreshtoken`, {
-      refreshToken: this.refreshToken,
-    });
-    const renewed = answer.status === 200 && answer.ok ? textOf(answer.value, 'accessToken') : '';
-    // A 200 without a token renews nothing: the current one stays.
-    if (renewed === '') return false;
-    this.accessToken = renewed;
-    return true;
+  private async refresh(): Promise<Renewal> {
+    return renewalOf(
+      await this.exchange('POST', `${this.authenticationUrl}/services/refreshtoken`, {
+        refreshToken: this.refreshToken,
+      }),
+    );
   }
 
   private async exchange(
@@ -192,7 +183,7 @@ export class HttpRequester extends LitElement {
     url: string,
     body?: unknown,
     extra: Record<string, string> = {},
-  ): Promise<Answer> {
+  ): Promise<Reply> {
     const headers: Record<string, string> = { 'Content-type': 'application/json', ...extra };
     let text: string | undefined;
     if (method === 'POST') {
@@ -200,21 +191,7 @@ export class HttpRequester extends LitElement {
       // The services read this misspelt header; the real Content-Length is the browser's own.
       headers['Content-lenght'] = String(text.length);
     }
-    try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: text,
-        signal: AbortSignal.timeout(this.requestTimeoutMs),
-      });
-      const answerText = await response.text();
-      try {
-        return { status: response.status, ok: true, value: JSON.parse(answerText) as unknown };
-      } catch {
-        return { status: response.status, ok: false };
-      }
-    } catch {
-      return { status: 0, ok: false };
-    }
+    const answer = await exchange(method, url, headers, text, this.requestTimeoutMs);
+    return { answer, decoded: decode(answer.text) };
   }
 }
