@@ -217,8 +217,10 @@ function signInEnded(error: UploadError | undefined): boolean {
   return typeof reason === 'string' && ENDED_REASONS.some((ended) => reason.includes(ended));
 }
 
+/** Shows the services' own answer beside it, not the failure record around it. */
 function signInEndedError(refusal: UploadError | undefined): CommunicationError {
-  return { resultCode: 1, resultMessage: SIGN_IN_ENDED_MESSAGE, realError: refusal, errorType: 'json' };
+  const answer = refusal?.resultMessage === COMMUNICATION_ERROR_MESSAGE ? (refusal as CommunicationError).realError : refusal;
+  return { resultCode: 1, resultMessage: SIGN_IN_ENDED_MESSAGE, realError: answer, errorType: 'json' };
 }
 
 /**
@@ -475,6 +477,8 @@ export class Uploader {
     attempt.phase = 'sending';
     attempt.deletedByDriver = false;
     this.currentItemId = item.id;
+    // Known before it goes: the status of this attempt says it in words.
+    this.blocked = damaged(item) === undefined ? undefined : BLOCKED_DAMAGED;
     const ended = read.tokensLost || (read.pair !== undefined && this.endedPairs.has(read.pair));
     if (ended && item.owner !== undefined) {
       // Its own sign-in is gone: only the same user's current one may carry it, never another's.
@@ -789,8 +793,6 @@ export class Uploader {
     // The services will refuse these tokens for good: the items of that sign-in wait for its user.
     if (ended) this.endedPairs.add(attempt.pair!);
     this.currentErrorMessage = ended ? signInEndedError(error) : error;
-    this.blocked =
-      error?.resultMessage === INVALID_ITEM_MESSAGE ? BLOCKED_DAMAGED : ended ? BLOCKED_SIGN_IN : undefined;
     this.errorItemId = attempt.id;
     if (attempt.deletedByDriver) {
       // Nothing left to retry: go on with the next item.
