@@ -620,7 +620,7 @@ describe('Uploader', () => {
 
     it('whose tokens cannot be read waits for its user too, and goes with the current tokens', async () => {
       const uploader = newUploader();
-      let owner: string | undefined;
+      let owner: string | undefined = 'pin:42';
       uploader.currentOwner = () => owner;
       await uploader.send(owned(1, 'pin:9001'));
       await deleteDatabase('DriverKeys');
