@@ -219,7 +219,8 @@ function signInEnded(error: UploadError | undefined): boolean {
 
 /** Shows the services' own answer beside it, not the failure record around it. */
 function signInEndedError(refusal: UploadError | undefined): CommunicationError {
-  const answer = refusal?.resultMessage === COMMUNICATION_ERROR_MESSAGE ? (refusal as CommunicationError).realError : refusal;
+  const answer =
+    refusal?.resultMessage === COMMUNICATION_ERROR_MESSAGE ? (refusal as CommunicationError).realError : refusal;
   return { resultCode: 1, resultMessage: SIGN_IN_ENDED_MESSAGE, realError: answer, errorType: 'json' };
 }
 
