@@ -137,6 +137,16 @@ describe('WaitingSavesFollower', () => {
     expect(host.notices.at(-1)).toBe(NOTICE_STORED_ONLINE);
   });
 
+  it('says sent when the last of the saves waiting from before is', () => {
+    const follower = new WaitingSavesFollower(host);
+    follower.restore(saves(1, 2));
+    for (const id of [1, 2]) {
+      follower.accepted(stored(id, 100 + id, 'SaveImage'));
+      follower.removed(id);
+    }
+    expect(host.notices).toEqual([NOTICE_SENT]);
+  });
+
   it('writes an accepted start into the stored list and saves at once when nothing waits any more', () => {
     const follower = new WaitingSavesFollower(host);
     const list = host.context.vehicleList;

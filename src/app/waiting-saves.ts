@@ -183,8 +183,9 @@ export class WaitingSavesFollower implements OutboxWatcher {
   removed(itemId: number): void {
     const sent = this.acceptedIds.delete(itemId);
     if (!this.waiting.removed(itemId)) return;
-    if (sent && this.lastSave.delete(itemId) && this.lastSave.size === 0) this.host.notify(NOTICE_SENT);
-    if (!sent) this.lastSave.delete(itemId);
+    const lastOfSave = this.lastSave.delete(itemId) && this.lastSave.size === 0;
+    // The save handed over last is sent, or the last of those waiting from before (a restart, say).
+    if (sent && (lastOfSave || this.waiting.size === 0)) this.host.notify(NOTICE_SENT);
     // Once nothing waits the context says so at once: a start that read the old list would think them lost.
     this.changed(this.waiting.size === 0);
   }
