@@ -34,7 +34,7 @@ import { LoginType, Screen } from './screen';
 import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
 import { ownerOf } from '../net/outbox-records';
 
-import { loadModalContent, loadScreen, prefetchScreens } from './screen-modules';
+import { NOT_DOWNLOADED_TEXT, loadModalContent, loadScreen, prefetchScreens } from './screen-modules';
 
 import '../screens/login';
 import '../screens/main-header';
@@ -55,7 +55,6 @@ import type {} from '../screens/workshop-verification';
 import type {} from '../screens/driver-verification';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
-export const NOT_DOWNLOADED_TEXT = 'Sem conexão: esta tela ainda não foi baixada.';
 
 /** After a start that could not open the stored tokens: what the driver must do, and that nothing waiting is lost. */
 export function renewSignInText(waiting: number): string {

@@ -7,6 +7,9 @@
  */
 import { Screen } from './screen';
 
+/** Shown in place of a screen whose module could not be fetched. */
+export const NOT_DOWNLOADED_TEXT = 'Sem conexão: esta tela ainda não foi baixada.';
+
 type Loader = () => Promise<unknown>;
 
 const SCREENS: Partial<Record<Screen, Loader>> = {
