@@ -194,15 +194,17 @@ export class DriverApp
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstScreenShown();
     // Before the queue can send anything: did the outbox lose what the context says was waiting?
-    await this.uploader.storedKeys().then(
-      (keys) =>
-        this.waiting.reconcile(
-          keys.map((id) => ({ id })),
-          false,
-          true,
-        ),
-      (error: unknown) => log('outbox-keys-error', error),
-    );
+    if (this.waiting.waiting.size > 0) {
+      await this.uploader.storedKeys().then(
+        (keys) =>
+          this.waiting.reconcile(
+            keys.map((id) => ({ id })),
+            false,
+            true,
+          ),
+        (error: unknown) => log('outbox-keys-error', error),
+      );
+    }
     this.queueHeld = false;
     if (this.queueWanted !== undefined) this.uploadController(this.queueWanted);
     this.lifecycle.getUserGuid();

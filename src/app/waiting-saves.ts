@@ -157,7 +157,8 @@ export class WaitingSavesFollower implements OutboxWatcher {
   /** A restored context brings its own list. */
   restore(saves: readonly WaitingSave[] | undefined): void {
     this.waiting = new WaitingSaves(Array.isArray(saves) ? saves : []);
-    this.changed(false);
+    this.host.context.waitingSaves = this.waiting.list();
+    this.version += 1;
   }
 
   stored(items: StoredUploadItem[]): void {

@@ -647,7 +647,9 @@ export class Uploader {
         const damage = damaged(item);
         // A damaged item says so before its first attempt too: offline it would otherwise look sound.
         if (damage !== undefined) item.error = refusal ?? invalidItemError(damage);
-        else if (tokensLost && refusal?.resultMessage !== SIGN_IN_ENDED_MESSAGE) item.error = tokensLostError(refusal);
+        // One of a known user waits for that user's sign-in; one of nobody known goes with the current one.
+        else if (tokensLost && item.owner !== undefined) item.error = signInEndedError(refusal);
+        else if (tokensLost) item.error = tokensLostError(refusal);
         else if (refusal) item.error = refusal;
         return item;
       });
