@@ -11,6 +11,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DRIVER, DataInspector, appState, dateText, onScreen, openApp, outboxItems, raise, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
+import type { VehicleRecord } from '../src/model/vehicle';
 
 // A phone held upright.
 test.use({ viewport: { width: 412, height: 915 } });
@@ -126,6 +127,15 @@ function waitingLine(page: Page): Locator {
 /** The notice that a save is safe on the phone, or sent. */
 function notice(page: Page): Locator {
   return page.locator('veltra-driver-notice').getByRole('status');
+}
+
+/** Opens the vehicle from the list and turns its start switch, as the screens raise it. */
+async function startFromList(page: Page, vehicles: VehicleRecord[], id: number, startDate: string): Promise<void> {
+  await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+    vehicle: vehicles.find((v) => v.vehicleId === id),
+  });
+  await onScreen(page, 'vehicle-detail');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', startDate);
 }
 
 async function setConnection(page: Page, online: boolean): Promise<void> {
@@ -296,16 +306,7 @@ test.describe('vehicle list', () => {
     await setConnection(page, false);
     const vehicles = await appState(page, (app) => app.context.vehicleList);
     for (const [n, id] of [first, second].entries()) {
-      await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
-        vehicle: vehicles.find((v) => v.vehicleId === id),
-      });
-      await onScreen(page, 'vehicle-detail');
-      await raise(
-        page,
-        'veltra-driver-vehicle-detail',
-        'veltra-driver-vehicle-detail-start-pickup',
-        dateText(new Date(2026, 11, 22, 7, 45, n)),
-      );
+      await startFromList(page, vehicles, id!, dateText(new Date(2026, 11, 22, 7, 45, n)));
       await expect(notice(page)).toHaveText('Salvo no aparelho. Será enviado quando houver conexão.');
       await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
       await onScreen(page, 'vehicle-list');
@@ -364,16 +365,7 @@ test.describe('vehicle list', () => {
         show(text);
       };
     });
-    await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
-      vehicle: vehicles.find((v) => v.vehicleId === id),
-    });
-    await onScreen(page, 'vehicle-detail');
-    await raise(
-      page,
-      'veltra-driver-vehicle-detail',
-      'veltra-driver-vehicle-detail-start-pickup',
-      dateText(new Date()),
-    );
+    await startFromList(page, vehicles, id!, dateText(new Date()));
     await expect(notice(page)).toHaveText('Enviado com sucesso.');
     expect(texts).toEqual(['Salvo no aparelho. Enviando...', 'Enviado com sucesso.']);
     await expect(notice(page)).toHaveText('', { timeout: 5_000 });

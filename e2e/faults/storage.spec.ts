@@ -20,7 +20,7 @@ import {
   signIn,
   storedContext,
 } from '../helpers';
-import { openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
+import { deletePageDatabase, openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -245,19 +245,6 @@ test('a corrupted outbox item: shown with its error, deletable with the code, th
   expect(seen.errors).toEqual([]);
 });
 
-/** Deletes one of the page's databases; the app's open connection gives way to it. */
-function deleteDatabase(page: Page, name: string): Promise<void> {
-  return page.evaluate(
-    (dbName) =>
-      new Promise<void>((resolve, reject) => {
-        const deletion = indexedDB.deleteDatabase(dbName);
-        deletion.onsuccess = () => resolve();
-        deletion.onerror = () => reject(deletion.error);
-      }),
-    name,
-  );
-}
-
 /** Empties the outbox store, leaving the database in place. */
 function emptyOutbox(page: Page): Promise<void> {
   return page.evaluate(
@@ -279,7 +266,7 @@ function emptyOutbox(page: Page): Promise<void> {
 }
 
 const lostOutboxes: { what: string; lose: (page: Page) => Promise<void> }[] = [
-  { what: 'the outbox database deleted while the app runs', lose: (page) => deleteDatabase(page, 'DriverUpload') },
+  { what: 'the outbox database deleted while the app runs', lose: (page) => deletePageDatabase(page, 'DriverUpload') },
   {
     what: 'the outbox emptied, then the app started again',
     lose: async (page) => {

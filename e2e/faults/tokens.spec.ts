@@ -10,7 +10,17 @@ import { rmSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { startServer } from '../fixtures';
 import { appState, appliedSaves, currentScreen, onScreen, openApp, outboxItems, raise, signIn } from '../helpers';
-import { SAVE_URL, openVehicle, sentSave, startPickup, vehiclesToPick, type SentSave, expect, test } from './steps';
+import {
+  SAVE_URL,
+  deletePageDatabase,
+  openVehicle,
+  sentSave,
+  startPickup,
+  vehiclesToPick,
+  type SentSave,
+  expect,
+  test,
+} from './steps';
 
 const REFRESH_URL = /\/auth\/services\/refreshToken$/;
 
@@ -239,14 +249,7 @@ test('the token key database deleted while saves wait: the login says the sign-i
   await openVehicle(page, vehicle!);
   await startPickup(page, 10);
   await startPickup(page, 11);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const deletion = indexedDB.deleteDatabase('DriverKeys');
-        deletion.onsuccess = () => resolve();
-        deletion.onerror = () => reject(deletion.error);
-      }),
-  );
+  await deletePageDatabase(page, 'DriverKeys');
   await held.stop();
   const { attempts } = await recordAttempts(page);
   await page.reload();
