@@ -249,8 +249,6 @@ export class DriverApp
       // Screens that could not be fetched offline are asked for again, and shown once they come.
       if (this.unloadable !== undefined) this.requestUpdate();
       if (this.prefetchedAll === false) this.prefetch();
-    }
-    if (connected) {
       this.lifecycle.verifyAppVersion();
       this.configurations.getConfigurations(this.context.needUpdateConfigs);
     }
