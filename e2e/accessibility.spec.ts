@@ -80,7 +80,8 @@ test.describe('accessibility', () => {
     await page.evaluate(() =>
       window.dispatchEvent(new CustomEvent('veltra-driver-show-loading', { detail: 'Conectando-se' })),
     );
-    await expect(page.getByRole('status')).toHaveText('Conectando-se');
+    // The page's other live region, the notice of saves, stays empty meanwhile.
+    await expect(modal(page).getByRole('status')).toHaveText('Conectando-se');
     await expectAccessible(page, 'loading panel');
   });
 

@@ -11,6 +11,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DRIVER, DataInspector, appState, dateText, onScreen, openApp, outboxItems, raise, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
+import type { VehicleRecord } from '../src/model/vehicle';
 
 // A phone held upright.
 test.use({ viewport: { width: 412, height: 915 } });
@@ -116,6 +117,25 @@ function watch(page: Page): { errors: string[]; dialogs: string[] } {
     void dialog.accept();
   });
   return seen;
+}
+
+/** The line above the sections that counts the vehicles whose saves wait. */
+function waitingLine(page: Page): Locator {
+  return vehicleList(page).locator('button.waiting');
+}
+
+/** The notice that a save is safe on the phone, or sent. */
+function notice(page: Page): Locator {
+  return page.locator('veltra-driver-notice').getByRole('status');
+}
+
+/** Opens the vehicle from the list and turns its start switch, as the screens raise it. */
+async function startFromList(page: Page, vehicles: VehicleRecord[], id: number, startDate: string): Promise<void> {
+  await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', {
+    vehicle: vehicles.find((v) => v.vehicleId === id),
+  });
+  await onScreen(page, 'vehicle-detail');
+  await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', startDate);
 }
 
 async function setConnection(page: Page, online: boolean): Promise<void> {
@@ -242,8 +262,10 @@ test.describe('vehicle list', () => {
     await expectSections(page, [[], [], []]);
     expect(serverVehicle(server.dataDir, target.vehicleId)).toMatchObject({ pickupStarted: false });
 
-    // Online again the outbox sends the start and the server applies it; the list shows the
-    // outbox as it was last read until the list is read again.
+    await expect(waitingLine(page)).toHaveText('1 veículo aguardando envio');
+
+    // Online again the outbox sends the start and the server applies it; the vehicle is back at
+    // once, as its accepted start left it, and the line is gone.
     await setConnection(page, true);
     await expect.poll(() => outboxItems(page)).toEqual([]);
     expect(serverVehicle(server.dataDir, target.vehicleId)).toMatchObject({
@@ -251,7 +273,8 @@ test.describe('vehicle list', () => {
       pickupStarted: true,
       pickupStartedAt: startDate,
     });
-    await expectSections(page, [[], [], []]);
+    await expectSections(page, [[], [target.vehicleId], []], true);
+    await expect(waitingLine(page)).toHaveCount(0);
 
     await refresh(page, true);
     const after = serverVehicles(server.dataDir);
@@ -263,6 +286,89 @@ test.describe('vehicle list', () => {
     await filterField(page).fill('');
     await expectSections(page, expectedSections(after));
     expect(seen).toEqual({ errors: [], dialogs: [] });
+  });
+
+  test('saves waiting offline: the line counts their vehicles before and after a reload and opens the outbox; an accepted start stays started after an offline reload', async ({
+    page,
+    server,
+  }) => {
+    const before = serverVehicles(server.dataDir);
+    const [first, second] = expectedSections(before)[0];
+    expect(second).toBeDefined();
+    await openApp(page);
+    await signIn(page);
+    await expect(waitingLine(page)).toHaveCount(0);
+    // The service worker holds the build, so the page reloads offline.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // Offline, two vehicles started: each start is said to be safe on the phone.
+    await setConnection(page, false);
+    const vehicles = await appState(page, (app) => app.context.vehicleList);
+    for (const [n, id] of [first, second].entries()) {
+      await startFromList(page, vehicles, id!, dateText(new Date(2026, 11, 22, 7, 45, n)));
+      await expect(notice(page)).toHaveText('Salvo no aparelho. Será enviado quando houver conexão.');
+      await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
+      await onScreen(page, 'vehicle-list');
+    }
+    // Gone by itself.
+    await expect(notice(page)).toHaveText('', { timeout: 5_000 });
+    const hidden = expectedSections(before, '', [first!, second!]);
+    await expectSections(page, hidden);
+    await expect(waitingLine(page)).toHaveText('2 veículos aguardando envio');
+
+    // A reload offline: the same vehicles hidden from the first draw, the same line.
+    await page.reload();
+    await onScreen(page, 'vehicle-list');
+    await expectSections(page, hidden);
+    await expect(waitingLine(page)).toHaveText('2 veículos aguardando envio');
+    await waitingLine(page).click();
+    await onScreen(page, 'upload-items-list');
+    await expect(page.locator('veltra-driver-upload-items-list .entry')).toHaveCount(2);
+    await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
+    await onScreen(page, 'vehicle-list');
+
+    // Online: both sent, each said so; the line goes and both are back, started.
+    await setConnection(page, true);
+    await expect(notice(page)).toHaveText('Enviado com sucesso.');
+    await expect.poll(() => outboxItems(page)).toEqual([]);
+    await expect(waitingLine(page)).toHaveCount(0);
+    const started = expectedSections(before);
+    started[0] = started[0].filter((id) => id !== first && id !== second);
+    started[1] = [...started[1], first!, second!].sort((a, b) => a - b);
+    const inOrder = (sections: Sections) =>
+      sections.map((ids) => before.map((v) => v.vehicleId).filter((id) => ids.includes(id))) as Sections;
+    await expectSections(page, inOrder(started), true);
+
+    // Offline again and reloaded before any new list: the stored records say started.
+    await setConnection(page, false);
+    await page.reload();
+    await onScreen(page, 'vehicle-list');
+    await expectSections(page, inOrder(started), true);
+    const records = await appState(page, (app) => app.context.vehicleList);
+    expect(records.filter((v) => v.vehicleId === first || v.vehicleId === second).map((v) => v.pickupStarted)).toEqual([
+      1, 1,
+    ]);
+  });
+
+  test('an online start: the notice says it is safe on the phone, then that it was sent', async ({ page, server }) => {
+    const [id] = expectedSections(serverVehicles(server.dataDir))[0];
+    await openApp(page);
+    await signIn(page);
+    const vehicles = await appState(page, (app) => app.context.vehicleList);
+    const texts: string[] = [];
+    await page.exposeFunction('noticeShown', (text: string) => texts.push(text));
+    await page.locator('veltra-driver-notice').evaluate((el) => {
+      const show = (el as unknown as { show(text: string): void }).show.bind(el);
+      (el as unknown as { show(text: string): void }).show = (text) => {
+        (window as unknown as { noticeShown(text: string): void }).noticeShown(text);
+        show(text);
+      };
+    });
+    await startFromList(page, vehicles, id!, dateText(new Date()));
+    await expect(notice(page)).toHaveText('Enviado com sucesso.');
+    expect(texts).toEqual(['Salvo no aparelho. Enviando...', 'Enviado com sucesso.']);
+    await expect(notice(page)).toHaveText('', { timeout: 5_000 });
   });
 
   test('the filter text goes with its field: back from the outbox screen the field is empty and the list whole', async ({

@@ -126,3 +126,16 @@ export async function wholePickup(page: Page, vehicle: VehicleRecord): Promise<v
     pickupDate: done,
   });
 }
+
+/** Deletes one of the page's databases, as the browser's storage settings would; the app's connection gives way. */
+export function deletePageDatabase(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    (dbName) =>
+      new Promise<void>((resolve, reject) => {
+        const deletion = indexedDB.deleteDatabase(dbName);
+        deletion.onsuccess = () => resolve();
+        deletion.onerror = () => reject(deletion.error);
+      }),
+    name,
+  );
+}

@@ -1,10 +1,11 @@
 /**
  * The stores themselves under strain: full storage when a save is queued, a stored context or
- * outbox item that is not what the app wrote, and what is left at rest after a whole pickup.
+ * outbox item that is not what the app wrote, saves that vanish from the phone's storage behind
+ * the app, and what is left at rest after a whole pickup.
  */
 import type { Page } from '@playwright/test';
-import { COMMUNICATION_ERROR_MESSAGE } from '../../src/model/outbox';
-import { STORAGE_FULL_MESSAGE } from '../../src/net/uploader';
+import { INVALID_ITEM_MESSAGE, STORAGE_FULL_MESSAGE } from '../../src/net/uploader';
+import { lostSavesText } from '../../src/app/waiting-saves';
 import { settings } from '../../src/platform/settings';
 import {
   appState,
@@ -16,9 +17,10 @@ import {
   outboxItems,
   raise,
   signIn,
+  storedContext,
   tinyJpeg,
 } from '../helpers';
-import { openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
+import { deletePageDatabase, openVehicle, startPickup, vehiclesToPick, wholePickup, expect, test } from './steps';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -216,8 +218,10 @@ test('a corrupted outbox item: shown with its error, deletable with the code, th
   expect((await outboxItems(page)).map((item) => item.id)).toEqual([1, 2]);
   await context.setOffline(false);
 
-  // Kept: the head shows its error in the list, and the queue does not send the one behind it.
+  // Kept: the head shows its error in the list, and the queue does not send the one behind it;
+  // the header's retry count says why in words.
   await expect.poll(() => appState(page, (app) => app.uploader.currentErrorMessage?.resultCode ?? null)).toBe(1);
+  await expect(page.locator('veltra-driver-main-header .retries')).toContainText('item danificado');
   await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
   await onScreen(page, 'vehicle-list');
   await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Menu' }).click();
@@ -227,9 +231,7 @@ test('a corrupted outbox item: shown with its error, deletable with the code, th
   await expect(entries.locator('.error .value')).toHaveText(['Sim', 'Não']);
   await entries.first().click();
   await onScreen(page, 'upload-items-detail');
-  await expect(page.locator('veltra-driver-upload-items-detail .result-message')).not.toHaveText(
-    COMMUNICATION_ERROR_MESSAGE,
-  );
+  await expect(page.locator('veltra-driver-upload-items-detail .result-message')).toHaveText(INVALID_ITEM_MESSAGE);
   expect(appliedSaves(server.dataDir, guid)).toEqual([]);
 
   // Deleted with the support code, the sound save goes.
@@ -239,7 +241,81 @@ test('a corrupted outbox item: shown with its error, deletable with the code, th
   await page.locator('veltra-driver-upload-items-detail').getByRole('button', { name: 'Excluir Item' }).click();
   await expect.poll(() => outboxItems(page), { timeout: 10_000 }).toEqual([]);
   expect(appliedSaves(server.dataDir, guid)).toEqual([{ itemId: 2, operation: 'savestartpickup' }]);
+  await expect(page.locator('veltra-driver-main-header .retries')).toHaveCount(0);
   expect(seen.errors).toEqual([]);
+});
+
+/** Empties the outbox store, leaving the database in place. */
+function emptyOutbox(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('DriverUpload');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('Upload', 'readwrite');
+          tx.objectStore('Upload').clear();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+const lostOutboxes: { what: string; lose: (page: Page) => Promise<void> }[] = [
+  { what: 'the outbox database deleted while the app runs', lose: (page) => deletePageDatabase(page, 'DriverUpload') },
+  {
+    what: 'the outbox emptied, then the app started again',
+    lose: async (page) => {
+      await emptyOutbox(page);
+      await page.reload();
+      await expect.poll(() => currentScreen(page)).not.toBe('');
+    },
+  },
+];
+
+test.describe('saves lost from the phone behind the app', () => {
+  for (const { what, lose } of lostOutboxes) {
+    test(`${what}: one message with their number and a log line, never as if nothing happened`, async ({
+      page,
+      context,
+    }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await openApp(page);
+      await signIn(page);
+      const [vehicle] = await vehiclesToPick(page);
+      // The service worker holds the build, so the page starts again offline.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await context.setOffline(true);
+      await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
+      await openVehicle(page, vehicle!);
+      await startPickup(page, 20);
+      await startPickup(page, 21);
+      await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
+      await onScreen(page, 'vehicle-list');
+      // The context knows what waits.
+      await expect.poll(async () => (await storedContext(page))?.waitingSaves?.map((save) => save.id)).toEqual([1, 2]);
+
+      // Tried: the saves disappear from the phone's storage behind the app's back.
+      const seen = watch(page);
+      await lose(page);
+
+      // Kept: the driver is told once how many were lost; the log says it too; the list hides nothing now.
+      await expect.poll(() => seen.dialogs).toEqual([`alert: ${lostSavesText(2)}`]);
+      expect(lines.some((line) => line.includes('outbox-saves-lost'))).toBe(true);
+      await expect.poll(async () => (await storedContext(page))?.waitingSaves).toEqual([]);
+      await page.reload();
+      await expect.poll(() => currentScreen(page)).not.toBe('');
+      await page.waitForTimeout(1_500);
+      expect(seen.dialogs).toHaveLength(1);
+      expect(seen.errors).toEqual([]);
+    });
+  }
 });
 
 test('tokens at rest: after a whole pickup no token in the clear in any store, storage, cookie or console line', async ({

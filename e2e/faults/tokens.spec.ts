@@ -1,14 +1,26 @@
 /**
  * Tokens that stop working while items wait: an access token that expires under the head and a
- * screen's request at once, a session revoked elsewhere, another driver signing in, and the
- * phone's clock jumping. Items keep the tokens of their save and wait; nothing is dropped.
+ * screen's request at once, a session revoked elsewhere, another driver signing in, the key that
+ * opens the stored tokens lost, and the phone's clock jumping. Items keep the tokens of their
+ * save and wait; one whose own sign-in is over goes with its driver's next one, never another's;
+ * nothing is dropped.
  */
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { startServer } from '../fixtures';
 import { appState, appliedSaves, currentScreen, onScreen, openApp, outboxItems, raise, signIn } from '../helpers';
-import { SAVE_URL, openVehicle, sentSave, startPickup, vehiclesToPick, type SentSave, expect, test } from './steps';
+import {
+  SAVE_URL,
+  deletePageDatabase,
+  openVehicle,
+  sentSave,
+  startPickup,
+  vehiclesToPick,
+  type SentSave,
+  expect,
+  test,
+} from './steps';
 
 const REFRESH_URL = /\/auth\/services\/refreshToken$/;
 
@@ -74,12 +86,13 @@ test('an access token that expires under the head and a screen request: both go 
   }
 });
 
-test('a refresh token revoked elsewhere: the items stay, retried every 2 s, the head says why; after a new sign-in they still wait', async ({
+test("a refresh token revoked elsewhere: the items stay, retried every 2 s, the head says why; they wait for their driver's next sign-in and go with it", async ({
   page,
   server,
 }) => {
   await openApp(page);
   await signIn(page);
+  const guid = await appState(page, (app) => app.context.userGuid);
   const [vehicle] = await vehiclesToPick(page);
   const oldToken = await appState(page, (app) => app.context.httpRequesterContext.accessToken);
 
@@ -116,16 +129,31 @@ test('a refresh token revoked elsewhere: the items stay, retried every 2 s, the 
   await onScreen(page, 'upload-items-detail');
   await expect(page.locator('veltra-driver-upload-items-detail .real-error')).toContainText('token-revoked');
 
-  // Signed in again, nothing deleted: the items still go with the tokens of their save, and wait.
+  // Another driver signs in: the items wait for their own driver and go with nobody else's tokens.
   await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
   await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
   await onScreen(page, 'vehicle-list');
   await signOut(page);
-  await signIn(page);
+  await signIn(page, { username: 'motorista2', password: 'senha123' });
+  const otherToken = await appState(page, (app) => app.context.httpRequesterContext.accessToken);
+  await expect(page.locator('veltra-driver-main-header .retries')).toContainText('aguardando login');
   const seen = attempts.length;
-  await expect.poll(() => attempts.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(seen + 2);
-  expect(attempts.every((a) => a.authorization === `Bearer ${oldToken}`)).toBe(true);
+  await page.waitForTimeout(4_500);
+  expect(attempts.slice(seen).filter((a) => a.authorization === `Bearer ${otherToken}`)).toEqual([]);
   expect((await outboxItems(page)).map((item) => item.id)).toEqual([1, 2]);
+
+  // The same driver signs in again: both go with the new sign-in's tokens and are applied.
+  await signOut(page);
+  await signIn(page);
+  const newToken = await appState(page, (app) => app.context.httpRequesterContext.accessToken);
+  expect(newToken).not.toBe(oldToken);
+  await expect.poll(() => outboxItems(page), { timeout: 10_000 }).toEqual([]);
+  const last = attempts.slice(-2);
+  expect(last.map((a) => [a.itemId, a.authorization])).toEqual([
+    [1, `Bearer ${newToken}`],
+    [2, `Bearer ${newToken}`],
+  ]);
+  expect(appliedSaves(server.dataDir, guid).map((a) => a.itemId)).toEqual([1, 2]);
 });
 
 test("sign-out and another driver's sign-in with items pending: they go with the first driver's tokens", async ({
@@ -200,4 +228,52 @@ test("the phone's clock a day forward and back while items wait: the same 2 s re
   await expect.poll(() => outboxItems(page), { timeout: 10_000 }).toEqual([]);
   expect(attempts.map((a) => a.itemId)).toEqual([1, 2]);
   expect(appliedSaves(server.dataDir, guid).map((a) => a.itemId)).toEqual([1, 2]);
+});
+
+test('the token key database deleted while saves wait: the login says the sign-in must be renewed and the saves are kept; after it they go with the new tokens', async ({
+  page,
+  server,
+}) => {
+  await openApp(page);
+  await signIn(page);
+  const guid = await appState(page, (app) => app.context.userGuid);
+  const [vehicle] = await vehiclesToPick(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+
+  // Tried: two saves held back by a dead link, then the key database is deleted and the page reloaded.
+  const held = await recordAttempts(page, 'abort');
+  await openVehicle(page, vehicle!);
+  await startPickup(page, 10);
+  await startPickup(page, 11);
+  await deletePageDatabase(page, 'DriverKeys');
+  await held.stop();
+  const { attempts } = await recordAttempts(page);
+  await page.reload();
+
+  // Kept: the login screen, one message that says why and that the two saves wait; nothing is
+  // sent without a sign-in (no refused attempts with empty tokens).
+  await onScreen(page, 'login');
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'O seu login precisa ser renovado. Entre novamente: os 2 itens que aguardam envio foram mantidos e serão enviados após o login.',
+    ]);
+  await page.waitForTimeout(2_500);
+  expect(attempts).toEqual([]);
+  expect((await outboxItems(page)).map((item) => item.id)).toEqual([1, 2]);
+
+  // Signed in again: both go with the new sign-in's tokens and are applied once each.
+  await signIn(page);
+  const token = await appState(page, (app) => app.context.httpRequesterContext.accessToken);
+  await expect.poll(() => outboxItems(page), { timeout: 10_000 }).toEqual([]);
+  expect(attempts.map((a) => [a.itemId, a.authorization])).toEqual([
+    [1, `Bearer ${token}`],
+    [2, `Bearer ${token}`],
+  ]);
+  expect(appliedSaves(server.dataDir, guid).map((a) => a.itemId)).toEqual([1, 2]);
+  expect(dialogs).toHaveLength(1);
 });

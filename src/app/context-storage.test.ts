@@ -207,7 +207,7 @@ describe('ContextStorage', () => {
     expect((await ContextStorage.getContext())!.currentScreen).toBe(Screen.VehiclePictures);
   });
 
-  it('keeps the context and its installation identifier when the token key is gone, dropping only the tokens', async () => {
+  it('keeps the context and its installation identifier when the token key is gone, dropping only the tokens and saying so', async () => {
     const context = signedInContext();
     await ContextStorage.saveContext(context);
     await deleteDb('DriverKeys');
@@ -217,6 +217,7 @@ describe('ContextStorage', () => {
       ...context,
       httpRequesterContext: { accessToken: '', refreshToken: '' },
       userInfo: { ...context.userInfo, accessToken: '', refreshToken: '' },
+      tokensUnreadable: true,
     });
     expect(lines.map(([tag]) => tag)).toContain('getContext-tokens-unreadable');
     expect(shell.alerts).toEqual([]);

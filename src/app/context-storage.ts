@@ -226,6 +226,7 @@ export class ContextStorage {
         ...stored,
         httpRequesterContext: withoutTokens(stored.httpRequesterContext),
         userInfo: withoutTokens(stored.userInfo ?? {}),
+        tokensUnreadable: true,
       };
     }
   }

@@ -10,7 +10,7 @@ import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
 import { CONFIGS_RETRY_MS } from './configurations';
 import { ContextStorage } from './context-storage';
-import { DriverApp, PICKUP_DETAIL_ERROR } from './driver-app';
+import { DriverApp, PICKUP_DETAIL_ERROR, renewSignInText } from './driver-app';
 import { createDriverContext } from './driver-context';
 import { app as startup } from './index';
 import { MANDATORY_UPDATE_TEXT, VEHICLE_LIST_REFRESH_MS } from './lifecycle';
@@ -380,7 +380,7 @@ describe('app ready', () => {
     });
   });
 
-  it('a saved context whose token key is gone comes back without its tokens, its identifier kept', async () => {
+  it('a saved context whose token key is gone opens the login, says the sign-in must be renewed and that the saves are kept', async () => {
     const saved = createDriverContext();
     Object.assign(saved, {
       userGuid: GUID,
@@ -390,6 +390,8 @@ describe('app ready', () => {
       httpRequesterContext: { accessToken: 'acc', refreshToken: 'ref' },
     });
     await ContextStorage.saveContext(saved);
+    const waiting = new Uploader();
+    for (const n of [1, 2]) await waiting.send(outboxItem(0, n));
     await deleteDb('DriverKeys');
     resetVaultCache();
 
@@ -398,11 +400,13 @@ describe('app ready', () => {
     await app().onAppReady();
     await app().updateComplete;
 
-    expect(fixture.screen('veltra-driver-vehicle-detail')).toMatchObject({ vehicle: vehicle(2) });
-    expect(app().context.userGuid).toBe(GUID);
+    expect(fixture.screen('veltra-driver-login')).not.toBeNull();
+    expect(app().context).toMatchObject({ userGuid: GUID, isLogged: false });
+    expect('tokensUnreadable' in app().context).toBe(false);
     expect((await setContext).detail).toEqual({ accessToken: '', refreshToken: '' });
     expect(fixture.tags()).toContain('getContext-tokens-unreadable');
-    expect(fixture.shell.alerts).toEqual([]);
+    await vi.waitFor(() => expect(fixture.shell.alerts).toEqual([renewSignInText(2)]));
+    expect(renewSignInText(2)).toMatch(/renovado.*2 itens.*mantidos/);
   });
 
   it('cold start: a reload comes back to the same screen with its data', async () => {
@@ -498,6 +502,8 @@ describe('screens', () => {
       problemsList: PROBLEMS,
     });
     app().uploadItemsList = [item];
+    // The list hides by the saves the app follows as waiting.
+    app().waiting.reconcile([{ id: item.id!, vehicleId: item.parameters.vehicleId }], false);
     app().uploadItemSelected = item;
     app().typedFilter = 'ABC';
   });
@@ -508,7 +514,11 @@ describe('screens', () => {
     [
       Screen.VehicleList,
       'veltra-driver-vehicle-list',
-      () => ({ vehicleList: [vehicle(1)], vehiclesToRemove: [item], typedFilter: 'ABC' }),
+      () => ({
+        vehicleList: [vehicle(1)],
+        vehiclesToRemove: [{ id: item.id, parameters: { vehicleId: item.parameters.vehicleId } }],
+        typedFilter: 'ABC',
+      }),
     ],
     [
       Screen.VehicleDetail,
@@ -624,7 +634,7 @@ describe('vehicle list', () => {
     expect(app().uploadItemsList).toMatchObject([{ id, parameters: { vehicleId: 1 } }]);
     const list = fixture.screen('veltra-driver-vehicle-list')!;
     expect(list.vehicleList).toEqual(app().context.vehicleList);
-    expect(list.vehiclesToRemove).toEqual(app().uploadItemsList);
+    expect(list.vehiclesToRemove).toMatchObject([{ id, parameters: { vehicleId: 1 } }]);
     await app().contextSaves.idle();
     expect(await ContextStorage.getContext()).toMatchObject({
       currentScreen: Screen.VehicleList,

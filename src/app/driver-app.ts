@@ -31,12 +31,15 @@ import * as overlay from './overlay';
 import { Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
+import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
+import { ownerOf } from '../net/outbox-records';
 
-import { loadModalContent, loadScreen, prefetchScreens } from './screen-modules';
+import { NOT_DOWNLOADED_TEXT, loadModalContent, loadScreen, prefetchScreens } from './screen-modules';
 
 import '../screens/login';
 import '../screens/main-header';
 import '../screens/modal';
+import '../screens/notice';
 import '../screens/vehicle-list';
 // The other screens load on first use (screen-modules.ts); these tell the template checker
 // which elements the template places, and vanish from the build.
@@ -53,10 +56,21 @@ import type {} from '../screens/driver-verification';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
+/** After a start that could not open the stored tokens: what the driver must do, and that nothing waiting is lost. */
+export function renewSignInText(waiting: number): string {
+  const head = 'O seu login precisa ser renovado. Entre novamente';
+  if (waiting <= 0) return `${head}.`;
+  if (waiting === 1) return `${head}: o item que aguarda envio foi mantido e será enviado após o login.`;
+  return `${head}: os ${waiting} itens que aguardam envio foram mantidos e serão enviados após o login.`;
+}
+
+/** How long a change of the waiting saves may wait before the context is saved. */
+const WAITING_SAVE_MS = 300;
+
 @customElement('veltra-driver-app')
 export class DriverApp
   extends LitElement
-  implements NavigationHost, LifecycleHost, ConfigurationsHost, OnlineHost, SaveHost, HandlersHost
+  implements NavigationHost, LifecycleHost, ConfigurationsHost, OnlineHost, SaveHost, HandlersHost, WaitingSavesHost
 {
   static override styles = css`
     :host {
@@ -81,6 +95,13 @@ export class DriverApp
     }
     veltra-driver-modal {
       z-index: 1000;
+    }
+    .not-downloaded {
+      margin: 2rem 1rem;
+      color: #1d5ab9;
+      font-size: 1.25rem;
+      font-weight: 700;
+      text-align: center;
     }
     .loading-backdrop {
       display: flex;
@@ -132,13 +153,30 @@ export class DriverApp
   permissions: Permissions | undefined;
 
   readonly uploader = new Uploader();
+  /** Which saves wait, followed as the queue works; the list screen hides and counts by it. */
+  readonly waiting: WaitingSavesFollower = new WaitingSavesFollower(this);
   readonly contextSaves: ContextSaves = new ContextSaves(() => this.context, ContextStorage);
   readonly saves: Saves = new Saves(this);
   readonly configurations: Configurations = new Configurations(this, appTarget());
-  readonly online: OnlineOperations = new OnlineOperations(this, this.uploader, appTarget());
+  readonly online: OnlineOperations = new OnlineOperations(
+    this,
+    { getOutboxView: (onSuccess, onError) => this.readOutbox(onSuccess, onError) },
+    appTarget(),
+  );
   readonly lifecycle: Lifecycle = new Lifecycle(this, this.uploader, ContextStorage);
   readonly navigation: Navigation = new Navigation(this);
   readonly handlers: AppEventHandlers = new AppEventHandlers(this);
+
+  constructor() {
+    super();
+    this.uploader.watcher = this.waiting;
+    // A save whose own sign-in is gone may go with the current one only when it is the same user's.
+    this.uploader.currentOwner = () => {
+      const pair = this.context.httpRequesterContext;
+      const signedIn = this.context.isLogged && pair.accessToken !== '' && pair.refreshToken !== '';
+      return signedIn ? ownerOf(this.context.userInfo) : undefined;
+    };
+  }
 
   get blockUntilUpdate(): boolean {
     return this.lifecycle.blockUntilUpdate;
@@ -155,6 +193,18 @@ export class DriverApp
     this.firstScreenChosen();
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstScreenShown();
+    // Before the queue can send anything: did the outbox lose what the context says was waiting?
+    if (this.waiting.waiting.size > 0) {
+      await this.uploader.storedKeys().then(
+        (keys) =>
+          this.waiting.reconcile(
+            keys.map((id) => ({ id })),
+            false,
+            true,
+          ),
+        (error: unknown) => log('outbox-keys-error', error),
+      );
+    }
     this.queueHeld = false;
     if (this.queueWanted !== undefined) this.uploadController(this.queueWanted);
     this.lifecycle.getUserGuid();
@@ -165,15 +215,40 @@ export class DriverApp
 
   restoreContext(saved: DriverContext): void {
     this.context = saved;
+    this.waiting.restore(saved.waitingSaves);
+    if (saved.tokensUnreadable) {
+      delete saved.tokensUnreadable;
+      if (saved.isLogged) {
+        this.renewSignIn();
+        return;
+      }
+    }
     if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
     this.configurations.getConfigurations(false);
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
+  }
+
+  /**
+   * The stored tokens could not be opened (their key was lost): the driver signs in again, told
+   * that what waits to be sent is kept; it goes with the new sign-in once it is the same user's.
+   */
+  private renewSignIn(): void {
+    log('restore-tokens-lost', 'sign-in to be renewed');
+    fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
+    this.setupComponent(Screen.Login);
+    this.uploader.countItemsToUpload(
+      (count) => shell().alert(renewSignInText(count)),
+      () => shell().alert(renewSignInText(0)),
+    );
   }
 
   connectionChanged(connected: boolean): void {
     this.hasConnection = connected;
     this.uploadController(connected);
     if (connected) {
+      // Screens that could not be fetched offline are asked for again, and shown once they come.
+      if (this.unloadable !== undefined) this.requestUpdate();
+      if (this.prefetchedAll === false) this.prefetch();
       this.lifecycle.verifyAppVersion();
       this.configurations.getConfigurations(this.context.needUpdateConfigs);
     }
@@ -224,6 +299,27 @@ export class DriverApp
   /** The context was changed in place: draw it. */
   drawContext(): void {
     this.requestUpdate();
+  }
+
+  private waitingSaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** A change that may wait a little: a burst of them is one save. */
+  saveContextSoon(now: boolean): void {
+    clearTimeout(this.waitingSaveTimer);
+    this.waitingSaveTimer = undefined;
+    if (now) {
+      void this.saveContext();
+      return;
+    }
+    this.waitingSaveTimer = setTimeout(() => {
+      this.waitingSaveTimer = undefined;
+      void this.saveContext();
+    }, WAITING_SAVE_MS);
+  }
+
+  /** A short notice that a save is safe, or sent. */
+  notify(text: string): void {
+    this.renderRoot.querySelector('veltra-driver-notice')?.show(text);
   }
 
   updateStatusUploader(status: UploaderStatus): void {
@@ -312,6 +408,7 @@ export class DriverApp
     // The app never leaves the page in use; an element that does stops its timers with it.
     this.lifecycle.stopAll();
     this.configurations.stopConfigsRetry();
+    clearTimeout(this.waitingSaveTimer);
   }
 
   private firstScreenSet = false;
@@ -379,21 +476,45 @@ export class DriverApp
     this.lifecycle.startConnectionCheck();
   }
 
+  /** The screen (or "modal:" and the modal's content) whose module could not be fetched. */
+  @state() private unloadable: string | undefined;
+
   protected override willUpdate(): void {
-    // Asked for before the draw that places the element; a load that fails is logged and the
-    // element stays empty until the next showing asks again.
-    const failed = (error: unknown) => log('loadScreen-error', error);
-    loadScreen(this.context.currentScreen).catch(failed);
-    loadModalContent(this.overlay.content?.kind).catch(failed);
+    // Asked for before the draw that places the element; a load that fails is logged, the place
+    // says that the screen is not downloaded yet, and the next draw (once online) asks again.
+    const screen = this.context.currentScreen;
+    const kind = this.overlay.content?.kind;
+    this.followLoad(screen, loadScreen(screen));
+    this.followLoad(`modal:${kind ?? ''}`, loadModalContent(kind));
   }
 
-  /** Set once the first screen is drawn; the other screens are fetched once it is shown, when the page is idle. */
+  private followLoad(key: string, loading: Promise<unknown>): void {
+    loading.then(
+      () => {
+        if (this.unloadable === key) this.unloadable = undefined;
+      },
+      (error: unknown) => {
+        log('loadScreen-error', error);
+        const shown = key === this.context.currentScreen || key === `modal:${this.overlay.content?.kind ?? ''}`;
+        if (shown) this.unloadable = key;
+      },
+    );
+  }
+
+  /** Set once the first screen is drawn; the other screens are fetched as soon as it is shown. */
   private prefetched = false;
+  /** Whether the last prefetch fetched every screen; none before it ended. */
+  private prefetchedAll: boolean | undefined;
 
   protected override updated(): void {
     if (this.prefetched || this.context.currentScreen === '') return;
     this.prefetched = true;
-    void this.firstScreenShown().then(() => whenIdle(() => void prefetchScreens()));
+    void this.firstScreenShown().then(() => this.prefetch());
+  }
+
+  private prefetch(): void {
+    this.prefetchedAll = undefined;
+    void prefetchScreens().then((all) => (this.prefetchedAll = all));
   }
 
   // --- render --------------------------------------------------------------------------------
@@ -413,7 +534,11 @@ export class DriverApp
               @veltra-driver-menu-logout=${h.handleLogoutClick}
               @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
               @veltra-driver-password-change-confirm=${h.handlePasswordChange}
-              >${this.renderModalContent(modal.content)}</veltra-driver-modal
+              >${
+                this.unloadable === `modal:${modal.content?.kind ?? ''}`
+                  ? this.renderNotDownloaded()
+                  : this.renderModalContent(modal.content)
+              }</veltra-driver-modal
             >`
           : nothing
       }
@@ -431,8 +556,13 @@ export class DriverApp
         @veltra-driver-menu-button=${h.handleMenuButton}
         @veltra-driver-menu-refresh=${h.handleRefreshButton}
       ></veltra-driver-main-header>
-      <main>${this.renderScreen()}</main>
+      <main>${this.unloadable === context.currentScreen ? this.renderNotDownloaded() : this.renderScreen()}</main>
+      <veltra-driver-notice></veltra-driver-notice>
     `;
+  }
+
+  private renderNotDownloaded(): TemplateResult {
+    return html`<p class="not-downloaded" role="alert">${NOT_DOWNLOADED_TEXT}</p>`;
   }
 
   private renderModalContent(content: overlay.ModalContent | undefined): TemplateResult | typeof nothing {
@@ -491,6 +621,7 @@ export class DriverApp
           .vehiclesToRemove=${vehiclesToRemove}
           .typedFilter=${this.typedFilter}
           @veltra-driver-vehicle-selected=${h.handleVehicleSelect}
+          @veltra-driver-vehicle-list-waiting=${h.handleWaitingClick}
         ></veltra-driver-vehicle-list>`;
       }
       case Screen.VehicleDetail:
@@ -574,20 +705,21 @@ export class DriverApp
    */
   private copies?: {
     vehicleSource: VehicleRecord[];
-    itemSource: UploadItem[];
+    itemSource: number;
     vehicleList: VehicleRecord[];
     vehiclesToRemove: UploadItem[];
   };
 
+  /** The waiting items come from what the app follows of the queue, not only from its last reading. */
   private listCopies(): { vehicleList: VehicleRecord[]; vehiclesToRemove: UploadItem[] } {
     const vehicleSource = this.context.vehicleList;
-    const itemSource = this.uploadItemsList;
+    const itemSource = this.waiting.version;
     if (this.copies?.vehicleSource !== vehicleSource || this.copies.itemSource !== itemSource) {
       this.copies = {
         vehicleSource,
         itemSource,
         vehicleList: structuredClone(vehicleSource),
-        vehiclesToRemove: structuredClone(itemSource),
+        vehiclesToRemove: this.waiting.waiting.asItems(),
       };
     }
     return this.copies;
@@ -617,8 +749,15 @@ export class DriverApp
     });
   }
 
+  /** Every reading of the outbox also tells what waits (and what was lost). */
   readOutbox(onSuccess: (items: UploadItem[]) => void, onError: () => void): void {
-    this.uploader.getOutboxView(onSuccess, onError);
+    this.uploader.getOutboxView((items) => {
+      this.waiting.reconcile(
+        items.map((item) => ({ id: item.id, vehicleId: item.parameters?.vehicleId })),
+        this.uploader.isUploading,
+      );
+      onSuccess(items);
+    }, onError);
   }
 
   verifyLocation(callback: (granted: boolean) => void): void {

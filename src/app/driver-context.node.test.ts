@@ -121,6 +121,7 @@ describe('createDriverContext', () => {
       'checkListTemplate',
       'picturesConfig',
       'problemsList',
+      'waitingSaves',
     ]);
     expect(context).toMatchObject({
       enableEdit: true,

@@ -10,6 +10,7 @@ import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pict
 import type { ProblemReason } from '../model/problem';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
 import { Screen } from './screen';
+import type { WaitingSave } from './waiting-saves';
 
 /** The authentication answer as the app keeps it, with the kind of sign-in added. */
 export interface UserInfo {
@@ -58,6 +59,10 @@ export interface DriverContext {
   problemsList: ProblemKind[];
   /** Absent until the first pickup or sign-out reset. */
   categoryPictureConfig?: PictureConfig;
+  /** The outbox items last known to wait, by key and vehicle; they outlive a sign-out. */
+  waitingSaves: WaitingSave[];
+  /** Only on a context just read whose tokens could not be opened; the app drops it at once. */
+  tokensUnreadable?: boolean;
 }
 
 export function createDriverContext(): DriverContext {
@@ -89,6 +94,7 @@ export function createDriverContext(): DriverContext {
     checkListTemplate: [],
     picturesConfig: [],
     problemsList: [],
+    waitingSaves: [],
   };
 }
 

@@ -142,6 +142,9 @@ export class AppEventHandlers {
     this.nav.setupComponent(Screen.VehicleDetail);
   });
 
+  /** The line of vehicles waiting to be sent: the outbox screen, as from the menu. */
+  readonly handleWaitingClick = stopping<'veltra-driver-vehicle-list-waiting'>(() => this.nav.openUploadItems());
+
   readonly handleStartPickup = stopping<'veltra-driver-vehicle-detail-start-pickup'>((startDate) => {
     void this.host.saves.saveStartPickup(startDate);
   });

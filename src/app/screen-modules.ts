@@ -7,6 +7,9 @@
  */
 import { Screen } from './screen';
 
+/** Shown in place of a screen whose module could not be fetched. */
+export const NOT_DOWNLOADED_TEXT = 'Sem conexão: esta tela ainda não foi baixada.';
+
 type Loader = () => Promise<unknown>;
 
 const SCREENS: Partial<Record<Screen, Loader>> = {
@@ -83,13 +86,16 @@ export function loadModalContent(kind: 'menu' | 'password' | 'loading' | undefin
   return kind === 'menu' || kind === 'password' ? load(MODAL[kind]) : Promise.resolve();
 }
 
-/** Every screen, one after another, so that the first screen's own work goes first. */
-export async function prefetchScreens(): Promise<void> {
+/** Every screen, one after another, so that the first screen's own work goes first. Answers whether all came. */
+export async function prefetchScreens(): Promise<boolean> {
+  let all = true;
   for (const loader of [...Object.values(SCREENS), ...Object.values(MODAL)]) {
     try {
       await load(loader);
     } catch {
-      // Asked for again when the screen is shown.
+      // Asked for again when the screen is shown, and by the next prefetch.
+      all = false;
     }
   }
+  return all;
 }

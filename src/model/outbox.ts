@@ -20,6 +20,11 @@ export interface UploadItem<P extends object = Record<string, unknown>> {
    */
   requestTokens: Partial<HttpRequesterContext>;
   parameters: P;
+  /**
+   * Who made the save ("credential:{user}" or "pin:{vehicle}"), kept in the clear: a save whose
+   * own sign-in is gone goes with the current one only when it is the same user's.
+   */
+  owner?: string;
   /** Only on the head item of the list handed to the screens: why its attempts fail. */
   error?: UploadError;
 }
@@ -45,4 +50,6 @@ export interface UploaderStatus {
   currentItemId: number;
   lastItemId: number;
   retryCount: number;
+  /** In words, why the head item waits when no attempt of the services can mend it. */
+  blocked?: string;
 }

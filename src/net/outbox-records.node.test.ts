@@ -6,6 +6,7 @@ import {
   problemRecords,
   startPickupRecords,
   stripImagePrefix,
+  ownerOf,
   type SaveSource,
 } from './outbox-records';
 
@@ -246,6 +247,25 @@ describe('outbox records', () => {
       ctx.httpRequesterContext.accessToken = 'renewed';
       ctx.httpRequesterContext.refreshToken = '';
       expect(item.requestTokens).toEqual(TOKENS);
+    });
+  });
+
+  describe('owner', () => {
+    it.each<[string, SaveSource['userInfo'], string | undefined]>([
+      [
+        'a credentials sign-in by its user id',
+        { loginType: 'credential', userId: 12, userName: 'Ana' },
+        'credential:12',
+      ],
+      ['a credentials sign-in by its user name', { loginType: 'credential', userName: ' Ana ' }, 'credential:ana'],
+      ['a PIN sign-in by its vehicle', { loginType: 'pin', vehicleId: 9001 }, 'pin:9001'],
+      ['a sign-in that names nobody', { loginType: 'credential' }, undefined],
+      ['nobody signed in', {}, undefined],
+    ])('%s', (_what, userInfo, owner) => {
+      expect(ownerOf(userInfo)).toBe(owner);
+      const items = pickupRecords(source({ userInfo }));
+      expect(items.map((item) => item.owner)).toEqual(items.map(() => owner));
+      if (owner === undefined) expect(items.every((item) => !('owner' in item))).toBe(true);
     });
   });
 

@@ -13,7 +13,12 @@ import type { HttpRequesterContext } from '../model/requests';
 export interface SaveSource {
   readonly vehicleSelected: Partial<Pick<VehicleRecord, 'vehicleId' | 'entityId' | 'requestType'>>;
   readonly httpRequesterContext: HttpRequesterContext;
-  readonly userInfo: { readonly loginType?: unknown };
+  readonly userInfo: {
+    readonly loginType?: unknown;
+    readonly userId?: unknown;
+    readonly userName?: unknown;
+    readonly vehicleId?: unknown;
+  };
   readonly observation: string;
   readonly pickupDate: string;
   readonly signatures: readonly SignatureRecord[];
@@ -58,6 +63,24 @@ export function isPinUser(source: Pick<SaveSource, 'userInfo'>): boolean {
   return source.userInfo.loginType !== 'credential';
 }
 
+/**
+ * Who a sign-in is, as the outbox records it: the user of a credentials sign-in, the vehicle of a
+ * PIN. None when nobody is signed in or the sign-in names nobody.
+ */
+export function ownerOf(userInfo: SaveSource['userInfo'] | undefined): string | undefined {
+  const name = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value).trim().toLowerCase() : '';
+  if (userInfo?.loginType === 'credential') {
+    const user = name(userInfo.userId) || name(userInfo.userName);
+    return user ? `credential:${user}` : undefined;
+  }
+  if (userInfo?.loginType === 'pin') {
+    const vehicle = name(userInfo.vehicleId);
+    return vehicle ? `pin:${vehicle}` : undefined;
+  }
+  return undefined;
+}
+
 function vehicleKeys(source: SaveSource) {
   const { vehicleId, entityId, requestType } = source.vehicleSelected;
   return { vehicleId, entityId, requestType };
@@ -70,12 +93,14 @@ function item(
 ): UploadItem {
   // A copy: the pair is shared with the requester and changes when it is renewed or signed out.
   const { accessToken, refreshToken } = source.httpRequesterContext;
+  const owner = ownerOf(source.userInfo);
   return {
     requestType: 'request',
     callType: 'POST',
     relativeUrl,
     requestTokens: { accessToken, refreshToken },
     parameters,
+    ...(owner === undefined ? {} : { owner }),
   };
 }
 

@@ -94,6 +94,8 @@ export class OutboxStore {
   readonly dbVersion: number;
   readonly storageName: string;
   private readonly openAlert: AlertOnce;
+  /** Told when the database had to be made from nothing: whatever it held before is gone. */
+  onCreated: (() => void) | undefined;
   /** The kept connection, while it is open. */
   private connection: IDBDatabase | undefined;
   private opening: Promise<IDBDatabase> | undefined;
@@ -124,7 +126,10 @@ export class OutboxStore {
         failed(error);
         return;
       }
-      request.onupgradeneeded = () => this.upgrade(request.result, request.transaction!);
+      request.onupgradeneeded = (event) => {
+        this.upgrade(request.result, request.transaction!);
+        if (event.oldVersion === 0) this.onCreated?.();
+      };
       request.onblocked = () => log('uploader-open-blocked');
       request.onsuccess = () => {
         const db = request.result;
@@ -297,6 +302,12 @@ export class OutboxStore {
   async all(): Promise<StoredUploadItem[]> {
     const tx = await this.transaction('readonly');
     return (await requestResult(tx.objectStore(this.storageName).getAll())) as StoredUploadItem[];
+  }
+
+  /** Every key, in order, without reading a record. */
+  async keys(): Promise<number[]> {
+    const tx = await this.transaction('readonly');
+    return (await requestResult(tx.objectStore(this.storageName).getAllKeys())) as number[];
   }
 
   /** The first and the last key, read from the two ends of the key order. */

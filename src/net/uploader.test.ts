@@ -6,7 +6,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_FAILED_MESSAGE,
+  BLOCKED_DAMAGED,
+  BLOCKED_SIGN_IN,
   INVALID_ITEM_MESSAGE,
+  SIGN_IN_ENDED_MESSAGE,
   STORAGE_FULL_MESSAGE,
   TOKENS_LOST_MESSAGE,
   Uploader,
@@ -552,6 +555,111 @@ describe('Uploader', () => {
         expect(received[0]!.itemId).toBe(2);
       },
     );
+
+    it('says so in words: on the head of the list before any attempt, and in the status once it was tried', async () => {
+      const uploader = newUploader();
+      await uploader.send({ ...item(1), relativeUrl: '' });
+      const [head] = await readItems(uploader);
+      expect(head!.error).toMatchObject({ resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE });
+      uploader.start();
+      await until(() => statuses.some((s) => s.detail.blocked === BLOCKED_DAMAGED), 'the status in words');
+      uploader.delete(1);
+      await until(() => statuses.at(-1)!.detail.blocked === undefined, 'the words gone with the item');
+    });
+  });
+
+  describe('a save whose own sign-in is gone', () => {
+    // The items of one sign-in share its pair.
+    const signIn = { accessToken: 'access-a', refreshToken: 'refresh-a' };
+    const owned = (n: number, owner: string): UploadItem => ({ ...item(n, { ...signIn }), owner });
+    const revoked = { fail: { response: { reason: 'token-revoked' }, type: 'json' } } as const;
+
+    it("waits for the same user, never going with another one's sign-in, then goes with the current tokens", async () => {
+      const uploader = newUploader();
+      let owner: string | undefined = 'credential:2';
+      uploader.currentOwner = () => owner;
+      await uploader.send(owned(1, 'credential:1'));
+      await uploader.send(owned(2, 'credential:1'));
+      respond = () => revoked;
+      uploader.start();
+      await until(() => received.length === 1, 'the first attempt, refused for good');
+
+      // Another driver is signed in: nothing is sent, and the head says why.
+      respond = () => ({ ok: { resultCode: 0 } });
+      const retry = async (count: number) => {
+        await until(() => vi.getTimerCount() === 1, `the wait before retry ${count}`);
+        await vi.advanceTimersByTimeAsync(2000);
+        await until(() => uploader.retryCount === count, `retry ${count}`);
+      };
+      await retry(1);
+      await retry(2);
+      await until(() => vi.getTimerCount() === 1, 'the wait after retry 2');
+      expect(received).toHaveLength(1);
+      expect(statuses.at(-1)!.detail.blocked).toBe(BLOCKED_SIGN_IN);
+      const [head, behind] = await readItems(uploader);
+      expect(head!.error).toMatchObject({ resultMessage: SIGN_IN_ENDED_MESSAGE, realError: revoked.fail.response });
+      expect(behind!.error).toBeUndefined();
+
+      // Nobody signed in: still nothing.
+      owner = undefined;
+      await retry(3);
+      await until(() => vi.getTimerCount() === 1, 'the wait after retry 3');
+      expect(received).toHaveLength(1);
+
+      // The same driver again: both go, with the current sign-in's tokens (none of their own).
+      owner = 'credential:1';
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => received.length === 3 && !uploader.isUploading, 'both items');
+      expect(received.map((r) => [r.itemId, r.requestTokens])).toEqual([
+        [1, signIn],
+        [1, {}],
+        [2, {}],
+      ]);
+      expect(await storedKeys()).toEqual([]);
+    });
+
+    it('whose tokens cannot be read waits for its user too, and goes with the current tokens', async () => {
+      const uploader = newUploader();
+      let owner: string | undefined = 'pin:42';
+      uploader.currentOwner = () => owner;
+      await uploader.send(owned(1, 'pin:9001'));
+      await deleteDatabase('DriverKeys');
+      resetVaultCache();
+      uploader.start();
+      await until(() => vi.getTimerCount() === 1, 'the wait for its user');
+      expect(received).toEqual([]);
+      expect((await readItems(uploader))[0]!.error).toMatchObject({ resultMessage: SIGN_IN_ENDED_MESSAGE });
+      owner = 'pin:9001';
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => received.length === 1 && !uploader.isUploading, 'the item');
+      expect(received[0]!.requestTokens).toEqual({});
+    });
+  });
+
+  describe('the watcher', () => {
+    it('hears the store made, each hand-over stored with its keys, each acceptance, and each item leaving', async () => {
+      const uploader = newUploader();
+      const heard: string[] = [];
+      uploader.watcher = {
+        stored: (items) =>
+          heard.push(`stored ${items.map((i) => `${i.id}:${String(i.parameters.vehicleId)}`).join(',')}`),
+        accepted: (accepted) => heard.push(`accepted ${accepted.id}`),
+        removed: (id) => heard.push(`removed ${id}`),
+        storeCreated: () => heard.push('created'),
+      };
+      await uploader.sendAll([item(1), item(2)]);
+      uploader.start();
+      await until(() => heard.length === 6, 'both sent');
+      uploader.stop();
+      await uploader.send(item(3));
+      uploader.delete(3);
+      await until(() => heard.length === 8, 'the deletion by the driver');
+      expect(heard.slice(0, 2)).toEqual(['created', 'stored 1:1001,2:1002']);
+      // The next item goes out while the deletion of the one before commits: each is accepted before it leaves.
+      for (const id of [1, 2])
+        expect(heard.filter((h) => h.endsWith(` ${id}`))).toEqual([`accepted ${id}`, `removed ${id}`]);
+      expect(heard.slice(-2)).toEqual(['stored 3:1003', 'removed 3']);
+    });
   });
 
   describe('a sound record', () => {

@@ -59,6 +59,15 @@ export const INVALID_ITEM_MESSAGE =
   'Este item da fila de envio está danificado e não pode ser enviado. Peça ao suporte da Tarvik o código para excluí-lo.';
 export const TOKENS_LOST_MESSAGE =
   'Não foi possível ler o login com que este item foi salvo. Ele é enviado com o login atual; se for recusado, peça ao suporte da Tarvik o código para excluí-lo.';
+export const SIGN_IN_ENDED_MESSAGE =
+  'O login com que este item foi salvo terminou. Ele será enviado assim que o mesmo usuário entrar novamente no aplicativo.';
+
+/** The header's words for a head item that no retry can get through. */
+export const BLOCKED_DAMAGED = 'item danificado';
+export const BLOCKED_SIGN_IN = 'aguardando login';
+
+/** Refusals that say the sign-in an item was saved with is over for good. */
+const ENDED_REASONS = ['token-revoked', 'token_invalid', 'token_expired', 'token_missing'];
 
 const RETRY_DELAY_MS = 2000;
 const DELETE_RETRY_MS = 1000;
@@ -71,6 +80,18 @@ export interface UploaderTimers {
 
 /** Hands one request to whoever talks to the services. */
 export type SendRequest = (detail: RequestDetail) => void;
+
+/** Told of what happens to the items, so the app can follow which saves wait. */
+export interface OutboxWatcher {
+  /** The items of one hand-over have been stored, with their keys. */
+  stored(items: StoredUploadItem[]): void;
+  /** The services accepted the item; its deletion follows. */
+  accepted(item: StoredUploadItem): void;
+  /** The item has left the store (sent, or deleted by the driver). */
+  removed(itemId: number): void;
+  /** The outbox database was made from nothing, while the app was running or since its last run. */
+  storeCreated(): void;
+}
 
 export interface UploaderOptions {
   /** The outbox database; the app's own by default. */
@@ -100,6 +121,8 @@ interface Attempt {
   deletedByDriver?: boolean;
   /** Lets another tab's queue have the outbox once this attempt has ended. */
   release?: () => void;
+  item?: StoredUploadItem;
+  pair?: string;
 }
 
 /**
@@ -115,6 +138,8 @@ interface ReadItem {
   item: StoredUploadItem;
   /** Its tokens could not be opened: it goes with the current sign-in's. */
   tokensLost: boolean;
+  /** Its sealed pair as a key, to tell the items of one sign-in. */
+  pair?: string;
 }
 
 /** How many token pairs the caches keep: one per sign-in that has items waiting is plenty. */
@@ -172,12 +197,31 @@ async function openPair(pair: Partial<HttpRequesterContext>): Promise<Partial<Ht
 
 /** The item with its tokens readable again; unreadable tokens give way to the current sign-in's. */
 async function opened(item: StoredUploadItem): Promise<ReadItem> {
+  const pair = isRecord(item.requestTokens) ? pairKey(item.requestTokens, sealedText) : undefined;
   try {
-    return { item: { ...item, requestTokens: await openPair(item.requestTokens ?? {}) }, tokensLost: false };
+    return { item: { ...item, requestTokens: await openPair(item.requestTokens ?? {}) }, tokensLost: false, pair };
   } catch (error) {
     log('uploader-tokens-unreadable', { id: item.id, error });
-    return { item: { ...item, requestTokens: {} }, tokensLost: true };
+    return { item: { ...item, requestTokens: {} }, tokensLost: true, pair };
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a failure says that the tokens the item went with belong to a sign-in that is over. */
+function signInEnded(error: UploadError | undefined): boolean {
+  const real = (error as CommunicationError | undefined)?.realError;
+  const reason = isRecord(real) ? real.reason : undefined;
+  return typeof reason === 'string' && ENDED_REASONS.some((ended) => reason.includes(ended));
+}
+
+/** Shows the services' own answer beside it, not the failure record around it. */
+function signInEndedError(refusal: UploadError | undefined): CommunicationError {
+  const answer =
+    refusal?.resultMessage === COMMUNICATION_ERROR_MESSAGE ? (refusal as CommunicationError).realError : refusal;
+  return { resultCode: 1, resultMessage: SIGN_IN_ENDED_MESSAGE, realError: answer, errorType: 'json' };
 }
 
 /**
@@ -186,6 +230,10 @@ async function opened(item: StoredUploadItem): Promise<ReadItem> {
  */
 function tokensLostError(refusal: UploadError | undefined): CommunicationError {
   return { resultCode: 1, resultMessage: TOKENS_LOST_MESSAGE, realError: refusal, errorType: 'json' };
+}
+
+function invalidItemError(damage: string): CommunicationError {
+  return { resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE, realError: damage, errorType: 'json' };
 }
 
 function communicationError(realError: unknown, errorType: 'html' | 'json'): CommunicationError {
@@ -248,6 +296,10 @@ export class Uploader {
   /** The Web Lock that the queues of all tabs take for an attempt. */
   static lockName = 'veltra-driver-outbox';
 
+  /** Who is signed in now (see `ownerOf`); none while nobody is. Set by the app. */
+  currentOwner: () => string | undefined = () => undefined;
+  watcher: OutboxWatcher | undefined;
+
   isRunning = false;
   currentErrorMessage: UploadError | undefined = undefined;
   currentItemId = 0;
@@ -275,12 +327,22 @@ export class Uploader {
   private generation = 0;
   /** The deletion of the item accepted last, until it has committed; it is retried until then. */
   private deletion: Promise<void> | undefined;
+  /** Sealed pairs whose sign-in the services said is over. */
+  private readonly endedPairs = new Set<string>();
+  /** Why the head waits, in the header's words, when retrying alone cannot mend it. */
+  private blocked: string | undefined;
 
   constructor(options: UploaderOptions = {}) {
     this.store = options.store ?? defaultOutboxStore;
     this.sendRequest = options.sendRequest ?? throughRequester;
     this.timers = options.timers ?? globalTimers;
     this.lock = options.lock ?? acrossTabs;
+    this.store.onCreated = () => this.watcher?.storeCreated();
+  }
+
+  /** Every key in the store, in order, without reading the items. */
+  storedKeys(): Promise<number[]> {
+    return this.store.keys();
   }
 
   /**
@@ -408,14 +470,35 @@ export class Uploader {
     return opened(head);
   }
 
-  private sendItem(attempt: Attempt, { item }: ReadItem): void {
+  private sendItem(attempt: Attempt, read: ReadItem): void {
+    let item = read.item;
     attempt.id = item.id;
+    attempt.item = item;
+    attempt.pair = read.pair;
     attempt.phase = 'sending';
     attempt.deletedByDriver = false;
     this.currentItemId = item.id;
+    // Known before it goes: the status of this attempt says it in words.
+    this.blocked = damaged(item) === undefined ? undefined : BLOCKED_DAMAGED;
+    const ended = read.tokensLost || (read.pair !== undefined && this.endedPairs.has(read.pair));
+    if (ended && item.owner !== undefined) {
+      // Its own sign-in is gone: only the same user's current one may carry it, never another's.
+      if (item.owner !== this.currentOwner()) {
+        this.currentErrorMessage = signInEndedError(this.errorItemId === item.id ? this.lastRefusal : undefined);
+        this.errorItemId = item.id;
+        this.blocked = BLOCKED_SIGN_IN;
+        this.updateStatus();
+        this.waitForRetry(attempt);
+        return;
+      }
+      item = { ...item, requestTokens: {} };
+    }
     this.updateStatus();
     this.sendToServer(item.id, item, (accepted, error) => this.answered(attempt, accepted, error));
   }
+
+  /** The services' own answer of the head's last failed attempt, shown beside a wait for a sign-in. */
+  private lastRefusal: UploadError | undefined;
 
   private canSend(): boolean {
     return this.isRunning && this.guid !== '';
@@ -482,6 +565,8 @@ export class Uploader {
       .then(() => {
         if (this.deletion === deletion) this.deletion = undefined;
         this.retryCount = 0;
+        this.blocked = undefined;
+        this.watcher?.removed(itemId);
         this.updateStatus();
       });
     this.deletion = deletion;
@@ -518,7 +603,7 @@ export class Uploader {
     if (damage !== undefined) {
       // The requester would drop such a request without an answer, and the queue would wait for ever.
       log('sendToServer-invalidItem', { itemId, damage });
-      settle(false, { resultCode: 1, resultMessage: INVALID_ITEM_MESSAGE, realError: damage, errorType: 'json' });
+      settle(false, invalidItemError(damage));
       return;
     }
     this.sendRequest({
@@ -545,6 +630,7 @@ export class Uploader {
       currentItemId: this.currentItemId,
       lastItemId: this.lastItemId,
       retryCount: this.retryCount,
+      ...(this.blocked === undefined ? {} : { blocked: this.blocked }),
     };
     fire(appTarget(), 'veltra-uploader-status-change', status, { bubbles: false, composed: false });
   }
@@ -558,7 +644,12 @@ export class Uploader {
       const items = read.map(({ item, tokensLost }, index) => {
         const failed = index === 0 && this.currentErrorMessage !== undefined && item.id === this.errorItemId;
         const refusal = failed ? this.currentErrorMessage : undefined;
-        if (tokensLost) item.error = tokensLostError(refusal);
+        const damage = damaged(item);
+        // A damaged item says so before its first attempt too: offline it would otherwise look sound.
+        if (damage !== undefined) item.error = refusal ?? invalidItemError(damage);
+        // One of a known user waits for that user's sign-in; one of nobody known goes with the current one.
+        else if (tokensLost && item.owner !== undefined) item.error = signInEndedError(refusal);
+        else if (tokensLost) item.error = tokensLostError(refusal);
         else if (refusal) item.error = refusal;
         return item;
       });
@@ -623,6 +714,7 @@ export class Uploader {
         relativeUrl: item.relativeUrl,
         requestTokens: {},
         parameters: structuredClone(item.parameters),
+        ...(item.owner === undefined ? {} : { owner: item.owner }),
       }));
       sealing = items.map((item) => this.seal({ ...item.requestTokens }));
     } catch (error) {
@@ -667,6 +759,7 @@ export class Uploader {
       return undefined;
     }
     this.lastItemId = keys[keys.length - 1];
+    this.watcher?.stored(records.map((record, i) => ({ ...record, id: keys[i] })));
     this.updateStatus();
     this.uploadNext();
     return keys;
@@ -685,6 +778,9 @@ export class Uploader {
     if (accepted) {
       this.currentErrorMessage = undefined;
       this.errorItemId = undefined;
+      this.lastRefusal = undefined;
+      this.blocked = undefined;
+      if (attempt.item) this.watcher?.accepted(attempt.item);
       this.advance(attempt).catch((error: unknown) => {
         // The store refused even to start the step: delete the plain way, retried every second.
         log('uploadNext-advanceFail', error);
@@ -695,7 +791,11 @@ export class Uploader {
       return;
     }
     log('uploadNext-sendToServerFail', error);
-    this.currentErrorMessage = error;
+    this.lastRefusal = error;
+    const ended = signInEnded(error) && attempt.pair !== undefined && attempt.item?.owner !== undefined;
+    // The services will refuse these tokens for good: the items of that sign-in wait for its user.
+    if (ended) this.endedPairs.add(attempt.pair!);
+    this.currentErrorMessage = ended ? signInEndedError(error) : error;
     this.errorItemId = attempt.id;
     if (attempt.deletedByDriver) {
       // Nothing left to retry: go on with the next item.
@@ -719,6 +819,7 @@ export class Uploader {
 
   private afterDeletion(itemId: number, byDriver: boolean, existed: boolean): void {
     const attempt = this.attempt;
+    if (existed) this.watcher?.removed(itemId);
     if (!byDriver) {
       if (attempt?.phase === 'deleting' && attempt.id === itemId) this.endAttempt(attempt);
     } else {
@@ -736,6 +837,7 @@ export class Uploader {
       }
     }
     this.retryCount = 0;
+    this.blocked = undefined;
     this.updateStatus();
     this.uploadNext();
   }

@@ -147,6 +147,8 @@ describe('veltra-driver-main-header', () => {
       { given: { currentItemId: 2, lastItemId: 5, retryCount: 0 }, items: '2 / 5', retries: null },
       { given: { currentItemId: 2, lastItemId: 5, retryCount: 3 }, items: '2 / 5', retries: '(3)' },
       { given: { retryCount: 1 }, items: null, retries: '(1)' },
+      { given: { retryCount: 4, blocked: 'item danificado' }, items: null, retries: '(4) item danificado' },
+      { given: { retryCount: 0, blocked: 'aguardando login' }, items: null, retries: ' aguardando login' },
     ])('$given shows items $items and retries $retries', async ({ given, items, retries }) => {
       const el = await fixture({ statusUploader: given });
       expect(q(el, '.items')?.textContent ?? null).toBe(items);

@@ -194,7 +194,15 @@ export class DriverMainHeader extends LitElement {
           ${this.mark('connection', 'C: ', this.hasConnection)} ${this.mark('running', 'R: ', status.isRunning)}
           ${this.mark('uploading', 'U: ', status.isUploading)}
           ${current > 0 || last > 0 ? html`<span class="items">${current} / ${last}</span>` : nothing}
-          ${retries > 0 ? html`<span class="retries">(${retries})</span>` : nothing}
+          ${
+            retries > 0 || status.blocked
+              ? html`<span class="retries"
+                  >${retries > 0 ? `(${retries})` : nothing}${
+                    status.blocked ? html` <span class="blocked">${status.blocked}</span>` : nothing
+                  }</span
+                >`
+              : nothing
+          }
         </span>
       </div>
     `;

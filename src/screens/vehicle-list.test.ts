@@ -265,6 +265,29 @@ describe('veltra-driver-vehicle-list', () => {
       await settle(el);
       expect(drawn(el)[0]).toEqual([10, 20]);
     });
+
+    it('says above the sections how many vehicles wait to be sent, opens the outbox on a tap, and goes when none waits', async () => {
+      const waitingLine = (el: DriverVehicleList) => el.shadowRoot!.querySelector<HTMLButtonElement>('button.waiting');
+      // Two vehicles, one of them not even in the list; three items.
+      const el = await fixture({
+        vehicleList: [vehicle(10), vehicle(20)],
+        vehiclesToRemove: [queued(10), queued('10', 'SaveImage'), queued(99, 'SaveDelivery')],
+      });
+      expect(waitingLine(el)!.textContent!.trim()).toBe('2 veículos aguardando envio');
+      expect(
+        waitingLine(el)!.compareDocumentPosition(sections(el)[0]!) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      const taps = collectEvents(el, 'veltra-driver-vehicle-list-waiting');
+      await userEvent.click(waitingLine(el)!);
+      expect(taps).toHaveLength(1);
+
+      el.vehiclesToRemove = [queued(99)];
+      await settle(el);
+      expect(waitingLine(el)!.textContent!.trim()).toBe('1 veículo aguardando envio');
+      el.vehiclesToRemove = [];
+      await settle(el);
+      expect(waitingLine(el)).toBeNull();
+    });
   });
 
   describe('selection', () => {

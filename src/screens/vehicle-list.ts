@@ -9,9 +9,13 @@
  * list is indexed once per vehicle and outbox list (codes and plates sorted), so a keystroke
  * looks its prefix up instead of scanning every vehicle.
  *
+ * Above the sections a line says how many vehicles have saves waiting, so that a hidden vehicle
+ * is never simply gone; tapping it asks for the outbox screen.
+ *
  * @fires veltra-driver-vehicle-selected - a row was tapped; detail holds that row's record
+ * @fires veltra-driver-vehicle-list-waiting - the line of vehicles waiting to be sent was tapped
  */
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import '../common/collapsible-section';
@@ -30,6 +34,12 @@ import {
   type VehicleSection,
 } from './vehicle-filter';
 import { RowWindowController, type RowRange } from '../common/row-window';
+
+/** The line above the sections; none when nothing waits. */
+export function waitingVehiclesText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 veículo aguardando envio' : `${count} veículos aguardando envio`;
+}
 
 export interface VehicleSelectedDetail {
   /** The tapped record, as the list received it. */
@@ -71,6 +81,20 @@ export class DriverVehicleList extends LitElement {
       }
       veltra-common-collapsible-section {
         margin-bottom: ${SECTION_GAP}px;
+      }
+      .waiting {
+        display: block;
+        width: 100%;
+        min-height: 44px;
+        margin-bottom: ${SECTION_GAP}px;
+        padding: 8px 12px;
+        border: 1px solid ${token('color-accent-strong')};
+        border-radius: 8px;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
+        font-size: 16px;
+        font-weight: 700;
+        text-align: left;
       }
       .rows {
         position: relative;
@@ -222,8 +246,10 @@ export class DriverVehicleList extends LitElement {
 
   override render() {
     if (!this.ready) return html`<div class="frame"></div>`;
+    const waiting = waitingVehiclesText(this.queued.size);
     return html`
       <div class="frame">
+        ${waiting ? html`<button class="waiting" type="button" @click=${this.handleWaitingClick}>${waiting}</button>` : nothing}
         ${this.sections.map(
           (section, index) => html`
             <veltra-common-collapsible-section .title=${section.title} .showContent=${false} .stickyHeader=${true}>
@@ -272,6 +298,11 @@ export class DriverVehicleList extends LitElement {
     </button>`;
   }
 
+  private handleWaitingClick(event: Event) {
+    event.stopPropagation();
+    fire(this, 'veltra-driver-vehicle-list-waiting', null);
+  }
+
   private handleVehicleClick(event: Event, vehicle: VehicleRecord) {
     event.stopPropagation();
     fire(this, 'veltra-driver-vehicle-selected', { vehicle });
@@ -281,6 +312,7 @@ export class DriverVehicleList extends LitElement {
 declare global {
   interface VeltraEventMap {
     'veltra-driver-vehicle-selected': VehicleSelectedDetail;
+    'veltra-driver-vehicle-list-waiting': null;
   }
   interface HTMLElementTagNameMap {
     'veltra-driver-vehicle-list': DriverVehicleList;

@@ -22,12 +22,22 @@ export abstract class FormField extends LitElement {
 
   /** The key of the value in the surrounding form's data. */
   @property({ reflect: true }) name = '';
+  private off = false;
+
   /**
-   * Reads "false" as false, so a host writing `disabled="false"` gets a field that works inside
-   * the shadow root. Reflected as a plain boolean attribute, because the form sees only the
-   * attribute.
+   * Reads "false" as false, whether written as the attribute or as the text property, so a host
+   * writing `disabled="false"` gets a field that works inside the shadow root. Reflected as a
+   * plain boolean attribute, because the form sees only the attribute.
    */
-  @property({ converter: disabledAttribute, reflect: true }) disabled = false;
+  @property({ converter: disabledAttribute, reflect: true })
+  get disabled(): boolean {
+    return this.off;
+  }
+  set disabled(value: boolean | string) {
+    const old = this.off;
+    this.off = typeof value === 'string' ? value !== 'false' : value;
+    this.requestUpdate('disabled', old);
+  }
   @property({ type: Boolean }) required = false;
 
   /** The value submitted with the form, empty for none. */

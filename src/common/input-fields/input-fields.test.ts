@@ -217,6 +217,28 @@ describe('veltra-common-money-input', () => {
     expect(getComputedStyle(boxOf(el)).backgroundColor).toBe('rgba(0, 0, 0, 0)');
     expect(getComputedStyle(boxOf(el)).borderTopColor).toBe('rgba(0, 0, 0, 0)');
   });
+
+  describe('disabled, written as the attribute or as the text property', () => {
+    type Field = HTMLElement & { disabled: boolean | string };
+    it.each<[string, (el: Field) => void, boolean]>([
+      ['the attribute "false" leaves it on', (el) => el.setAttribute('disabled', 'false'), false],
+      ['the property "false" leaves it on', (el) => (el.disabled = 'false'), false],
+      ['the property false leaves it on', (el) => (el.disabled = false), false],
+      ['the property "true" switches it off', (el) => (el.disabled = 'true'), true],
+      ['the attribute "true" switches it off', (el) => el.setAttribute('disabled', 'true'), true],
+    ])('%s', async (_how, write, off) => {
+      const form = await place(
+        'form',
+        '<form><veltra-common-money-input name="amount" value="5" aria-label="Valor"></veltra-common-money-input></form>',
+      );
+      const el = form.querySelector('veltra-common-money-input')!;
+      write(el);
+      await el.updateComplete;
+      expect(boxOf(el).disabled).toBe(off);
+      expect(el.matches(':disabled')).toBe(off);
+      expect(new FormData(form).has('amount')).toBe(!off);
+    });
+  });
 });
 
 describe('veltra-common-select-input', () => {
