@@ -16,13 +16,14 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { appTarget, fire, on } from '../common/events';
 import { shell } from '../platform';
 import { log } from '../platform/log';
+import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
 import { ContextStorage } from './context-storage';
-import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
+import { createDriverContext, draftOf, selectForVehicle, type DriverContext } from './driver-context';
 import { AppEventHandlers, type HandlersHost, type LoginSuccess } from './event-handlers';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
@@ -164,8 +165,12 @@ export class DriverApp
   }
 
   restoreContext(saved: DriverContext): void {
+    // Only the receiver's sign-in hides the menu button, and it is never restored open.
+    saved.showMenuButton = true;
     this.context = saved;
     if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
+    // What the set-up drew is what was read: nothing to write back.
+    this.contextSaves.forget();
     this.configurations.getConfigurations(false);
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
   }
@@ -221,9 +226,14 @@ export class DriverApp
     return this.contextSaves.save();
   }
 
-  /** The context was changed in place: draw it. */
+  /** The context was changed in place: draw it, and write it behind. */
   drawContext(): void {
     this.requestUpdate();
+    this.contextSaves.later();
+  }
+
+  contextChanged(): void {
+    this.contextSaves.later();
   }
 
   updateStatusUploader(status: UploaderStatus): void {
@@ -498,6 +508,8 @@ export class DriverApp
           .vehicle=${vehicle}
           .networkConnection=${this.hasConnection}
           .canAlterPin=${c.userInfo.loginType === 'credential'}
+          .draft=${draftOf<DetailDraft>(c, Screen.VehicleDetail)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-vehicle-detail-start-pickup=${h.handleStartPickup}
           @veltra-driver-vehicle-detail-pickup-click=${h.handleVehicleDetailConfirm}
           @veltra-driver-vehicle-detail-pin-click=${h.handleNewPin}
@@ -509,6 +521,7 @@ export class DriverApp
           .vehicle=${vehicle}
           .checkList=${c.checkList}
           .enableEdit=${c.enableEdit}
+          @veltra-driver-check-list-changed=${h.handleCheckListChanged}
           @veltra-driver-check-list-screen-button-pressed=${h.handleCheckList}
         ></veltra-driver-check-list-screen>`;
       case Screen.VehiclePictures:
@@ -533,6 +546,8 @@ export class DriverApp
           .vehicle=${vehicle}
           .signatures=${c.signatures}
           .enableEdit=${c.enableEdit}
+          .draft=${draftOf<HandOverDraft>(c, Screen.WorkshopVerification)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-workshop-verification-finished=${h.handleWorkshopVerificationFinished}
         ></veltra-driver-workshop-verification>`;
       case Screen.DriverVerification:
@@ -541,6 +556,8 @@ export class DriverApp
           .signatures=${c.signatures}
           .checkList=${c.checkList}
           .vehicle=${vehicle}
+          .draft=${draftOf<HandOverDraft>(c, Screen.DriverVerification)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-driver-verification-finished=${h.handleDriverVerificationFinished}
         ></veltra-driver-driver-verification>`;
       case Screen.Problem:
@@ -548,6 +565,10 @@ export class DriverApp
           .vehicle=${vehicle}
           .problemsList=${c.problemsList}
           .networkConnection=${this.hasConnection}
+          .draft=${draftOf<ProblemDraft>(c, Screen.Problem)}
+          .problemObservation=${c.problemObservation}
+          .problemImage=${c.problemImage}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-problem-image-created=${h.handleProblemImageCreated}
           @veltra-driver-problem-input=${h.handleProblemInput}
           @veltra-driver-problem-confirm=${h.handleProblemFinish}
