@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DriverApp } from '../src/app/driver-app';
+import { joinPictures } from '../src/app/context-pictures';
 import type { DriverContext } from '../src/app/driver-context';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
@@ -117,24 +118,27 @@ export function outboxItems(page: Page): Promise<StoredItem[]> {
   );
 }
 
-/** The context record of the store "DriverContext" / "Context" (tokens sealed), or none. */
-export function storedContext(page: Page): Promise<DriverContext | undefined> {
-  return page.evaluate(
+/**
+ * The context as the store "DriverContext" / "Context" holds it (tokens sealed), its pictures put
+ * back from their records beside it; or none.
+ */
+export async function storedContext(page: Page): Promise<DriverContext | undefined> {
+  const records = await page.evaluate(
     () =>
-      new Promise<DriverContext | undefined>((resolve, reject) => {
+      new Promise<{ name: string; currentContext?: DriverContext; image?: string }[]>((resolve, reject) => {
         const open = indexedDB.open('DriverContext');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('Context')) {
             db.close();
-            resolve(undefined);
+            resolve([]);
             return;
           }
-          const read = db.transaction('Context').objectStore('Context').get('DriverAppContext');
+          const read = db.transaction('Context').objectStore('Context').getAll();
           read.onsuccess = () => {
             db.close();
-            resolve((read.result as { currentContext?: DriverContext } | undefined)?.currentContext);
+            resolve(read.result);
           };
           read.onerror = () => {
             db.close();
@@ -143,6 +147,11 @@ export function storedContext(page: Page): Promise<DriverContext | undefined> {
         };
       }),
   );
+  const context = records.find((r) => r.name === 'DriverAppContext')?.currentContext;
+  if (!context) return undefined;
+  const pictures = new Map(records.filter((r) => typeof r.image === 'string').map((r) => [r.name, r.image!]));
+  joinPictures(context, pictures, 'DriverAppContext/');
+  return context;
 }
 
 /** A save the server applied: one row per (installation, outbox key, body), in arrival order. */
