@@ -321,6 +321,41 @@ export const HAND_OVER_DIALOGS = [
 ];
 
 /**
+ * Fills every field of the check-list screen through its own controls, each group unfolded
+ * first: the rating and the option that `choose` picks of those offered, `typed` in the free values.
+ */
+export async function fillCheckList(
+  page: Page,
+  choose: (offered: string[]) => string = (offered) => offered[0]!,
+  typed: { numeric: string; text: string } = { numeric: '12', text: 'ok' },
+): Promise<void> {
+  const screen = page.locator('veltra-driver-check-list-screen');
+  const groups = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+  for (const group of groups) {
+    // Each group folds; its fields are reached once it is open.
+    const bar = screen.getByRole('button', { name: group.group, exact: true });
+    if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
+    const section = screen
+      .locator('veltra-common-collapsible-section')
+      .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
+    for (const item of group.items) {
+      if (Number(item.normalValue.hasValue) === 1) {
+        await section.getByLabel(`${item.name}: ${choose(item.normalValue.values)}`, { exact: true }).check();
+      }
+      if (Number(item.customValue.hasValue) === 1) {
+        const field = section.getByLabel(item.name, { exact: true });
+        if (item.customValue.typeValue === 'select') {
+          const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
+          await field.selectOption(choose(options));
+        } else {
+          await field.fill(item.customValue.typeValue === 'numeric' ? typed.numeric : typed.text);
+        }
+      }
+    }
+  }
+}
+
+/**
  * The start switch, "Realizar Coleta", the check-list filled through its own controls and every
  * picture slot taken with the camera overlay on the fake camera; ends on the workshop step.
  */
@@ -334,30 +369,8 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
   await onScreen(page, 'check-list');
 
   // The check-list: the first rating of every rated field, then "Continuar".
+  await fillCheckList(page);
   const checkListScreen = page.locator('veltra-driver-check-list-screen');
-  const template = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
-  for (const group of template) {
-    // Each group folds; its fields are reached once it is open.
-    const bar = checkListScreen.getByRole('button', { name: group.group, exact: true });
-    if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-    const section = checkListScreen
-      .locator('veltra-common-collapsible-section')
-      .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
-    for (const item of group.items) {
-      if (Number(item.normalValue.hasValue) === 1) {
-        await section.getByLabel(`${item.name}: ${item.normalValue.values[0]}`, { exact: true }).check();
-      }
-      if (Number(item.customValue.hasValue) === 1) {
-        const field = section.getByLabel(item.name, { exact: true });
-        if (item.customValue.typeValue === 'select') {
-          const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
-          await field.selectOption(options[0]!);
-        } else {
-          await field.fill(item.customValue.typeValue === 'numeric' ? '12' : 'ok');
-        }
-      }
-    }
-  }
   await checkListScreen.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'vehicle-pictures');
   const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);

@@ -10,7 +10,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../chromium.config.ts';
-import type { CheckListGroup } from '../../src/model/check-list';
 import type { VehicleRecord } from '../../src/model/vehicle';
 import {
   DRIVER_NAME,
@@ -22,6 +21,7 @@ import {
   currentScreen,
   dateText,
   drawSignature,
+  fillCheckList,
   onScreen,
   picture,
   raise,
@@ -192,34 +192,7 @@ const pickupSteps = (vehicle: VehicleRecord): Step[] => [
   {
     name: 'check-list filled',
     screen: 'check-list',
-    act: async (page) => {
-      const screen = page.locator('veltra-driver-check-list-screen');
-      const groups = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
-      for (const group of groups) {
-        const bar = screen.getByRole('button', { name: group.group, exact: true });
-        if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-        const section = screen
-          .locator('veltra-common-collapsible-section')
-          .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
-        for (const item of group.items) {
-          if (Number(item.normalValue.hasValue) === 1) {
-            const values = item.normalValue.values;
-            await section.getByLabel(`${item.name}: ${values[values.length - 1]}`, { exact: true }).check();
-          }
-          if (Number(item.customValue.hasValue) === 1) {
-            const field = section.getByLabel(item.name, { exact: true });
-            if (item.customValue.typeValue === 'select') {
-              const options = (item.customValue.infoValue ?? '')
-                .split('|')
-                .filter((o) => o !== '' && o !== 'Selecione');
-              await field.selectOption(options[options.length - 1]!);
-            } else {
-              await field.fill(item.customValue.typeValue === 'numeric' ? '37' : 'arranhado');
-            }
-          }
-        }
-      }
-    },
+    act: (page) => fillCheckList(page, (offered) => offered[offered.length - 1]!, { numeric: '37', text: 'arranhado' }),
     next: async (page) => {
       await page.locator('veltra-driver-check-list-screen').getByRole('button', { name: 'Continuar' }).click();
       await onScreen(page, 'vehicle-pictures');
