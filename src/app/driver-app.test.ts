@@ -817,7 +817,7 @@ describe('vehicle list', () => {
     });
   });
 
-  it('the 2-minute refresh stores the list for the next draw, neither drawn nor saved', async () => {
+  it('the 2-minute refresh stores the list for the next draw, not drawn nor saved at once, but written behind', async () => {
     await ready();
     await onScreen(Screen.VehicleList);
     const render = vi.spyOn(app(), 'render');
@@ -828,6 +828,9 @@ describe('vehicle list', () => {
     await app().updateComplete;
     expect(render).not.toHaveBeenCalled();
     expect(save).not.toHaveBeenCalled();
+    await vi.waitFor(async () =>
+      expect((await ContextStorage.getContext())?.vehicleList.map((v) => v.vehicleId)).toEqual([5]),
+    );
   });
 });
 

@@ -630,11 +630,12 @@ export class DriverApp
     this.lifecycle.getVehicleListAutomatically(run);
   }
 
-  /** The 2-minute refresh: stored for the next draw, neither drawn nor saved. */
+  /** The 2-minute refresh: stored for the next draw, not drawn; written behind, so a start offline shows it. */
   refreshVehicleList(): void {
     this.online.getVehicleList((vehicles, items) => {
       this.context.vehicleList = vehicles;
       this.uploadItemsList = items ?? [];
+      this.contextSaves.later();
     });
   }
 
