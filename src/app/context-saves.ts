@@ -70,8 +70,8 @@ export class ContextSaves {
     this.pending ??= setTimeout(() => void this.save(), WRITE_BEHIND_MS);
   }
 
-  /** The context is as it was stored (just read back): nothing waits to be written. */
-  forget(): void {
+  /** Drops the write that waits: the context is as it was stored (just read back), or its owner is gone. */
+  dropPending(): void {
     clearTimeout(this.pending);
     this.pending = undefined;
   }

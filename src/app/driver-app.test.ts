@@ -1581,9 +1581,11 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     app().configurations.configurationsFailed(true);
+    app().contextChanged();
     app().remove();
     fire(window, 'veltra-driver-show-loading', 'Carregando');
     expect(app().overlay).toEqual(overlay.CLOSED);
+    expect(app().contextSaves.waiting).toBe(false);
     expect(app().lifecycle.refGetCheckConnectionInterval).toBeUndefined();
     expect(app().lifecycle.refCountInterval).toBeUndefined();
     expect(app().configurations.refGetConfigsInterval).toBeUndefined();

@@ -170,7 +170,7 @@ export class DriverApp
     this.context = saved;
     if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
     // What the set-up drew is what was read: nothing to write back.
-    this.contextSaves.forget();
+    this.contextSaves.dropPending();
     this.configurations.getConfigurations(false);
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
   }
@@ -319,8 +319,10 @@ export class DriverApp
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const stop of this.stopListening.splice(0)) stop();
-    // The app never leaves the page in use; an element that does stops its timers with it.
+    // The app never leaves the page in use; an element that does stops its timers with it, the
+    // write behind's too.
     this.lifecycle.stopAll();
+    this.contextSaves.dropPending();
     this.configurations.stopConfigsRetry();
   }
 
