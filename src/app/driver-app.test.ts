@@ -1600,7 +1600,13 @@ describe('the token pair', () => {
     const pair = { accessToken: 'acc', refreshToken: 'ref' };
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
     expect(app().context.httpRequesterContext).toBe(pair);
+    // Not saved at once, but written behind: a renewed pair lost would leave a spent refresh token.
     expect(save).not.toHaveBeenCalled();
+    expect(app().contextSaves.waiting).toBe(true);
+    await app().contextSaves.save();
+    // The same pair handed back (the answer to a restore) is nothing new to write.
+    fire(window, 'veltra-driver-http-requester-renew-context', { ...pair });
+    expect(app().contextSaves.waiting).toBe(false);
 
     app().setupComponent(Screen.Login);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });

@@ -74,8 +74,11 @@ export class AppEventHandlers {
    * a renewed pair lost in a crash would leave only a refresh token the services may have spent.
    */
   readonly httpContextChange = stopping<'veltra-driver-http-requester-renew-context'>((pair) => {
+    const held = this.host.context.httpRequesterContext;
+    const renewed = pair.accessToken !== held.accessToken || pair.refreshToken !== held.refreshToken;
     this.host.context.httpRequesterContext = pair;
-    this.host.contextChanged();
+    // The answer to a restore hands the same pair back: nothing new to write.
+    if (renewed) this.host.contextChanged();
   });
 
   readonly handleShowLoading = stopping<'veltra-driver-show-loading'>((text) => {
