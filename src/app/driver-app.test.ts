@@ -1605,8 +1605,10 @@ describe('the token pair', () => {
     expect(app().contextSaves.waiting).toBe(true);
     await app().contextSaves.save();
     // The same pair handed back (the answer to a restore) is nothing new to write.
-    fire(window, 'veltra-driver-http-requester-renew-context', { ...pair });
+    const again = { ...pair };
+    fire(window, 'veltra-driver-http-requester-renew-context', again);
     expect(app().contextSaves.waiting).toBe(false);
+    fire(window, 'veltra-driver-http-requester-renew-context', pair);
 
     app().setupComponent(Screen.Login);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });
