@@ -381,6 +381,13 @@ describe('ContextStorage', () => {
     },
   );
 
+  it('drops alone a draft that no screen wrote, the rest of the context restored', async () => {
+    const context = { ...signedInContext(), httpRequesterContext: { accessToken: '', refreshToken: '' }, userInfo: {} };
+    await putRaw({ name: ContextStorage.objectName, currentContext: { ...context, draft: 'garbage' } });
+    expect(await ContextStorage.getContext()).toEqual(context);
+    expect(shell.alerts).toEqual([]);
+  });
+
   it('restores an older context that lacks members, with their defaults', async () => {
     const { problemsList: _p, picturesConfig: _c, ...older } = signedInContext();
     await ContextStorage.saveContext(older as DriverContext);

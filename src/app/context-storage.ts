@@ -235,6 +235,8 @@ export class ContextStorage {
     );
     if (stored === undefined) return undefined;
     if (!restorable(stored)) return ContextStorage.replaceDamaged(stored);
+    // Values in hand that are not what a screen wrote are dropped alone: the screen starts empty.
+    if (stored.draft !== undefined && !(isRecord(stored.draft) && isRecord(stored.draft.values))) delete stored.draft;
     joinPictures(stored, pictures, PICTURE_PREFIX);
     written = pictures;
     try {
