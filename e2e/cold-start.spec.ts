@@ -103,12 +103,10 @@ test.describe('cold start', () => {
     });
   }
 
-  test('only the pause keeps a pickup under way, and the restored screen is drawn with it', async ({ page }) => {
+  test('a pause keeps a pickup under way, and the restored screen is drawn with it', async ({ page }) => {
     await openApp(page);
     await signIn(page);
     await toVehiclePictures(page);
-    // The last save point was the list: a close now would lose the pickup's work.
-    expect((await storedContext(page))?.currentScreen).toBe('vehicle-list');
     await pause(page);
     await expect.poll(async () => (await storedContext(page))?.observation).toBe('Risco na porta traseira');
     await page.reload();

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DriverApp } from '../src/app/driver-app';
+import { joinPictures } from '../src/app/context-pictures';
 import type { DriverContext } from '../src/app/driver-context';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
@@ -119,24 +120,27 @@ export function outboxItems(page: Page): Promise<StoredItem[]> {
   );
 }
 
-/** The context record of the store "DriverContext" / "Context" (tokens sealed), or none. */
-export function storedContext(page: Page): Promise<DriverContext | undefined> {
-  return page.evaluate(
+/**
+ * The context as the store "DriverContext" / "Context" holds it (tokens sealed), its pictures put
+ * back from their records beside it; or none.
+ */
+export async function storedContext(page: Page): Promise<DriverContext | undefined> {
+  const records = await page.evaluate(
     () =>
-      new Promise<DriverContext | undefined>((resolve, reject) => {
+      new Promise<{ name: string; currentContext?: DriverContext; image?: string }[]>((resolve, reject) => {
         const open = indexedDB.open('DriverContext');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('Context')) {
             db.close();
-            resolve(undefined);
+            resolve([]);
             return;
           }
-          const read = db.transaction('Context').objectStore('Context').get('DriverAppContext');
+          const read = db.transaction('Context').objectStore('Context').getAll();
           read.onsuccess = () => {
             db.close();
-            resolve((read.result as { currentContext?: DriverContext } | undefined)?.currentContext);
+            resolve(read.result);
           };
           read.onerror = () => {
             db.close();
@@ -145,6 +149,11 @@ export function storedContext(page: Page): Promise<DriverContext | undefined> {
         };
       }),
   );
+  const context = records.find((r) => r.name === 'DriverAppContext')?.currentContext;
+  if (!context) return undefined;
+  const pictures = new Map(records.filter((r) => typeof r.image === 'string').map((r) => [r.name, r.image!]));
+  joinPictures(context, pictures, 'DriverAppContext/');
+  return context;
 }
 
 /** A save the server applied: one row per (installation, outbox key, body), in arrival order. */
@@ -314,6 +323,41 @@ export const HAND_OVER_DIALOGS = [
 ];
 
 /**
+ * Fills every field of the check-list screen through its own controls, each group unfolded
+ * first: the rating and the option that `choose` picks of those offered, `typed` in the free values.
+ */
+export async function fillCheckList(
+  page: Page,
+  choose: (offered: string[]) => string = (offered) => offered[0]!,
+  typed: { numeric: string; text: string } = { numeric: '12', text: 'ok' },
+): Promise<void> {
+  const screen = page.locator('veltra-driver-check-list-screen');
+  const groups = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
+  for (const group of groups) {
+    // Each group folds; its fields are reached once it is open.
+    const bar = screen.getByRole('button', { name: group.group, exact: true });
+    if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
+    const section = screen
+      .locator('veltra-common-collapsible-section')
+      .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
+    for (const item of group.items) {
+      if (Number(item.normalValue.hasValue) === 1) {
+        await section.getByLabel(`${item.name}: ${choose(item.normalValue.values)}`, { exact: true }).check();
+      }
+      if (Number(item.customValue.hasValue) === 1) {
+        const field = section.getByLabel(item.name, { exact: true });
+        if (item.customValue.typeValue === 'select') {
+          const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
+          await field.selectOption(choose(options));
+        } else {
+          await field.fill(item.customValue.typeValue === 'numeric' ? typed.numeric : typed.text);
+        }
+      }
+    }
+  }
+}
+
+/**
  * The start switch, "Realizar Coleta", the check-list filled through its own controls and every
  * picture slot taken with the camera overlay on the fake camera; ends on the workshop step.
  */
@@ -327,30 +371,8 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
   await onScreen(page, 'check-list');
 
   // The check-list: the first rating of every rated field, then "Continuar".
+  await fillCheckList(page);
   const checkListScreen = page.locator('veltra-driver-check-list-screen');
-  const template = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
-  for (const group of template) {
-    // Each group folds; its fields are reached once it is open.
-    const bar = checkListScreen.getByRole('button', { name: group.group, exact: true });
-    if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-    const section = checkListScreen
-      .locator('veltra-common-collapsible-section')
-      .filter({ has: page.getByRole('button', { name: group.group, exact: true }) });
-    for (const item of group.items) {
-      if (Number(item.normalValue.hasValue) === 1) {
-        await section.getByLabel(`${item.name}: ${item.normalValue.values[0]}`, { exact: true }).check();
-      }
-      if (Number(item.customValue.hasValue) === 1) {
-        const field = section.getByLabel(item.name, { exact: true });
-        if (item.customValue.typeValue === 'select') {
-          const options = (item.customValue.infoValue ?? '').split('|').filter((o) => o !== '' && o !== 'Selecione');
-          await field.selectOption(options[0]!);
-        } else {
-          await field.fill(item.customValue.typeValue === 'numeric' ? '12' : 'ok');
-        }
-      }
-    }
-  }
   await checkListScreen.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'vehicle-pictures');
   const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);

@@ -3,6 +3,9 @@
 // browser, at 1× and at 4× CPU throttling. Main-thread time (the renderer's busy time while the
 // call ran) and total time are reported apart: throttling slows the page's script, not the
 // database's own work in the browser process.
+// Then the app's write behind of that pickup (its pictures in records of their own): after a
+// check-list answer, after one picture taken again, and a write that finds none of the 20
+// pictures stored (goal: under a frame, 16 ms of main thread).
 import { call, harnessOverhead, log, throttle, timed } from '../lib/harness.mjs';
 import { median, rotate, round, summary } from '../lib/stats.mjs';
 
@@ -96,6 +99,44 @@ export async function contextSaveRestore(h, { reps }) {
           baselineName: 'bare get',
         },
       );
+      const behind = { writeBehindAnswer: [], writeBehindPicture: [], writeAllPictures: [] };
+      const behindMain = { writeBehindAnswer: [], writeBehindPicture: [], writeAllPictures: [] };
+      for (let i = -2; i < n; i++) {
+        for (const op of rotate(Object.keys(behind), i)) {
+          if (op === 'writeAllPictures') await call(page, 'emptyStore');
+          const run = await timed(page, op);
+          if (i < 0) continue;
+          behind[op].push(run.value);
+          behindMain[op].push(Math.max(0, run.main - overhead));
+        }
+      }
+      const WRITES = [
+        ['writeBehindAnswer', 'after a check-list answer', 16],
+        ['writeBehindPicture', 'after a picture taken again', 16],
+        ['writeAllPictures', 'with all 20 pictures written', undefined],
+      ];
+      for (const [op, what, goal] of WRITES) {
+        const main = median(behindMain[op]);
+        rows.push({
+          measure: `pickup write behind ${what}, main thread, ${at}`,
+          unit: 'ms',
+          ours: main,
+          baseline: m.putBareMain,
+          ratio: main / m.putBareMain,
+          ...(goal
+            ? { absoluteGoal: goal, goalText: `${what}: ${round(main, 1)} ms of main thread at ${at} (goal 16 ms)` }
+            : {}),
+          baselineName: 'bare put of the whole record',
+          note:
+            op === 'writeAllPictures'
+              ? `total ${round(median(behind[op]), 1)} ms; once in a pickup at most, when the store had lost them`
+              : `from the change to the write's end ${round(median(behind[op]), 1)} ms (the 100 ms wait of the write behind included)`,
+        });
+      }
+      for (const op of Object.keys(behind)) {
+        samples[op] = behind[op];
+        samples[`${op}Main`] = behindMain[op];
+      }
       raw[at] = Object.fromEntries(
         Object.entries(samples).map(([k, v]) => [k, { ...summary(v), samples: v.map((x) => round(x, 2)) }]),
       );

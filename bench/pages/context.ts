@@ -3,6 +3,7 @@
  * `put` / `get` of the same record on a connection kept open. Also seeds the store for the
  * restored cold start of figure 3.
  */
+import { ContextSaves } from '../../src/app/context-saves';
 import { ContextStorage } from '../../src/app/context-storage';
 import type { DriverContext } from '../../src/app/driver-context';
 import type { Screen } from '../../src/app/screen';
@@ -14,6 +15,14 @@ const BARE_STORE = 'Context';
 
 let context: DriverContext | undefined;
 let bare: IDBDatabase | undefined;
+let saves: ContextSaves | undefined;
+let round = 0;
+
+/** Until the change waiting has been written. */
+async function written(): Promise<void> {
+  while (saves!.waiting) await new Promise((resolve) => setTimeout(resolve, 10));
+  await saves!.idle();
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -109,6 +118,66 @@ const api = {
     tx.objectStore(BARE_STORE).put({ name: ContextStorage.objectName, currentContext: current() });
     await done(tx);
     db.close();
+    return performance.now() - t0;
+  },
+
+  /**
+   * The app's write behind of the whole pickup after a check-list answer: the answer changed, the
+   * save asked for, and done once it has ended. Its pictures are in the store already.
+   */
+  async writeBehindAnswer(): Promise<number> {
+    saves ??= new ContextSaves(
+      () => current(),
+      ContextStorage,
+      () => undefined,
+    );
+    const item = current().checkList[0]!.items[0]!;
+    item.normalValue.value = ++round % 2 ? 'A' : 'B';
+    const t0 = performance.now();
+    saves.later();
+    await written();
+    return performance.now() - t0;
+  },
+
+  /** The same after a picture was taken again: one of the 20 written. */
+  async writeBehindPicture(): Promise<number> {
+    saves ??= new ContextSaves(
+      () => current(),
+      ContextStorage,
+      () => undefined,
+    );
+    const images = current().images;
+    const at = round++ % images.length;
+    // Another picture in the slot: the same one with its last character changed.
+    const image = images[at]!.image;
+    images[at] = { ...images[at]!, image: image.slice(0, -1) + (image.endsWith('A') ? 'B' : 'A') };
+    const t0 = performance.now();
+    saves.later();
+    await written();
+    return performance.now() - t0;
+  },
+
+  /** Empties the store, so that the next write finds none of the pictures there. */
+  async emptyStore(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(ContextStorage.dbName);
+      open.onsuccess = () => {
+        const tx = open.result.transaction(ContextStorage.storageName, 'readwrite');
+        tx.objectStore(ContextStorage.storageName).clear();
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+  },
+
+  /** A write that finds none of the 20 pictures in the store (after `emptyStore`): all of them written. */
+  async writeAllPictures(): Promise<number> {
+    const t0 = performance.now();
+    await ContextStorage.saveContext(current());
     return performance.now() - t0;
   },
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ContextSaves, type ContextStore } from './context-saves';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContextSaves, WRITE_BEHIND_MS, type ContextStore } from './context-saves';
 import { createDriverContext, resetAllVariables, type DriverContext } from './driver-context';
 import { Screen } from './screen';
 import { setLogSink, type LogSink } from '../platform/log';
@@ -100,5 +100,77 @@ describe('ContextSaves', () => {
     expect(store.stored?.currentScreen).toBe(Screen.Problem);
     expect(tags).toEqual(['saveContext-error', 'saveContext']);
     expect(alerts).toHaveLength(1);
+  });
+
+  describe('written behind', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('writes a burst of changes once, with the last change in it, within the window of the first', async () => {
+      vi.useFakeTimers();
+      const store = new HeldStore();
+      const context = createDriverContext();
+      const saves = new ContextSaves(() => context, store);
+
+      // Changes every 30 ms, longer than the window: the window must not move with them.
+      expect(WRITE_BEHIND_MS).toBe(100);
+      for (const text of ['R', 'Ri', 'Ris', 'Risc', 'Risco']) {
+        context.observation = text;
+        saves.later();
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      // Issued once the first change was 100 ms old, with what was there by then; the last
+      // change opened a window of its own.
+      expect(store.started.map((c) => c.observation)).toEqual(['Risc']);
+      await store.finishNext();
+      await vi.advanceTimersByTimeAsync(WRITE_BEHIND_MS);
+      await store.finishNext();
+      await saves.idle();
+      expect(store.started.length).toBe(2);
+      expect(store.stored?.observation).toBe('Risco');
+    });
+
+    it('a change alone is written once; a save point meanwhile takes the place of the write behind', async () => {
+      vi.useFakeTimers();
+      const store = new HeldStore();
+      const context = createDriverContext();
+      const saves = new ContextSaves(() => context, store);
+
+      context.imageIndex = 3;
+      saves.later();
+      saves.later();
+      expect(saves.waiting).toBe(true);
+      await vi.advanceTimersByTimeAsync(WRITE_BEHIND_MS);
+      expect(store.started.map((c) => c.imageIndex)).toEqual([3]);
+      await store.finishNext();
+
+      context.imageIndex = 4;
+      saves.later();
+      void saves.save();
+      expect(saves.waiting).toBe(false);
+      await vi.advanceTimersByTimeAsync(WRITE_BEHIND_MS * 3);
+      await store.finishNext();
+      await saves.idle();
+      expect(store.started.map((c) => c.imageIndex)).toEqual([3, 4]);
+    });
+
+    it('a write behind queued after a slow save still leaves the later context', async () => {
+      vi.useFakeTimers();
+      const store = new HeldStore();
+      let context = createDriverContext();
+      const saves = new ContextSaves(() => context, store);
+
+      void saves.save();
+      context = { ...context, currentScreen: Screen.CheckList };
+      saves.later();
+      await vi.advanceTimersByTimeAsync(WRITE_BEHIND_MS);
+      // The first is still being written; the second waits for it rather than racing it.
+      expect(store.started).toHaveLength(1);
+      await store.finishNext();
+      await store.finishNext();
+      await saves.idle();
+      expect(store.stored?.currentScreen).toBe(Screen.CheckList);
+    });
   });
 });

@@ -106,17 +106,136 @@ describe('ContextStorage', () => {
     expect(context.httpRequesterContext.accessToken).toBe(ACCESS);
   });
 
-  it('keeps one record after two saves: the later one', async () => {
+  it('keeps one context record after two saves: the later one, its pictures beside it by slot', async () => {
     const first = signedInContext();
     const second = signedInContext();
     second.currentScreen = Screen.WorkshopVerification;
     await ContextStorage.saveContext(first);
     await ContextStorage.saveContext(second);
 
-    const records = await rawRecords();
-    expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ name: 'DriverAppContext' });
+    const records = (await rawRecords()) as { name: string; currentContext?: DriverContext; image?: string }[];
+    expect(records.map((r) => r.name)).toEqual([
+      'DriverAppContext',
+      'DriverAppContext/images/3',
+      'DriverAppContext/problemImage/1',
+    ]);
+    // The context record holds no picture; each rests once, in its own record.
+    expect(records[0]!.currentContext!.images[0]!.image).toBe('');
+    expect(records[1]!.image).toBe(second.images[0]!.image);
     expect((await ContextStorage.getContext())!.currentScreen).toBe(Screen.WorkshopVerification);
+  });
+
+  describe('pictures in records of their own', () => {
+    const jpeg = (n: number) => `data:image/jpg;base64,/9j/${'A'.repeat(2000)}${n}`;
+    const PNG = 'data:image/png;base64,iVBORw0KGgo';
+
+    /** The keys of the picture records each save writes. */
+    function picturesWritten(): string[][] {
+      const rounds: string[][] = [];
+      const put = IDBObjectStore.prototype.put;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+        const name = (value as { name?: string }).name ?? '';
+        if (name === 'DriverAppContext') rounds.push([]);
+        else rounds.at(-1)!.push(name);
+        return put.call(this, value, key);
+      });
+      return rounds;
+    }
+
+    function pickup(): DriverContext {
+      const context = signedInContext();
+      context.images = [5, 2, 0].map((n) => ({ ...context.images[0]!, imageNumber: n, image: jpeg(n) }));
+      context.signatures = [
+        {
+          pictureType: 'signature',
+          signatureType: 'oficina',
+          name: 'Oficina',
+          imageNumber: 0,
+          image: PNG,
+          captureDate: '01/03/2022 14:19:05',
+          latitude: 0,
+          longitude: 0,
+        },
+      ];
+      context.currentScreen = Screen.DriverVerification;
+      context.draft = {
+        screen: Screen.DriverVerification,
+        values: {
+          name: 'João',
+          plate: 'QWE1R23',
+          signature: { image: `${PNG}x`, position: { latitude: 1, longitude: 2 }, captureDate: 'd' },
+        },
+      };
+      return context;
+    }
+
+    it('writes a picture only when it changed, deletes the one that went, and reads them all back', async () => {
+      const rounds = picturesWritten();
+      const context = pickup();
+      await ContextStorage.saveContext(context);
+      context.observation = 'outra';
+      await ContextStorage.saveContext(context);
+      context.images[1] = { ...context.images[1]!, image: jpeg(22) };
+      context.images.splice(2, 1);
+      await ContextStorage.saveContext(context);
+
+      expect(rounds).toEqual([
+        [
+          'DriverAppContext/images/5',
+          'DriverAppContext/images/2',
+          'DriverAppContext/images/0',
+          'DriverAppContext/problemImage/1',
+          'DriverAppContext/signatures/oficina',
+          'DriverAppContext/draft',
+        ],
+        [],
+        ['DriverAppContext/images/2'],
+      ]);
+      const names = ((await rawRecords()) as { name: string }[]).map((r) => r.name);
+      expect(names).not.toContain('DriverAppContext/images/0');
+      vi.restoreAllMocks();
+      expect(await ContextStorage.getContext()).toEqual(context);
+    });
+
+    it('after a restore writes none of the pictures it read, and writes again one lost behind its back', async () => {
+      const context = pickup();
+      await ContextStorage.saveContext(context);
+      const restored = (await ContextStorage.getContext())!;
+      expect(restored).toEqual(context);
+
+      await new Promise<void>((resolve) => {
+        const open = indexedDB.open(ContextStorage.dbName);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(ContextStorage.storageName, 'readwrite');
+          tx.objectStore(ContextStorage.storageName).delete('DriverAppContext/images/2');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+      const rounds = picturesWritten();
+      restored.imageIndex = 1;
+      await ContextStorage.saveContext(restored);
+      expect(rounds).toEqual([['DriverAppContext/images/2']]);
+      vi.restoreAllMocks();
+      expect((await ContextStorage.getContext())!.images).toEqual(context.images);
+    });
+
+    it('restores a context saved with its pictures inside, and moves them out at the next save', async () => {
+      const context = pickup();
+      await putRaw({
+        name: ContextStorage.objectName,
+        currentContext: { ...context, httpRequesterContext: { accessToken: '', refreshToken: '' }, userInfo: {} },
+      });
+      const read = (await ContextStorage.getContext())!;
+      expect(read.images).toEqual(context.images);
+      expect(read.draft).toEqual(context.draft);
+      await ContextStorage.saveContext(read);
+      const records = (await rawRecords()) as { name: string }[];
+      expect(records).toHaveLength(7);
+      expect(await ContextStorage.getContext()).toEqual(read);
+    });
   });
 
   it('stores no token in the clear, and the rest as plain data', async () => {
@@ -197,7 +316,7 @@ describe('ContextStorage', () => {
     db.close();
   });
 
-  it('keeps the previous record when the add fails', async () => {
+  it('keeps the previous record when the write fails', async () => {
     await ContextStorage.saveContext(signedInContext());
     const broken = signedInContext() as DriverContext & { bad?: unknown };
     broken.currentScreen = Screen.Problem;
@@ -263,6 +382,13 @@ describe('ContextStorage', () => {
     },
   );
 
+  it('drops alone a draft that no screen wrote, the rest of the context restored', async () => {
+    const context = { ...signedInContext(), httpRequesterContext: { accessToken: '', refreshToken: '' }, userInfo: {} };
+    await putRaw({ name: ContextStorage.objectName, currentContext: { ...context, draft: 'garbage' } });
+    expect(await ContextStorage.getContext()).toEqual(context);
+    expect(shell.alerts).toEqual([]);
+  });
+
   it('restores an older context that lacks members, with their defaults', async () => {
     const { problemsList: _p, picturesConfig: _c, ...older } = signedInContext();
     await ContextStorage.saveContext(older as DriverContext);
@@ -290,7 +416,7 @@ describe('ContextStorage', () => {
     const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
 
     const quotaOnAdd = () => {
-      vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
         throw new DOMException('quota', 'QuotaExceededError');
       });
     };
@@ -306,11 +432,11 @@ describe('ContextStorage', () => {
         },
       },
       {
-        what: 'the clear fails',
+        what: 'the read of what is stored fails',
         breakSave: () => {
-          const clear = IDBObjectStore.prototype.clear;
-          vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(function (this: IDBObjectStore) {
-            const request = clear.call(this);
+          const getAllKeys = IDBObjectStore.prototype.getAllKeys;
+          vi.spyOn(IDBObjectStore.prototype, 'getAllKeys').mockImplementation(function (this: IDBObjectStore, query) {
+            const request = getAllKeys.call(this, query);
             this.transaction.abort();
             return request;
           });

@@ -4,11 +4,14 @@
  *
  * The tokens (the requester pair and the copies in `userInfo`) are sealed with the token vault
  * before the record is written and opened again after it is read; everything else stays plain
- * structured data, so the save on every pause stays cheap. Each read or save opens its own
+ * structured data, so a save stays cheap. The pictures rest in records of their own beside it
+ * (context-pictures.ts) and are written only when they changed, so that the saves behind every
+ * change keep under a frame with a whole pickup's pictures taken. Each read or save opens its own
  * connection and closes it when done.
  */
 import { log, shell } from '../platform';
 import { isSealed, sealTokens, unsealTokens, VaultError } from '../platform/token-vault';
+import { joinPictures, splitPictures, type PictureRow } from './context-pictures';
 import { createDriverContext, type DriverContext } from './driver-context';
 import { Screen } from './screen';
 
@@ -134,6 +137,13 @@ function openDatabase(): Promise<IDBDatabase> {
   });
 }
 
+/** Keys of the picture records: the context's own key and a slash, so a key range finds them all. */
+const PICTURE_PREFIX = 'DriverAppContext/';
+const PICTURE_RANGE = () => IDBKeyRange.bound(PICTURE_PREFIX, `${PICTURE_PREFIX}\uffff`);
+
+/** The pictures as the store holds them since the last read or save that ended well. */
+let written = new Map<string, string>();
+
 /** The read begun by `readEarly`, until a `getContext` takes it or a save makes it stale. */
 let early: Promise<DriverContext | undefined> | undefined;
 
@@ -194,29 +204,41 @@ export class ContextStorage {
 
   private static async readContext(): Promise<DriverContext | undefined> {
     const db = await ContextStorage.open();
-    const stored = await new Promise<DriverContext | undefined>((resolve, reject) => {
-      try {
-        const request = db
-          .transaction(ContextStorage.storageName, 'readonly')
-          .objectStore(ContextStorage.storageName)
-          .get(ContextStorage.objectName);
-        request.onsuccess = () => {
-          db.close();
-          resolve((request.result as ContextRecord | undefined)?.currentContext);
-        };
-        request.onerror = () => {
+    const [stored, pictures] = await new Promise<[DriverContext | undefined, Map<string, string>]>(
+      (resolve, reject) => {
+        const failed = (error: unknown) => {
           shell().alert(READ_ERROR);
-          log(READ_ERROR, request.error);
+          log(READ_ERROR, error);
           db.close();
           reject(new ContextReadError(READ_ERROR));
         };
-      } catch (error) {
-        db.close();
-        reject(error);
-      }
-    });
+        try {
+          const tx = db.transaction(ContextStorage.storageName, 'readonly');
+          const store = tx.objectStore(ContextStorage.storageName);
+          const request = store.get(ContextStorage.objectName);
+          const rows = store.getAll(PICTURE_RANGE());
+          request.onerror = () => failed(request.error);
+          rows.onerror = () => failed(rows.error);
+          rows.onsuccess = () => {
+            db.close();
+            const found = new Map<string, string>();
+            for (const row of rows.result as Partial<PictureRow>[]) {
+              if (typeof row?.name === 'string' && typeof row.image === 'string') found.set(row.name, row.image);
+            }
+            resolve([(request.result as ContextRecord | undefined)?.currentContext, found]);
+          };
+        } catch (error) {
+          db.close();
+          reject(error);
+        }
+      },
+    );
     if (stored === undefined) return undefined;
     if (!restorable(stored)) return ContextStorage.replaceDamaged(stored);
+    // Values in hand that are not what a screen wrote are dropped alone: the screen starts empty.
+    if (stored.draft !== undefined && !(isRecord(stored.draft) && isRecord(stored.draft.values))) delete stored.draft;
+    joinPictures(stored, pictures, PICTURE_PREFIX);
+    written = pictures;
     try {
       return await unsealContext({ ...createDriverContext(), ...stored });
     } catch (error) {
@@ -241,15 +263,16 @@ export class ContextStorage {
   }
 
   /**
-   * Replaces the record: clear and add in one read-write transaction, so a failed add keeps the
-   * previous record. `onSaved` is called once the add is issued; the promise settles when the
+   * Replaces the record, and beside it writes the pictures that changed and deletes those that
+   * went, all in one read-write transaction: a failed write keeps the previous record and its
+   * pictures. `onSaved` is called once the writes are issued; the promise settles when the
    * transaction has ended. Every failure rejects with a `ContextSaveError`; nothing is shown.
    */
   static async saveContext(context: DriverContext, onSaved?: () => void): Promise<void> {
     early = undefined;
-    let record: ContextRecord;
+    let sealed: DriverContext;
     try {
-      record = { name: ContextStorage.objectName, currentContext: await sealContext(context) };
+      sealed = await sealContext(context);
     } catch (error) {
       throw new ContextSaveError(SAVE_ERROR, error);
     }
@@ -259,17 +282,28 @@ export class ContextStorage {
     } catch (error) {
       throw new ContextSaveError(openErrorText(errorName(error)), error);
     }
+    const { bare, pictures } = splitPictures(sealed, PICTURE_PREFIX);
+    const record: ContextRecord = { name: ContextStorage.objectName, currentContext: bare };
     await new Promise<void>((resolve, reject) => {
       const failed = (error: unknown) => reject(new ContextSaveError(SAVE_ERROR, error));
       try {
         const tx = db.transaction(ContextStorage.storageName, 'readwrite');
         const store = tx.objectStore(ContextStorage.storageName);
-        tx.oncomplete = () => resolve();
+        tx.oncomplete = () => {
+          written = pictures;
+          resolve();
+        };
         tx.onabort = () => failed(tx.error ?? new DOMException('saveContext aborted', 'AbortError'));
-        const clear = store.clear();
-        clear.onsuccess = () => {
+        // What is there, not what this page last wrote: another start or a cleared store may have changed it.
+        const present = store.getAllKeys(PICTURE_RANGE());
+        present.onsuccess = () => {
+          const keys = new Set(present.result as string[]);
           try {
-            store.add(record);
+            store.put(record);
+            for (const [name, image] of pictures) {
+              if (!keys.has(name) || written.get(name) !== image) store.put({ name, image } satisfies PictureRow);
+            }
+            for (const name of keys) if (!pictures.has(name)) store.delete(name);
           } catch (error) {
             tx.abort();
             db.close();
@@ -279,10 +313,10 @@ export class ContextStorage {
           db.close();
           onSaved?.();
         };
-        clear.onerror = () => {
-          log(SAVE_ERROR, clear.error);
+        present.onerror = () => {
+          log(SAVE_ERROR, present.error);
           db.close();
-          failed(clear.error);
+          failed(present.error);
         };
       } catch (error) {
         db.close();

@@ -9,6 +9,7 @@ import { PermissionKind } from '../platform/shell';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
 import { CONFIGS_RETRY_MS } from './configurations';
+import { WRITE_BEHIND_MS } from './context-saves';
 import { ContextStorage } from './context-storage';
 import { DriverApp, PICKUP_DETAIL_ERROR, renewSignInText } from './driver-app';
 import { createDriverContext } from './driver-context';
@@ -450,6 +451,192 @@ describe('app ready', () => {
   });
 });
 
+describe('written behind, no pause', () => {
+  /** Lets the write behind run and end. */
+  async function writtenBehind(f: Fixture): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, WRITE_BEHIND_MS + 20));
+    await f.app.contextSaves.idle();
+  }
+
+  /** Drops the app as a crash would (no pause notice) and starts a new one on the same stores. */
+  async function restart(first: Fixture): Promise<Fixture> {
+    await writtenBehind(first);
+    await unmount(first);
+    mounted = mounted.filter((f) => f !== first);
+    const second = await mount();
+    await second.app.onAppReady();
+    await second.app.updateComplete;
+    const screen = second.app.shadowRoot!.querySelector('main > *') as LitElement | null;
+    await screen?.updateComplete;
+    return second;
+  }
+
+  const field = (f: Fixture, tag: string, selector: string) =>
+    f.screen(tag)!.shadowRoot!.querySelector(selector) as HTMLInputElement;
+
+  function type(f: Fixture, tag: string, selector: string, value: string, event = 'input'): void {
+    const input = field(f, tag, selector);
+    input.value = value;
+    input.dispatchEvent(new Event(event, { bubbles: true, composed: true }));
+  }
+
+  const SIGNED = { image: 'data:image/png;base64,QUJD', position: { latitude: 1, longitude: 2 }, captureDate: 'x' };
+
+  it.each<{
+    screen: Screen;
+    tag: string;
+    vehicle?: Partial<ReturnType<typeof vehicle>>;
+    change: (f: Fixture) => Promise<void> | void;
+    check: (f: Fixture) => void;
+  }>([
+    {
+      screen: Screen.CheckList,
+      tag: 'veltra-driver-check-list-screen',
+      change: (f) => {
+        f.app.context.checkList[0]!.items[0]!.normalValue.value = 'A';
+        const list = f
+          .screen('veltra-driver-check-list-screen')!
+          .shadowRoot!.querySelector('veltra-driver-check-list')!;
+        fire(list, 'veltra-driver-check-list-changed', { checkList: f.app.context.checkList });
+      },
+      check: (f) => expect(f.app.context.checkList[0]!.items[0]!.normalValue.value).toBe('A'),
+    },
+    {
+      screen: Screen.VehiclePictures,
+      tag: 'veltra-driver-vehicle-pictures',
+      change: (f) => {
+        const pictures = f.screen('veltra-driver-vehicle-pictures')!;
+        fire(
+          pictures,
+          'veltra-driver-vehicle-pictures-image-created',
+          picture('pickup', 2, 'data:image/jpg;base64,Mg'),
+        );
+        fire(pictures, 'veltra-driver-vehicle-pictures-image-click', 2);
+        fire(pictures, 'veltra-driver-vehicle-pictures-input', 'risco');
+      },
+      check: (f) => {
+        const pictures = f.screen('veltra-driver-vehicle-pictures')!;
+        expect(pictures.images).toEqual([picture('pickup', 2, 'data:image/jpg;base64,Mg')]);
+        expect([pictures.imageIndex, pictures.observation]).toEqual([2, 'risco']);
+      },
+    },
+    {
+      screen: Screen.WorkshopVerification,
+      tag: 'veltra-driver-workshop-verification',
+      change: async (f) => {
+        type(f, 'veltra-driver-workshop-verification', 'input.name', 'Rui');
+        // As the pad hands its drawing over: the screen announces name and signature together.
+        fire(f.screen('veltra-driver-workshop-verification')!, 'veltra-driver-draft-change', {
+          name: 'Rui',
+          signature: SIGNED,
+        });
+      },
+      check: (f) => {
+        expect(field(f, 'veltra-driver-workshop-verification', 'input.name').value).toBe('Rui');
+        const img = f.screen('veltra-driver-workshop-verification')!.shadowRoot!.querySelector('.signature img');
+        expect(img!.getAttribute('src')).toBe(SIGNED.image);
+      },
+    },
+    {
+      screen: Screen.DriverVerification,
+      tag: 'veltra-driver-driver-verification',
+      change: async (f) => {
+        type(f, 'veltra-driver-driver-verification', 'input.plate', 'QWE1R23');
+        await f.app.updateComplete;
+        type(f, 'veltra-driver-driver-verification', 'input.name', 'Ana');
+      },
+      check: (f) => {
+        expect(field(f, 'veltra-driver-driver-verification', 'input.plate').value).toBe('QWE1R23');
+        expect(field(f, 'veltra-driver-driver-verification', 'input.name').value).toBe('Ana');
+      },
+    },
+    {
+      screen: Screen.VehicleDetail,
+      tag: 'veltra-driver-vehicle-detail',
+      vehicle: { pickupStatus: { id: 6, name: 'Coletado' } },
+      change: async (f) => {
+        const detail = f.screen('veltra-driver-vehicle-detail')!;
+        (detail.shadowRoot!.querySelector('button.continue') as HTMLButtonElement).click();
+        await detail.updateComplete;
+        type(f, 'veltra-driver-vehicle-detail', 'input.receiver-name', 'Bia');
+        type(f, 'veltra-driver-vehicle-detail', 'select.divergences', '1', 'change');
+        type(f, 'veltra-driver-vehicle-detail', 'textarea.observation-text', 'porta riscada');
+      },
+      check: (f) => {
+        expect(field(f, 'veltra-driver-vehicle-detail', 'input.receiver-name').value).toBe('Bia');
+        expect(field(f, 'veltra-driver-vehicle-detail', 'select.divergences').value).toBe('1');
+        expect(field(f, 'veltra-driver-vehicle-detail', 'textarea.observation-text').value).toBe('porta riscada');
+      },
+    },
+    {
+      screen: Screen.Problem,
+      tag: 'veltra-driver-problem',
+      change: (f) => {
+        type(f, 'veltra-driver-problem', 'select#reason', '1', 'change');
+        type(f, 'veltra-driver-problem', 'textarea', 'amassado');
+      },
+      check: (f) => {
+        expect(field(f, 'veltra-driver-problem', 'select#reason').value).toBe('1');
+        expect(field(f, 'veltra-driver-problem', 'textarea').value).toBe('amassado');
+      },
+    },
+  ])(
+    'on $screen, what the driver did comes back after a restart',
+    async ({ screen, tag, vehicle: extra, change, check }) => {
+      const first = await ready();
+      first.app.hasConnection = false;
+      await onScreen(screen);
+      Object.assign(first.app.context, {
+        vehicleSelected: vehicle(2, extra),
+        problemsList: PROBLEMS,
+        checkList: [
+          {
+            group: 'Cabine',
+            items: [
+              {
+                name: 'Painel',
+                normalValue: { hasValue: 1, value: '', values: ['BA', 'A'] },
+                customValue: { hasValue: 0 },
+              },
+            ],
+          },
+        ],
+      });
+      // The screen is made again with the values above.
+      first.app.context.currentScreen = '';
+      first.app.requestUpdate();
+      await first.app.updateComplete;
+      first.app.context.currentScreen = screen;
+      first.app.requestUpdate();
+      await first.app.updateComplete;
+      await (first.screen(tag) as LitElement).updateComplete;
+      await writtenBehind(first);
+
+      await change(first);
+      const second = await restart(first);
+      expect(second.app.context.currentScreen).toBe(screen);
+      check(second);
+    },
+  );
+
+  it('a screen change drops the values in hand of the screen left', async () => {
+    const first = await ready();
+    await onScreen(Screen.DriverVerification);
+    await first.app.updateComplete;
+    type(first, 'veltra-driver-driver-verification', 'input.name', 'Ana');
+    expect(first.app.context.draft?.screen).toBe(Screen.DriverVerification);
+    first.app.handleBackButton();
+    await first.app.updateComplete;
+    expect(first.app.context.draft).toBeUndefined();
+    first.app.handleBackButton();
+    await first.app.updateComplete;
+    // Forward again, the step starts empty, as it always has.
+    first.app.setupComponent(Screen.DriverVerification);
+    await first.app.updateComplete;
+    expect(field(first, 'veltra-driver-driver-verification', 'input.name').value).toBe('');
+  });
+});
+
 describe('start-up script', () => {
   it('reports the connectivity, then app ready, then hears back, online and offline', async () => {
     const shell = new TestShell();
@@ -643,7 +830,7 @@ describe('vehicle list', () => {
     });
   });
 
-  it('the 2-minute refresh stores the list for the next draw, neither drawn nor saved', async () => {
+  it('the 2-minute refresh stores the list for the next draw, not drawn nor saved at once, but written behind', async () => {
     await ready();
     await onScreen(Screen.VehicleList);
     const render = vi.spyOn(app(), 'render');
@@ -654,6 +841,9 @@ describe('vehicle list', () => {
     await app().updateComplete;
     expect(render).not.toHaveBeenCalled();
     expect(save).not.toHaveBeenCalled();
+    await vi.waitFor(async () =>
+      expect((await ContextStorage.getContext())?.vehicleList.map((v) => v.vehicleId)).toEqual([5]),
+    );
   });
 });
 
@@ -1404,9 +1594,11 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     app().configurations.configurationsFailed(true);
+    app().contextChanged();
     app().remove();
     fire(window, 'veltra-driver-show-loading', 'Carregando');
     expect(app().overlay).toEqual(overlay.CLOSED);
+    expect(app().contextSaves.waiting).toBe(false);
     expect(app().lifecycle.refGetCheckConnectionInterval).toBeUndefined();
     expect(app().lifecycle.refCountInterval).toBeUndefined();
     expect(app().configurations.refGetConfigsInterval).toBeUndefined();
@@ -1421,7 +1613,15 @@ describe('the token pair', () => {
     const pair = { accessToken: 'acc', refreshToken: 'ref' };
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
     expect(app().context.httpRequesterContext).toBe(pair);
+    // Not saved at once, but written behind: a renewed pair lost would leave a spent refresh token.
     expect(save).not.toHaveBeenCalled();
+    expect(app().contextSaves.waiting).toBe(true);
+    await app().contextSaves.save();
+    // The same pair handed back (the answer to a restore) is nothing new to write.
+    const again = { ...pair };
+    fire(window, 'veltra-driver-http-requester-renew-context', again);
+    expect(app().contextSaves.waiting).toBe(false);
+    fire(window, 'veltra-driver-http-requester-renew-context', pair);
 
     app().setupComponent(Screen.Login);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });

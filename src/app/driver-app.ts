@@ -16,13 +16,14 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { appTarget, fire, on } from '../common/events';
 import { shell } from '../platform';
 import { log } from '../platform/log';
+import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
 import { ContextStorage } from './context-storage';
-import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
+import { createDriverContext, draftOf, selectForVehicle, type DriverContext } from './driver-context';
 import { AppEventHandlers, type HandlersHost, type LoginSuccess } from './event-handlers';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
@@ -63,9 +64,6 @@ export function renewSignInText(waiting: number): string {
   if (waiting === 1) return `${head}: o item que aguarda envio foi mantido e será enviado após o login.`;
   return `${head}: os ${waiting} itens que aguardam envio foram mantidos e serão enviados após o login.`;
 }
-
-/** How long a change of the waiting saves may wait before the context is saved. */
-const WAITING_SAVE_MS = 300;
 
 @customElement('veltra-driver-app')
 export class DriverApp
@@ -214,6 +212,8 @@ export class DriverApp
   }
 
   restoreContext(saved: DriverContext): void {
+    // Only the receiver's sign-in hides the menu button, and it is never restored open.
+    saved.showMenuButton = true;
     this.context = saved;
     this.waiting.restore(saved.waitingSaves);
     if (saved.tokensUnreadable) {
@@ -224,6 +224,8 @@ export class DriverApp
       }
     }
     if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
+    // What the set-up drew is what was read: nothing to write back.
+    this.contextSaves.dropPending();
     this.configurations.getConfigurations(false);
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
   }
@@ -296,25 +298,20 @@ export class DriverApp
     return this.contextSaves.save();
   }
 
-  /** The context was changed in place: draw it. */
+  /** The context was changed in place: draw it, and write it behind. */
   drawContext(): void {
     this.requestUpdate();
+    this.contextSaves.later();
   }
 
-  private waitingSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  contextChanged(): void {
+    this.contextSaves.later();
+  }
 
-  /** A change that may wait a little: a burst of them is one save. */
+  /** A change of what waits in the outbox: written behind, or at once when the outbox emptied. */
   saveContextSoon(now: boolean): void {
-    clearTimeout(this.waitingSaveTimer);
-    this.waitingSaveTimer = undefined;
-    if (now) {
-      void this.saveContext();
-      return;
-    }
-    this.waitingSaveTimer = setTimeout(() => {
-      this.waitingSaveTimer = undefined;
-      void this.saveContext();
-    }, WAITING_SAVE_MS);
+    if (now) void this.saveContext();
+    else this.contextSaves.later();
   }
 
   /** A short notice that a save is safe, or sent. */
@@ -405,10 +402,11 @@ export class DriverApp
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const stop of this.stopListening.splice(0)) stop();
-    // The app never leaves the page in use; an element that does stops its timers with it.
+    // The app never leaves the page in use; an element that does stops its timers with it, the
+    // write behind's too.
     this.lifecycle.stopAll();
+    this.contextSaves.dropPending();
     this.configurations.stopConfigsRetry();
-    clearTimeout(this.waitingSaveTimer);
   }
 
   private firstScreenSet = false;
@@ -629,6 +627,8 @@ export class DriverApp
           .vehicle=${vehicle}
           .networkConnection=${this.hasConnection}
           .canAlterPin=${c.userInfo.loginType === 'credential'}
+          .draft=${draftOf<DetailDraft>(c, Screen.VehicleDetail)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-vehicle-detail-start-pickup=${h.handleStartPickup}
           @veltra-driver-vehicle-detail-pickup-click=${h.handleVehicleDetailConfirm}
           @veltra-driver-vehicle-detail-pin-click=${h.handleNewPin}
@@ -640,6 +640,7 @@ export class DriverApp
           .vehicle=${vehicle}
           .checkList=${c.checkList}
           .enableEdit=${c.enableEdit}
+          @veltra-driver-check-list-changed=${h.handleCheckListChanged}
           @veltra-driver-check-list-screen-button-pressed=${h.handleCheckList}
         ></veltra-driver-check-list-screen>`;
       case Screen.VehiclePictures:
@@ -664,6 +665,8 @@ export class DriverApp
           .vehicle=${vehicle}
           .signatures=${c.signatures}
           .enableEdit=${c.enableEdit}
+          .draft=${draftOf<HandOverDraft>(c, Screen.WorkshopVerification)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-workshop-verification-finished=${h.handleWorkshopVerificationFinished}
         ></veltra-driver-workshop-verification>`;
       case Screen.DriverVerification:
@@ -672,6 +675,8 @@ export class DriverApp
           .signatures=${c.signatures}
           .checkList=${c.checkList}
           .vehicle=${vehicle}
+          .draft=${draftOf<HandOverDraft>(c, Screen.DriverVerification)}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-driver-verification-finished=${h.handleDriverVerificationFinished}
         ></veltra-driver-driver-verification>`;
       case Screen.Problem:
@@ -679,6 +684,10 @@ export class DriverApp
           .vehicle=${vehicle}
           .problemsList=${c.problemsList}
           .networkConnection=${this.hasConnection}
+          .draft=${draftOf<ProblemDraft>(c, Screen.Problem)}
+          .problemObservation=${c.problemObservation}
+          .problemImage=${c.problemImage}
+          @veltra-driver-draft-change=${h.handleDraftChange}
           @veltra-driver-problem-image-created=${h.handleProblemImageCreated}
           @veltra-driver-problem-input=${h.handleProblemInput}
           @veltra-driver-problem-confirm=${h.handleProblemFinish}
@@ -741,11 +750,12 @@ export class DriverApp
     this.lifecycle.getVehicleListAutomatically(run);
   }
 
-  /** The 2-minute refresh: stored for the next draw, neither drawn nor saved. */
+  /** The 2-minute refresh: stored for the next draw, not drawn; written behind, so a start offline shows it. */
   refreshVehicleList(): void {
     this.online.getVehicleList((vehicles, items) => {
       this.context.vehicleList = vehicles;
       this.uploadItemsList = items ?? [];
+      this.contextSaves.later();
     });
   }
 

@@ -6,6 +6,7 @@
  */
 import type { HttpRequesterContext } from '../model/requests';
 import type { CheckListGroup, CheckListTemplate } from '../model/check-list';
+import type { DraftValues } from '../model/drafts';
 import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pictures';
 import type { ProblemReason } from '../model/problem';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
@@ -63,6 +64,13 @@ export interface DriverContext {
   waitingSaves: WaitingSave[];
   /** Only on a context just read whose tokens could not be opened; the app drops it at once. */
   tokensUnreadable?: boolean;
+  /** What the screen shown holds in hand; absent when it holds nothing or is of another screen. */
+  draft?: ScreenDraft;
+}
+
+export interface ScreenDraft {
+  screen: Screen;
+  values: DraftValues;
 }
 
 export function createDriverContext(): DriverContext {
@@ -109,12 +117,25 @@ export function resetPickupVariables(context: DriverContext): void {
   context.observation = '';
   context.signatures = [];
   context.enableEdit = true;
+  delete context.draft;
 }
 
 export function resetProblemVariables(context: DriverContext): void {
   context.problemId = 0;
   context.problemObservation = '';
   context.problemImage = [];
+  if (context.draft?.screen === Screen.Problem) delete context.draft;
+}
+
+/** Makes the screen current; the values in hand of another screen go with it. */
+export function showScreen(context: DriverContext, screen: Screen | ''): void {
+  if (context.draft && context.draft.screen !== screen) delete context.draft;
+  context.currentScreen = screen;
+}
+
+/** The draft of that screen, when it is the one kept. */
+export function draftOf<T extends DraftValues>(context: DriverContext, screen: Screen): T | undefined {
+  return context.draft?.screen === screen ? (context.draft.values as T) : undefined;
 }
 
 /**

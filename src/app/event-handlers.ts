@@ -45,6 +45,8 @@ export interface HandlersHost {
   verifyPermissions(callback: (granted: boolean) => void): void;
   setupComponent(screen: Screen): void;
   drawContext(): void;
+  /** The context changed with nothing to draw: it is written behind. */
+  contextChanged(): void;
   saveContext(): Promise<void>;
 }
 
@@ -67,9 +69,16 @@ export class AppEventHandlers {
 
   // --- app-wide ------------------------------------------------------------------------------
 
-  /** The requester's own pair: from now on both hold the same object. Not saved at once. */
+  /**
+   * The requester's own pair: from now on both hold the same object. Written behind, not at once:
+   * a renewed pair lost in a crash would leave only a refresh token the services may have spent.
+   */
   readonly httpContextChange = stopping<'veltra-driver-http-requester-renew-context'>((pair) => {
+    const held = this.host.context.httpRequesterContext;
+    const renewed = pair.accessToken !== held.accessToken || pair.refreshToken !== held.refreshToken;
     this.host.context.httpRequesterContext = pair;
+    // The answer to a restore hands the same pair back: nothing new to write.
+    if (renewed) this.host.contextChanged();
   });
 
   readonly handleShowLoading = stopping<'veltra-driver-show-loading'>((text) => {
@@ -174,16 +183,30 @@ export class AppEventHandlers {
     this.nav.setupComponent(Screen.VehiclePictures);
   });
 
+  /** The check-list is the context's own, changed in place by the screen: only the write is left. */
+  readonly handleCheckListChanged = stopping<'veltra-driver-check-list-changed'>(() => this.host.contextChanged());
+
   readonly handleImageClick = stopping<'veltra-driver-vehicle-pictures-image-click'>((index) => {
     this.host.context.imageIndex = index;
+    this.host.contextChanged();
   });
 
-  readonly handleImageCreated = stopping<'veltra-driver-vehicle-pictures-image-created'>((entry) =>
-    mergePickupPicture(this.host.context, entry),
-  );
+  readonly handleImageCreated = stopping<'veltra-driver-vehicle-pictures-image-created'>((entry) => {
+    mergePickupPicture(this.host.context, entry);
+    this.host.contextChanged();
+  });
 
   readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;
+    this.host.contextChanged();
+  });
+
+  /** What the screen shown holds in hand, kept for a restart on it. */
+  readonly handleDraftChange = stopping<'veltra-driver-draft-change'>((values) => {
+    const context = this.host.context;
+    if (context.currentScreen === '') return;
+    context.draft = { screen: context.currentScreen, values };
+    this.host.contextChanged();
   });
 
   readonly handleVehiclePicturesConfirm = stopping<'veltra-driver-vehicle-pictures-button-pressed'>(
@@ -227,12 +250,14 @@ export class AppEventHandlers {
 
   // --- the problem report --------------------------------------------------------------------
 
-  readonly handleProblemImageCreated = stopping<'veltra-driver-problem-image-created'>((entry) =>
-    mergeProblemPicture(this.host.context, entry),
-  );
+  readonly handleProblemImageCreated = stopping<'veltra-driver-problem-image-created'>((entry) => {
+    mergeProblemPicture(this.host.context, entry);
+    this.host.contextChanged();
+  });
 
   readonly handleProblemInput = stopping<'veltra-driver-problem-input'>((text) => {
     this.host.context.problemObservation = text;
+    this.host.contextChanged();
   });
 
   readonly handleProblemFinish = stopping<'veltra-driver-problem-confirm'>(

@@ -9,7 +9,13 @@ import { fire } from '../common/events';
 import { log } from '../platform/log';
 import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
-import { resetAllVariables, resetPickupVariables, resetProblemVariables, type DriverContext } from './driver-context';
+import {
+  resetAllVariables,
+  resetPickupVariables,
+  resetProblemVariables,
+  showScreen,
+  type DriverContext,
+} from './driver-context';
 import type { VehicleListHandler } from './online-operations';
 import { LoginType, Screen, verifyLoginType } from './screen';
 
@@ -55,14 +61,15 @@ export class Navigation {
         this.resetAllVariables();
         host.context.currentScreen = Screen.Login;
         this.hideLoading();
-        void host.saveContext();
+        // Drawn first: the save then takes the place of the write behind that the draw asks for.
         host.drawContext();
+        void host.saveContext();
         return;
 
       case Screen.VehicleList:
         resetPickupVariables(context);
         resetProblemVariables(context);
-        context.currentScreen = Screen.VehicleList;
+        showScreen(context, Screen.VehicleList);
         host.loadVehicleList((vehicles, items) => {
           const current = host.context;
           current.showBackButton = false;
@@ -72,8 +79,8 @@ export class Navigation {
           host.uploadItemsList = items ?? [];
           host.refreshVehicleListEvery(true);
           this.hideLoading();
-          void host.saveContext();
           host.drawContext();
+          void host.saveContext();
         });
         return;
 
@@ -81,7 +88,7 @@ export class Navigation {
         context.showBackButton = true;
         context.showRefreshButton = false;
         context.showFilterButton = false;
-        context.currentScreen = Screen.VehicleDetail;
+        showScreen(context, Screen.VehicleDetail);
         this.hideLoading();
         host.drawContext();
         return;
@@ -89,7 +96,7 @@ export class Navigation {
       case Screen.CheckList:
         host.verifyLocation((granted) => {
           if (granted) {
-            host.context.currentScreen = Screen.CheckList;
+            showScreen(host.context, Screen.CheckList);
             this.hideLoading();
           }
           host.drawContext();
@@ -100,7 +107,7 @@ export class Navigation {
       case Screen.WorkshopVerification:
       case Screen.DriverVerification:
       case Screen.Problem:
-        context.currentScreen = screen;
+        showScreen(context, screen);
         this.hideLoading();
         host.drawContext();
         return;
@@ -112,7 +119,7 @@ export class Navigation {
             current.showBackButton = true;
             current.showRefreshButton = false;
             current.showFilterButton = false;
-            current.currentScreen = Screen.UploadItemsList;
+            showScreen(current, Screen.UploadItemsList);
             host.uploadItemsList = items;
             // The filter field is hidden here and comes back empty, so its text must go too.
             host.typedFilter = '';
@@ -125,7 +132,7 @@ export class Navigation {
 
       case Screen.UploadItemsDetail:
         if (host.uploadItemSelected) {
-          context.currentScreen = Screen.UploadItemsDetail;
+          showScreen(context, Screen.UploadItemsDetail);
           host.drawContext();
           log('setupcomponent-notnull');
         } else {
@@ -156,7 +163,7 @@ export class Navigation {
       return;
     }
     const next = this.screenBehind(host.context.currentScreen);
-    host.context.currentScreen = next;
+    showScreen(host.context, next);
     this.setupComponent(next);
   }
 

@@ -4,6 +4,7 @@
  * step is never locked.
  *
  * @fires veltra-driver-verify-location - the signature image was tapped; detail is {callback}
+ * @fires veltra-driver-draft-change - the name, signature or plate in hand changed; detail is all of them
  * @fires veltra-driver-driver-verification-finished - "Finalizar" accepted; detail is the driver's
  *   `SignatureRecord` as `image` and the moment of finishing as `pickupDate`
  */
@@ -13,6 +14,7 @@ import { shared } from '../common/styles';
 import { fire } from '../common/events';
 import { shell } from '../platform';
 import type { SignatureRecord } from '../model/pictures';
+import type { HandOverDraft } from '../model/drafts';
 import { FIELDS_MISSING, VerificationStep, now, signatureRecord, verificationStyles } from './verification-step';
 
 export const PICKUP_CONFIRM = 'Você está prestes a finalizar essa Coleta, deseja continuar?';
@@ -77,6 +79,16 @@ export class DriverDriverVerification extends VerificationStep {
     // The length limit holds for text set by a keyboard that ignores it (some IMEs) too.
     if (input.value.length > PLATE_LENGTH) input.value = input.value.slice(0, PLATE_LENGTH);
     this.plate = input.value;
+    this.announceDraft();
+  }
+
+  protected override restoreDraft(draft: HandOverDraft): void {
+    super.restoreDraft(draft);
+    this.plate = draft.plate ?? '';
+  }
+
+  protected override draftValues(): HandOverDraft {
+    return { ...super.draftValues(), plate: this.plate };
   }
 
   private handleFinish(event: Event): void {

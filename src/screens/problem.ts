@@ -7,12 +7,16 @@
  * A picture taken for an earlier reason stays while the driver changes the reason: changing back
  * must not cost the picture. `hasPicture` follows the reason chosen at the moment of confirming.
  *
+ * It starts from what the app kept of a report in hand (a restart on this screen): the reason
+ * from its draft, the observation and the picture from the context.
+ *
  * Owns one camera object; camera results arrive on the application-wide target, so the screen
  * listens there only while it is attached.
  *
  * @fires veltra-driver-problem-image-created - a picture was filed; detail is its `PictureEntry`
  * @fires veltra-driver-problem-input - the observation changed; detail is its whole text
  * @fires veltra-driver-problem-confirm - a valid report was confirmed; detail is the report record
+ * @fires veltra-driver-draft-change - the reason changed; detail is the reason and its picture flag
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
@@ -23,6 +27,7 @@ import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
 import type { VehicleRecordLike } from '../model/vehicle';
+import type { ProblemDraft } from '../model/drafts';
 import { DriverCamera } from './camera';
 import './pictures';
 import './secundary-header';
@@ -171,6 +176,10 @@ export class DriverProblem extends LitElement {
   /** The reasons in the order shown. */
   @property({ attribute: false }) problemsList: ProblemReason[] = [];
   @property({ converter: booleanAttribute }) networkConnection = false;
+  /** The report in hand as the app kept it; the three are read once, before the first draw. */
+  @property({ attribute: false }) draft: ProblemDraft | undefined;
+  @property({ attribute: false }) problemObservation = '';
+  @property({ attribute: false }) problemImage: (PictureEntry | undefined)[] = [];
 
   /** 0 until a reason is chosen, then the chosen option's value text. */
   @state() problemSelected: number | string = 0;
@@ -199,6 +208,16 @@ export class DriverProblem extends LitElement {
     this.stopListening = [];
   }
 
+  protected override willUpdate(): void {
+    if (this.hasUpdated) return;
+    this.observation = this.problemObservation;
+    this.image = this.problemImage.filter((entry): entry is PictureEntry => Boolean(entry)).slice(0, 1);
+    if (this.draft) {
+      this.problemSelected = this.draft.problemSelected;
+      this.needPicture = this.draft.needPicture;
+    }
+  }
+
   protected override firstUpdated(): void {
     const id = this.vehicle.vehicleId;
     // A second drawing on purpose: the vehicle blocks come once the record is known to name one.
@@ -217,7 +236,11 @@ export class DriverProblem extends LitElement {
               this.problemsList.length === 0
                 ? nothing
                 : html`<option value="0">Selecione</option>
-                    ${this.problemsList.map((reason) => html`<option value=${String(reason.id)}>${reason.label}</option>`)}`
+                    ${this.problemsList.map((reason) => {
+                      const id = String(reason.id);
+                      const chosen = id === String(this.problemSelected);
+                      return html`<option value=${id} ?selected=${chosen}>${reason.label}</option>`;
+                    })}`
             }
           </select>
           ${flagIsYes(this.needPicture) ? this.renderPicture() : nothing}
@@ -296,6 +319,7 @@ export class DriverProblem extends LitElement {
     // By value: the services send numbers, the option gives text.
     const reason = this.problemsList.find((r) => flagIsYes(r.needPicture) && String(r.id) === value);
     this.needPicture = reason ? reason.needPicture : false;
+    fire(this, 'veltra-driver-draft-change', { problemSelected: this.problemSelected, needPicture: this.needPicture });
   }
 
   private handleAddPicture(event: Event) {

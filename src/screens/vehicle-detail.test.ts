@@ -5,6 +5,7 @@ import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import type { CheckListGroup } from '../model/check-list';
 import type { VehicleRecord } from '../model/vehicle';
+import type { DetailDraft } from '../model/drafts';
 import './vehicle-detail';
 import {
   DELIVERY_NOTICE,
@@ -573,5 +574,60 @@ describe('veltra-driver-vehicle-detail', () => {
       expect(el.receiverAuthenticated).toBe(false);
       expect(button(el, 'receiver')).not.toBeNull();
     });
+  });
+});
+
+describe('values in hand', () => {
+  it('announces each change with all of them, and a screen made with that draft comes back as it was', async () => {
+    const el = await fixture(delivery());
+    const drafts = collectEvents(el, 'veltra-driver-draft-change');
+    await click(el, button(el, 'continue'));
+    await type(el, 'input.receiver-name', 'Roberta');
+    await choose(el, '1');
+    await type(el, 'textarea.observation-text', 'Retrovisor solto');
+    expect(drafts).toHaveLength(4);
+    const last = drafts.at(-1)!.detail as DetailDraft;
+    expect(last).toMatchObject({
+      deliveryShown: true,
+      receiverName: 'Roberta',
+      hasDivergences: 1,
+      observation: 'Retrovisor solto',
+    });
+    el.remove();
+    const shown = testShell.alerts.length;
+
+    const again = document.createElement('veltra-driver-vehicle-detail');
+    again.draft = last;
+    again.vehicle = delivery();
+    document.body.append(again);
+    await again.updateComplete;
+    expect(title(again)).toBe('CONFIRMAR RECEBIMENTO');
+    expect(q<HTMLInputElement>(again, 'input.receiver-name')!.value).toBe('Roberta');
+    expect(q<HTMLSelectElement>(again, 'select.divergences')!.value).toBe('1');
+    expect(q<HTMLTextAreaElement>(again, 'textarea.observation-text')!.value).toBe('Retrovisor solto');
+    // The notice was read before: it is not shown again.
+    expect(testShell.alerts.slice(shown)).toEqual([]);
+  });
+
+  it('a start made on the screen comes back on, without the hint to start', async () => {
+    vi.useFakeTimers();
+    testShell.confirmDefault = true;
+    const el = await fixture(vehicle());
+    const drafts = collectEvents(el, 'veltra-driver-draft-change');
+    startSwitch(el).checked = true;
+    startSwitch(el).dispatchEvent(new Event('change'));
+    await el.updateComplete;
+    el.remove();
+    const shown = testShell.alerts.length;
+
+    const again = document.createElement('veltra-driver-vehicle-detail');
+    again.draft = drafts.at(-1)!.detail as DetailDraft;
+    again.vehicle = vehicle();
+    document.body.append(again);
+    await again.updateComplete;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([startSwitch(again).checked, startSwitch(again).disabled]).toEqual([true, true]);
+    expect(button(again, 'pickup')!.disabled).toBe(false);
+    expect(testShell.alerts.slice(shown)).toEqual([]);
   });
 });

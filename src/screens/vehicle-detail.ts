@@ -7,8 +7,10 @@
  *
  * It calls no service and changes no record: starting a pickup here only raises the event, so
  * the switch reads the record again each time the screen is made. Everything it holds (mode,
- * receiver, observation, overlay) starts again with every creation.
+ * receiver, observation, overlay) starts again with every creation, but for a draft the app kept
+ * of it: what was in hand when the app stopped on this screen (the start made here included).
  *
+ * @fires veltra-driver-draft-change - the start, the delivery's mode or one of its fields changed; detail is all of them
  * @fires veltra-driver-vehicle-detail-start-pickup - the start was confirmed; detail is the moment as text
  * @fires veltra-driver-vehicle-detail-pickup-click - "Realizar Coleta"
  * @fires veltra-driver-vehicle-detail-problem-click - "Reportar Problema", either mode
@@ -26,6 +28,7 @@ import type { CheckListGroup } from '../model/check-list';
 import { flagIsYes } from '../model/flags';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
+import type { DetailDraft } from '../model/drafts';
 import copyIcon from '../img/copy.png';
 import './check-list';
 import './modal';
@@ -323,6 +326,8 @@ export class DriverVehicleDetail extends LitElement {
   @property({ attribute: false }) vehicle: VehicleRecordLike = {};
   @property({ type: Boolean }) networkConnection = false;
   @property({ type: Boolean }) canAlterPin = false;
+  /** What was in hand when the app stopped on this screen; read with the first vehicle. */
+  @property({ attribute: false }) draft: DetailDraft | undefined;
 
   @state() titleSubHeader = TITLE_DETAIL;
   @state() isPickup = false;
@@ -355,6 +360,7 @@ export class DriverVehicleDetail extends LitElement {
       this.isPickup = this.vehicle.pickupStatus?.id === 4;
       this.pickupStarted = flagIsYes(this.vehicle.pickupStarted);
       this.showVehicleDetail = true;
+      if (this.draft) this.restoreDraft(this.draft);
       if (this.isPickup && !this.pickupStarted) {
         this.hintTimer = setTimeout(() => {
           this.hintTimer = undefined;
@@ -362,6 +368,31 @@ export class DriverVehicleDetail extends LitElement {
         }, HINT_DELAY_MS);
       }
     }
+  }
+
+  private restoreDraft(draft: DetailDraft): void {
+    this.pickupStarted ||= draft.pickupStarted;
+    this.dateStartPickup = draft.dateStartPickup;
+    this.showDeliveryInformation = draft.deliveryShown;
+    if (draft.deliveryShown) this.titleSubHeader = TITLE_DELIVERY;
+    this.receiverName = draft.receiverName;
+    this.receiverId = draft.receiverId;
+    this.receiverAuthenticated = draft.receiverAuthenticated;
+    this.hasDivergences = draft.hasDivergences;
+    this.observation = draft.observation;
+  }
+
+  private announceDraft(): void {
+    fire(this, 'veltra-driver-draft-change', {
+      pickupStarted: this.pickupStarted,
+      dateStartPickup: this.dateStartPickup,
+      deliveryShown: this.showDeliveryInformation,
+      receiverName: this.receiverName,
+      receiverId: this.receiverId,
+      receiverAuthenticated: this.receiverAuthenticated,
+      hasDivergences: this.hasDivergences,
+      observation: this.observation,
+    });
   }
 
   override render() {
@@ -500,7 +531,10 @@ export class DriverVehicleDetail extends LitElement {
               autocomplete="off"
               .value=${this.receiverName}
               ?disabled=${this.receiverAuthenticated}
-              @input=${(e: Event) => (this.receiverName = (e.target as HTMLInputElement).value)}
+              @input=${(e: Event) => {
+                this.receiverName = (e.target as HTMLInputElement).value;
+                this.announceDraft();
+              }}
             />`;
     return html`<section class="delivery">
       <h3>Informações do Local</h3>
@@ -511,7 +545,10 @@ export class DriverVehicleDetail extends LitElement {
           id="divergences"
           class="divergences"
           .value=${String(this.hasDivergences)}
-          @change=${(e: Event) => (this.hasDivergences = Number((e.target as HTMLSelectElement).value))}
+          @change=${(e: Event) => {
+            this.hasDivergences = Number((e.target as HTMLSelectElement).value);
+            this.announceDraft();
+          }}
         >
           <option value="-1" ?selected=${this.hasDivergences === -1}>Selecione</option>
           <option value="0" ?selected=${this.hasDivergences === 0}>Não</option>
@@ -526,7 +563,10 @@ export class DriverVehicleDetail extends LitElement {
             class="observation-text"
             placeholder="Digite uma observação ou Fale segurando o microfone ao lado."
             .value=${this.observation}
-            @input=${(e: Event) => (this.observation = (e.target as HTMLTextAreaElement).value)}
+            @input=${(e: Event) => {
+              this.observation = (e.target as HTMLTextAreaElement).value;
+              this.announceDraft();
+            }}
           ></textarea>
           <veltra-driver-voice-recognition
             .networkConnection=${this.networkConnection}
@@ -606,6 +646,7 @@ export class DriverVehicleDetail extends LitElement {
     this.pickupStarted = true;
     this.dateStartPickup = formatDateTime();
     fire(this, 'veltra-driver-vehicle-detail-start-pickup', this.dateStartPickup);
+    this.announceDraft();
   }
 
   private handlePickupClick(): void {
@@ -619,6 +660,7 @@ export class DriverVehicleDetail extends LitElement {
   private handleContinue(): void {
     this.showDeliveryInformation = true;
     this.titleSubHeader = TITLE_DELIVERY;
+    this.announceDraft();
     shell().alert(DELIVERY_NOTICE);
   }
 
@@ -661,12 +703,14 @@ export class DriverVehicleDetail extends LitElement {
     this.receiverName = receiver.nome;
     this.receiverId = receiver.idUsuario;
     this.receiverAuthenticated = true;
+    this.announceDraft();
   }
 
   private handleAudioRecognized(event: CustomEvent<string>): void {
     event.stopPropagation();
     const text = event.detail;
     this.observation = this.observation === '' ? text : `${this.observation} ${text}`;
+    this.announceDraft();
   }
 
   private confirmDelivery(): void {

@@ -3,8 +3,9 @@
  * more at the check-list and the pictures in the screen's own overlay, the name typed and the
  * signature drawn on the pad. Each step adds its own rows, its own checks and its own event.
  *
- * The name and the signature in hand live only while the screen does; they start from the
- * context's `signatures`, so a step that was handed over shows what was handed over.
+ * The name and the signature in hand start from the draft the app kept for the screen (a restart
+ * in the middle of the step) or else from the context's `signatures`, so a step that was handed
+ * over shows what was handed over; every change of them is announced as the screen's draft.
  */
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
@@ -19,6 +20,7 @@ import {
   type SignatureType,
 } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
+import type { HandOverDraft } from '../model/drafts';
 import placeholder from '../img/thumbnail-assinatura.png';
 import './check-list';
 import './modal';
@@ -182,6 +184,8 @@ export abstract class VerificationStep extends LitElement {
   @property({ attribute: false }) images: PictureEntry[] = [];
   @property({ attribute: false }) checkList: CheckListGroup[] = [];
   @property({ attribute: false }) signatures: SignatureRecord[] = [];
+  /** What was in hand when the app last left the screen without a screen change; read once. */
+  @property({ attribute: false }) draft: HandOverDraft | undefined;
 
   /** The signature in hand. */
   @state() protected signature: SignatureCapture = emptyCapture();
@@ -194,12 +198,28 @@ export abstract class VerificationStep extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) {
       const restored = restoredSignature(this.signatures, this.signatureType);
-      if (restored.found) {
+      if (this.draft) {
+        this.restoreDraft(this.draft);
+      } else if (restored.found) {
         this.name = restored.name;
         this.signature = restored.capture;
       }
     }
     super.willUpdate(changed);
+  }
+
+  protected restoreDraft(draft: HandOverDraft): void {
+    this.name = draft.name;
+    this.signature = draft.signature;
+  }
+
+  /** The values in hand, as the draft the app keeps. */
+  protected draftValues(): HandOverDraft {
+    return { name: this.name, signature: this.signature };
+  }
+
+  protected announceDraft(): void {
+    fire(this, 'veltra-driver-draft-change', this.draftValues());
   }
 
   /** The header's three vehicle lines. */
@@ -254,6 +274,7 @@ export abstract class VerificationStep extends LitElement {
 
   protected readName(event: Event): void {
     this.name = (event.target as HTMLInputElement).value;
+    this.announceDraft();
   }
 
   /** Whether the pad may open at all; the workshop refuses once it was handed over. */
@@ -285,6 +306,7 @@ export abstract class VerificationStep extends LitElement {
     event.stopPropagation();
     this.signature = event.detail;
     this.overlay = undefined;
+    this.announceDraft();
   }
 
   private handleCloseModal(event: Event): void {

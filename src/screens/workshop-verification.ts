@@ -5,6 +5,7 @@
  * only lets the driver move on.
  *
  * @fires veltra-driver-verify-location - the signature image was tapped on an editable step; detail is {callback}
+ * @fires veltra-driver-draft-change - the name or signature in hand changed; detail is both
  * @fires veltra-driver-workshop-verification-finished - "Continuar" accepted; detail is the workshop's
  *   `SignatureRecord`, or null when the step was handed over before
  */
