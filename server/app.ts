@@ -27,6 +27,7 @@ import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { Repository } from './repository.js';
 import type { Synchronous } from './sqlite.js';
 import { openStore } from './store.js';
+import { limitConnections } from './plugins/connection-limits.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -101,6 +102,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
+  // Node refuses a header time-out longer than the request's.
+  const headersTimeout = Math.min(requestTimeout, Math.round(settings.headersTimeout * 1000));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: bodyLimits(settings).small,
@@ -110,15 +113,17 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     http: {
       // Node 20 enforces the request time-out only when the server is created with it; Fastify sets it later.
       requestTimeout,
-      // Node checks the request time-out on this beat, 30 s unless told otherwise.
-      connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, requestTimeout / 4))),
+      // A few seconds: sockets that trickle their headers would otherwise hold a connection each for minutes.
+      headersTimeout,
+      // Node checks both time-outs on this beat, 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, headersTimeout / 4))),
     },
     rewriteUrl: (request) => driverUrl(request.url ?? '/'),
     // Behind a reverse proxy every phone would come from the proxy's address and share one sign-in limit.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitConnections(app, settings);
   stores.set(app, store);
   app.addHook('onClose', async () => store.close());
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
