@@ -28,6 +28,8 @@ import type { Repository } from './repository.js';
 import type { Synchronous } from './sqlite.js';
 import { openStore } from './store.js';
 import { limitConnections } from './plugins/connection-limits.js';
+import { limitLargeBodies } from './plugins/large-bodies.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -124,11 +126,13 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     clientErrorHandler: answerClientError,
   });
   limitConnections(app, settings);
+  limitLargeBodies(app, { concurrency: settings.saveConcurrency, signer: ctx.signer });
   stores.set(app, store);
   app.addHook('onClose', async () => store.close());
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
   // answers), from 1 KiB up; pictures are compressed already.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await registerSecurityHeaders(app, settings.distDir);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
