@@ -98,9 +98,9 @@ async function heldSave(port: number, party: Party, itemId: number) {
   };
 }
 
-async function until(check: () => boolean): Promise<void> {
+async function until(check: () => boolean, what = 'the server to take the body'): Promise<void> {
   for (let tries = 0; !check(); tries++) {
-    if (tries === 200) throw new Error('the server never took the body');
+    if (tries === 500) throw new Error(`waited in vain for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -132,31 +132,38 @@ describe('large bodies', () => {
   it('sent all at once and retried as the phone does are each applied once', async () => {
     const port = await server.listen();
     const perParty = 5;
-    const attempts: number[] = [];
+    // Both places taken first, so that every save below is refused at least once.
+    const holds = [await heldSave(port, parties[0]!, 99), await heldSave(port, parties[1]!, 99)];
+    let refusals = 0;
     // Each party's saves go out together, as they would from several phones of one driver.
-    await Promise.all(
+    const sending = Promise.all(
       parties.flatMap((party) =>
         Array.from({ length: perParty }, async (_, itemId) => {
           const body = pictureSave(party, itemId);
           for (let attempt = 1; ; attempt++) {
             const answer = await post(port, party, body);
-            if (answer.status === 200) {
-              expect(answer.body.resultCode).toBe(0);
-              attempts.push(attempt);
-              return;
-            }
+            if (answer.status === 200) return expect(answer.body.resultCode).toBe(0);
             expect(answer.status).toBe(503);
+            refusals++;
             if (attempt === 500) throw new Error('never accepted');
             await new Promise((resolve) => setTimeout(resolve, 20));
           }
         }),
       ),
     );
-    expect(Math.max(...attempts)).toBeGreaterThan(1);
-    for (const { vehicle } of parties) {
+    await until(() => refusals >= parties.length * perParty, 'every save to be refused once');
+    for (const hold of holds) expect((await hold.finish()).body.resultCode).toBe(0);
+    await sending;
+
+    const numbers = [
+      [0, 1, 2, 3, 4, 99],
+      [0, 1, 2, 3, 4, 99],
+      [0, 1, 2, 3, 4],
+    ];
+    for (const [index, { vehicle }] of parties.entries()) {
       const pictures = await server.inspect((inspector) => inspector.pictures(vehicle.vehicleId));
-      expect(pictures.map((p) => p.imageNumber).sort()).toEqual([0, 1, 2, 3, 4]);
+      expect(pictures.map((p) => p.imageNumber).sort((a, b) => a! - b!)).toEqual(numbers[index]);
     }
-    expect(await server.inspect((inspector) => inspector.appliedSaveCount())).toBe(parties.length * perParty);
+    expect(await server.inspect((inspector) => inspector.appliedSaveCount())).toBe(parties.length * perParty + 2);
   });
 });
