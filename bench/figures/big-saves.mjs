@@ -3,20 +3,22 @@
 // 2 s while it is refused, as the outbox does. The back end runs in a process of its own so that
 // its resident memory is its own: the peak (VmHWM of /proc) with the large bodies admitted a few
 // at a time (SAVE_CONCURRENCY 4, the default), against the same server letting all forty in
-// (SAVE_CONCURRENCY 40, as before the limit). Linux only.
+// (SAVE_CONCURRENCY 40, as before the limit); each with the allocator settings that `npm start`
+// gives the process (scripts/server-env.mjs) and with glibc's defaults. Linux only.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { crc32 } from 'node:zlib';
 import { DIST, startServer } from '../lib/harness.mjs';
 import { round } from '../lib/stats.mjs';
+import { ALLOCATOR_ENV } from '../../scripts/server-env.mjs';
 
 const GUID = '3a7d1f52-0c9e-4b8a-8e61-5f2b9c0d4e73';
 const RETRY_MS = 2000;
 const MIB = 1024 * 1024;
 
 /** Base64 of a real PNG of about `length` characters: a 1 × 1 picture and a private chunk readers skip. */
-export function largePng(length) {
+function largePng(length) {
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
@@ -30,7 +32,9 @@ export function largePng(length) {
   return Buffer.concat([png.subarray(0, 33), size, type, data, crc, png.subarray(33)]).toString('base64');
 }
 
-const peakRss = (pid) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+const status = (pid, field) =>
+  Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+const peakRss = (pid) => status(pid, 'VmHWM');
 
 async function post(url, path, body, token) {
   const response = await globalThis.fetch(url + path, {
@@ -56,16 +60,12 @@ async function parties(url) {
   return found;
 }
 
-export async function run(concurrency, count, picture) {
-  const server = await startServer(DIST, {
-    SAVE_CONCURRENCY: String(concurrency),
-    LOGIN_RATE_LIMIT: '0',
-    ...(process.env.MMT ? { MALLOC_MMAP_THRESHOLD_: process.env.MMT } : {}),
-    ...(process.env.NOPT ? { NODE_OPTIONS: process.env.NOPT } : {}),
-  });
+async function run(concurrency, count, picture, env = {}) {
+  const server = await startServer(DIST, { SAVE_CONCURRENCY: String(concurrency), LOGIN_RATE_LIMIT: '0', ...env });
   try {
     const who = await parties(server.url);
     const before = peakRss(server.pid);
+    const idle = status(server.pid, 'VmRSS');
     let attempts = 0;
     const t0 = performance.now();
     await Promise.all(
@@ -90,7 +90,7 @@ export async function run(concurrency, count, picture) {
         }
       }),
     );
-    return { ms: performance.now() - t0, peak: peakRss(server.pid), before, attempts, parties: who.length };
+    return { ms: performance.now() - t0, peak: peakRss(server.pid), before, idle, attempts, parties: who.length };
   } finally {
     server.stop();
   }
@@ -99,36 +99,45 @@ export async function run(concurrency, count, picture) {
 export async function bigSaves({ count = 40 } = {}) {
   // Just under the 20 MiB body limit with the save's other members.
   const picture = largePng(20 * MIB - 4096);
-  const ours = await run(4, count, picture);
-  const baseline = await run(count, count, picture);
+  const runs = {
+    ours: await run(4, count, picture, ALLOCATOR_ENV),
+    baseline: await run(count, count, picture, ALLOCATOR_ENV),
+    oursPlain: await run(4, count, picture),
+    baselinePlain: await run(count, count, picture),
+  };
   const mib = (bytes) => round(bytes / MIB, 0);
+  const unlimited = `every body admitted at once (SAVE_CONCURRENCY ${count})`;
+  const memory = (measure, ours, baseline) => ({
+    measure,
+    unit: 'MiB',
+    ours: mib(ours.peak),
+    baseline: mib(baseline.peak),
+    baselineName: unlimited,
+    ratio: ours.peak / baseline.peak,
+    absoluteGoal: 400,
+    goalText: `${mib(ours.peak)} MiB > 400 MiB`,
+    note: `${mib(ours.idle)} MiB before the saves`,
+  });
   return {
     id: 13,
     title: 'Big saves',
     workload:
-      `${count} SaveImage of ${round(picture.length / MIB, 1)} MiB Base64 sent at once from ${ours.parties} parties to the ` +
-      `back end in its own process, each sent again ${RETRY_MS / 1000} s after a refusal until accepted; peak resident ` +
-      `memory of the server process (VmHWM, ${mib(ours.before)} MiB before the saves)`,
+      `${count} SaveImage of ${round(picture.length / MIB, 1)} MiB Base64 sent at once from ${runs.ours.parties} parties to ` +
+      `the back end in its own process, each sent again ${RETRY_MS / 1000} s after a refusal until accepted; peak ` +
+      'resident memory of the server process (VmHWM); goal: under 400 MiB',
     rows: [
-      {
-        measure: 'peak resident memory (goal: under 400 MiB)',
-        unit: 'MiB',
-        ours: mib(ours.peak),
-        baseline: mib(baseline.peak),
-        baselineName: `every body admitted at once (SAVE_CONCURRENCY ${count})`,
-        ratio: ours.peak / baseline.peak,
-        note: ours.peak >= 400 * MIB ? '! over 400 MiB' : '',
-      },
+      memory('peak resident memory, started as npm start does', runs.ours, runs.baseline),
+      memory("peak resident memory, glibc's allocator defaults", runs.oursPlain, runs.baselinePlain),
       {
         measure: 'time until every save is accepted',
         unit: 's',
-        ours: round(ours.ms / 1000, 1),
-        baseline: round(baseline.ms / 1000, 1),
-        baselineName: `every body admitted at once (SAVE_CONCURRENCY ${count})`,
-        ratio: ours.ms / baseline.ms,
-        note: `${ours.attempts} requests for ${count} saves, against ${baseline.attempts}`,
+        ours: round(runs.ours.ms / 1000, 1),
+        baseline: round(runs.baseline.ms / 1000, 1),
+        baselineName: unlimited,
+        ratio: runs.ours.ms / runs.baseline.ms,
+        note: `${runs.ours.attempts} requests for ${count} saves, against ${runs.baseline.attempts}`,
       },
     ],
-    raw: { ours, baseline },
+    raw: runs,
   };
 }

@@ -46,7 +46,8 @@ export function limitLargeBodies(app: FastifyInstance, options: { concurrency: n
     if (!isLarge(request)) return;
     const sender = senderOf(request, options.signer);
     const reason = senders.has(sender) ? SAVE_UNDER_WAY : senders.size >= options.concurrency ? SAVES_BUSY : '';
-    if (reason) return reply.code(503).header('retry-after', String(RETRY_AFTER)).send({ reason });
+    if (reason)
+      return reply.code(503).header('retry-after', String(RETRY_AFTER)).header('connection', 'close').send({ reason });
     senders.add(sender);
     // Held until the answer is out or the client is gone, whichever comes first.
     reply.raw.once('close', () => senders.delete(sender));
