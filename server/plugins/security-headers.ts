@@ -48,6 +48,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, distDir: str
         styleSrc: ["'self'", ...inlineStyleSources(distDir)],
         // Lit writes bound style attributes (a row's offset in a long list) with setAttribute.
         styleSrcAttr: ["'unsafe-inline'"],
+        // The attachment viewer hands pdf.js a document given as a data: URL, which it fetches.
+        connectSrc: ["'self'", 'data:'],
         // Pictures travel as data: URLs; a native camera may hand over a blob: one.
         imgSrc: ["'self'", 'data:', 'blob:'],
       },
