@@ -1,8 +1,7 @@
 import { once } from 'node:events';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { useTestServer } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { closedWithin, useRawClients, useTestServer } from '../testing.js';
 
 const server = useTestServer();
 
@@ -10,30 +9,7 @@ const server = useTestServer();
 const FLOODER = '127.0.0.2';
 const OTHER = '127.0.0.3';
 
-type Client = Socket & { received: () => string };
-
-const sockets: Socket[] = [];
-afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
-
-async function open(port: number, localAddress = '127.0.0.1'): Promise<Client> {
-  const socket = connect({ host: '127.0.0.1', port, localAddress });
-  let text = '';
-  socket.on('data', (chunk) => (text += chunk.toString()));
-  socket.on('error', () => {}); // a reset shows as the close that the tests wait for
-  sockets.push(socket);
-  await once(socket, 'connect');
-  return Object.assign(socket, { received: () => text });
-}
-
-const closedWithin = (socket: Socket, ms: number) =>
-  new Promise<'closed' | 'open'>((resolve) => {
-    if (socket.destroyed) return resolve('closed');
-    const timer = setTimeout(() => resolve('open'), ms);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve('closed');
-    });
-  });
+const open = useRawClients();
 
 /**
  * The status of a GET from `localAddress`, asked again for a moment while it is `busy`: the server

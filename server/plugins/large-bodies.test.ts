@@ -1,8 +1,15 @@
 import { once } from 'node:events';
-import { connect, type Socket } from 'node:net';
 import { crc32 } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from '../testing.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  call,
+  signIn,
+  signInByPin,
+  useRawClients,
+  useTestServer,
+  type SignedIn,
+  type VehicleRecord,
+} from '../testing.js';
 import { LARGE_BODY, largeBodiesUnderWay, SAVE_UNDER_WAY, SAVES_BUSY } from './large-bodies.js';
 
 const server = useTestServer({ saveConcurrency: 2, bodyLimit: 4 * 1024 * 1024 });
@@ -51,8 +58,7 @@ beforeEach(async () => {
   ];
 });
 
-const sockets: Socket[] = [];
-afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
+const open = useRawClients();
 
 function pictureSave({ vehicle }: Party, itemId: number): string {
   return JSON.stringify({
@@ -77,11 +83,7 @@ async function post(port: number, party: Party, body: string) {
 /** A save whose body stops half-way: it holds its place until `finish`. */
 async function heldSave(port: number, party: Party, itemId: number) {
   const body = Buffer.from(pictureSave(party, itemId));
-  const socket = connect({ host: '127.0.0.1', port });
-  sockets.push(socket);
-  let text = '';
-  socket.on('data', (chunk) => (text += chunk.toString()));
-  await once(socket, 'connect');
+  const socket = await open(port);
   const before = largeBodiesUnderWay(server.app);
   socket.write(
     `POST /Driver/saveimage HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
@@ -92,7 +94,8 @@ async function heldSave(port: number, party: Party, itemId: number) {
   return {
     async finish() {
       socket.write(body.subarray(body.length / 2));
-      while (!text.includes('}')) await once(socket, 'data');
+      while (!socket.received().includes('}')) await once(socket, 'data');
+      const text = socket.received();
       return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]), body: JSON.parse(text.slice(text.indexOf('{'))) };
     },
   };
