@@ -20,6 +20,8 @@ const BODIES: [string, unknown][] = [
   ],
   ['text that JSON escapes', { observation: 'Porta "traseira"\\riscada\n\u0000\u2028 ção 🚗', name: '\ud800' }],
   ['nesting and every kind of value', { z: [1, [2.5, null], { b: true, a: false }], a: '', m: -0, n: 1e21 }],
+  // Sliced for hashing: the car stands across the first slice's end.
+  ['long text with a character beyond U+FFFF', { observation: `${'a'.repeat(65_534)}🚗${'b'.repeat(70_000)}` }],
   ['a key that needs quoting', { 'a"b': 1, '': 2, ç: 3 }],
 ];
 

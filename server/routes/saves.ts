@@ -73,7 +73,13 @@ export function saveDigest(name: string, body: unknown): string {
     hash.update(pending);
     pending = '';
     // In slices: hashing turns text into bytes first, and megabytes at once stay with the allocator.
-    for (let start = 0; start < text.length; start += SMALL_PIECE) hash.update(text.slice(start, start + SMALL_PIECE));
+    for (let start = 0; start < text.length;) {
+      let end = Math.min(text.length, start + SMALL_PIECE);
+      // Never between the two halves of a character beyond U+FFFF: each would hash as U+FFFD.
+      if (end < text.length && /[\ud800-\udbff]/.test(text[end - 1]!)) end--;
+      hash.update(text.slice(start, end));
+      start = end;
+    }
   });
   return hash.update(pending).digest('hex');
 }
