@@ -132,8 +132,9 @@ export async function floods() {
     id: 14,
     title: 'Floods from one address',
     workload:
-      'one address (127.0.0.2) holds 1 100 sockets trickling their headers, then opens 15 000 that send half a body; ' +
-      'meanwhile another (127.0.0.3) asks CheckConnection 20 times, every 250 ms; server with its default caps',
+      'one address (127.0.0.2) holds 1 100 sockets trickling their headers, then another (127.0.0.4) opens 15 000 that ' +
+      'send half a body; ' +
+      'meanwhile a third (127.0.0.3) asks CheckConnection 20 times, every 250 ms; server with its default caps',
     rows,
     raw: { ours, baseline },
   };
