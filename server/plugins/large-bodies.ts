@@ -46,6 +46,7 @@ export function limitLargeBodies(app: FastifyInstance, options: { concurrency: n
     if (!isLarge(request)) return;
     const sender = senderOf(request, options.signer);
     const reason = senders.has(sender) ? SAVE_UNDER_WAY : senders.size >= options.concurrency ? SAVES_BUSY : '';
+    // Closed after the answer: reading the rest of a refused body only to drop it costs both sides.
     if (reason)
       return reply.code(503).header('retry-after', String(RETRY_AFTER)).header('connection', 'close').send({ reason });
     senders.add(sender);
