@@ -19,6 +19,8 @@ import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
+import { bigSaves } from './figures/big-saves.mjs';
+import { floods } from './figures/floods.mjs';
 import { scaleOut } from './figures/scale-out.mjs';
 import { officeSearch } from './figures/office-search.mjs';
 import { diagnose } from './figures/diagnose.mjs';
@@ -111,6 +113,8 @@ async function main() {
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));
+    await attempt(13, 'Big saves', () => bigSaves());
+    await attempt(14, 'Floods from one address', () => floods());
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

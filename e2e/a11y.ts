@@ -3,10 +3,12 @@
  * (axe enters open shadow roots by itself), and no finding of serious or critical impact.
  * Minor and moderate findings are left to review; they do not fail a flow.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core');
+// Run through the debugger, not as a script tag: the pages' policy refuses inline scripts.
+const AXE_SOURCE = `${readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8')}\n;void 0`;
 
 export interface AxeFinding {
   rule: string;
@@ -18,7 +20,7 @@ export interface AxeFinding {
 
 /** Runs axe over the whole page and returns its serious and critical findings. */
 export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

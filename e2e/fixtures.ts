@@ -2,7 +2,7 @@
  * End-to-end fixtures: each test runs the real reference back end (built into dist-server/,
  * serving the built app from dist/) on a free port with a fresh SQLite data folder of its own.
  */
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,9 +40,29 @@ async function startServer(env: Record<string, string>): Promise<{ server: Runni
   return { server: { url, dataDir }, child };
 }
 
+/**
+ * Reports every Content-Security-Policy violation of the context's pages into `seen`: a page that
+ * the policy breaks often still looks fine, with a picture or a style quietly missing.
+ */
+async function watchPolicyViolations(context: BrowserContext, seen: string[]): Promise<void> {
+  await context.exposeBinding('reportPolicyViolation', ({ page }, text: string) => seen.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { reportPolicyViolation: (text: string) => void }).reportPolicyViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      },
+      true,
+    );
+  });
+}
+
 // One server per test: the demo data is small (seven vehicles wait for motorista1), and tests
 // that pick vehicles up would otherwise use them up for the tests a worker runs after them.
-export const test = base.extend<{ server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; policyViolations: string[] }>({
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const { server, child } = await startServer({});
@@ -51,6 +71,26 @@ export const test = base.extend<{ server: RunningServer }>({
     rmSync(server.dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => use(server.url),
+  // Every page of the test, in its own context or in one it opens, runs without a violation.
+  policyViolations: [
+    async ({ browser, context }, use) => {
+      const seen: string[] = [];
+      await watchPolicyViolations(context, seen);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (options) => {
+        const opened = await newContext(options);
+        await watchPolicyViolations(opened, seen);
+        return opened;
+      };
+      try {
+        await use(seen);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect, startServer };

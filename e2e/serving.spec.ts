@@ -74,3 +74,31 @@ test('the manifest installs the app by its name, upright, standalone, in its blu
   }
   expect(icons.sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512']);
 });
+
+test('the pages go out with a policy that runs only their own scripts, framed by no one', async ({ request }) => {
+  for (const path of ['/', '/office/', '/library/']) {
+    const response = await request.get(path);
+    expect(response.status(), path).toBe(200);
+    const headers = response.headers();
+    const policy = new Map(
+      headers['content-security-policy']!.split(';').map((directive) => {
+        const [name, ...sources] = directive.trim().split(/\s+/);
+        return [name!, sources.join(' ')];
+      }),
+    );
+    expect(policy.get('default-src'), path).toBe("'self'");
+    expect(policy.get('script-src'), path).toBe("'self'");
+    expect(policy.get('object-src'), path).toBe("'none'");
+    expect(policy.get('frame-ancestors'), path).toBe("'none'");
+    // The page's own style block by its digest, nothing inline besides.
+    expect(policy.get('style-src'), path).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/]+=*')+$/);
+    expect(headers, path).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=(self), geolocation=(self), microphone=(self)',
+    });
+    // Plain HTTP: a browser would ignore it, and a name pinned to HTTPS is hard to take back.
+    expect(headers['strict-transport-security'], path).toBeUndefined();
+    expect(await response.text(), path).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  }
+});

@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { npm, prepare, run } from './prepare.mjs';
+import { serverEnv } from './server-env.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -36,7 +37,11 @@ if (built === 0 || sources > built) {
   run(npm, ['run', 'build'], { cwd: root });
 }
 
-const server = spawn(process.execPath, [join(root, 'dist-server', 'main.js')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [join(root, 'dist-server', 'main.js')], {
+  cwd: root,
+  env: serverEnv(),
+  stdio: 'inherit',
+});
 // package.json starts this with `exec`, so that npm's signal reaches this process: a shell in
 // between would die of it and leave the server listening.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,12 +1,11 @@
 import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoVehicles, PROBLEM_REASONS } from './seed.js';
 import { readSettings } from './settings.js';
-import { call, signIn, useTestServer } from './testing.js';
+import { call, closedWithin, signIn, useRawClients, useTestServer } from './testing.js';
 
 const server = useTestServer();
 
@@ -246,29 +245,7 @@ describe('demo data', () => {
 });
 
 describe('slow and large requests', () => {
-  const sockets: Socket[] = [];
-  afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
-
-  async function open(port: number): Promise<Socket & { received: () => string }> {
-    const socket = connect({ host: '127.0.0.1', port });
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString()));
-    socket.on('error', () => {}); // a reset shows as the close that the tests wait for
-    sockets.push(socket);
-    await once(socket, 'connect');
-    return Object.assign(socket, { received: () => text });
-  }
-
-  /** "closed" once the server ends the connection; "open" if it is still up after `ms`. */
-  const closedWithin = (socket: Socket, ms: number) =>
-    new Promise<'closed' | 'open'>((resolve) => {
-      if (socket.destroyed) return resolve('closed');
-      const timer = setTimeout(() => resolve('open'), ms);
-      socket.once('close', () => {
-        clearTimeout(timer);
-        resolve('closed');
-      });
-    });
+  const open = useRawClients();
 
   const halfSent = (url: string, length: number) =>
     `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +

@@ -32,6 +32,9 @@ import type { Repository } from './repository.js';
 import type { Synchronous } from './sqlite.js';
 import { openStore, type Store } from './store.js';
 import { isUnavailable, RETRY_AFTER_SECONDS, STARTING_REASON, Unavailable } from './unavailable.js';
+import { limitConnections } from './plugins/connection-limits.js';
+import { limitLargeBodies } from './plugins/large-bodies.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
 
 /** Deepest nesting of arrays and objects a body may have; the app's deepest (a check-list) has 6. */
 const MAX_BODY_DEPTH = 20;
@@ -152,6 +155,8 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
+  // Node refuses a header time-out longer than the request's.
+  const headersTimeout = Math.min(requestTimeout, Math.round(settings.headersTimeout * 1000));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: bodyLimits(settings).small,
@@ -161,15 +166,18 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     http: {
       // Node 20 enforces the request time-out only when the server is created with it; Fastify sets it later.
       requestTimeout,
-      // Node checks the request time-out on this beat, 30 s unless told otherwise.
-      connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, requestTimeout / 4))),
+      // A few seconds: sockets that trickle their headers would otherwise hold a connection each for minutes.
+      headersTimeout,
+      // Node checks both time-outs on this beat, 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, headersTimeout / 4))),
     },
     rewriteUrl: (request) => driverUrl(request.url ?? '/'),
     // Behind a reverse proxy every phone would come from the proxy's address and share one sign-in limit.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitConnections(app, settings);
+  limitLargeBodies(app, { concurrency: settings.saveConcurrency, signer: ctx.signer });
   app.addHook('onClose', async () => {
     closed = true;
     await database?.store.close();
@@ -177,6 +185,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
   // answers), from 1 KiB up; pictures are compressed already.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  await registerSecurityHeaders(app, settings.distDir);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isUnavailable(error)) {

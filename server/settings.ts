@@ -17,7 +17,10 @@
  * | `BODY_LIMIT`         | 20971520 (20 MiB)       | largest body of a picture save in bytes (a picture save is a few hundred KB, a large phone photo a few MB); sign-ins and online operations take 8 KiB, the other saves 1 MiB, or this when smaller |
  * | `REQUEST_TIMEOUT`    | 120                     | seconds a client has to send a whole request; then 408 and the connection is closed |
  * | `CONNECTION_TIMEOUT` | 30                      | seconds a connection may stay silent, mid-request or between requests, before it is closed |
- * | `MAX_CONNECTIONS`    | 1000                    | connections open at once; more are closed as they come. Keep it under the open-file limit (`ulimit -n`) |
+ * | `MAX_CONNECTIONS`    | 1000                    | connections open at once; more are answered 503 and closed. Keep it under the open-file limit (`ulimit -n`) |
+ * | `MAX_CONNECTIONS_PER_CLIENT` | 64              | connections open at once from one client address (behind `TRUST_PROXY`: requests under way per forwarded address); more are answered 429 and closed |
+ * | `HEADERS_TIMEOUT`    | 5                       | seconds a client has to send a request's headers; then 408 and the connection is closed |
+ * | `SAVE_CONCURRENCY`   | 4                       | large bodies (over 1 MiB: picture saves) read and handled at once, and never more than one per driver or PIN; more are answered 503 with `Retry-After`, and the phone sends them again |
  * | `TOKEN_SECRET`       | generated               | key that signs access tokens; when unset, a random one is generated into `DATA_DIR` on first run. Required with `DATABASE_URL`: every instance must sign with the same key |
  * | `DATABASE_URL`       | none                    | `postgres://user:password@host:port/database`: keep the data in PostgreSQL, which several instances may share, instead of the SQLite file in `DATA_DIR` |
  * | `DATABASE_POOL_SIZE` | 10                      | PostgreSQL connections each instance opens at most |
@@ -61,6 +64,12 @@ export interface Settings {
   /** Seconds a connection may stay silent. */
   connectionTimeout: number;
   maxConnections: number;
+  /** Connections per client address (per forwarded address: requests under way). */
+  maxConnectionsPerClient: number;
+  /** Seconds to receive a request's headers. */
+  headersTimeout: number;
+  /** Large bodies read and handled at once. */
+  saveConcurrency: number;
   serveSourceMaps: boolean;
   /** Signing key; when absent one is generated into the data folder. */
   tokenSecret?: string;
@@ -223,6 +232,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'MAX_CONNECTIONS',
       1000,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number, 1 or more',
+    ),
+    maxConnectionsPerClient: numberSetting(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      64,
+      (n) => isWhole(n) && n >= 1,
+      'a whole number, 1 or more',
+    ),
+    headersTimeout: numberSetting(env, 'HEADERS_TIMEOUT', 5, (n) => n > 0, 'a number of seconds above 0'),
+    saveConcurrency: numberSetting(
+      env,
+      'SAVE_CONCURRENCY',
+      4,
       (n) => isWhole(n) && n >= 1,
       'a whole number, 1 or more',
     ),

@@ -9,7 +9,8 @@
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { once } from 'node:events';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -255,3 +256,36 @@ export interface Configurations {
   }[];
   problemsListConfig: { id: number; label: string; needPicture: boolean }[];
 }
+
+/** A raw connection to a test server, with what it has received so far. */
+export type RawClient = Socket & { received: () => string };
+
+/**
+ * Opens raw connections for tests of what the server does with sockets, each from `localAddress`
+ * (loopback answers on all of 127.0.0.0/8, so each address is a client of its own); those of a
+ * test are destroyed after it.
+ */
+export function useRawClients(): (port: number, localAddress?: string) => Promise<RawClient> {
+  const sockets: Socket[] = [];
+  afterEach(() => sockets.splice(0).forEach((socket) => socket.destroy()));
+  return async (port, localAddress = '127.0.0.1') => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => {}); // a reset shows as the close that the tests wait for
+    sockets.push(socket);
+    await once(socket, 'connect');
+    return Object.assign(socket, { received: () => text });
+  };
+}
+
+/** "closed" once the server ends the connection; "open" if it is still up after `ms`. */
+export const closedWithin = (socket: Socket, ms: number) =>
+  new Promise<'closed' | 'open'>((resolve) => {
+    if (socket.destroyed) return resolve('closed');
+    const timer = setTimeout(() => resolve('open'), ms);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve('closed');
+    });
+  });

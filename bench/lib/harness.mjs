@@ -106,6 +106,7 @@ export async function startServer(distDir, env = {}) {
   });
   return {
     url,
+    pid: child.pid,
     stop() {
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });

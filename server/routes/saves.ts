@@ -18,16 +18,70 @@ type Apply<N extends SaveName> = (ctx: ServerContext, vehicle: VehicleRow, body:
 type ClosingBody = BodyOf<'savepickup'> | BodyOf<'savedelivery'>;
 type Picture = NonNullable<BodyOf<'saveimage'>['imageContent']>;
 
-/** JSON with the members of every object in sorted order, so equal bodies give equal digests. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value)
+/** Text that JSON writes as it is, between quotes: Base64, for one. */
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/**
+ * Writes `value` as JSON with the members of every object in sorted order, so equal bodies give
+ * equal digests, piece by piece: a picture's megabytes go out as they are, not copied into the
+ * whole text once more.
+ */
+function writeCanonical(value: unknown, write: (text: string) => void): void {
+  if (Array.isArray(value)) {
+    write('[');
+    value.forEach((item, index) => {
+      if (index > 0) write(',');
+      writeCanonical(item, write);
+    });
+    write(']');
+  } else if (value !== null && typeof value === 'object') {
+    write('{');
+    Object.entries(value)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`);
-    return `{${entries.join(',')}}`;
+      .forEach(([key, member], index) => {
+        write(`${index > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        writeCanonical(member, write);
+      });
+    write('}');
+  } else if (typeof value === 'string' && PLAIN_TEXT.test(value)) {
+    write('"');
+    write(value);
+    write('"');
+  } else {
+    write(JSON.stringify(value) ?? 'null');
   }
-  return JSON.stringify(value) ?? 'null';
+}
+
+/** The body as canonical JSON (members of every object in sorted order). */
+export function canonicalJson(value: unknown): string {
+  const parts: string[] = [];
+  writeCanonical(value, (text) => parts.push(text));
+  return parts.join('');
+}
+
+const SMALL_PIECE = 64 * 1024;
+
+/** SHA-256 of the save's name and its canonical JSON, in hex. */
+export function saveDigest(name: string, body: unknown): string {
+  const hash = createHash('sha256');
+  let pending = `${name}\n`;
+  writeCanonical(body, (text) => {
+    if (text.length < SMALL_PIECE) {
+      pending += text;
+      return;
+    }
+    hash.update(pending);
+    pending = '';
+    // In slices: hashing turns text into bytes first, and megabytes at once stay with the allocator.
+    for (let start = 0; start < text.length;) {
+      let end = Math.min(text.length, start + SMALL_PIECE);
+      // Never between the two halves of a character beyond U+FFFF: each would hash as U+FFFD.
+      if (end < text.length && /[\ud800-\udbff]/.test(text[end - 1]!)) end--;
+      hash.update(text.slice(start, end));
+      start = end;
+    }
+  });
+  return hash.update(pending).digest('hex');
 }
 
 /** A problem report rides on a pickup or delivery save; it changes no state of the vehicle. */
@@ -179,9 +233,7 @@ function save<N extends SaveName>(
     await check?.(ctx, body);
     const guid = body.guid;
     const itemId = body.itemId;
-    const digest = createHash('sha256')
-      .update(`${name}\n${canonicalJson(body)}`)
-      .digest('hex');
+    const digest = saveDigest(name, body);
     return ctx.store.transaction(async (store) => {
       const tx: ServerContext = { ...ctx, store };
       const vehicle = await vehicleFor(tx, principal, body);

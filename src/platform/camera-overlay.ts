@@ -104,8 +104,10 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   overlay.setAttribute('aria-label', 'Câmera');
   overlay.setAttribute('aria-modal', 'true');
   overlay.style.cssText = OVERLAY_STYLE;
-  const focusRule = document.createElement('style');
-  focusRule.textContent = FOCUS_RULE;
+  // A constructed sheet: the page's policy refuses <style> elements made at run time.
+  const focusRule = new CSSStyleSheet();
+  focusRule.replaceSync(FOCUS_RULE);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, focusRule];
   const video = document.createElement('video');
   video.autoplay = true;
   video.muted = true;
@@ -127,7 +129,7 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   const spacer = document.createElement('span');
   spacer.style.cssText = 'min-width: 96px;';
   bar.append(cancel, shutter, spacer);
-  overlay.append(focusRule, video, bar);
+  overlay.append(video, bar);
   document.body.append(overlay);
   const releasePage = holdPage(overlay);
   shutter.focus();
@@ -136,6 +138,7 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     for (const track of stream.getTracks()) track.stop();
     video.srcObject = null;
     overlay.remove();
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== focusRule);
     releasePage();
   };
 
