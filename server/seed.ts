@@ -8,6 +8,7 @@
  */
 import { hashPassword } from './auth.js';
 import { PERMISSIONS, type OfficeRepository } from './office-store.js';
+import { PICKUP_STATUS } from './pickup-status.js';
 import type { NewVehicle, Repository } from './repository.js';
 
 export const DEMO_USERS = [
@@ -32,10 +33,10 @@ export const DOCUMENT_KINDS = [
 export const CONFIG_STAMP = '2026-12-22 08:00:00';
 
 export const PICKUP_STATUSES = [
-  { id: 3, name: 'Aguardando Liberação' },
-  { id: 4, name: 'Aguardando Coleta' },
-  { id: 5, name: 'Coletado' },
-  { id: 6, name: 'Entregue' },
+  { id: PICKUP_STATUS.awaitingRelease, name: 'Aguardando Liberação' },
+  { id: PICKUP_STATUS.awaitingPickup, name: 'Aguardando Coleta' },
+  { id: PICKUP_STATUS.pickedUp, name: 'Coletado' },
+  { id: PICKUP_STATUS.delivered, name: 'Entregue' },
 ] as const;
 
 export const CATEGORIES = [
@@ -550,7 +551,7 @@ export function demoVehicles(): NewVehicle[] {
         yardZipCode: yard.zip,
         yardAreaCode: yard.areaCode,
         yardPhoneNumber: yard.phone,
-        ...(status >= 5 ? { checklist: JSON.stringify(filledChecklist(template, random)) } : {}),
+        ...(status >= PICKUP_STATUS.pickedUp ? { checklist: JSON.stringify(filledChecklist(template, random)) } : {}),
       });
       index++;
     }

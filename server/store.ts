@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { LOCKS, migrate } from './migrate.js';
+import { OPEN_STATUSES, PICKUP_STATUS } from './pickup-status.js';
 import { PostgresSql } from './postgres.js';
 import { DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter, type SignInLimits } from './rate-limit.js';
 import {
@@ -78,15 +79,16 @@ const SQL = {
        @pickupStarted, @pickupPIN, @modelYear, @checklist, ${textParams.join(', ')})`,
   vehicle: `${VEHICLE_SELECT} WHERE v.vehicle_id = @vehicleId`,
   vehicleByPin: `${VEHICLE_SELECT} WHERE v.pickup_pin = @pin`,
-  openVehiclesOfDriver: `${VEHICLE_SELECT} WHERE v.driver_id = @driverId AND v.pickup_status_id IN (4, 5)
+  openVehiclesOfDriver: `${VEHICLE_SELECT} WHERE v.driver_id = @driverId AND v.pickup_status_id IN (${OPEN_STATUSES.join(', ')})
      ORDER BY v.pickup_status_id, v.vehicle_id`,
   pinTaken: 'SELECT COUNT(*) AS n FROM vehicles WHERE pickup_pin = @pin',
   setPin: 'UPDATE vehicles SET pickup_pin = @pin WHERE vehicle_id = @vehicleId',
   startPickup: `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt
-     WHERE vehicle_id = @vehicleId AND pickup_status_id = 4`,
-  markPickedUp: `UPDATE vehicles SET pickup_status_id = 5, pickup_started = 1, checklist = @checklist
-     WHERE vehicle_id = @vehicleId AND pickup_status_id <> 6`,
-  markDelivered: 'UPDATE vehicles SET pickup_status_id = 6, delivered_at = @deliveredAt WHERE vehicle_id = @vehicleId',
+     WHERE vehicle_id = @vehicleId AND pickup_status_id = ${PICKUP_STATUS.awaitingPickup}`,
+  markPickedUp: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.pickedUp}, pickup_started = 1, checklist = @checklist
+     WHERE vehicle_id = @vehicleId AND pickup_status_id <> ${PICKUP_STATUS.delivered}`,
+  markDelivered: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.delivered}, delivered_at = @deliveredAt
+     WHERE vehicle_id = @vehicleId`,
   insertPickup: `INSERT INTO pickups (vehicle_id, entry_date, workshop_name, driver_name, driver_plate, observation, pin_used,
        checklist, received_at)
      VALUES (@vehicleId, @entryDate, @workshopName, @driverName, @driverPlate, @observation, @pinUsed,

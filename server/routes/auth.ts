@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, parseRefreshToken, sameDigest, verifyPassword } from '../auth.js';
 import { openSession, type ServerContext } from '../context.js';
+import { PICKUP_STATUS } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS, type Refused } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
@@ -63,7 +64,8 @@ const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
     if (!vehicle) return reply.code(401).send({ reason: 'credentials_invalid' });
     // A right PIN is no guess, whatever the state of its vehicle.
     await attempt.forgive();
-    if (vehicle.pickup_status_id !== 4) return reply.code(403).send({ reason: 'pickup_status_invalid' });
+    if (vehicle.pickup_status_id !== PICKUP_STATUS.awaitingPickup)
+      return reply.code(403).send({ reason: 'pickup_status_invalid' });
     return {
       ...(await openSession(ctx, 'pin', vehicle.vehicle_id)),
       userName: `Coleta ${vehicle.license_plate}`,

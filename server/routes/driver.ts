@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
 import { authenticate, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import { OPEN_STATUSES } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
@@ -24,7 +25,7 @@ const getPickupList: Operation<BodyOf<'getpickuplist'>> = async (ctx, principal)
   if (principal.kind === 'driver') rows = await ctx.store.openVehiclesOfDriver(principal.userId);
   else if (principal.kind === 'pin') {
     const vehicle = await ctx.store.vehicle(principal.vehicleId);
-    rows = vehicle && [4, 5].includes(vehicle.pickup_status_id) ? [vehicle] : [];
+    rows = vehicle && OPEN_STATUSES.includes(vehicle.pickup_status_id) ? [vehicle] : [];
   } else rows = [];
   return ok({ items: rows.map(toVehicleRecord) });
 };

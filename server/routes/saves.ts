@@ -9,6 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import { PICKUP_STATUS } from '../pickup-status.js';
 import type { BodyOf } from '../schemas.js';
 import type { PictureFields, VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
@@ -151,7 +152,7 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'Com o PIN da coleta não se registra a entrega.' };
   }
-  if (vehicle.pickup_status_id !== 5 && vehicle.pickup_status_id !== 6) {
+  if (vehicle.pickup_status_id !== PICKUP_STATUS.pickedUp && vehicle.pickup_status_id !== PICKUP_STATUS.delivered) {
     return { resultCode: 5, resultMessage: 'Entrega recusada: o veículo ainda não foi coletado.' };
   }
   return undefined;
