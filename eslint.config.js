@@ -120,4 +120,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The route names who it serves (`requireDriver`, `requireStaff(...)`) and reads `request.principal`.
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/app/authentication.js'],
+              importNames: ['authenticate', 'bearerToken'],
+              allowTypeImports: true,
+              message:
+                'A route takes its principal from its hook: preValidation: app.requireDriver / requireStaff(...).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -19,6 +19,7 @@ import { badRequest, type ServerContext } from './context.js';
 import { DocumentFiles, FileUrlSigner } from './documents.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { OfficeStore } from './office-store.js';
+import { authentication } from './plugins/app/authentication.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerCommonRoutes } from './routes/common.js';
 import { registerHealthRoutes } from './routes/health.js';
@@ -207,6 +208,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     if (nulPath(request.body) !== undefined) request.body = withoutNul(request.body);
   });
 
+  await app.register(authentication, { ctx });
   registerHealthRoutes(app, async () => {
     await open().store.sql.get('SELECT 1');
   });

@@ -3,46 +3,32 @@
  * the signed-in staff user's own notifications and marking one read. Drivers and PIN holders
  * have none.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, type ServerContext } from '../context.js';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
 import { MAX_ID } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
 import { ok } from './results.js';
 
 const PREFIX = '/Driver/common/';
 
-async function staffUser(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<number | undefined> {
-  const auth = await authenticate(ctx, request);
-  if ('refusal' in auth) {
-    void reply.code(401).send({ reason: auth.refusal });
-    return undefined;
-  }
-  if (auth.principal.kind !== 'receiver') {
-    void reply.code(403).send({ reason: 'Somente para a equipe Tarvik.' });
-    return undefined;
-  }
-  return auth.principal.userId;
-}
-
 export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { applicationName?: string } }>(`${PREFIX}usernotificationslist`, async (request, reply) => {
-    const userId = await staffUser(ctx, request, reply);
-    if (userId === undefined) return reply;
-    const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
-    return ok({ items: await ctx.store.notificationsOf(userId, applicationName) });
-  });
+  const preValidation = app.requireStaff();
+  app.get<{ Querystring: { applicationName?: string } }>(
+    `${PREFIX}usernotificationslist`,
+    { preValidation },
+    async (request) => {
+      const userId = request.staff.userId;
+      const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
+      return ok({ items: await ctx.store.notificationsOf(userId, applicationName) });
+    },
+  );
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
   app.post<{ Body: unknown }>(
     `${PREFIX}:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)`,
-    { bodyLimit: bodyLimits(ctx.settings).small },
+    { bodyLimit: bodyLimits(ctx.settings).small, preValidation },
     async (request, reply) => {
-      const userId = await staffUser(ctx, request, reply);
-      if (userId === undefined) return reply;
+      const userId = request.staff.userId;
       const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
       if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
         return reply

@@ -7,7 +7,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
-import { authenticate, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import { vehicleFor, type ServerContext } from '../context.js';
+import type { Principal } from '../plugins/app/authentication.js';
 import { OPEN_STATUSES } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
@@ -170,16 +171,8 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
       url: PREFIX + name,
       bodyLimit: limits[entry.size],
       config: { dropsNul: entry.saves === true },
-      handler: async (request, reply) => {
-        const auth = await authenticate(ctx, request);
-        if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
-        // A staff token comes from the office's sign-in only: a receiver on the phone confirms a
-        // delivery with AuthTarvikUser, which answers no token, and the driver's token carries the save.
-        if (auth.principal.kind === 'receiver' && entry.saves) {
-          return reply.code(403).send({ reason: 'A equipe Tarvik não registra coletas nem entregas.' });
-        }
-        return entry.run(ctx, auth.principal, request.body, request.ip);
-      },
+      preValidation: entry.saves ? app.requireDriver : app.requireSignedIn,
+      handler: async (request) => entry.run(ctx, request.principal, request.body, request.ip),
     });
   }
 

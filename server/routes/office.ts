@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { authenticate, badRequest, type ServerContext } from '../context.js';
+import { badRequest, type ServerContext } from '../context.js';
 import { decodeBase64, kindOfExtension, MEDIA_TYPES, pictureBytes, sniff, type FileKind } from '../documents.js';
 import {
   PERMISSIONS,
@@ -46,37 +46,6 @@ export interface AttachmentGroup {
 
 const MAX_OBSERVATIONS = 250;
 const MAX_FILES_PER_UPLOAD = 20;
-
-/**
- * The staff user of the request with the permission asked for; otherwise the refusal is sent and
- * undefined returned.
- */
-async function staffOf(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  permission?: string,
-): Promise<StaffUser | undefined> {
-  const auth = await authenticate(ctx, request);
-  if ('refusal' in auth) {
-    await reply.code(401).send({ reason: auth.refusal });
-    return undefined;
-  }
-  if (auth.principal.kind !== 'receiver') {
-    await reply.code(403).send({ reason: 'Somente para a equipe Tarvik.' });
-    return undefined;
-  }
-  const user = await ctx.office.staffUser(auth.principal.userId);
-  if (!user) {
-    await reply.code(401).send({ reason: 'token_invalid' });
-    return undefined;
-  }
-  if (permission && !user.permissions.includes(permission)) {
-    await reply.code(403).send({ reason: 'Você não tem permissão para esta operação.' });
-    return undefined;
-  }
-  return user;
-}
 
 /** An id of the path; one beyond any row's is none, as one that is not a number. */
 const idParam = (text: string): number | undefined =>
@@ -325,46 +294,45 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
     });
   }
 
-  app.get('/office/api/me', async (request, reply) => {
-    const user = await staffOf(ctx, request, reply);
-    if (!user) return reply;
+  const staff = app.requireStaff();
+  app.get('/office/api/me', { preValidation: staff }, async (request) => {
+    const user = request.staff;
     return ok({ userName: user.userName, fullName: user.fullName, permissions: user.permissions });
   });
 
-  app.get('/office/api/document-kinds', async (request, reply) => {
-    const user = await staffOf(ctx, request, reply);
-    if (!user) return reply;
+  app.get('/office/api/document-kinds', { preValidation: staff }, async () => {
     return ok({ items: await ctx.office.documentKinds() });
   });
 
-  app.post('/office/api/vehicles/search', { bodyLimit: small }, async (request, reply) => {
-    const user = await staffOf(ctx, request, reply, PERMISSIONS.vehicles);
-    if (!user) return reply;
+  const viewer = app.requireStaff(PERMISSIONS.vehicles);
+  app.post('/office/api/vehicles/search', { bodyLimit: small, preValidation: viewer }, async (request) => {
     const search = parseVehicleSearch(request.body, OFFICE_SEARCH);
     return ctx.office.searchVehicles(search);
   });
 
-  app.get<{ Params: { vehicleId: string } }>('/office/api/vehicles/:vehicleId', async (request, reply) => {
-    const user = await staffOf(ctx, request, reply, PERMISSIONS.vehicles);
-    if (!user) return reply;
-    const vehicleId = idParam(request.params.vehicleId);
-    const vehicle = vehicleId === undefined ? undefined : await ctx.office.vehicle(vehicleId);
-    if (vehicleId === undefined || !vehicle) return reply.code(404).send({ reason: 'Veículo não encontrado.' });
-    return ok({
-      vehicle: vehicle.record,
-      attachments: await attachmentsOf(ctx, user, vehicleId, vehicle),
-    });
-  });
+  app.get<{ Params: { vehicleId: string } }>(
+    '/office/api/vehicles/:vehicleId',
+    { preValidation: viewer },
+    async (request, reply) => {
+      const user = request.staff;
+      const vehicleId = idParam(request.params.vehicleId);
+      const vehicle = vehicleId === undefined ? undefined : await ctx.office.vehicle(vehicleId);
+      if (vehicleId === undefined || !vehicle) return reply.code(404).send({ reason: 'Veículo não encontrado.' });
+      return ok({
+        vehicle: vehicle.record,
+        attachments: await attachmentsOf(ctx, user, vehicleId, vehicle),
+      });
+    },
+  );
 
   const limit = ctx.settings.documentLimit;
   // The files arrive in Base64, a third larger than they are, inside a little JSON.
   const uploadLimit = Math.ceil(limit / 3) * 4 + 64 * 1024;
   app.post<{ Params: { vehicleId: string } }>(
     '/office/api/vehicles/:vehicleId/documents',
-    { bodyLimit: uploadLimit },
+    { bodyLimit: uploadLimit, preValidation: app.requireStaff(PERMISSIONS.addDocuments) },
     async (request, reply) => {
-      const user = await staffOf(ctx, request, reply, PERMISSIONS.addDocuments);
-      if (!user) return reply;
+      const user = request.staff;
       const vehicleId = idParam(request.params.vehicleId);
       if (vehicleId === undefined || !(await ctx.office.vehicle(vehicleId))) {
         return reply.code(404).send({ reason: 'Veículo não encontrado.' });
@@ -389,15 +357,18 @@ export async function registerOfficeRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  app.delete<{ Params: { attachId: string } }>('/office/api/documents/:attachId', async (request, reply) => {
-    const user = await staffOf(ctx, request, reply, PERMISSIONS.deleteDocuments);
-    if (!user) return reply;
-    const documentId = idParam(request.params.attachId);
-    const deleted = documentId === undefined ? undefined : await ctx.office.deleteDocument(documentId);
-    if (!deleted) return reply.code(404).send({ reason: 'Documento não encontrado.' });
-    for (const digest of deleted.orphanDigests) ctx.documents.remove(digest);
-    return ok(documentsGroup(ctx, user, await ctx.office.documentVersions(deleted.vehicleId)), 'Documento excluído.');
-  });
+  app.delete<{ Params: { attachId: string } }>(
+    '/office/api/documents/:attachId',
+    { preValidation: app.requireStaff(PERMISSIONS.deleteDocuments) },
+    async (request, reply) => {
+      const user = request.staff;
+      const documentId = idParam(request.params.attachId);
+      const deleted = documentId === undefined ? undefined : await ctx.office.deleteDocument(documentId);
+      if (!deleted) return reply.code(404).send({ reason: 'Documento não encontrado.' });
+      for (const digest of deleted.orphanDigests) ctx.documents.remove(digest);
+      return ok(documentsGroup(ctx, user, await ctx.office.documentVersions(deleted.vehicleId)), 'Documento excluído.');
+    },
+  );
 
   const signed = (request: FastifyRequest<{ Querystring: Record<string, unknown> }>, path: string) =>
     ctx.fileUrls.verify(path, request.query.exp, request.query.sig);

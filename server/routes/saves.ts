@@ -8,7 +8,8 @@
  * new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
-import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js';
+import type { Principal } from '../plugins/app/authentication.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
 import type { BodyOf } from '../schemas.js';
 import type { PictureFields, VehicleRow } from '../repository.js';
