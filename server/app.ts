@@ -25,7 +25,7 @@ import { registerCommonRoutes } from './routes/common.js';
 import { registerHealthRoutes } from './routes/health.js';
 import { driverUrl, registerDriverRoutes } from './routes/driver.js';
 import { registerLibraryRoutes } from './routes/library.js';
-import { registerOfficeRoutes } from './routes/office.js';
+import { officeRoutes } from './routes/office/index.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { SignInLimiter } from './rate-limit.js';
@@ -216,7 +216,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   registerDriverRoutes(app, ctx);
   registerCommonRoutes(app, ctx);
   registerLibraryRoutes(app, ctx);
-  await registerOfficeRoutes(app, ctx);
+  await app.register(officeRoutes, { ctx, prefix: '/office' });
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;
