@@ -20,11 +20,11 @@ import { DocumentFiles, FileUrlSigner } from './documents.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { OfficeStore } from './office-store.js';
 import { authentication } from './plugins/app/authentication.js';
-import { registerAuthRoutes } from './routes/auth.js';
-import { registerCommonRoutes } from './routes/common.js';
-import { registerHealthRoutes } from './routes/health.js';
-import { driverUrl, registerDriverRoutes } from './routes/driver.js';
-import { registerLibraryRoutes } from './routes/library.js';
+import { authRoutes } from './routes/auth.js';
+import { commonRoutes } from './routes/common.js';
+import { healthRoutes } from './routes/health.js';
+import { driverRoutes, driverUrl } from './routes/driver.js';
+import { libraryRoutes } from './routes/library.js';
 import { officeRoutes } from './routes/office/index.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
@@ -209,13 +209,14 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   });
 
   await app.register(authentication, { ctx });
-  registerHealthRoutes(app, async () => {
+  const ping = async () => {
     await open().store.sql.get('SELECT 1');
-  });
-  registerAuthRoutes(app, ctx);
-  registerDriverRoutes(app, ctx);
-  registerCommonRoutes(app, ctx);
-  registerLibraryRoutes(app, ctx);
+  };
+  await app.register(healthRoutes, { ping, prefix: '/health' });
+  await app.register(authRoutes, { ctx, prefix: '/auth/services' });
+  await app.register(driverRoutes, { ctx, prefix: '/Driver' });
+  await app.register(commonRoutes, { ctx, prefix: '/Driver/common' });
+  await app.register(libraryRoutes, { ctx, prefix: '/library' });
   await app.register(officeRoutes, { ctx, prefix: '/office' });
 
   if (existsSync(join(settings.distDir, 'index.html'))) {

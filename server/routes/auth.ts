@@ -3,7 +3,7 @@
  * (receivers), and the renewal of an access token. Sign-ins go through the sign-in limit
  * (`rate-limit.ts`); a refusal is a JSON body whose `reason` the login screen reads.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, parseRefreshToken, sameDigest, verifyPassword } from '../auth.js';
 import { openSession, type ServerContext } from '../context.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
@@ -104,12 +104,13 @@ const ENDPOINTS = new Map<string, Endpoint>([
   ['refreshtoken', endpoint('refresh', refresh)],
 ]);
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /auth/services. */
+export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   // Every body here is a few short texts.
   const bodyLimit = bodyLimits(ctx.settings).small;
-  app.post<{ Params: { endpoint: string } }>('/auth/services/:endpoint', { bodyLimit }, async (request, reply) => {
+  app.post<{ Params: { endpoint: string } }>('/:endpoint', { bodyLimit }, async (request, reply) => {
     const run = ENDPOINTS.get(request.params.endpoint.toLowerCase());
     if (!run) return reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' });
     return run(ctx, request.body, request, reply);
   });
-}
+};

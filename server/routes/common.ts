@@ -3,18 +3,17 @@
  * the signed-in staff user's own notifications and marking one read. Drivers and PIN holders
  * have none.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { MAX_ID } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
 import { ok } from './results.js';
 
-const PREFIX = '/Driver/common/';
-
-export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /Driver/common. */
+export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const preValidation = app.requireStaff();
   app.get<{ Querystring: { applicationName?: string } }>(
-    `${PREFIX}usernotificationslist`,
+    '/usernotificationslist',
     { preValidation },
     async (request) => {
       const userId = request.staff.userId;
@@ -25,7 +24,7 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
   app.post<{ Body: unknown }>(
-    `${PREFIX}:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)`,
+    '/:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)',
     { bodyLimit: bodyLimits(ctx.settings).small, preValidation },
     async (request, reply) => {
       const userId = request.staff.userId;
@@ -42,4 +41,4 @@ export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): 
       return ok();
     },
   );
-}
+};

@@ -5,7 +5,7 @@
  * business refusals with a non-zero resultCode.
  */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
 import { vehicleFor, type ServerContext } from '../context.js';
 import type { Principal } from '../plugins/app/authentication.js';
@@ -155,11 +155,12 @@ export function driverUrl(url: string): string {
   return PREFIX + url.slice(PREFIX.length, cut).toLowerCase() + url.slice(cut);
 }
 
-export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /Driver. */
+export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const limits = bodyLimits(ctx.settings);
 
   // The connection check goes without a bearer: it must answer before anyone signs in.
-  app.get(`${PREFIX}checkconnection`, async () =>
+  app.get('/checkconnection', async () =>
     ok({
       detail: { lastUpdateConfig: (await ctx.store.meta('config_stamp')) ?? '', version: ctx.settings.appVersion },
     }),
@@ -168,7 +169,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   for (const [name, entry] of OPERATIONS) {
     app.route({
       method: entry.method,
-      url: PREFIX + name,
+      url: `/${name}`,
       bodyLimit: limits[entry.size],
       config: { dropsNul: entry.saves === true },
       preValidation: entry.saves ? app.requireDriver : app.requireSignedIn,
@@ -179,7 +180,7 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
   // Unknown names, and known ones with the other method.
   app.route<{ Params: { operation: string } }>({
     method: ['GET', 'POST'],
-    url: `${PREFIX}:operation`,
+    url: '/:operation',
     handler: async (request, reply) => {
       const name = request.params.operation;
       const method = name === 'checkconnection' ? 'GET' : OPERATIONS.get(name)?.method;
@@ -190,4 +191,4 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .send({ reason: `Use ${method} nesta operação.` });
     },
   });
-}
+};

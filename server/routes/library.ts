@@ -3,15 +3,16 @@
  * search over the seeded vehicles. It goes without a bearer, like the page, so it answers only
  * fields that say nothing about people (see vehicle-search.ts).
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.js';
 import { parseVehicleSearch } from '../vehicle-search.js';
 
-export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /library. */
+export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const demo = join(ctx.settings.distDir, 'common', 'demo');
-  app.get('/library/', (_request, reply) => {
+  app.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => {
     if (!existsSync(join(demo, 'index.html'))) {
       return reply
         .code(503)
@@ -23,8 +24,8 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext):
       .type('text/html; charset=utf-8')
       .send(readFileSync(join(demo, 'index.html')));
   });
-  app.get('/library', (_request, reply) => reply.redirect('/library/'));
-  app.post('/library/api/vehicles', async (request) => {
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, (_request, reply) => reply.redirect(`${app.prefix}/`));
+  app.post('/api/vehicles', async (request) => {
     return ctx.store.searchVehicles(parseVehicleSearch(request.body));
   });
-}
+};
