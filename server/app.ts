@@ -20,6 +20,7 @@ import { DocumentFiles, FileUrlSigner } from './documents.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { OfficeStore } from './office-store.js';
 import { authentication } from './plugins/app/authentication.js';
+import { repositories } from './plugins/app/repositories.js';
 import { authRoutes } from './routes/auth.js';
 import { commonRoutes } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
@@ -208,6 +209,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     if (nulPath(request.body) !== undefined) request.body = withoutNul(request.body);
   });
 
+  await app.register(repositories, { ctx });
   await app.register(authentication, { ctx });
   const ping = async () => {
     await open().store.sql.get('SELECT 1');

@@ -30,12 +30,9 @@ export async function openSession(
   subject: number,
 ): Promise<{ accessToken: string; refreshToken: string }> {
   const refresh = newRefreshToken();
-  await ctx.store.insertSession(
-    refresh.id,
-    refresh.digest,
-    kind,
-    kind === 'pin' ? null : subject,
-    kind === 'pin' ? subject : null,
+  const { id, digest: secretDigest } = refresh;
+  await ctx.store.sessions.insert(
+    kind === 'pin' ? { id, secretDigest, kind, vehicleId: subject } : { id, secretDigest, kind, userId: subject },
   );
   return { accessToken: ctx.signer.issue(refresh.id, kind, subject), refreshToken: refresh.token };
 }
@@ -59,7 +56,7 @@ export async function vehicleFor(
   principal: Principal,
   key: VehicleKey,
 ): Promise<VehicleRow | undefined> {
-  const vehicle = await ctx.store.vehicle(Number(key.vehicleId));
+  const vehicle = await ctx.store.vehicles.byId(Number(key.vehicleId));
   if (
     !vehicle ||
     String(vehicle.entity_id) !== String(key.entityId) ||

@@ -561,26 +561,26 @@ export function demoVehicles(): NewVehicle[] {
 
 /** Fills an empty database with the demo data; does nothing when it already holds users. */
 export async function seedIfEmpty(store: Repository, password: string): Promise<boolean> {
-  if (!(await store.isEmpty())) return false;
+  if (!(await store.users.isEmpty())) return false;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const vehicles = demoVehicles();
   return store.transaction(async (tx) => {
     await tx.lockForSeed();
-    if (!(await tx.isEmpty())) return false;
+    if (!(await tx.users.isEmpty())) return false;
     for (const [i, user] of DEMO_USERS.entries()) {
-      await tx.insertUser(user.id, user.username, user.fullName, user.role, hashes[i]!);
+      await tx.users.insert({ ...user, passwordHash: hashes[i]! });
     }
-    for (const status of PICKUP_STATUSES) await tx.insertStatus(status.id, status.name);
-    for (const category of CATEGORIES) await tx.insertCategory(category.id, category.name);
-    for (const template of TEMPLATES) await tx.insertTemplate(template.id, template.categories, template.checklist);
+    for (const status of PICKUP_STATUSES) await tx.configurations.insertStatus(status);
+    for (const category of CATEGORIES) await tx.configurations.insertCategory(category);
+    for (const template of TEMPLATES) await tx.configurations.insertTemplate(template);
     for (const config of PICTURE_CONFIGS) {
-      await tx.insertPictureConfig(config.id, config.categories, config.totalNormal, config.especific);
+      await tx.configurations.insertPictureConfig(config);
     }
     for (const [i, reason] of PROBLEM_REASONS.entries()) {
-      await tx.insertReason(reason.id, reason.label, reason.needPicture, i);
+      await tx.configurations.insertReason({ ...reason, position: i });
     }
-    for (const vehicle of vehicles) await tx.insertVehicle(vehicle);
-    await tx.setMeta('config_stamp', CONFIG_STAMP);
+    for (const vehicle of vehicles) await tx.vehicles.insert(vehicle);
+    await tx.configurations.setMeta('config_stamp', CONFIG_STAMP);
     return true;
   });
 }

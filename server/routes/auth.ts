@@ -35,7 +35,7 @@ export async function checkCredentials(
   password: string,
   role: Role,
 ): Promise<UserRow | undefined> {
-  const user = await ctx.store.userByName(username.trim().toLowerCase());
+  const user = await ctx.store.users.byName(username.trim().toLowerCase());
   // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
   return user && matches && user.role === role ? user : undefined;
@@ -60,7 +60,7 @@ const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
   const attempt = await ctx.limiter.pin(request.ip);
   if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
   try {
-    const vehicle = await ctx.store.vehicleByPin(body.pickupPIN.trim());
+    const vehicle = await ctx.store.vehicles.byPin(body.pickupPIN.trim());
     if (!vehicle) return reply.code(401).send({ reason: 'credentials_invalid' });
     // A right PIN is no guess, whatever the state of its vehicle.
     await attempt.forgive();
@@ -80,7 +80,7 @@ const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
 
 const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
   const parsed = parseRefreshToken(body.refreshToken);
-  const session = parsed ? await ctx.store.session(parsed.id) : undefined;
+  const session = parsed ? await ctx.store.sessions.byId(parsed.id) : undefined;
   if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
@@ -90,7 +90,7 @@ const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
     return reply.code(401).send({ reason: 'token_expired' });
   }
   const subject = session.kind === 'pin' ? session.vehicle_id : session.user_id;
-  if (subject === null || (session.kind !== 'pin' && (await ctx.store.userById(subject))?.role !== session.kind)) {
+  if (subject === null || (session.kind !== 'pin' && (await ctx.store.users.byId(subject))?.role !== session.kind)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
   return { accessToken: ctx.signer.issue(session.id, session.kind, subject) };

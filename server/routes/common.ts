@@ -18,7 +18,7 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     async (request) => {
       const userId = request.staff.userId;
       const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
-      return ok({ items: await ctx.store.notificationsOf(userId, applicationName) });
+      return ok({ items: await app.notifications.of({ userId, applicationName }) });
     },
   );
 
@@ -35,7 +35,7 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
           .send({ reason: `Requisição inválida: "notificationId" deve ser um número inteiro de 0 a ${MAX_ID}.` });
       }
       // Another user's notification is answered as a missing one: ids tell nothing.
-      if (!(await ctx.store.markNotificationRead(id, userId))) {
+      if (!(await app.notifications.markRead({ id, userId }))) {
         return { resultCode: 2, resultMessage: 'Notificação não encontrada.' };
       }
       return ok();

@@ -14,18 +14,18 @@ import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
 import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
 import { bodyLimits } from '../settings.js';
 import type { VehicleRow } from '../repository.js';
-import { toVehicleRecord } from '../store.js';
+import { toVehicleRecord } from '../repositories/vehicles.js';
 import { checkCredentials } from './auth.js';
 import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
 
-const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations() });
+const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations.lists() });
 
 const getPickupList: Operation<BodyOf<'getpickuplist'>> = async (ctx, principal) => {
   let rows: VehicleRow[];
-  if (principal.kind === 'driver') rows = await ctx.store.openVehiclesOfDriver(principal.userId);
+  if (principal.kind === 'driver') rows = await ctx.store.vehicles.openOfDriver(principal.userId);
   else if (principal.kind === 'pin') {
-    const vehicle = await ctx.store.vehicle(principal.vehicleId);
+    const vehicle = await ctx.store.vehicles.byId(principal.vehicleId);
     rows = vehicle && OPEN_STATUSES.includes(vehicle.pickup_status_id) ? [vehicle] : [];
   } else rows = [];
   return ok({ items: rows.map(toVehicleRecord) });
@@ -45,9 +45,9 @@ const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = async (ctx, pr
     if (!vehicle) return VEHICLE_NOT_FOUND;
     let pin: string;
     do pin = String(randomInt(100000, 1000000));
-    while (pin === vehicle.pickup_pin || (await store.pinTaken(pin)));
+    while (pin === vehicle.pickup_pin || (await store.vehicles.pinTaken(pin)));
     // The column is unique: should another instance take the same PIN at that moment, this request fails.
-    await store.setPin(vehicle.vehicle_id, pin);
+    await store.vehicles.setPin({ vehicleId: vehicle.vehicle_id, pin });
     return ok({ detail: { pickupPIN: pin } }, 'PIN da coleta alterado com sucesso.');
   });
 };
@@ -62,7 +62,7 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'A troca de senha é feita só por quem entra com usuário e senha.' };
   }
-  const user = await ctx.store.userById(principal.userId);
+  const user = await ctx.store.users.byId(principal.userId);
   const attempt = await ctx.limiter.password(client, user?.username ?? String(principal.userId));
   if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
   try {
@@ -78,8 +78,8 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
     if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
     const hash = await hashPassword(next);
     await ctx.store.transaction(async (store) => {
-      await store.setPassword(user.id, hash);
-      await store.revokeOtherUserSessions(user.id, principal.sessionId);
+      await store.users.setPassword({ userId: user.id, passwordHash: hash });
+      await store.sessions.revokeOfUser({ userId: user.id, keepSessionId: principal.sessionId });
     });
     return ok({}, 'Senha alterada com sucesso.');
   } finally {
@@ -162,7 +162,10 @@ export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
   // The connection check goes without a bearer: it must answer before anyone signs in.
   app.get('/checkconnection', async () =>
     ok({
-      detail: { lastUpdateConfig: (await ctx.store.meta('config_stamp')) ?? '', version: ctx.settings.appVersion },
+      detail: {
+        lastUpdateConfig: (await app.configurations.meta('config_stamp')) ?? '',
+        version: ctx.settings.appVersion,
+      },
     }),
   );
 

@@ -26,6 +26,6 @@ export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
   });
   app.get('/', { prefixTrailingSlash: 'no-slash' }, (_request, reply) => reply.redirect(`${app.prefix}/`));
   app.post('/api/vehicles', async (request) => {
-    return ctx.store.searchVehicles(parseVehicleSearch(request.body));
+    return app.searches.vehicles(parseVehicleSearch(request.body));
   });
 };

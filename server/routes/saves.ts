@@ -39,7 +39,7 @@ async function recordProblem(
   body: ClosingBody,
   stage: 'pickup' | 'delivery',
 ): Promise<void> {
-  await ctx.store.recordProblem({
+  await ctx.store.vehicles.recordProblem({
     vehicleId: vehicle.vehicle_id,
     stage,
     reasonId: String(body.idOcorrencia),
@@ -50,12 +50,12 @@ async function recordProblem(
 }
 
 const startPickup: Apply<'savestartpickup'> = async (ctx, vehicle, body) => {
-  await ctx.store.startPickup(vehicle.vehicle_id, body.dataInicioColeta);
+  await ctx.store.vehicles.startPickup({ vehicleId: vehicle.vehicle_id, startedAt: body.dataInicioColeta });
 };
 
 const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'pickup');
-  await ctx.store.recordPickup({
+  await ctx.store.vehicles.recordPickup({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     workshopName: body.workshopName ?? null,
@@ -70,7 +70,7 @@ const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
 
 const delivery: Apply<'savedelivery'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'delivery');
-  await ctx.store.recordDelivery({
+  await ctx.store.vehicles.recordDelivery({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     receiverName: body.receiverName ?? '',
@@ -104,13 +104,13 @@ function pictureOf(
 
 const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
   if (body.imageContent) {
-    await ctx.store.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
+    await ctx.store.vehicles.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
     return;
   }
   // A problem's pictures follow its report in the outbox, so they belong to the latest one.
-  const problemId = await ctx.store.latestProblemId(vehicle.vehicle_id);
+  const problemId = await ctx.store.vehicles.latestProblemId(vehicle.vehicle_id);
   for (const picture of body.images ?? []) {
-    if (picture) await ctx.store.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
+    if (picture) await ctx.store.vehicles.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
   }
 };
 
@@ -123,7 +123,7 @@ async function requireReason(ctx: ServerContext, body: ClosingBody): Promise<voi
   if (body.idOcorrencia === undefined) {
     throw badRequest('Requisição inválida: um problema precisa do campo "idOcorrencia".');
   }
-  if (!(await ctx.store.hasProblemReason(Number(body.idOcorrencia)))) {
+  if (!(await ctx.store.configurations.hasProblemReason(Number(body.idOcorrencia)))) {
     throw badRequest(`Requisição inválida: o motivo de problema ${body.idOcorrencia} não existe nas configurações.`);
   }
 }
@@ -165,10 +165,14 @@ export const vehicleOfficeAddress = (vehicleId: number) => `/office/vehicles/${v
 
 async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
   const what = isPickup ? 'Coleta' : 'Entrega';
-  await ctx.store.notifyStaff(STAFF_APPLICATION, 'Tarvik Driver', {
-    title: `${what} recebida`,
-    text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
-    target: vehicleOfficeAddress(vehicle.vehicle_id),
+  await ctx.store.notifications.notifyStaff({
+    applicationName: STAFF_APPLICATION,
+    sender: 'Tarvik Driver',
+    content: {
+      title: `${what} recebida`,
+      text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
+      target: vehicleOfficeAddress(vehicle.vehicle_id),
+    },
   });
 }
 
@@ -188,7 +192,8 @@ function save<N extends SaveName>(
       const tx: ServerContext = { ...ctx, store };
       const vehicle = await vehicleFor(tx, principal, body);
       if (!vehicle) return VEHICLE_NOT_FOUND;
-      const previous = await store.appliedSaveResult(guid, itemId, digest);
+      const key = { guid, itemId, bodyDigest: digest };
+      const previous = await store.saves.answered(key);
       if (previous) return JSON.parse(previous) as ServiceResult;
       // Not remembered: once the vehicle is ready, the same item is applied.
       const refusal = refuse?.(vehicle, body, principal);
@@ -196,8 +201,8 @@ function save<N extends SaveName>(
       const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
       // Taken before the effect: a second instance applying the same save waits here for this
       // transaction, then finds the key taken and answers what this one answered.
-      if (!(await store.claimSave(guid, itemId, digest, name, JSON.stringify(result)))) {
-        const answered = await store.appliedSaveResult(guid, itemId, digest);
+      if (!(await store.saves.claim({ ...key, operation: name, result: JSON.stringify(result) }))) {
+        const answered = await store.saves.answered(key);
         return answered ? (JSON.parse(answered) as ServiceResult) : result;
       }
       await apply(tx, vehicle, body);

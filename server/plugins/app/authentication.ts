@@ -50,7 +50,7 @@ export async function authenticate(
   const check = ctx.signer.verify(token);
   if (!check.claims) return { refusal: 'token_invalid' };
   const { sid, kind, sub } = check.claims;
-  const session = await ctx.store.session(sid);
+  const session = await ctx.store.sessions.byId(sid);
   if (!session || session.kind !== kind) return { refusal: 'token_invalid' };
   // A revoked session is reported first: refreshing an expired token of it would fail anyway.
   if (session.revoked_at !== null) return { refusal: 'token-revoked' };
@@ -59,7 +59,7 @@ export async function authenticate(
     if (session.vehicle_id !== sub) return { refusal: 'token_invalid' };
     return { principal: { kind, vehicleId: sub, sessionId: sid } };
   }
-  const user = await ctx.store.userById(sub);
+  const user = await ctx.store.users.byId(sub);
   if (!user || user.role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
   return { principal: { kind, userId: sub, sessionId: sid } };
 }
