@@ -18,13 +18,15 @@ import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { DocumentFiles, FileUrlSigner } from './documents.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
+import { schemaErrorFormatter, VALIDATOR } from './schemas/validation.js';
 import { OfficeStore } from './office-store.js';
 import { authentication } from './plugins/app/authentication.js';
 import { repositories } from './plugins/app/repositories.js';
 import { authRoutes } from './routes/auth.js';
 import { commonRoutes } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
-import { driverRoutes, driverUrl } from './routes/driver.js';
+import { driverRoutes } from './routes/driver.js';
+import { serviceUrl } from './routes/service-url.js';
 import { libraryRoutes } from './routes/library.js';
 import { officeRoutes } from './routes/office/index.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
@@ -157,6 +159,8 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: bodyLimits(settings).small,
+    ajv: VALIDATOR,
+    schemaErrorFormatter,
     return503OnClosing: true,
     requestTimeout,
     connectionTimeout: Math.round(settings.connectionTimeout * 1000),
@@ -166,7 +170,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       // Node checks the request time-out on this beat, 30 s unless told otherwise.
       connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, requestTimeout / 4))),
     },
-    rewriteUrl: (request) => driverUrl(request.url ?? '/'),
+    rewriteUrl: (request) => serviceUrl(request.url ?? '/'),
     // Behind a reverse proxy every phone would come from the proxy's address and share one sign-in limit.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
@@ -265,6 +269,8 @@ function clientErrorReason(error: FastifyError, bodyLimit: number): string {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Requisição inválida: o corpo chegou incompleto.';
   }
+  // The schemas' refusals are ours (`schemaErrorFormatter`).
+  if (error.code === 'FST_ERR_VALIDATION') return error.message;
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return 'Requisição inválida: o corpo não é um JSON válido.';
   }

@@ -8,18 +8,12 @@ import { decoyPasswordHash, parseRefreshToken, sameDigest, verifyPassword } from
 import { openSession, type ServerContext } from '../context.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS, type Refused } from '../rate-limit.js';
-import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { BODIES, type BodyOf, type SchemaTypes } from '../schemas/bodies.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import type { Role, UserRow } from '../repository.js';
 
 type Run<Body> = (ctx: ServerContext, body: Body, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-/** Checks the body against its schema (400 when it does not fit), then runs the endpoint. */
-type Endpoint = (ctx: ServerContext, body: unknown, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-function endpoint<N extends BodyName>(schema: N, run: Run<BodyOf<N>>): Endpoint {
-  return (ctx, body, request, reply) => run(ctx, parseBody(schema, body), request, reply);
-}
 
 function tooManyAttempts(reply: FastifyReply, refused: Refused) {
   return reply
@@ -96,21 +90,25 @@ const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
   return { accessToken: ctx.signer.issue(session.id, session.kind, subject) };
 };
 
-// A Map, so that names like "constructor" are not found on Object.prototype.
-const ENDPOINTS = new Map<string, Endpoint>([
-  ['logindriver', endpoint('credentials', userSignIn('driver'))],
-  ['logintarvik', endpoint('credentials', userSignIn('receiver'))],
-  ['loginpickup', endpoint('pin', pinSignIn)],
-  ['refreshtoken', endpoint('refresh', refresh)],
-]);
-
 /** Registered with the prefix /auth/services. */
-export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { ctx }) => {
+  const app = untyped.withTypeProvider<SchemaTypes>();
   // Every body here is a few short texts.
   const bodyLimit = bodyLimits(ctx.settings).small;
-  app.post<{ Params: { endpoint: string } }>('/:endpoint', { bodyLimit }, async (request, reply) => {
-    const run = ENDPOINTS.get(request.params.endpoint.toLowerCase());
-    if (!run) return reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' });
-    return run(ctx, request.body, request, reply);
-  });
+  const credentials = { bodyLimit, schema: { body: BODIES.credentials, response: ANSWERS.tokens } };
+  const driver = userSignIn('driver');
+  const receiver = userSignIn('receiver');
+  app.post('/logindriver', credentials, (request, reply) => driver(ctx, request.body, request, reply));
+  app.post('/logintarvik', credentials, (request, reply) => receiver(ctx, request.body, request, reply));
+  app.post('/loginpickup', { bodyLimit, schema: { body: BODIES.pin, response: ANSWERS.tokens } }, (request, reply) =>
+    pinSignIn(ctx, request.body, request, reply),
+  );
+  app.post(
+    '/refreshtoken',
+    { bodyLimit, schema: { body: BODIES.refresh, response: ANSWERS.tokens } },
+    (request, reply) => refresh(ctx, request.body, request, reply),
+  );
+  app.post('/:endpoint', { schema: { response: ANSWERS.file } }, (_request, reply) =>
+    reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' }),
+  );
 };

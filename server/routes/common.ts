@@ -5,7 +5,9 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { MAX_ID } from '../schemas.js';
+import { OPERATION_NAME, type SchemaTypes } from '../schemas/bodies.js';
+import { NOTIFICATION_READ_BODY, NOTIFICATIONS_QUERY } from '../schemas/office.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import { ok } from './results.js';
 
@@ -14,7 +16,7 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
   const preValidation = app.requireStaff();
   app.get<{ Querystring: { applicationName?: string } }>(
     '/usernotificationslist',
-    { preValidation },
+    { preValidation, schema: { querystring: NOTIFICATIONS_QUERY, response: ANSWERS.service } },
     async (request) => {
       const userId = request.staff.userId;
       const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
@@ -23,17 +25,16 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
   );
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
-  app.post<{ Body: unknown }>(
+  app.withTypeProvider<SchemaTypes>().post(
     '/:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)',
-    { bodyLimit: bodyLimits(ctx.settings).small, preValidation },
-    async (request, reply) => {
+    {
+      bodyLimit: bodyLimits(ctx.settings).small,
+      preValidation,
+      schema: { params: OPERATION_NAME, body: NOTIFICATION_READ_BODY, response: ANSWERS.service },
+    },
+    async (request) => {
       const userId = request.staff.userId;
-      const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
-        return reply
-          .code(400)
-          .send({ reason: `Requisição inválida: "notificationId" deve ser um número inteiro de 0 a ${MAX_ID}.` });
-      }
+      const id = request.body.notificationId;
       // Another user's notification is answered as a missing one: ids tell nothing.
       if (!(await app.notifications.markRead({ id, userId }))) {
         return { resultCode: 2, resultMessage: 'Notificação não encontrada.' };

@@ -11,7 +11,8 @@ import { vehicleFor, type ServerContext } from '../context.js';
 import type { Principal } from '../plugins/app/authentication.js';
 import { OPEN_STATUSES } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
-import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { BODIES, OPERATION_NAME, type BodyName, type BodyOf } from '../schemas/bodies.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import type { VehicleRow } from '../repository.js';
 import { toVehicleRecord } from '../repositories/vehicles.js';
@@ -108,7 +109,8 @@ interface Entry {
   size: Size;
   /** Records what a phone did (the outbox's saves). */
   saves?: boolean;
-  /** Checks a POST body against its schema (400 when it does not fit), then runs the operation. */
+  /** The POST body's schema; the validator has checked the body against it when `run` is called. */
+  body?: BodyName;
   run(ctx: ServerContext, principal: Principal, body: unknown, client: string): ServiceResult | Promise<ServiceResult>;
 }
 
@@ -124,7 +126,8 @@ function post<N extends BodyName>(name: N, operation: Operation<BodyOf<N>>, size
   return {
     method: 'POST',
     size,
-    run: (ctx, principal, body, client) => operation(ctx, principal, parseBody(name, body), client),
+    body: name,
+    run: (ctx, principal, body, client) => operation(ctx, principal, body as BodyOf<N>, client),
   };
 }
 
@@ -142,25 +145,12 @@ const OPERATIONS = new Map<string, Entry>([
   ['saveimage', { ...post('saveimage', SAVES.saveimage, 'picture'), saves: true }],
 ]);
 
-const PREFIX = '/Driver/';
-
-/**
- * The URL with the operation's name lower-cased, so that each operation is a route of its own
- * with its own body limit: the app lower-cases its URLs, other callers may not.
- */
-export function driverUrl(url: string): string {
-  if (!url.startsWith(PREFIX)) return url;
-  const end = url.slice(PREFIX.length).search(/[/?#]/);
-  const cut = end < 0 ? url.length : PREFIX.length + end;
-  return PREFIX + url.slice(PREFIX.length, cut).toLowerCase() + url.slice(cut);
-}
-
 /** Registered with the prefix /Driver. */
 export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const limits = bodyLimits(ctx.settings);
 
   // The connection check goes without a bearer: it must answer before anyone signs in.
-  app.get('/checkconnection', async () =>
+  app.get('/checkconnection', { schema: { response: ANSWERS.service } }, async () =>
     ok({
       detail: {
         lastUpdateConfig: (await app.configurations.meta('config_stamp')) ?? '',
@@ -175,6 +165,7 @@ export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
       url: `/${name}`,
       bodyLimit: limits[entry.size],
       config: { dropsNul: entry.saves === true },
+      schema: { ...(entry.body ? { body: BODIES[entry.body] } : {}), response: ANSWERS.service },
       preValidation: entry.saves ? app.requireDriver : app.requireSignedIn,
       handler: async (request) => entry.run(ctx, request.principal, request.body, request.ip),
     });
@@ -184,6 +175,7 @@ export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
   app.route<{ Params: { operation: string } }>({
     method: ['GET', 'POST'],
     url: '/:operation',
+    schema: { params: OPERATION_NAME, response: ANSWERS.file },
     handler: async (request, reply) => {
       const name = request.params.operation;
       const method = name === 'checkconnection' ? 'GET' : OPERATIONS.get(name)?.method;

@@ -4,14 +4,16 @@
  * A database out of reach makes the second one answer 503, as the services do.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { ANSWERS } from '../schemas/responses.js';
 
 /** Registered with the prefix /health; `ping` asks the database. */
 export const healthRoutes: FastifyPluginAsync<{ ping: () => Promise<void> }> = async (app, { ping }) => {
-  app.get('/live', async (_request, reply) => {
+  const schema = { response: ANSWERS.status };
+  app.get('/live', { schema }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
-  app.get('/ready', async (_request, reply) => {
+  app.get('/ready', { schema }, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
     await ping();
     return { status: 'ok' };

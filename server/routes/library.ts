@@ -7,12 +7,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.js';
+import { SEARCH_BODY } from '../schemas/office.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { parseVehicleSearch } from '../vehicle-search.js';
 
 /** Registered with the prefix /library. */
 export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const demo = join(ctx.settings.distDir, 'common', 'demo');
-  app.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => {
+  const page = { response: ANSWERS.file };
+  app.get('/', { prefixTrailingSlash: 'slash', schema: page }, (_request, reply) => {
     if (!existsSync(join(demo, 'index.html'))) {
       return reply
         .code(503)
@@ -24,8 +27,10 @@ export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
       .type('text/html; charset=utf-8')
       .send(readFileSync(join(demo, 'index.html')));
   });
-  app.get('/', { prefixTrailingSlash: 'no-slash' }, (_request, reply) => reply.redirect(`${app.prefix}/`));
-  app.post('/api/vehicles', async (request) => {
+  app.get('/', { prefixTrailingSlash: 'no-slash', schema: page }, (_request, reply) =>
+    reply.redirect(`${app.prefix}/`),
+  );
+  app.post('/api/vehicles', { schema: { body: SEARCH_BODY, response: ANSWERS.open } }, async (request) => {
     return app.searches.vehicles(parseVehicleSearch(request.body));
   });
 };

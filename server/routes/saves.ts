@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js';
 import type { Principal } from '../plugins/app/authentication.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
-import type { BodyOf } from '../schemas.js';
+import type { BodyOf } from '../schemas/bodies.js';
 import type { PictureFields, VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 

@@ -6,6 +6,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context.js';
 import { MEDIA_TYPES, pictureBytes, sniff } from '../../documents.js';
+import { idParams, SIGNED_QUERY } from '../../schemas/office.js';
+import { ANSWERS } from '../../schemas/responses.js';
 import { versionTitle } from './attachments.js';
 
 /** `attachment; filename="…"`, with the name in UTF-8 beside an ASCII stand-in. */
@@ -32,18 +34,24 @@ export const officeFiles: FastifyPluginAsync<{ ctx: ServerContext }> = async (ap
   const badSignature = (reply: FastifyReply) =>
     reply.code(403).send({ reason: 'Endereço de arquivo inválido ou expirado.' });
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/pictures/:id', async (request, reply) => {
-    if (!signed(request, `/office/files/pictures/${request.params.id}`)) return badSignature(reply);
-    const image = await ctx.office.pictureImage(Number(request.params.id));
-    if (image === undefined) return reply.code(404).send({ reason: 'Arquivo não encontrado.' });
-    const bytes = pictureBytes(image);
-    const kind = sniff(bytes);
-    const mediaType = kind ? MEDIA_TYPES[kind] : 'application/octet-stream';
-    return sendFile(reply, bytes, mediaType, 'inline');
-  });
+  const schema = { params: idParams('id'), querystring: SIGNED_QUERY, response: ANSWERS.file };
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/pictures/:id',
+    { schema },
+    async (request, reply) => {
+      if (!signed(request, `/office/files/pictures/${request.params.id}`)) return badSignature(reply);
+      const image = await ctx.office.pictureImage(Number(request.params.id));
+      if (image === undefined) return reply.code(404).send({ reason: 'Arquivo não encontrado.' });
+      const bytes = pictureBytes(image);
+      const kind = sniff(bytes);
+      const mediaType = kind ? MEDIA_TYPES[kind] : 'application/octet-stream';
+      return sendFile(reply, bytes, mediaType, 'inline');
+    },
+  );
 
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
     '/documents/:id',
+    { schema },
     async (request, reply) => {
       if (!signed(request, `/office/files/documents/${request.params.id}`)) return badSignature(reply);
       const version = await ctx.office.documentVersion(Number(request.params.id));

@@ -3,11 +3,13 @@
  * staff user's bearer token (none or a bad one: 401; a driver's or a PIN holder's: 403) and the
  * permission the operation needs, and the files under /office/files/.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { MEDIA_TYPES } from '../../documents.js';
 import { PERMISSIONS } from '../../office-store.js';
-import { MAX_ID } from '../../schemas.js';
+import { MAX_ID } from '../../schemas/bodies.js';
+import { idParams, SEARCH_BODY, UPLOAD_BODY } from '../../schemas/office.js';
+import { ANSWERS } from '../../schemas/responses.js';
 import { bodyLimits } from '../../settings.js';
 import { OFFICE_SEARCH, parseVehicleSearch } from '../../vehicle-search.js';
 import { attachmentsOf, documentsGroup } from './attachments.js';
@@ -28,24 +30,25 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
   const small = bodyLimits(ctx.settings).small;
 
   const staff = app.requireStaff();
-  app.get('/me', { preValidation: staff }, async (request) => {
+  app.get('/me', { preValidation: staff, schema: { response: ANSWERS.service } }, async (request) => {
     const user = request.staff;
     return ok({ userName: user.userName, fullName: user.fullName, permissions: user.permissions });
   });
 
-  app.get('/document-kinds', { preValidation: staff }, async () => {
+  app.get('/document-kinds', { preValidation: staff, schema: { response: ANSWERS.service } }, async () => {
     return ok({ items: await ctx.office.documentKinds() });
   });
 
   const viewer = app.requireStaff(PERMISSIONS.vehicles);
-  app.post('/vehicles/search', { bodyLimit: small, preValidation: viewer }, async (request) => {
+  const search = { body: SEARCH_BODY, response: ANSWERS.open };
+  app.post('/vehicles/search', { bodyLimit: small, preValidation: viewer, schema: search }, async (request) => {
     const search = parseVehicleSearch(request.body, OFFICE_SEARCH);
     return ctx.office.searchVehicles(search);
   });
 
   app.get<{ Params: { vehicleId: string } }>(
     '/vehicles/:vehicleId',
-    { preValidation: viewer },
+    { preValidation: viewer, schema: { params: idParams('vehicleId'), response: ANSWERS.service } },
     async (request, reply) => {
       const user = request.staff;
       const vehicleId = idParam(request.params.vehicleId);
@@ -61,15 +64,23 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
   const limit = ctx.settings.documentLimit;
   // The files arrive in Base64, a third larger than they are, inside a little JSON.
   const uploadLimit = Math.ceil(limit / 3) * 4 + 64 * 1024;
+  // A vehicle that is not there is told before anything is said of the body.
+  const knownVehicle = async (request: FastifyRequest, reply: FastifyReply) => {
+    const vehicleId = idParam((request.params as { vehicleId: string }).vehicleId);
+    if (vehicleId === undefined || !(await ctx.office.vehicle(vehicleId))) {
+      return reply.code(404).send({ reason: 'Veículo não encontrado.' });
+    }
+  };
   app.post<{ Params: { vehicleId: string } }>(
     '/vehicles/:vehicleId/documents',
-    { bodyLimit: uploadLimit, preValidation: app.requireStaff(PERMISSIONS.addDocuments) },
-    async (request, reply) => {
+    {
+      bodyLimit: uploadLimit,
+      preValidation: [app.requireStaff(PERMISSIONS.addDocuments), knownVehicle],
+      schema: { params: idParams('vehicleId'), body: UPLOAD_BODY, response: ANSWERS.service },
+    },
+    async (request) => {
       const user = request.staff;
-      const vehicleId = idParam(request.params.vehicleId);
-      if (vehicleId === undefined || !(await ctx.office.vehicle(vehicleId))) {
-        return reply.code(404).send({ reason: 'Veículo não encontrado.' });
-      }
+      const vehicleId = Number(request.params.vehicleId);
       const kinds = new Set((await ctx.office.documentKinds()).map((kind) => kind.id));
       const uploads = readUploads(request.body, kinds, limit);
       const addedAt = new Date(ctx.now()).toISOString();
@@ -92,7 +103,10 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
 
   app.delete<{ Params: { attachId: string } }>(
     '/documents/:attachId',
-    { preValidation: app.requireStaff(PERMISSIONS.deleteDocuments) },
+    {
+      preValidation: app.requireStaff(PERMISSIONS.deleteDocuments),
+      schema: { params: idParams('attachId'), response: ANSWERS.service },
+    },
     async (request, reply) => {
       const user = request.staff;
       const documentId = idParam(request.params.attachId);

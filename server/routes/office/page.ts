@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../../context.js';
+import { ANSWERS } from '../../schemas/responses.js';
 
 export const officePage: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const page = join(ctx.settings.distDir, 'office');
@@ -23,9 +24,10 @@ export const officePage: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       .type('text/html; charset=utf-8')
       .send(readFileSync(join(page, 'index.html')));
   };
-  app.get('/', { prefixTrailingSlash: 'no-slash' }, (_request, reply) => reply.redirect(`${app.prefix}/`));
-  app.get('/', { prefixTrailingSlash: 'slash' }, (_request, reply) => sendPage(reply));
-  app.get<{ Params: { '*': string } }>('/*', (request, reply) => {
+  const schema = { response: ANSWERS.file };
+  app.get('/', { prefixTrailingSlash: 'no-slash', schema }, (_request, reply) => reply.redirect(`${app.prefix}/`));
+  app.get('/', { prefixTrailingSlash: 'slash', schema }, (_request, reply) => sendPage(reply));
+  app.get<{ Params: { '*': string } }>('/*', { schema }, (request, reply) => {
     const path = request.params['*'];
     const last = path.split('/').pop() ?? '';
     // A file, or a service or file address that does not exist, is not a page of the office.
