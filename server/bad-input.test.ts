@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { demoVehicles } from './seed.js';
 import { call, JPEG, PNG, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 import { MAX_ID } from './schemas/bodies.js';
-import { MAX_PAGE_NUMBER } from './vehicle-search.js';
+import { MAX_PAGE_NUMBER } from './vehicle-search-request.js';
 
 const server = useTestServer();
 const NUL = '\u0000';

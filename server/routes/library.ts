@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context.js';
 import { SEARCH_BODY } from '../schemas/office.js';
 import { ANSWERS } from '../schemas/responses.js';
-import { parseVehicleSearch } from '../vehicle-search.js';
+import { parseVehicleSearch } from '../vehicle-search-request.js';
 
 /** Registered with the prefix /library. */
 export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
