@@ -4,26 +4,17 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerContext } from '../../context.js';
 import { ANSWERS } from '../../schemas/responses.js';
+import { sendBuiltPage } from '../built-page.js';
 
 export const officePage: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const page = join(ctx.settings.distDir, 'office');
 
-  const sendPage = (reply: FastifyReply) => {
-    if (!existsSync(join(page, 'index.html'))) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('O escritório ainda não foi compilado: rode "npm run build".');
-    }
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(readFileSync(join(page, 'index.html')));
-  };
+  const sendPage = (reply: FastifyReply) =>
+    sendBuiltPage(reply, join(page, 'index.html'), 'O escritório ainda não foi compilado: rode "npm run build".');
   const schema = { response: ANSWERS.file };
   app.get('/', { prefixTrailingSlash: 'no-slash', schema }, (_request, reply) => reply.redirect(`${app.prefix}/`));
   app.get('/', { prefixTrailingSlash: 'slash', schema }, (_request, reply) => sendPage(reply));
