@@ -184,8 +184,9 @@ function queries(plate) {
 /** Each query's times over `reps` rounds, and its total, on one store. */
 async function measure(store, reps) {
   const { OfficeStore } = await import(pathToFileURL(join(ROOT, 'dist-server', 'office-store.js')).href);
-  const { OFFICE_SEARCH, parseVehicleSearch } = await import(
-    pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href
+  const { OFFICE_SEARCH } = await import(pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href);
+  const { parseVehicleSearch } = await import(
+    pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search-request.js')).href
   );
   const office = new OfficeStore(store.sql);
   const plate = (await store.sql.get('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000')).p;
