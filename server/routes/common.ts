@@ -14,15 +14,17 @@ import { ok } from './results.js';
 /** Registered with the prefix /Driver/common. */
 export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const preValidation = app.requireStaff();
-  app.get<{ Querystring: { applicationName?: string } }>(
-    '/usernotificationslist',
-    { preValidation, schema: { querystring: NOTIFICATIONS_QUERY, response: ANSWERS.service } },
-    async (request) => {
-      const userId = request.staff.userId;
-      const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
-      return ok({ items: await app.notifications.of({ userId, applicationName }) });
-    },
-  );
+  app
+    .withTypeProvider<SchemaTypes>()
+    .get(
+      '/usernotificationslist',
+      { preValidation, schema: { querystring: NOTIFICATIONS_QUERY, response: ANSWERS.service } },
+      async (request) => {
+        const userId = request.staff.userId;
+        const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
+        return ok({ items: await app.notifications.of({ userId, applicationName }) });
+      },
+    );
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
   app.withTypeProvider<SchemaTypes>().post(

@@ -57,4 +57,8 @@ export const SIGNED_QUERY = { type: 'object', properties: { exp: queryText, sig:
 
 /** An id in a path: any text, one that names no row is answered 404. */
 export const idParams = <K extends string>(name: K) =>
-  ({ type: 'object', required: [name], properties: { [name]: { type: 'string' } } }) as const;
+  ({
+    type: 'object',
+    required: [name] as readonly [K],
+    properties: { [name]: { type: 'string' } } as { readonly [P in K]: { readonly type: 'string' } },
+  }) as const;

@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { MEDIA_TYPES } from '../../documents.js';
 import { PERMISSIONS } from '../../office-store.js';
-import { MAX_ID } from '../../schemas/bodies.js';
+import { MAX_ID, type SchemaTypes } from '../../schemas/bodies.js';
 import { idParams, SEARCH_BODY, UPLOAD_BODY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
 import { bodyLimits } from '../../settings.js';
@@ -27,7 +27,8 @@ const ok = <T extends object>(answer: T, resultMessage = 'OK') => ({ resultCode:
 const idParam = (text: string): number | undefined =>
   /^\d{1,10}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : undefined;
 
-const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { ctx }) => {
+  const app = untyped.withTypeProvider<SchemaTypes>();
   const small = bodyLimits(ctx.settings).small;
 
   const staff = app.requireStaff();
@@ -47,7 +48,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
     return ctx.office.searchVehicles(search);
   });
 
-  app.get<{ Params: { vehicleId: string } }>(
+  app.get(
     '/vehicles/:vehicleId',
     { preValidation: viewer, schema: { params: idParams('vehicleId'), response: ANSWERS.service } },
     async (request, reply) => {
@@ -72,7 +73,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
       return reply.code(404).send({ reason: 'Veículo não encontrado.' });
     }
   };
-  app.post<{ Params: { vehicleId: string } }>(
+  app.post(
     '/vehicles/:vehicleId/documents',
     {
       bodyLimit: uploadLimit,
@@ -102,7 +103,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx 
     },
   );
 
-  app.delete<{ Params: { attachId: string } }>(
+  app.delete(
     '/documents/:attachId',
     {
       preValidation: app.requireStaff(PERMISSIONS.deleteDocuments),
