@@ -120,4 +120,43 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The route names who it serves (`requireDriver`, `requireStaff(...)`) and reads `request.principal`.
+    files: ['server/routes/**/*.ts'],
+    rules: {
+      // Fastify validates the request and serialises the answer by the route's schema.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='app'][callee.property.name=/^(get|post|put|patch|delete)$/][arguments.length=2]",
+          message: 'Every route has a schema: app.get(url, { schema: { ... } }, handler).',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='app'][callee.property.name=/^(get|post|put|patch|delete)$/] > ObjectExpression:nth-child(2):not(:has(> Property[key.name='schema']))",
+          message: 'Every route has a schema: app.get(url, { schema: { ... } }, handler).',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='route'] > ObjectExpression:not(:has(> Property[key.name='schema']))",
+          message: 'Every route has a schema: app.route({ ..., schema: { ... } }).',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/app/authentication.js'],
+              importNames: ['authenticate', 'bearerToken'],
+              allowTypeImports: true,
+              message:
+                'A route takes its principal from its hook: preValidation: app.requireDriver / requireStaff(...).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -100,6 +100,17 @@ describe('serving the app', () => {
     expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
+  it('serves the library demo at /library/ and sends /library there', async () => {
+    const dist = builtApp();
+    mkdirSync(join(dist, 'common', 'demo'), { recursive: true });
+    writeFileSync(join(dist, 'common', 'demo', 'index.html'), '<title>Biblioteca</title>');
+    await server.restart({ distDir: dist });
+    const page = await server.app.inject({ method: 'GET', url: '/library/' });
+    expect([page.statusCode, page.body]).toEqual([200, '<title>Biblioteca</title>']);
+    const bare = await server.app.inject({ method: 'GET', url: '/library' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/library/']);
+  });
+
   it('says how to build the app when it is not built', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(503);

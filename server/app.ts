@@ -18,13 +18,17 @@ import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
 import { DocumentFiles, FileUrlSigner } from './documents.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
+import { schemaErrorFormatter, VALIDATOR } from './schemas/validation.js';
 import { OfficeStore } from './office-store.js';
-import { registerAuthRoutes } from './routes/auth.js';
-import { registerCommonRoutes } from './routes/common.js';
-import { registerHealthRoutes } from './routes/health.js';
-import { driverUrl, registerDriverRoutes } from './routes/driver.js';
-import { registerLibraryRoutes } from './routes/library.js';
-import { registerOfficeRoutes } from './routes/office.js';
+import { authentication } from './plugins/app/authentication.js';
+import { repositories } from './plugins/app/repositories.js';
+import { authRoutes } from './routes/auth.js';
+import { commonRoutes } from './routes/common.js';
+import { healthRoutes } from './routes/health.js';
+import { driverRoutes } from './routes/driver.js';
+import { serviceUrl } from './routes/service-url.js';
+import { libraryRoutes } from './routes/library.js';
+import { officeRoutes } from './routes/office/index.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { SignInLimiter } from './rate-limit.js';
@@ -160,6 +164,8 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: bodyLimits(settings).small,
+    ajv: VALIDATOR,
+    schemaErrorFormatter,
     return503OnClosing: true,
     requestTimeout,
     connectionTimeout: Math.round(settings.connectionTimeout * 1000),
@@ -171,7 +177,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       // Node checks both time-outs on this beat, 30 s unless told otherwise.
       connectionsCheckingInterval: Math.round(Math.max(50, Math.min(30_000, headersTimeout / 4))),
     },
-    rewriteUrl: (request) => driverUrl(request.url ?? '/'),
+    rewriteUrl: (request) => serviceUrl(request.url ?? '/'),
     // Behind a reverse proxy every phone would come from the proxy's address and share one sign-in limit.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
@@ -216,14 +222,17 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     if (nulPath(request.body) !== undefined) request.body = withoutNul(request.body);
   });
 
-  registerHealthRoutes(app, async () => {
+  await app.register(repositories, { ctx });
+  await app.register(authentication, { ctx });
+  const ping = async () => {
     await open().store.sql.get('SELECT 1');
-  });
-  registerAuthRoutes(app, ctx);
-  registerDriverRoutes(app, ctx);
-  registerCommonRoutes(app, ctx);
-  registerLibraryRoutes(app, ctx);
-  await registerOfficeRoutes(app, ctx);
+  };
+  await app.register(healthRoutes, { ping, prefix: '/health' });
+  await app.register(authRoutes, { ctx, prefix: '/auth/services' });
+  await app.register(driverRoutes, { ctx, prefix: '/Driver' });
+  await app.register(commonRoutes, { ctx, prefix: '/Driver/common' });
+  await app.register(libraryRoutes, { ctx, prefix: '/library' });
+  await app.register(officeRoutes, { ctx, prefix: '/office' });
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;
@@ -269,6 +278,8 @@ function clientErrorReason(error: FastifyError, bodyLimit: number): string {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Requisição inválida: o corpo chegou incompleto.';
   }
+  // The schemas' refusals are ours (`schemaErrorFormatter`).
+  if (error.code === 'FST_ERR_VALIDATION') return error.message;
   if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
     return 'Requisição inválida: o corpo não é um JSON válido.';
   }

@@ -5,8 +5,8 @@ import type { InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoVehicles } from './seed.js';
 import { call, JPEG, PNG, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
-import { MAX_ID } from './schemas.js';
-import { MAX_PAGE_NUMBER } from './vehicle-search.js';
+import { MAX_ID } from './schemas/bodies.js';
+import { MAX_PAGE_NUMBER } from './vehicle-search-request.js';
 
 const server = useTestServer();
 const NUL = '\u0000';
@@ -235,6 +235,81 @@ describe('bad input', () => {
     ).toBe(0);
     const last = await server.app.inject(demoSearch({ pageNumber: MAX_PAGE_NUMBER, pageSize: 1000 })());
     expect([last.statusCode, last.json().rows]).toEqual([200, []]);
+  });
+});
+
+describe('refusals', () => {
+  const uploadTo = (vehicleId: number, body: unknown) =>
+    staffRequest('POST', `/office/api/vehicles/${vehicleId}/documents`, body as object);
+  const officeVehicle = demoVehicles()[1]!.vehicleId;
+
+  it.each<[string, Request, string]>([
+    [
+      'a save without its guid',
+      driverOperation('SaveStartPickup', (k) => ({ ...k, ...START, guid: undefined })),
+      'falta o campo "guid"',
+    ],
+    [
+      'a key of the wrong type',
+      driverOperation('GetPickupDetail', (k) => ({ ...k, entityId: true })),
+      'o campo "entityId" deve ser um número inteiro ou um texto',
+    ],
+    [
+      'a date of another format',
+      driverOperation('SaveStartPickup', (k) => ({ ...k, ...START, dataInicioColeta: '2026-12-22' })),
+      `o campo "dataInicioColeta" deve ser uma data no formato dd/mm/aaaa hh:mm:ss, de 1900 até o ano que vem`,
+    ],
+    ['a body that is a list', driverOperation('GetPickupList', () => []), 'o corpo deve ser um objeto'],
+    ['a sign-in without a password', auth('logindriver', { username: 'motorista1' }), 'falta o campo "password"'],
+    [
+      'a notification id as text',
+      staffRequest('POST', '/Driver/common/MarkUserNotificationAsRead', { notificationId: 'one' }),
+      `"notificationId" deve ser um número inteiro de 0 a ${MAX_ID}`,
+    ],
+    [
+      'a notification mark without its id',
+      staffRequest('POST', '/Driver/common/MarkUserNotificationAsRead', {}),
+      `"notificationId" deve ser um número inteiro de 0 a ${MAX_ID}`,
+    ],
+    [
+      'an upload without attachments',
+      uploadTo(officeVehicle, { attachments: [] }),
+      'envie de 1 a 20 anexos em "attachments"',
+    ],
+    ['an upload that is a list', uploadTo(officeVehicle, []), 'envie de 1 a 20 anexos em "attachments"'],
+    [
+      'a search that is a text',
+      () => ({ ...demoSearch({})(), payload: '"tudo"', headers: { 'content-type': 'application/json' } }),
+      'a busca deve ser um objeto',
+    ],
+  ])('tells what is wrong with %s', async (_case, request, why) => {
+    const response = await server.app.inject(request());
+    expect([response.statusCode, response.json()]).toEqual([400, { reason: `Requisição inválida: ${why}.` }]);
+  });
+
+  it('tells who may not ask before what is wrong with the body', async () => {
+    const badBody = { ...key, entityId: true };
+    const order = async (request: InjectOptions) => {
+      const response = await server.app.inject(request);
+      return [response.statusCode, response.json().reason];
+    };
+    const saveAs = (token: string) => ({
+      method: 'POST' as const,
+      url: '/Driver/savestartpickup',
+      headers: { authorization: `Bearer ${token}` },
+      payload: badBody,
+    });
+    expect(await order(saveAs('not-a-token'))).toEqual([401, 'token_invalid']);
+    expect(await order(saveAs(staff.accessToken))).toEqual([403, 'A equipe Tarvik não registra coletas nem entregas.']);
+    expect(await order(uploadTo(999_999, { attachments: [] })())).toEqual([404, 'Veículo não encontrado.']);
+  });
+
+  it('finds the authentication services whatever the case of their names', async () => {
+    const response = await server.app.inject(auth('LoginDriver', { username: 'motorista1', password: 'senha123' })());
+    expect(response.statusCode).toBe(200);
+    expect(Object.keys(response.json()).sort()).toEqual(['accessToken', 'refreshToken', 'userId', 'userName']);
+    const unknown = await server.app.inject(auth('LoginSomething', {})());
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { reason: 'Serviço de autenticação desconhecido.' }]);
   });
 });
 

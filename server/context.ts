@@ -1,11 +1,11 @@
 /**
  * What every route shares: the store, the settings, the token signer and the sign-in limiter,
- * plus the two questions most routes ask: who sent this request, and may they touch this vehicle.
+ * and the question most routes ask: may the signed-in party touch this vehicle.
  */
-import type { FastifyRequest } from 'fastify';
 import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
 import type { DocumentFiles, FileUrlSigner } from './documents.js';
 import type { OfficeRepository } from './office-store.js';
+import type { Principal } from './plugins/app/authentication.js';
 import type { SignInLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
 import type { Repository, VehicleRow } from './repository.js';
@@ -23,44 +23,6 @@ export interface ServerContext {
   fileUrls: FileUrlSigner;
 }
 
-/** The signed-in party of a request: a user (driver or receiver) or the holder of one vehicle's PIN. */
-export type Principal =
-  | { kind: 'driver' | 'receiver'; userId: number; sessionId: string }
-  | { kind: 'pin'; vehicleId: number; sessionId: string };
-
-/** Why a bearer token was refused; the app refreshes on the first two. */
-export type TokenRefusal = 'token_expired' | 'token-revoked' | 'token_invalid' | 'token_missing';
-
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? '';
-  // "Bearer " with an empty token may reach us trimmed to "Bearer".
-  const match = /^Bearer(?:\s+(.*))?$/i.exec(header.trim());
-  return match?.[1]?.trim() ?? '';
-}
-
-export async function authenticate(
-  ctx: ServerContext,
-  request: FastifyRequest,
-): Promise<{ principal: Principal } | { refusal: TokenRefusal }> {
-  const token = bearerToken(request);
-  if (!token) return { refusal: 'token_missing' };
-  const check = ctx.signer.verify(token);
-  if (!check.claims) return { refusal: 'token_invalid' };
-  const { sid, kind, sub } = check.claims;
-  const session = await ctx.store.session(sid);
-  if (!session || session.kind !== kind) return { refusal: 'token_invalid' };
-  // A revoked session is reported first: refreshing an expired token of it would fail anyway.
-  if (session.revoked_at !== null) return { refusal: 'token-revoked' };
-  if (check.expired) return { refusal: 'token_expired' };
-  if (kind === 'pin') {
-    if (session.vehicle_id !== sub) return { refusal: 'token_invalid' };
-    return { principal: { kind, vehicleId: sub, sessionId: sid } };
-  }
-  const user = await ctx.store.userById(sub);
-  if (!user || user.role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
-  return { principal: { kind, userId: sub, sessionId: sid } };
-}
-
 /** Starts a session and returns its token pair. */
 export async function openSession(
   ctx: ServerContext,
@@ -68,12 +30,9 @@ export async function openSession(
   subject: number,
 ): Promise<{ accessToken: string; refreshToken: string }> {
   const refresh = newRefreshToken();
-  await ctx.store.insertSession(
-    refresh.id,
-    refresh.digest,
-    kind,
-    kind === 'pin' ? null : subject,
-    kind === 'pin' ? subject : null,
+  const { id, digest: secretDigest } = refresh;
+  await ctx.store.sessions.insert(
+    kind === 'pin' ? { id, secretDigest, kind, vehicleId: subject } : { id, secretDigest, kind, userId: subject },
   );
   return { accessToken: ctx.signer.issue(refresh.id, kind, subject), refreshToken: refresh.token };
 }
@@ -97,7 +56,7 @@ export async function vehicleFor(
   principal: Principal,
   key: VehicleKey,
 ): Promise<VehicleRow | undefined> {
-  const vehicle = await ctx.store.vehicle(Number(key.vehicleId));
+  const vehicle = await ctx.store.vehicles.byId(Number(key.vehicleId));
   if (
     !vehicle ||
     String(vehicle.entity_id) !== String(key.entityId) ||

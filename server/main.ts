@@ -9,6 +9,7 @@ import { prepareServer } from './app.js';
 import { verifyPassword } from './auth.js';
 import { Inspector } from './inspect.js';
 import { describeUrl } from './postgres.js';
+import { PICKUP_STATUS } from './pickup-status.js';
 import { DEMO_USERS } from './seed.js';
 import { readSettings, type Settings } from './settings.js';
 import { connectWithRetry } from './start.js';
@@ -33,7 +34,7 @@ async function demoLines(settings: Settings): Promise<string[]> {
             : 'staff: confirms a delivery on the phone; back office with every permission';
       lines.push(`  ${user.username} / ${password}  (${use})`);
     }
-    const waiting = await inspector.vehiclesWithStatus(4);
+    const waiting = await inspector.vehiclesWithStatus(PICKUP_STATUS.awaitingPickup);
     const shown = [
       ...waiting.filter((v) => !v.pickupStarted).slice(0, 3),
       ...waiting.filter((v) => v.pickupStarted).slice(0, 1),
@@ -44,7 +45,10 @@ async function demoLines(settings: Settings): Promise<string[]> {
         `  ${v.pickupPIN}  vehicle ${v.vehicleId} ${v.licensePlate} of ${v.driverUsername ?? '-'}, ${v.pickupStarted ? 'pickup started' : 'not started'}`,
       );
     }
-    const refused = [...(await inspector.vehiclesWithStatus(3)), ...(await inspector.vehiclesWithStatus(5))][0];
+    const refused = [
+      ...(await inspector.vehiclesWithStatus(PICKUP_STATUS.awaitingRelease)),
+      ...(await inspector.vehiclesWithStatus(PICKUP_STATUS.pickedUp)),
+    ][0];
     if (refused)
       lines.push(
         `  ${refused.pickupPIN}  vehicle ${refused.vehicleId} ${refused.licensePlate}, "${refused.pickupStatusName}": refused`,

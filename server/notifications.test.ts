@@ -114,7 +114,13 @@ describe('staff notifications', () => {
   });
 
   it('refuses another staff user’s notification, and everyone who is not staff', async () => {
-    await server.store.insertUser(90, 'equipe2', 'Paulo Souza', 'receiver', await hashPassword('outra-senha'));
+    await server.store.users.insert({
+      id: 90,
+      username: 'equipe2',
+      fullName: 'Paulo Souza',
+      role: 'receiver',
+      passwordHash: await hashPassword('outra-senha'),
+    });
     driver = await signIn(server.app);
     staff = (await staffSignIn(server.app)).json<SignedIn>();
     const other = (await staffSignIn(server.app, 'equipe2', 'outra-senha')).json<SignedIn>();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
 import { call, JPEG, PNG, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
-import type { AttachmentFile, AttachmentGroup } from './routes/office.js';
+import type { AttachmentFile, AttachmentGroup } from './routes/office/index.js';
 
 const server = useTestServer({ documentLimit: 4096 });
 const GUID = '3b7e2c9a-51d4-4f0e-8a6b-9c2d7e1f4a30';
@@ -159,6 +159,8 @@ describe('the office page', () => {
     const asset = await office(undefined, 'GET', '/office/assets/office-abc123.js');
     expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     expect((await office(undefined, 'GET', '/office/assets/missing.js')).statusCode).toBe(404);
+    const bare = await office(undefined, 'GET', '/office');
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/office/']);
     for (const url of ['/office/favicon.png', '/office/api/unknown', '/office/files/pictures']) {
       expect([url, (await office(undefined, 'GET', url)).statusCode]).toEqual([url, 404]);
     }

@@ -1,12 +1,18 @@
 /**
- * What the routes ask of the database, as one interface with two implementations over the same
- * SQL (`store.ts`): SQLite in the data folder, or PostgreSQL shared by several instances. Every
- * method returns a Promise. The repository knows rows and records, not HTTP: authorization and the
+ * What the routes ask of the database, by what it holds (`repositories/`), over the same SQL on
+ * either engine (`store.ts`): SQLite in the data folder, or PostgreSQL shared by several
+ * instances. Every method returns a Promise. The repository knows rows and records, not HTTP: authorization and the
  * rules of each operation live in the routes.
  */
 import type { SignInLimiter, SignInLimits } from './rate-limit.js';
 import type { Engine } from './sql.js';
-import type { VehicleSearch, VehicleSearchAnswer } from './vehicle-search.js';
+import type { Configurations as ConfigurationTables } from './repositories/configurations.js';
+import type { Notifications } from './repositories/notifications.js';
+import type { SavesLedger } from './repositories/saves.js';
+import type { Searches } from './repositories/search.js';
+import type { Sessions } from './repositories/sessions.js';
+import type { Users } from './repositories/users.js';
+import type { Vehicles } from './repositories/vehicles.js';
 
 export type Role = 'driver' | 'receiver';
 
@@ -146,6 +152,7 @@ export interface Configurations {
   problemsListConfig: unknown[];
 }
 
+/** The database by what it holds, each part over the same connection (or transaction). */
 export interface Repository {
   readonly engine: Engine;
   close(): Promise<void>;
@@ -159,72 +166,11 @@ export interface Repository {
   /** The sign-in limits as this engine keeps them: in memory for one process, in the database for several. */
   signInLimiter(limits: SignInLimits, now: () => number): SignInLimiter;
 
-  meta(key: string): Promise<string | undefined>;
-  setMeta(key: string, value: string): Promise<void>;
-  isEmpty(): Promise<boolean>;
-
-  userByName(username: string): Promise<UserRow | undefined>;
-  userById(id: number): Promise<UserRow | undefined>;
-  insertUser(id: number, username: string, fullName: string, role: Role, passwordHash: string): Promise<void>;
-  setPassword(userId: number, passwordHash: string): Promise<void>;
-
-  insertStatus(id: number, name: string): Promise<void>;
-  insertCategory(id: number, name: string): Promise<void>;
-  insertTemplate(id: number, categories: number[], checklist: unknown): Promise<void>;
-  insertPictureConfig(id: number, categories: number[], totalNormal: number, especific: string[]): Promise<void>;
-  insertReason(id: number, label: string, needPicture: boolean, position: number): Promise<void>;
-  /** Whether the configurations list a problem reason of this id. */
-  hasProblemReason(id: number): Promise<boolean>;
-  /** The three configuration lists in the shapes the app reads. */
-  configurations(): Promise<Configurations>;
-
-  insertVehicle(vehicle: NewVehicle): Promise<void>;
-  vehicle(vehicleId: number): Promise<VehicleRow | undefined>;
-  vehicleByPin(pin: string): Promise<VehicleRow | undefined>;
-  /** The driver's vehicles still to be picked up or delivered. */
-  openVehiclesOfDriver(driverId: number): Promise<VehicleRow[]>;
-  pinTaken(pin: string): Promise<boolean>;
-  setPin(vehicleId: number, pin: string): Promise<void>;
-  /** Marks a vehicle waiting for pickup as started; a vehicle further on is left as it is. */
-  startPickup(vehicleId: number, startedAt: string): Promise<void>;
-  /** Records a pickup and moves the vehicle to picked up (unless it was delivered meanwhile). */
-  recordPickup(fields: PickupFields): Promise<void>;
-  /** Records a delivery; the vehicle leaves its driver's list. */
-  recordDelivery(fields: DeliveryFields): Promise<void>;
-  recordProblem(fields: ProblemFields): Promise<void>;
-  latestProblemId(vehicleId: number): Promise<number | null>;
-  recordPicture(fields: PictureFields): Promise<void>;
-  /** The library demo's faceted search over the vehicles. */
-  searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer>;
-
-  /** One notification for every staff user; run inside the transaction of what it reports. */
-  notifyStaff(applicationName: string, sender: string, content: unknown): Promise<void>;
-  /** The user's own notifications, newest first; an empty name lists every application's. */
-  notificationsOf(userId: number, applicationName: string): Promise<NotificationRow[]>;
-  /** False when the notification is not the user's (or does not exist). */
-  markNotificationRead(id: number, userId: number): Promise<boolean>;
-
-  insertSession(
-    id: string,
-    secretDigest: string,
-    kind: SessionRow['kind'],
-    userId: number | null,
-    vehicleId: number | null,
-  ): Promise<void>;
-  session(id: string): Promise<SessionRow | undefined>;
-  /** Revokes one session; the number of sessions revoked (0 or 1). */
-  revokeSession(id: string): Promise<number>;
-  revokeUserSessions(userId: number): Promise<number>;
-  /** Revokes every session of the user but `keepSessionId`; the number revoked. */
-  revokeOtherUserSessions(userId: number, keepSessionId: string): Promise<number>;
-  revokeVehicleSessions(vehicleId: number): Promise<number>;
-
-  /** The answer given to a save already applied, or undefined. */
-  appliedSaveResult(guid: string, itemId: number, bodyDigest: string): Promise<string | undefined>;
-  /**
-   * Takes a save's key with the answer it gets, inside the transaction of its effect; false when
-   * the key is taken already. A second instance taking the same key at once waits for the first
-   * transaction and then gets false.
-   */
-  claimSave(guid: string, itemId: number, bodyDigest: string, operation: string, result: string): Promise<boolean>;
+  readonly users: Users;
+  readonly sessions: Sessions;
+  readonly configurations: ConfigurationTables;
+  readonly vehicles: Vehicles;
+  readonly saves: SavesLedger;
+  readonly notifications: Notifications;
+  readonly searches: Searches;
 }

@@ -33,17 +33,17 @@ export async function revoke(
   });
   try {
     if ('user' in target) {
-      const user = await store.userByName(target.user.trim().toLowerCase());
-      return user ? await store.revokeUserSessions(user.id) : `No user named "${target.user}".`;
+      const user = await store.users.byName(target.user.trim().toLowerCase());
+      return user ? await store.sessions.revokeOfUser({ userId: user.id }) : `No user named "${target.user}".`;
     }
     if ('token' in target) {
       const parsed = parseRefreshToken(target.token.trim());
-      const session = parsed && (await store.session(parsed.id));
+      const session = parsed && (await store.sessions.byId(parsed.id));
       if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest))
         return 'That refresh token is not known.';
-      return await store.revokeSession(session.id);
+      return await store.sessions.revoke(session.id);
     }
-    return await store.revokeVehicleSessions(target.pinVehicle);
+    return await store.sessions.revokeOfVehicle(target.pinVehicle);
   } finally {
     await store.close();
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Store } from './store.js';
+import { Vehicles } from './repositories/vehicles.js';
 import {
   call,
   JPEG,
@@ -289,7 +289,7 @@ describe('idempotent saves', () => {
   it('remembers nothing of a save whose effect failed, so that the resend is applied', async () => {
     const vehicle = await notStarted();
     const body = { ...keyOf(vehicle), imageContent: picture(1) };
-    const failing = vi.spyOn(Store.prototype, 'recordPicture').mockRejectedValueOnce(new Error('disk I/O error'));
+    const failing = vi.spyOn(Vehicles.prototype, 'recordPicture').mockRejectedValueOnce(new Error('disk I/O error'));
     expect((await send('SaveImage', 3, body)).status).toBe(500);
     failing.mockRestore();
     expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);

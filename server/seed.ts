@@ -8,6 +8,7 @@
  */
 import { hashPassword } from './auth.js';
 import { PERMISSIONS, type OfficeRepository } from './office-store.js';
+import { PICKUP_STATUS } from './pickup-status.js';
 import type { NewVehicle, Repository } from './repository.js';
 
 export const DEMO_USERS = [
@@ -32,10 +33,10 @@ export const DOCUMENT_KINDS = [
 export const CONFIG_STAMP = '2026-12-22 08:00:00';
 
 export const PICKUP_STATUSES = [
-  { id: 3, name: 'Aguardando Liberação' },
-  { id: 4, name: 'Aguardando Coleta' },
-  { id: 5, name: 'Coletado' },
-  { id: 6, name: 'Entregue' },
+  { id: PICKUP_STATUS.awaitingRelease, name: 'Aguardando Liberação' },
+  { id: PICKUP_STATUS.awaitingPickup, name: 'Aguardando Coleta' },
+  { id: PICKUP_STATUS.pickedUp, name: 'Coletado' },
+  { id: PICKUP_STATUS.delivered, name: 'Entregue' },
 ] as const;
 
 export const CATEGORIES = [
@@ -550,7 +551,7 @@ export function demoVehicles(): NewVehicle[] {
         yardZipCode: yard.zip,
         yardAreaCode: yard.areaCode,
         yardPhoneNumber: yard.phone,
-        ...(status >= 5 ? { checklist: JSON.stringify(filledChecklist(template, random)) } : {}),
+        ...(status >= PICKUP_STATUS.pickedUp ? { checklist: JSON.stringify(filledChecklist(template, random)) } : {}),
       });
       index++;
     }
@@ -560,26 +561,26 @@ export function demoVehicles(): NewVehicle[] {
 
 /** Fills an empty database with the demo data; does nothing when it already holds users. */
 export async function seedIfEmpty(store: Repository, password: string): Promise<boolean> {
-  if (!(await store.isEmpty())) return false;
+  if (!(await store.users.isEmpty())) return false;
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   const vehicles = demoVehicles();
   return store.transaction(async (tx) => {
     await tx.lockForSeed();
-    if (!(await tx.isEmpty())) return false;
+    if (!(await tx.users.isEmpty())) return false;
     for (const [i, user] of DEMO_USERS.entries()) {
-      await tx.insertUser(user.id, user.username, user.fullName, user.role, hashes[i]!);
+      await tx.users.insert({ ...user, passwordHash: hashes[i]! });
     }
-    for (const status of PICKUP_STATUSES) await tx.insertStatus(status.id, status.name);
-    for (const category of CATEGORIES) await tx.insertCategory(category.id, category.name);
-    for (const template of TEMPLATES) await tx.insertTemplate(template.id, template.categories, template.checklist);
+    for (const status of PICKUP_STATUSES) await tx.configurations.insertStatus(status);
+    for (const category of CATEGORIES) await tx.configurations.insertCategory(category);
+    for (const template of TEMPLATES) await tx.configurations.insertTemplate(template);
     for (const config of PICTURE_CONFIGS) {
-      await tx.insertPictureConfig(config.id, config.categories, config.totalNormal, config.especific);
+      await tx.configurations.insertPictureConfig(config);
     }
     for (const [i, reason] of PROBLEM_REASONS.entries()) {
-      await tx.insertReason(reason.id, reason.label, reason.needPicture, i);
+      await tx.configurations.insertReason({ ...reason, position: i });
     }
-    for (const vehicle of vehicles) await tx.insertVehicle(vehicle);
-    await tx.setMeta('config_stamp', CONFIG_STAMP);
+    for (const vehicle of vehicles) await tx.vehicles.insert(vehicle);
+    await tx.configurations.setMeta('config_stamp', CONFIG_STAMP);
     return true;
   });
 }

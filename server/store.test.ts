@@ -39,18 +39,21 @@ describe('the database connection', () => {
       const paused = new Promise<void>((resolve) => (inside = resolve));
       let release!: () => void;
       const failing = store.transaction(async (tx) => {
-        await tx.setMeta('a', 'in the failed transaction');
+        await tx.configurations.setMeta('a', 'in the failed transaction');
         inside();
         await new Promise<void>((resolve) => (release = resolve));
         throw new Error('fails');
       });
       await paused;
       // Sent while the transaction waits: it must neither join it nor be undone with it.
-      const outside = store.setMeta('b', 'outside');
+      const outside = store.configurations.setMeta('b', 'outside');
       release();
       await expect(failing).rejects.toThrow('fails');
       await outside;
-      expect([await store.meta('a'), await store.meta('b')]).toEqual([undefined, 'outside']);
+      expect([await store.configurations.meta('a'), await store.configurations.meta('b')]).toEqual([
+        undefined,
+        'outside',
+      ]);
     } finally {
       await store.close();
     }
@@ -79,7 +82,7 @@ describe('migrations on SQLite', () => {
     old.close();
     const store = await Store.open(dataDir);
     try {
-      expect(await store.meta('config_stamp')).toBe('kept');
+      expect(await store.configurations.meta('config_stamp')).toBe('kept');
     } finally {
       await store.close();
     }
@@ -113,7 +116,7 @@ describe('the database file', () => {
     const dataDir = join(folder(), 'data');
     const store = await Store.open(dataDir);
     try {
-      await store.setMeta('written', 'yes');
+      await store.configurations.setMeta('written', 'yes');
       const files = ['', '-wal', '-shm'].map((end) => join(dataDir, DATABASE_FILE + end));
       expect(files.filter(existsSync).map(modeOf)).toEqual([0o600, 0o600, 0o600]);
       expect(modeOf(dataDir)).toBe(0o700);

@@ -15,8 +15,6 @@
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
  * the counts walk an index each; the joins are made for the rows of the page only.
  */
-import { badRequest } from './context.js';
-import { refuseNul } from './nul.js';
 import type { Sql } from './sql.js';
 
 /** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
@@ -132,10 +130,6 @@ export const OFFICE_SEARCH: SearchProfile = {
   defaultSort: 'licensePlate',
 };
 
-export const MAX_PAGE_SIZE = 1000;
-/** Pages beyond this skip more rows than any search finds; far beyond it the offset overflows the database's integers. */
-export const MAX_PAGE_NUMBER = 1_000_000;
-
 export interface VehicleSearch {
   baseQuery: string;
   pageSize: number;
@@ -151,49 +145,8 @@ export interface VehicleSearchAnswer {
   facets: { name: string; label: string; filter: boolean; items: { Key: string; Value: number }[] }[];
 }
 
-const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefined =>
+export const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefined =>
   Object.hasOwn(profile.fields, name) ? profile.fields[name] : undefined;
-
-const refused = (why: string) => badRequest(`Requisição inválida: ${why}.`);
-
-/** A whole number from 1 to `max`, given as a number or as its text. */
-function wholeNumber(value: unknown, name: string, max: number): number {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > max) throw refused(`"${name}" deve ser um número inteiro de 1 a ${max}`);
-  return n;
-}
-
-/** Reads a request body as the panel sends it; anything else is refused with 400 and the reason. */
-export function parseVehicleSearch(body: unknown, profile: SearchProfile = LIBRARY_SEARCH): VehicleSearch {
-  if (!body || typeof body !== 'object') throw refused('a busca deve ser um objeto');
-  const b = body as Record<string, unknown>;
-  const pageSize = wholeNumber(b.pageSize, 'pageSize', MAX_PAGE_SIZE);
-  const pageNumber = wholeNumber(b.pageNumber, 'pageNumber', MAX_PAGE_NUMBER);
-  let filters: unknown;
-  try {
-    filters = typeof b.filters === 'string' ? JSON.parse(b.filters) : (b.filters ?? []);
-  } catch {
-    throw refused('"filters" não é um JSON válido');
-  }
-  if (!Array.isArray(filters)) throw refused('"filters" deve ser uma lista');
-  // The filters may come as JSON inside a text, which the check of the body could not look into.
-  refuseNul(filters, 'filters');
-  const parsed: { name: string; value: string }[] = [];
-  for (const filter of filters) {
-    const { name, value } = (filter && typeof filter === 'object' ? filter : {}) as Record<string, unknown>;
-    if (typeof name !== 'string' || !fieldOf(profile, name)) throw refused('filtro de um campo desconhecido');
-    if (typeof value !== 'string' && typeof value !== 'number') throw refused(`o filtro de "${name}" não tem valor`);
-    parsed.push({ name, value: String(value) });
-  }
-  return {
-    baseQuery: typeof b.baseQuery === 'string' ? b.baseQuery : '*',
-    pageSize,
-    pageNumber,
-    sortField: typeof b.sortField === 'string' ? b.sortField : '',
-    sortOrder: b.sortOrder === 'desc' ? 'desc' : 'asc',
-    filters: parsed,
-  };
-}
 
 const WORD_CHARACTER = /[\p{L}\p{N}]/gu;
 

@@ -80,7 +80,7 @@ export async function seed(dataDir, open) {
       [5, 'Coletado'],
       [6, 'Entregue'],
     ]) {
-      await tx.insertStatus(id, name);
+      await tx.configurations.insertStatus({ id, name });
     }
     for (const [id, name] of [
       [1, 'Veículo leve'],
@@ -88,11 +88,17 @@ export async function seed(dataDir, open) {
       [3, 'Veículo pesado'],
       [4, 'Motocicleta'],
     ]) {
-      await tx.insertCategory(id, name);
+      await tx.configurations.insertCategory({ id, name });
     }
     for (let id = 1; id <= DRIVERS; id++) {
       const name = `${FIRST[id % FIRST.length]} ${LAST[Math.floor(id / FIRST.length) % LAST.length]} ${id}`;
-      await tx.insertUser(id, `motorista${id}`, name, 'driver', 'scrypt$bench');
+      await tx.users.insert({
+        id,
+        username: `motorista${id}`,
+        fullName: name,
+        role: 'driver',
+        passwordHash: 'scrypt$bench',
+      });
     }
     for (let i = 0; i < VEHICLES; i++) {
       const [make, model, category] = random.pick(MODELS);
@@ -105,7 +111,7 @@ export async function seed(dataDir, open) {
         LETTERS[random.int(26)] +
         String(random.int(100)).padStart(2, '0');
       const text = { streetName: 'Rua das Flores', streetNumber: '100', neighborhood: 'Centro', zipCode: '01000-000' };
-      await tx.insertVehicle({
+      await tx.vehicles.insert({
         vehicleId: 100_000 + i,
         entityId: 1,
         requestType: 1,
@@ -178,8 +184,9 @@ function queries(plate) {
 /** Each query's times over `reps` rounds, and its total, on one store. */
 async function measure(store, reps) {
   const { OfficeStore } = await import(pathToFileURL(join(ROOT, 'dist-server', 'office-store.js')).href);
-  const { OFFICE_SEARCH, parseVehicleSearch } = await import(
-    pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href
+  const { OFFICE_SEARCH } = await import(pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search.js')).href);
+  const { parseVehicleSearch } = await import(
+    pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search-request.js')).href
   );
   const office = new OfficeStore(store.sql);
   const plate = (await store.sql.get('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000')).p;

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenSigner } from '../auth.js';
-import { bearerToken } from '../context.js';
+import { bearerToken } from './app/authentication.js';
 
 /** Bodies above this many bytes take a place; the app's own pictures stay below it. */
 export const LARGE_BODY = 1024 * 1024;

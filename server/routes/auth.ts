@@ -3,22 +3,17 @@
  * (receivers), and the renewal of an access token. Sign-ins go through the sign-in limit
  * (`rate-limit.ts`); a refusal is a JSON body whose `reason` the login screen reads.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, parseRefreshToken, sameDigest, verifyPassword } from '../auth.js';
 import { openSession, type ServerContext } from '../context.js';
+import { PICKUP_STATUS } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS, type Refused } from '../rate-limit.js';
-import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { BODIES, type BodyOf, type SchemaTypes } from '../schemas/bodies.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import type { Role, UserRow } from '../repository.js';
 
 type Run<Body> = (ctx: ServerContext, body: Body, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-/** Checks the body against its schema (400 when it does not fit), then runs the endpoint. */
-type Endpoint = (ctx: ServerContext, body: unknown, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
-
-function endpoint<N extends BodyName>(schema: N, run: Run<BodyOf<N>>): Endpoint {
-  return (ctx, body, request, reply) => run(ctx, parseBody(schema, body), request, reply);
-}
 
 function tooManyAttempts(reply: FastifyReply, refused: Refused) {
   return reply
@@ -34,7 +29,7 @@ export async function checkCredentials(
   password: string,
   role: Role,
 ): Promise<UserRow | undefined> {
-  const user = await ctx.store.userByName(username.trim().toLowerCase());
+  const user = await ctx.store.users.byName(username.trim().toLowerCase());
   // An unknown name costs the same hashing as a wrong password, so timing tells nothing.
   const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
   return user && matches && user.role === role ? user : undefined;
@@ -59,11 +54,12 @@ const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
   const attempt = await ctx.limiter.pin(request.ip);
   if ('retryAfter' in attempt) return tooManyAttempts(reply, attempt);
   try {
-    const vehicle = await ctx.store.vehicleByPin(body.pickupPIN.trim());
+    const vehicle = await ctx.store.vehicles.byPin(body.pickupPIN.trim());
     if (!vehicle) return reply.code(401).send({ reason: 'credentials_invalid' });
     // A right PIN is no guess, whatever the state of its vehicle.
     await attempt.forgive();
-    if (vehicle.pickup_status_id !== 4) return reply.code(403).send({ reason: 'pickup_status_invalid' });
+    if (vehicle.pickup_status_id !== PICKUP_STATUS.awaitingPickup)
+      return reply.code(403).send({ reason: 'pickup_status_invalid' });
     return {
       ...(await openSession(ctx, 'pin', vehicle.vehicle_id)),
       userName: `Coleta ${vehicle.license_plate}`,
@@ -78,7 +74,7 @@ const pinSignIn: Run<BodyOf<'pin'>> = async (ctx, body, request, reply) => {
 
 const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
   const parsed = parseRefreshToken(body.refreshToken);
-  const session = parsed ? await ctx.store.session(parsed.id) : undefined;
+  const session = parsed ? await ctx.store.sessions.byId(parsed.id) : undefined;
   if (!parsed || !session || !sameDigest(session.secret_digest, parsed.digest)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
@@ -88,26 +84,31 @@ const refresh: Run<BodyOf<'refresh'>> = async (ctx, body, _request, reply) => {
     return reply.code(401).send({ reason: 'token_expired' });
   }
   const subject = session.kind === 'pin' ? session.vehicle_id : session.user_id;
-  if (subject === null || (session.kind !== 'pin' && (await ctx.store.userById(subject))?.role !== session.kind)) {
+  if (subject === null || (session.kind !== 'pin' && (await ctx.store.users.byId(subject))?.role !== session.kind)) {
     return reply.code(401).send({ reason: 'token_invalid' });
   }
   return { accessToken: ctx.signer.issue(session.id, session.kind, subject) };
 };
 
-// A Map, so that names like "constructor" are not found on Object.prototype.
-const ENDPOINTS = new Map<string, Endpoint>([
-  ['logindriver', endpoint('credentials', userSignIn('driver'))],
-  ['logintarvik', endpoint('credentials', userSignIn('receiver'))],
-  ['loginpickup', endpoint('pin', pinSignIn)],
-  ['refreshtoken', endpoint('refresh', refresh)],
-]);
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /auth/services. */
+export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { ctx }) => {
+  const app = untyped.withTypeProvider<SchemaTypes>();
   // Every body here is a few short texts.
   const bodyLimit = bodyLimits(ctx.settings).small;
-  app.post<{ Params: { endpoint: string } }>('/auth/services/:endpoint', { bodyLimit }, async (request, reply) => {
-    const run = ENDPOINTS.get(request.params.endpoint.toLowerCase());
-    if (!run) return reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' });
-    return run(ctx, request.body, request, reply);
-  });
-}
+  const credentials = { bodyLimit, schema: { body: BODIES.credentials, response: ANSWERS.tokens } };
+  const driver = userSignIn('driver');
+  const receiver = userSignIn('receiver');
+  app.post('/logindriver', credentials, (request, reply) => driver(ctx, request.body, request, reply));
+  app.post('/logintarvik', credentials, (request, reply) => receiver(ctx, request.body, request, reply));
+  app.post('/loginpickup', { bodyLimit, schema: { body: BODIES.pin, response: ANSWERS.tokens } }, (request, reply) =>
+    pinSignIn(ctx, request.body, request, reply),
+  );
+  app.post(
+    '/refreshtoken',
+    { bodyLimit, schema: { body: BODIES.refresh, response: ANSWERS.tokens } },
+    (request, reply) => refresh(ctx, request.body, request, reply),
+  );
+  app.post('/:endpoint', { schema: { response: ANSWERS.file } }, (_request, reply) =>
+    reply.code(404).send({ reason: 'Serviço de autenticação desconhecido.' }),
+  );
+};

@@ -3,57 +3,45 @@
  * the signed-in staff user's own notifications and marking one read. Drivers and PIN holders
  * have none.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, type ServerContext } from '../context.js';
-import { MAX_ID } from '../schemas.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { OPERATION_NAME, type SchemaTypes } from '../schemas/bodies.js';
+import { NOTIFICATION_READ_BODY, NOTIFICATIONS_QUERY } from '../schemas/office.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import { ok } from './results.js';
 
-const PREFIX = '/Driver/common/';
-
-async function staffUser(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<number | undefined> {
-  const auth = await authenticate(ctx, request);
-  if ('refusal' in auth) {
-    void reply.code(401).send({ reason: auth.refusal });
-    return undefined;
-  }
-  if (auth.principal.kind !== 'receiver') {
-    void reply.code(403).send({ reason: 'Somente para a equipe Tarvik.' });
-    return undefined;
-  }
-  return auth.principal.userId;
-}
-
-export function registerCommonRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { applicationName?: string } }>(`${PREFIX}usernotificationslist`, async (request, reply) => {
-    const userId = await staffUser(ctx, request, reply);
-    if (userId === undefined) return reply;
-    const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
-    return ok({ items: await ctx.store.notificationsOf(userId, applicationName) });
-  });
+/** Registered with the prefix /Driver/common. */
+export const commonRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const preValidation = app.requireStaff();
+  app
+    .withTypeProvider<SchemaTypes>()
+    .get(
+      '/usernotificationslist',
+      { preValidation, schema: { querystring: NOTIFICATIONS_QUERY, response: ANSWERS.service } },
+      async (request) => {
+        const userId = request.staff.userId;
+        const applicationName = typeof request.query.applicationName === 'string' ? request.query.applicationName : '';
+        return ok({ items: await app.notifications.of({ userId, applicationName }) });
+      },
+    );
 
   // The library sends the name as written; callers that lower-case their URLs reach it too.
-  app.post<{ Body: unknown }>(
-    `${PREFIX}:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)`,
-    { bodyLimit: bodyLimits(ctx.settings).small },
-    async (request, reply) => {
-      const userId = await staffUser(ctx, request, reply);
-      if (userId === undefined) return reply;
-      const id = (request.body as { notificationId?: unknown } | null)?.notificationId;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_ID) {
-        return reply
-          .code(400)
-          .send({ reason: `Requisição inválida: "notificationId" deve ser um número inteiro de 0 a ${MAX_ID}.` });
-      }
+  app.withTypeProvider<SchemaTypes>().post(
+    '/:operation(^MarkUserNotificationAsRead$|^markusernotificationasread$)',
+    {
+      bodyLimit: bodyLimits(ctx.settings).small,
+      preValidation,
+      schema: { params: OPERATION_NAME, body: NOTIFICATION_READ_BODY, response: ANSWERS.service },
+    },
+    async (request) => {
+      const userId = request.staff.userId;
+      const id = request.body.notificationId;
       // Another user's notification is answered as a missing one: ids tell nothing.
-      if (!(await ctx.store.markNotificationRead(id, userId))) {
+      if (!(await app.notifications.markRead({ id, userId }))) {
         return { resultCode: 2, resultMessage: 'Notificação não encontrada.' };
       }
       return ok();
     },
   );
-}
+};

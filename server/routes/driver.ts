@@ -5,26 +5,29 @@
  * business refusals with a non-zero resultCode.
  */
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth.js';
-import { authenticate, vehicleFor, type Principal, type ServerContext } from '../context.js';
+import { vehicleFor, type ServerContext } from '../context.js';
+import type { Principal } from '../plugins/app/authentication.js';
+import { OPEN_STATUSES } from '../pickup-status.js';
 import { TOO_MANY_ATTEMPTS } from '../rate-limit.js';
-import { parseBody, type BodyName, type BodyOf } from '../schemas.js';
+import { BODIES, OPERATION_NAME, type BodyName, type BodyOf } from '../schemas/bodies.js';
+import { ANSWERS } from '../schemas/responses.js';
 import { bodyLimits } from '../settings.js';
 import type { VehicleRow } from '../repository.js';
-import { toVehicleRecord } from '../store.js';
+import { toVehicleRecord } from '../repositories/vehicles.js';
 import { checkCredentials } from './auth.js';
 import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
 
-const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations() });
+const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations.lists() });
 
 const getPickupList: Operation<BodyOf<'getpickuplist'>> = async (ctx, principal) => {
   let rows: VehicleRow[];
-  if (principal.kind === 'driver') rows = await ctx.store.openVehiclesOfDriver(principal.userId);
+  if (principal.kind === 'driver') rows = await ctx.store.vehicles.openOfDriver(principal.userId);
   else if (principal.kind === 'pin') {
-    const vehicle = await ctx.store.vehicle(principal.vehicleId);
-    rows = vehicle && [4, 5].includes(vehicle.pickup_status_id) ? [vehicle] : [];
+    const vehicle = await ctx.store.vehicles.byId(principal.vehicleId);
+    rows = vehicle && OPEN_STATUSES.includes(vehicle.pickup_status_id) ? [vehicle] : [];
   } else rows = [];
   return ok({ items: rows.map(toVehicleRecord) });
 };
@@ -43,9 +46,9 @@ const recreatePickupPin: Operation<BodyOf<'recreatepickuppin'>> = async (ctx, pr
     if (!vehicle) return VEHICLE_NOT_FOUND;
     let pin: string;
     do pin = String(randomInt(100000, 1000000));
-    while (pin === vehicle.pickup_pin || (await store.pinTaken(pin)));
+    while (pin === vehicle.pickup_pin || (await store.vehicles.pinTaken(pin)));
     // The column is unique: should another instance take the same PIN at that moment, this request fails.
-    await store.setPin(vehicle.vehicle_id, pin);
+    await store.vehicles.setPin({ vehicleId: vehicle.vehicle_id, pin });
     return ok({ detail: { pickupPIN: pin } }, 'PIN da coleta alterado com sucesso.');
   });
 };
@@ -60,7 +63,7 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'A troca de senha é feita só por quem entra com usuário e senha.' };
   }
-  const user = await ctx.store.userById(principal.userId);
+  const user = await ctx.store.users.byId(principal.userId);
   const attempt = await ctx.limiter.password(client, user?.username ?? String(principal.userId));
   if ('retryAfter' in attempt) return { resultCode: 4, resultMessage: TOO_MANY_ATTEMPTS };
   try {
@@ -76,8 +79,8 @@ const changeUserPassword: Operation<BodyOf<'changeuserpassword'>> = async (ctx, 
     if (next === current) return { resultCode: 2, resultMessage: 'A nova senha deve ser diferente da atual.' };
     const hash = await hashPassword(next);
     await ctx.store.transaction(async (store) => {
-      await store.setPassword(user.id, hash);
-      await store.revokeOtherUserSessions(user.id, principal.sessionId);
+      await store.users.setPassword({ userId: user.id, passwordHash: hash });
+      await store.sessions.revokeOfUser({ userId: user.id, keepSessionId: principal.sessionId });
     });
     return ok({}, 'Senha alterada com sucesso.');
   } finally {
@@ -106,7 +109,8 @@ interface Entry {
   size: Size;
   /** Records what a phone did (the outbox's saves). */
   saves?: boolean;
-  /** Checks a POST body against its schema (400 when it does not fit), then runs the operation. */
+  /** The POST body's schema; the validator has checked the body against it when `run` is called. */
+  body?: BodyName;
   run(ctx: ServerContext, principal: Principal, body: unknown, client: string): ServiceResult | Promise<ServiceResult>;
 }
 
@@ -122,7 +126,8 @@ function post<N extends BodyName>(name: N, operation: Operation<BodyOf<N>>, size
   return {
     method: 'POST',
     size,
-    run: (ctx, principal, body, client) => operation(ctx, principal, parseBody(name, body), client),
+    body: name,
+    run: (ctx, principal, body, client) => operation(ctx, principal, body as BodyOf<N>, client),
   };
 }
 
@@ -140,52 +145,37 @@ const OPERATIONS = new Map<string, Entry>([
   ['saveimage', { ...post('saveimage', SAVES.saveimage, 'picture'), saves: true }],
 ]);
 
-const PREFIX = '/Driver/';
-
-/**
- * The URL with the operation's name lower-cased, so that each operation is a route of its own
- * with its own body limit: the app lower-cases its URLs, other callers may not.
- */
-export function driverUrl(url: string): string {
-  if (!url.startsWith(PREFIX)) return url;
-  const end = url.slice(PREFIX.length).search(/[/?#]/);
-  const cut = end < 0 ? url.length : PREFIX.length + end;
-  return PREFIX + url.slice(PREFIX.length, cut).toLowerCase() + url.slice(cut);
-}
-
-export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /Driver. */
+export const driverRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const limits = bodyLimits(ctx.settings);
 
   // The connection check goes without a bearer: it must answer before anyone signs in.
-  app.get(`${PREFIX}checkconnection`, async () =>
+  app.get('/checkconnection', { schema: { response: ANSWERS.service } }, async () =>
     ok({
-      detail: { lastUpdateConfig: (await ctx.store.meta('config_stamp')) ?? '', version: ctx.settings.appVersion },
+      detail: {
+        lastUpdateConfig: (await app.configurations.meta('config_stamp')) ?? '',
+        version: ctx.settings.appVersion,
+      },
     }),
   );
 
   for (const [name, entry] of OPERATIONS) {
     app.route({
       method: entry.method,
-      url: PREFIX + name,
+      url: `/${name}`,
       bodyLimit: limits[entry.size],
       config: { dropsNul: entry.saves === true },
-      handler: async (request, reply) => {
-        const auth = await authenticate(ctx, request);
-        if ('refusal' in auth) return reply.code(401).send({ reason: auth.refusal });
-        // A staff token comes from the office's sign-in only: a receiver on the phone confirms a
-        // delivery with AuthTarvikUser, which answers no token, and the driver's token carries the save.
-        if (auth.principal.kind === 'receiver' && entry.saves) {
-          return reply.code(403).send({ reason: 'A equipe Tarvik não registra coletas nem entregas.' });
-        }
-        return entry.run(ctx, auth.principal, request.body, request.ip);
-      },
+      schema: { ...(entry.body ? { body: BODIES[entry.body] } : {}), response: ANSWERS.service },
+      preValidation: entry.saves ? app.requireDriver : app.requireSignedIn,
+      handler: async (request) => entry.run(ctx, request.principal, request.body, request.ip),
     });
   }
 
   // Unknown names, and known ones with the other method.
   app.route<{ Params: { operation: string } }>({
     method: ['GET', 'POST'],
-    url: `${PREFIX}:operation`,
+    url: '/:operation',
+    schema: { params: OPERATION_NAME, response: ANSWERS.file },
     handler: async (request, reply) => {
       const name = request.params.operation;
       const method = name === 'checkconnection' ? 'GET' : OPERATIONS.get(name)?.method;
@@ -196,4 +186,4 @@ export function registerDriverRoutes(app: FastifyInstance, ctx: ServerContext): 
         .send({ reason: `Use ${method} nesta operação.` });
     },
   });
-}
+};

@@ -3,28 +3,25 @@
  * search over the seeded vehicles. It goes without a bearer, like the page, so it answers only
  * fields that say nothing about people (see vehicle-search.ts).
  */
-import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import type { ServerContext } from '../context.js';
-import { parseVehicleSearch } from '../vehicle-search.js';
+import { SEARCH_BODY } from '../schemas/office.js';
+import { ANSWERS } from '../schemas/responses.js';
+import { sendBuiltPage } from './built-page.js';
+import { parseVehicleSearch } from '../vehicle-search-request.js';
 
-export function registerLibraryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered with the prefix /library. */
+export const libraryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const demo = join(ctx.settings.distDir, 'common', 'demo');
-  app.get('/library/', (_request, reply) => {
-    if (!existsSync(join(demo, 'index.html'))) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('A biblioteca ainda não foi compilada: rode "npm run build".');
-    }
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(readFileSync(join(demo, 'index.html')));
+  const page = { response: ANSWERS.file };
+  app.get('/', { prefixTrailingSlash: 'slash', schema: page }, (_request, reply) =>
+    sendBuiltPage(reply, join(demo, 'index.html'), 'A biblioteca ainda não foi compilada: rode "npm run build".'),
+  );
+  app.get('/', { prefixTrailingSlash: 'no-slash', schema: page }, (_request, reply) =>
+    reply.redirect(`${app.prefix}/`),
+  );
+  app.post('/api/vehicles', { schema: { body: SEARCH_BODY, response: ANSWERS.open } }, async (request) => {
+    return app.searches.vehicles(parseVehicleSearch(request.body));
   });
-  app.get('/library', (_request, reply) => reply.redirect('/library/'));
-  app.post('/library/api/vehicles', async (request) => {
-    return ctx.store.searchVehicles(parseVehicleSearch(request.body));
-  });
-}
+};

@@ -1,5 +1,6 @@
 /** The answer shape of every driver-services operation, and the refusals shared between them. */
-import type { Principal, ServerContext } from '../context.js';
+import type { ServerContext } from '../context.js';
+import type { Principal } from '../plugins/app/authentication.js';
 
 export interface ServiceResult {
   resultCode: number;

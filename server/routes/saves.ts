@@ -8,8 +8,10 @@
  * new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
-import { badRequest, isYes, vehicleFor, type Principal, type ServerContext } from '../context.js';
-import type { BodyOf } from '../schemas.js';
+import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js';
+import type { Principal } from '../plugins/app/authentication.js';
+import { PICKUP_STATUS } from '../pickup-status.js';
+import type { BodyOf } from '../schemas/bodies.js';
 import type { PictureFields, VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
@@ -91,7 +93,7 @@ async function recordProblem(
   body: ClosingBody,
   stage: 'pickup' | 'delivery',
 ): Promise<void> {
-  await ctx.store.recordProblem({
+  await ctx.store.vehicles.recordProblem({
     vehicleId: vehicle.vehicle_id,
     stage,
     reasonId: String(body.idOcorrencia),
@@ -102,12 +104,12 @@ async function recordProblem(
 }
 
 const startPickup: Apply<'savestartpickup'> = async (ctx, vehicle, body) => {
-  await ctx.store.startPickup(vehicle.vehicle_id, body.dataInicioColeta);
+  await ctx.store.vehicles.startPickup({ vehicleId: vehicle.vehicle_id, startedAt: body.dataInicioColeta });
 };
 
 const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'pickup');
-  await ctx.store.recordPickup({
+  await ctx.store.vehicles.recordPickup({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     workshopName: body.workshopName ?? null,
@@ -122,7 +124,7 @@ const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
 
 const delivery: Apply<'savedelivery'> = async (ctx, vehicle, body) => {
   if (isYes(body.hasProblem)) return recordProblem(ctx, vehicle, body, 'delivery');
-  await ctx.store.recordDelivery({
+  await ctx.store.vehicles.recordDelivery({
     vehicleId: vehicle.vehicle_id,
     entryDate: body.entryDate,
     receiverName: body.receiverName ?? '',
@@ -156,13 +158,13 @@ function pictureOf(
 
 const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
   if (body.imageContent) {
-    await ctx.store.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
+    await ctx.store.vehicles.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
     return;
   }
   // A problem's pictures follow its report in the outbox, so they belong to the latest one.
-  const problemId = await ctx.store.latestProblemId(vehicle.vehicle_id);
+  const problemId = await ctx.store.vehicles.latestProblemId(vehicle.vehicle_id);
   for (const picture of body.images ?? []) {
-    if (picture) await ctx.store.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
+    if (picture) await ctx.store.vehicles.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
   }
 };
 
@@ -175,7 +177,7 @@ async function requireReason(ctx: ServerContext, body: ClosingBody): Promise<voi
   if (body.idOcorrencia === undefined) {
     throw badRequest('Requisição inválida: um problema precisa do campo "idOcorrencia".');
   }
-  if (!(await ctx.store.hasProblemReason(Number(body.idOcorrencia)))) {
+  if (!(await ctx.store.configurations.hasProblemReason(Number(body.idOcorrencia)))) {
     throw badRequest(`Requisição inválida: o motivo de problema ${body.idOcorrencia} não existe nas configurações.`);
   }
 }
@@ -205,7 +207,7 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
   if (principal.kind === 'pin') {
     return { resultCode: 3, resultMessage: 'Com o PIN da coleta não se registra a entrega.' };
   }
-  if (vehicle.pickup_status_id !== 5 && vehicle.pickup_status_id !== 6) {
+  if (vehicle.pickup_status_id !== PICKUP_STATUS.pickedUp && vehicle.pickup_status_id !== PICKUP_STATUS.delivered) {
     return { resultCode: 5, resultMessage: 'Entrega recusada: o veículo ainda não foi coletado.' };
   }
   return undefined;
@@ -217,10 +219,14 @@ export const vehicleOfficeAddress = (vehicleId: number) => `/office/vehicles/${v
 
 async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
   const what = isPickup ? 'Coleta' : 'Entrega';
-  await ctx.store.notifyStaff(STAFF_APPLICATION, 'Tarvik Driver', {
-    title: `${what} recebida`,
-    text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
-    target: vehicleOfficeAddress(vehicle.vehicle_id),
+  await ctx.store.notifications.notifyStaff({
+    applicationName: STAFF_APPLICATION,
+    sender: 'Tarvik Driver',
+    content: {
+      title: `${what} recebida`,
+      text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
+      target: vehicleOfficeAddress(vehicle.vehicle_id),
+    },
   });
 }
 
@@ -238,7 +244,8 @@ function save<N extends SaveName>(
       const tx: ServerContext = { ...ctx, store };
       const vehicle = await vehicleFor(tx, principal, body);
       if (!vehicle) return VEHICLE_NOT_FOUND;
-      const previous = await store.appliedSaveResult(guid, itemId, digest);
+      const key = { guid, itemId, bodyDigest: digest };
+      const previous = await store.saves.answered(key);
       if (previous) return JSON.parse(previous) as ServiceResult;
       // Not remembered: once the vehicle is ready, the same item is applied.
       const refusal = refuse?.(vehicle, body, principal);
@@ -246,8 +253,8 @@ function save<N extends SaveName>(
       const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
       // Taken before the effect: a second instance applying the same save waits here for this
       // transaction, then finds the key taken and answers what this one answered.
-      if (!(await store.claimSave(guid, itemId, digest, name, JSON.stringify(result)))) {
-        const answered = await store.appliedSaveResult(guid, itemId, digest);
+      if (!(await store.saves.claim({ ...key, operation: name, result: JSON.stringify(result) }))) {
+        const answered = await store.saves.answered(key);
         return answered ? (JSON.parse(answered) as ServiceResult) : result;
       }
       await apply(tx, vehicle, body);

@@ -4,7 +4,7 @@
  * `entityId` and `requestType` go back to the services unchanged, so their types stay open.
  */
 
-/** Where a transport stands: `id` 4 waiting for pickup, 5 picked up and waiting for delivery. */
+/** Where a transport stands: `id` one of `PICKUP_STATUS` (pickup-status.ts). */
 export interface PickupStatus {
   id: number;
   name: string;

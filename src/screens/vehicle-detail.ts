@@ -26,6 +26,7 @@ import { fire } from '../common/events';
 import { log, settings, shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
 import { flagIsYes } from '../model/flags';
+import { PICKUP_STATUS } from '../model/pickup-status';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
 import type { DetailDraft } from '../model/drafts';
@@ -357,7 +358,7 @@ export class DriverVehicleDetail extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     // The values are taken once, from the first vehicle given, before anything is drawn.
     if (!this.showVehicleDetail && changed.has('vehicle') && Object.keys(this.vehicle ?? {}).length > 0) {
-      this.isPickup = this.vehicle.pickupStatus?.id === 4;
+      this.isPickup = this.vehicle.pickupStatus?.id === PICKUP_STATUS.awaitingPickup;
       this.pickupStarted = flagIsYes(this.vehicle.pickupStarted);
       this.showVehicleDetail = true;
       if (this.draft) this.restoreDraft(this.draft);

@@ -5,6 +5,7 @@
  */
 import type { UploadItem } from '../model/outbox';
 import { flagIsYes } from '../model/flags';
+import { PICKUP_STATUS } from '../model/pickup-status';
 import type { VehicleRecord } from '../model/vehicle';
 
 // Pages that redraw the list's rows on their own (the benchmarks) take the windowing from here too.
@@ -62,9 +63,9 @@ export const SECTION_NAMES = ['Transportes Agendados', 'Em Andamento', 'Coletado
 /** 0 scheduled, 1 under way, 2 picked up; -1 for a status the list does not show. */
 export function sectionOf(vehicle: VehicleRecord): number {
   switch (Number(vehicle.pickupStatus?.id)) {
-    case 4:
+    case PICKUP_STATUS.awaitingPickup:
       return isStarted(vehicle) ? 1 : 0;
-    case 5:
+    case PICKUP_STATUS.pickedUp:
       return 2;
     default:
       return -1;

@@ -1,0 +1,41 @@
+/** The staff's notifications, one row per staff user and event. */
+import type { NotificationRow } from '../repository.js';
+import { Table } from './table.js';
+
+const SQL = {
+  notifyStaff: `INSERT INTO notifications (user_id, application_name, sender, content, creation_date)
+     SELECT id, @applicationName, @sender, @content, @creationDate FROM users WHERE role = 'receiver'`,
+  of: `SELECT id, sender, content, creation_date AS "creationDate", is_read AS "read" FROM notifications
+     WHERE user_id = @userId AND (@applicationName = '' OR application_name = @applicationName) ORDER BY id DESC`,
+  markRead: 'UPDATE notifications SET is_read = 1 WHERE id = @id AND user_id = @userId',
+} as const;
+
+export class Notifications extends Table {
+  /** One notification for every staff user; run inside the transaction of what it reports. */
+  async notifyStaff({
+    applicationName,
+    sender,
+    content,
+  }: {
+    applicationName: string;
+    sender: string;
+    content: unknown;
+  }) {
+    await this.sql.run(SQL.notifyStaff, {
+      applicationName,
+      sender,
+      content: JSON.stringify(content),
+      creationDate: this.stamp(),
+    });
+  }
+
+  /** The user's own notifications, newest first; an empty name lists every application's. */
+  of({ userId, applicationName }: { userId: number; applicationName: string }): Promise<NotificationRow[]> {
+    return this.sql.all<NotificationRow>(SQL.of, { userId, applicationName });
+  }
+
+  /** False when the notification is not the user's (or does not exist). */
+  async markRead({ id, userId }: { id: number; userId: number }): Promise<boolean> {
+    return (await this.sql.run(SQL.markRead, { id, userId })) > 0;
+  }
+}
