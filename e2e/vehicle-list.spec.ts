@@ -310,6 +310,9 @@ test.describe('vehicle list', () => {
       await expect(notice(page)).toHaveText('Salvo no aparelho. Será enviado quando houver conexão.');
       await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
       await onScreen(page, 'vehicle-list');
+      // The list is ready once its read of the outbox is in (the loading panel holds a driver's
+      // taps until then; the events raised here would not wait for it).
+      await expect(page.locator('veltra-driver-main-header').getByRole('button', { name: 'Atualizar' })).toBeVisible();
     }
     // Gone by itself.
     await expect(notice(page)).toHaveText('', { timeout: 5_000 });
