@@ -29,10 +29,18 @@ function remember<V>(cache: Map<string, V>, key: string, value: V): void {
   if (cache.size > PAIRS_KEPT) cache.delete(cache.keys().next().value!);
 }
 
-/** Keeps `promise` under `key` while it has not failed: a failure is tried afresh next time. */
-function rememberUnlessFailed<V>(cache: Map<string, Promise<V>>, key: string, promise: Promise<V>): void {
-  remember(cache, key, promise);
-  void promise.catch(() => cache.get(key) === promise && cache.delete(key));
+/** The promise kept for `key`, or a new one from `make`, kept while it has not failed. */
+function cached<V>(cache: Map<string, Promise<V>>, key: string, make: () => Promise<V>): Promise<V> {
+  const kept = cache.get(key);
+  if (kept !== undefined) {
+    remember(cache, key, kept);
+    return kept;
+  }
+  const made = make();
+  remember(cache, key, made);
+  // A failure is tried afresh next time.
+  void made.catch(() => cache.get(key) === made && cache.delete(key));
+  return made;
 }
 
 function bytesText(bytes: ArrayBuffer | Uint8Array): string {
@@ -71,13 +79,7 @@ export class TokenPairs {
   /** The pair sealed, once per distinct pair; a failure gives an empty pair. */
   seal(pair: Pair): Promise<Pair> {
     const key = pairKey(pair, plainText);
-    let sealing = key === undefined ? undefined : this.sealed.get(key);
-    if (sealing === undefined) {
-      sealing = sealTokens(pair);
-      if (key !== undefined) rememberUnlessFailed(this.sealed, key, sealing);
-    } else {
-      remember(this.sealed, key!, sealing);
-    }
+    const sealing = key === undefined ? sealTokens(pair) : cached(this.sealed, key, () => sealTokens(pair));
     return sealing.catch((error: unknown) => {
       // Keeping the save matters more than its old tokens; the requester then uses its own pair.
       log('uploader-seal-failed', error);
@@ -103,13 +105,7 @@ export class TokenPairs {
   private async openPair(pair: Pair): Promise<Pair> {
     const key = pairKey(pair, sealedText);
     if (key === undefined) return unsealTokens(pair);
-    let opening = this.opened.get(key);
-    if (opening === undefined) {
-      opening = unsealTokens(pair);
-      rememberUnlessFailed(this.opened, key, opening);
-    } else {
-      remember(this.opened, key, opening);
-    }
+    const opening = cached(this.opened, key, () => unsealTokens(pair));
     // A copy: the requester and the screens get a pair of their own.
     return { ...(await opening) };
   }
