@@ -13,7 +13,7 @@ import { driverVehicles, drainItems, newGuid, signIn, type DrainItem, type Signe
 
 let signedIn: SignedIn | undefined;
 let items: DrainItem[] = [];
-const uploader = new Uploader();
+const uploader = new Uploader({ notify: (message) => alert(message) });
 
 function session(): SignedIn {
   if (!signedIn) throw new Error('prepare() first');
@@ -35,9 +35,7 @@ function drained(lastKey: number): Promise<UploaderStatus> {
 }
 
 function countOutbox(): Promise<number> {
-  return new Promise((resolve, reject) =>
-    Uploader.countItemsToUpload(resolve, () => reject(new Error('count failed'))),
-  );
+  return uploader.countItemsToUpload();
 }
 
 const api = {

@@ -5,6 +5,7 @@ import { collectEvents, nextEvent } from '../common/testing';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import { STORAGE_FULL_MESSAGE, Uploader } from '../net/uploader';
+import { shell as currentShell } from '../platform';
 import { PermissionKind } from '../platform/shell';
 import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
@@ -117,10 +118,11 @@ const picture = (pictureType: string, imageNumber: number, image = 'a'): Picture
 
 /** What the outbox holds now, in key order. */
 function outbox(): Promise<UploadItem[]> {
-  return new Promise((resolve, reject) =>
-    app().uploader.getOutboxView(resolve, () => reject(new Error('the outbox could not be read'))),
-  );
+  return app().uploader.getOutboxView();
 }
+
+/** A queue of an earlier run of the app, over the same outbox. */
+const earlierQueue = () => new Uploader({ notify: (message) => currentShell().alert(message) });
 
 describe('app ready', () => {
   it('first start: login screen, a new installation identifier, and both saved', async () => {
@@ -140,7 +142,7 @@ describe('app ready', () => {
   });
 
   it('opens the outbox only after the first screen, and shows its keys also offline', async () => {
-    const earlier = new Uploader();
+    const earlier = earlierQueue();
     for (const vehicleId of [1, 2]) {
       await earlier.send({
         requestType: 'request',
@@ -391,7 +393,7 @@ describe('app ready', () => {
       httpRequesterContext: { accessToken: 'acc', refreshToken: 'ref' },
     });
     await ContextStorage.saveContext(saved);
-    const waiting = new Uploader();
+    const waiting = earlierQueue();
     for (const n of [1, 2]) await waiting.send(outboxItem(0, n));
     await deleteDb('DriverKeys');
     resetVaultCache();
@@ -1441,7 +1443,7 @@ describe('events of the placed screens', () => {
       fire(fixture.screen('veltra-driver-upload-items-detail')!, 'veltra-driver-upload-item-detail-delete', id),
     );
     expect(app().context.currentScreen).toBe(Screen.UploadItemsList);
-    const count = () => new Promise<number>((resolve) => app().uploader.countItemsToUpload(resolve));
+    const count = () => app().uploader.countItemsToUpload();
     await vi.waitFor(async () => expect(await count()).toBe(0));
   });
 

@@ -150,7 +150,7 @@ export class DriverApp
   /** Taken at app ready. */
   permissions: Permissions | undefined;
 
-  readonly uploader = new Uploader();
+  readonly uploader = new Uploader({ notify: (message) => shell().alert(message) });
   /** Which saves wait, followed as the queue works; the list screen hides and counts by it. */
   readonly waiting: WaitingSavesFollower = new WaitingSavesFollower(this);
   readonly contextSaves: ContextSaves = new ContextSaves(() => this.context, ContextStorage);
@@ -238,7 +238,7 @@ export class DriverApp
     log('restore-tokens-lost', 'sign-in to be renewed');
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
     this.setupComponent(Screen.Login);
-    this.uploader.countItemsToUpload(
+    this.uploader.countItemsToUpload().then(
       (count) => shell().alert(renewSignInText(count)),
       () => shell().alert(renewSignInText(0)),
     );
@@ -761,7 +761,7 @@ export class DriverApp
 
   /** Every reading of the outbox also tells what waits (and what was lost). */
   readOutbox(onSuccess: (items: UploadItem[]) => void, onError: () => void): void {
-    this.uploader.getOutboxView((items) => {
+    this.uploader.getOutboxView().then((items) => {
       this.waiting.reconcile(
         items.map((item) => ({ id: item.id, vehicleId: item.parameters?.vehicleId })),
         this.uploader.isUploading,

@@ -31,10 +31,9 @@ class FakeHost implements LifecycleHost {
 class FakeQueue implements StartupQueue {
   currentGuid = '';
   counts: (number | Error)[] = [];
-  countItemsToUpload = vi.fn((handler: (count: number) => void, onError?: () => void) => {
+  countItemsToUpload = vi.fn(() => {
     const next = this.counts.shift() ?? 0;
-    if (next instanceof Error) onError?.();
-    else handler(next);
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   });
 }
 
@@ -195,20 +194,20 @@ describe('timers', () => {
     expect(CONNECTION_CHECK_MS).toBe(600_000);
   });
 
-  it('counts the outbox every 2 s into the menu count; a failed count is logged and changes nothing', () => {
+  it('counts the outbox every 2 s into the menu count; a failed count is logged and changes nothing', async () => {
     queue.counts = [3, new Error('store'), 1];
     lifecycle.countItemsToUpload(true);
     expect(queue.countItemsToUpload).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(OUTBOX_COUNT_MS);
+    await vi.advanceTimersByTimeAsync(OUTBOX_COUNT_MS);
     expect(host.countItemUpload).toBe(3);
-    vi.advanceTimersByTime(OUTBOX_COUNT_MS);
+    await vi.advanceTimersByTimeAsync(OUTBOX_COUNT_MS);
     expect(host.countItemUpload).toBe(3);
     expect(log.tags()).toEqual(['countItemsToUpload-error']);
-    vi.advanceTimersByTime(OUTBOX_COUNT_MS);
+    await vi.advanceTimersByTimeAsync(OUTBOX_COUNT_MS);
     expect(host.countItemUpload).toBe(1);
 
     lifecycle.countItemsToUpload(false);
-    vi.advanceTimersByTime(OUTBOX_COUNT_MS * 5);
+    await vi.advanceTimersByTimeAsync(OUTBOX_COUNT_MS * 5);
     expect(queue.countItemsToUpload).toHaveBeenCalledTimes(3);
     expect(OUTBOX_COUNT_MS).toBe(2_000);
   });

@@ -42,7 +42,7 @@ export interface LifecycleHost {
 /** The part of the upload queue the start-up uses. */
 export interface StartupQueue {
   currentGuid: string;
-  countItemsToUpload(handler: (count: number) => void, onError?: () => void): void;
+  countItemsToUpload(): Promise<number>;
 }
 
 export interface SavedContextStore {
@@ -137,7 +137,7 @@ export class Lifecycle {
     this.refCountInterval = undefined;
     if (!run) return;
     this.refCountInterval = setInterval(() => {
-      this.queue.countItemsToUpload(
+      this.queue.countItemsToUpload().then(
         (count) => {
           this.host.countItemUpload = count;
         },

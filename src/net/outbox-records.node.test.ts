@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import {
+  damaged,
   deliveryRecords,
   pickupRecords,
   problemRecords,
@@ -266,6 +268,33 @@ describe('outbox records', () => {
       const items = pickupRecords(source({ userInfo }));
       expect(items.map((item) => item.owner)).toEqual(items.map(() => owner));
       if (owner === undefined) expect(items.every((item) => !('owner' in item))).toBe(true);
+    });
+  });
+
+  describe('damage', () => {
+    it('finds every record the saves make sound, and a GET too', () => {
+      const ctx = source({ problemImage: [picture(0, 'problem')] });
+      const delivery = { deliveryDate: 'x', receiverName: 'R', receiverId: 0, hasDivergences: false, observation: '' };
+      const problem = { observation: '', problemDate: 'x', problemId: 3, isColeta: true, hasPicture: true };
+      const records = [
+        ...startPickupRecords(ctx, 'x'),
+        ...pickupRecords(ctx),
+        ...deliveryRecords(ctx, delivery),
+        ...problemRecords(ctx, problem),
+      ];
+      const get = { ...records[0], callType: 'GET', parameters: {} } as unknown as UploadItem;
+      expect([...records, get].map(damaged)).toEqual([...records, get].map(() => undefined));
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['without its request type', { requestType: undefined }, 'requestType: undefined'],
+      ['with a method that is none', { callType: 'PUT' }, 'callType: PUT'],
+      ['without its operation', { relativeUrl: '' }, 'relativeUrl: '],
+      ['with parameters that are a list', { parameters: [] }, 'parameters'],
+      ['without parameters', { parameters: null }, 'parameters'],
+    ])('names what is wrong with a record %s', (_what, change, damage) => {
+      const [record] = startPickupRecords(source(), 'x');
+      expect(damaged({ ...record, ...change } as unknown as UploadItem)).toBe(damage);
     });
   });
 

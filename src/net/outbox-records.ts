@@ -179,3 +179,13 @@ export function problemRecords(source: SaveSource, problem: ProblemInput): Uploa
   const images = Array.from(source.problemImage, (picture) => (picture ? { ...picture } : null));
   return [report, item(source, 'SaveImage', { ...vehicleKeys(source), images })];
 }
+
+/** What makes a stored record unsendable (a damaged disk, a build that wrote another shape), if anything. */
+export function damaged(item: UploadItem): string | undefined {
+  const { requestType, callType, relativeUrl, parameters } = item as unknown as Record<string, unknown>;
+  if (requestType !== 'request') return `requestType: ${String(requestType)}`;
+  if (callType !== 'POST' && callType !== 'GET') return `callType: ${String(callType)}`;
+  if (typeof relativeUrl !== 'string' || relativeUrl === '') return `relativeUrl: ${String(relativeUrl)}`;
+  if (parameters === null || typeof parameters !== 'object' || Array.isArray(parameters)) return 'parameters';
+  return undefined;
+}

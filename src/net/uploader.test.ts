@@ -17,7 +17,9 @@ import {
   type UploadItem,
   type UploaderStatus,
 } from './uploader';
-import { OutboxStore } from './outbox-store';
+import { defaultOutboxStore, OutboxStore } from './outbox-store';
+import { OutboxReader } from './outbox-reader';
+import { TokenPairs } from './token-pairs';
 import { pickupRecords, type SaveSource } from './outbox-records';
 import { COMMUNICATION_ERROR_MESSAGE } from '../model/outbox';
 import type { RequestDetail, RequestFailure } from '../model/requests';
@@ -65,12 +67,10 @@ async function storedKeys(): Promise<number[]> {
   return (await rawRecords()).map((r) => r.id as number);
 }
 
-function readItems(uploader?: Uploader): Promise<StoredUploadItem[]> {
-  return new Promise((resolve, reject) =>
-    uploader
-      ? uploader.getOutboxView(resolve, () => reject(new Error('read failed')))
-      : Uploader.getItemsToUpload(resolve, () => reject(new Error('read failed'))),
-  );
+/** The outbox view of `uploader`; without one, every item as a queue reads it, tokens opened. */
+async function readItems(uploader?: Uploader): Promise<StoredUploadItem[]> {
+  if (uploader) return uploader.getOutboxView();
+  return (await new OutboxReader(defaultOutboxStore, new TokenPairs()).all()).map(({ item }) => item);
 }
 
 // --- the requester stand-in -------------------------------------------------------------------
@@ -124,8 +124,11 @@ let logLines: string[] = [];
 let previousSink: LogSink;
 let uploaders: Uploader[] = [];
 
+/** Alerts reach the test's shell, as the app's do. */
+const notify = (message: string) => testShell.alert(message);
+
 function newUploader(guid = 'guid-0001'): Uploader {
-  const uploader = new Uploader();
+  const uploader = new Uploader({ notify });
   uploader.currentGuid = guid;
   uploaders.push(uploader);
   return uploader;
@@ -510,7 +513,7 @@ describe('Uploader', () => {
 
       // The next start of the app: a store of its own, and the dead page's lock is gone.
       respond = () => ({ ok: { resultCode: 0 } });
-      const restarted = new Uploader({ store: new OutboxStore(), lock: (attempt) => void attempt() });
+      const restarted = new Uploader({ notify, store: new OutboxStore(), lock: (attempt) => void attempt() });
       uploaders.push(restarted);
       restarted.currentGuid = 'guid-0001';
       restarted.start();
@@ -697,7 +700,7 @@ describe('Uploader', () => {
 
   describe('the installation identifier', () => {
     it('sends nothing until it is known, and handing it over wakes the queue', async () => {
-      const uploader = new Uploader();
+      const uploader = new Uploader({ notify });
       uploaders.push(uploader);
       uploader.start();
       await uploader.send(item(1));
@@ -731,7 +734,7 @@ describe('Uploader', () => {
       const open = vi.spyOn(indexedDB, 'open');
 
       // A store of its own, as after a restart: the first one's connection is open already.
-      const second = new Uploader({ store: new OutboxStore() });
+      const second = new Uploader({ notify, store: new OutboxStore() });
       uploaders.push(second);
       await pause(10);
       expect(open).not.toHaveBeenCalled();
@@ -749,7 +752,7 @@ describe('Uploader', () => {
       await untilStored([2, 3, 4]);
 
       // Started without its identifier: the queue tells it runs, then waits and sends nothing.
-      const second = new Uploader();
+      const second = new Uploader({ notify });
       uploaders.push(second);
       statuses = [];
       second.start();
@@ -852,11 +855,7 @@ describe('Uploader', () => {
     it('counts and lists the items in key order', async () => {
       const uploader = newUploader();
       for (const n of [1, 2, 3]) await uploader.send(item(n));
-      const counts = await Promise.all([
-        new Promise<number>((resolve) => Uploader.countItemsToUpload(resolve)),
-        new Promise<number>((resolve) => uploader.countItemsToUpload(resolve)),
-      ]);
-      expect(counts).toEqual([3, 3]);
+      expect(await uploader.countItemsToUpload()).toBe(3);
       const items = await readItems();
       expect(items.map((i) => [i.id, i.parameters.vehicleId])).toEqual([
         [1, 1001],
@@ -875,6 +874,7 @@ describe('Uploader', () => {
       const sent: RequestDetail[] = [];
       const waits: { callback: () => void; ms: number }[] = [];
       const uploader = new Uploader({
+        notify,
         store,
         sendRequest: (detail) => sent.push(detail),
         timers: { setTimeout: (callback, ms) => waits.push({ callback, ms }), clearTimeout: () => undefined },
@@ -1097,8 +1097,7 @@ describe('Uploader', () => {
       await uploader.ready;
       expect(await uploader.send(item(1))).toBeUndefined();
       expect(await uploader.send(item(2))).toBeUndefined();
-      for (let i = 0; i < 3; i++)
-        await new Promise<void>((resolve) => Uploader.countItemsToUpload(() => resolve(), resolve));
+      for (let i = 0; i < 3; i++) await uploader.countItemsToUpload().catch(() => undefined);
       // Once for the store; once more for each save the driver must make again.
       expect(testShell.alerts).toEqual([
         'Erro ao abrir a fila de envio. Código: VersionError',
