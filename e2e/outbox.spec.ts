@@ -39,7 +39,7 @@ const problemScreen = (page: Page) => page.locator('veltra-driver-problem');
 /** The list's sections, in their order on the screen. */
 const SECTION = { pickup: 0, delivery: 2 } as const;
 
-/** Waits until the service worker holds the build, as on a phone that has the app: the camera's code loads when first used. */
+/** Waits for the service worker to hold the build, as on a phone with the app: offline, the camera's code comes from it. */
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
