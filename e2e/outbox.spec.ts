@@ -214,6 +214,7 @@ test.describe('outbox', () => {
       expect(inspector.deliveries(toDeliver.vehicleId)).toEqual([
         expect.objectContaining({
           receiver_name: 'Mariana Costa Ribeiro',
+          receiver_id: 0,
           observation: 'Entregue sem ressalvas',
           entry_date: delivery!.entryDate,
         }),
