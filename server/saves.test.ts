@@ -60,86 +60,104 @@ const picture = (imageNumber: number, pictureType = 'pickup') => ({
 const notStarted = async () => (await list()).find((v) => v.pickupStatus.id === 4 && v.pickupStarted === 0)!;
 
 describe('the road of one pickup', () => {
+  /** Runs one leg of a road; a failure names the leg it happened in. */
+  async function step(name: string, run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      if (error instanceof Error) error.message = `${name}: ${error.message}`;
+      throw error;
+    }
+  }
+
   it('starts, picks up with pictures and signatures, delivers, and takes a late problem picture', async () => {
     const vehicle = await notStarted();
     const key = keyOf(vehicle);
+    const listed = async () => (await list()).find((v) => v.vehicleId === vehicle.vehicleId)!;
+    const statusId = () => server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId);
+    let checkList: CheckListGroup[] = [];
 
-    expect(
-      (await send('SaveStartPickup', 1, { ...key, isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' })).body
-        .resultCode,
-    ).toBe(0);
-    let listed = (await list()).find((v) => v.vehicleId === vehicle.vehicleId)!;
-    expect([listed.pickupStatus.id, listed.pickupStarted]).toEqual([4, 1]);
+    await step('start', async () => {
+      const start = { ...key, isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' };
+      expect((await send('SaveStartPickup', 1, start)).body.resultCode).toBe(0);
+      const started = await listed();
+      expect([started.pickupStatus.id, started.pickupStarted]).toEqual([4, 1]);
+    });
 
-    const config = (await call(server.app, driver.accessToken, 'GetConfigurations?guid=x')).json()
-      .detail as Configurations;
-    const template = config.checkListConfig.find((t) => t.category.includes(vehicle.transportCategory))!.checklist;
-    const checkList = filled(template);
-    const pickup = {
-      ...key,
-      hasProblem: false,
-      pinUsed: false,
-      idOcorrencia: 0,
-      observation: 'Risco leve na porta traseira.',
-      entryDate: '22/12/2026 10:20:00',
-      workshopName: 'Roberto Lima',
-      driverName: 'Carlos Eduardo Almeida',
-      driverPlate: 'QWE1R23',
-      checkList,
-    };
-    expect((await send('SavePickup', 2, pickup)).body.resultCode).toBe(0);
-    const workshop = { ...picture(0, 'signature'), signatureType: 'oficina', name: 'Roberto Lima' };
-    const own = { ...picture(0, 'signature'), signatureType: 'transportador', name: 'Carlos', plate: 'QWE1R23' };
-    expect((await send('SaveImage', 3, { ...key, imageContent: workshop })).body.resultCode).toBe(0);
-    expect((await send('SaveImage', 4, { ...key, imageContent: own })).body.resultCode).toBe(0);
-    expect((await send('SaveImage', 5, { ...key, imageContent: picture(0) })).body.resultCode).toBe(0);
+    await step('pickup with its check list', async () => {
+      const config = (await call(server.app, driver.accessToken, 'GetConfigurations?guid=x')).json()
+        .detail as Configurations;
+      const template = config.checkListConfig.find((t) => t.category.includes(vehicle.transportCategory))!.checklist;
+      checkList = filled(template);
+      const pickup = {
+        ...key,
+        hasProblem: false,
+        pinUsed: false,
+        idOcorrencia: 0,
+        observation: 'Risco leve na porta traseira.',
+        entryDate: '22/12/2026 10:20:00',
+        workshopName: 'Roberto Lima',
+        driverName: 'Carlos Eduardo Almeida',
+        driverPlate: 'QWE1R23',
+        checkList,
+      };
+      expect((await send('SavePickup', 2, pickup)).body.resultCode).toBe(0);
+    });
 
-    listed = (await list()).find((v) => v.vehicleId === vehicle.vehicleId)!;
-    expect(listed.pickupStatus).toEqual({ id: 5, name: 'Coletado' });
-    expect(JSON.parse(listed.checklist)).toEqual(checkList);
-    expect(
-      await server.inspect(async (i) =>
-        (await i.pictures(vehicle.vehicleId)).map((p) => [p.pictureType, p.signatureType, p.image]),
-      ),
-    ).toEqual([
-      ['signature', 'oficina', JPEG],
-      ['signature', 'transportador', JPEG],
-      ['pickup', null, JPEG],
-    ]);
+    await step('signatures and a pickup picture', async () => {
+      const workshop = { ...picture(0, 'signature'), signatureType: 'oficina', name: 'Roberto Lima' };
+      const own = { ...picture(0, 'signature'), signatureType: 'transportador', name: 'Carlos', plate: 'QWE1R23' };
+      expect((await send('SaveImage', 3, { ...key, imageContent: workshop })).body.resultCode).toBe(0);
+      expect((await send('SaveImage', 4, { ...key, imageContent: own })).body.resultCode).toBe(0);
+      expect((await send('SaveImage', 5, { ...key, imageContent: picture(0) })).body.resultCode).toBe(0);
+    });
 
-    const delivery = {
-      ...key,
-      hasProblem: false,
-      pinUsed: false,
-      entryDate: '23/12/2026 08:00:00',
-      receiverName: 'Mariana',
-      receiverId: 3,
-      hasDivergences: false,
-      observation: '',
-    };
-    expect((await send('SaveDelivery', 6, delivery)).body.resultCode).toBe(0);
-    expect((await list()).map((v) => v.vehicleId)).not.toContain(vehicle.vehicleId);
-    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId)).toBe(6);
+    await step('picked up, with its check list and pictures kept', async () => {
+      const pickedUp = await listed();
+      expect(pickedUp.pickupStatus).toEqual({ id: 5, name: 'Coletado' });
+      expect(JSON.parse(pickedUp.checklist)).toEqual(checkList);
+      expect(
+        await server.inspect(async (i) =>
+          (await i.pictures(vehicle.vehicleId)).map((p) => [p.pictureType, p.signatureType, p.image]),
+        ),
+      ).toEqual([
+        ['signature', 'oficina', JPEG],
+        ['signature', 'transportador', JPEG],
+        ['pickup', null, JPEG],
+      ]);
+    });
+
+    await step('delivery', async () => {
+      const delivery = {
+        ...key,
+        hasProblem: false,
+        pinUsed: false,
+        entryDate: '23/12/2026 08:00:00',
+        receiverName: 'Mariana',
+        receiverId: 3,
+        hasDivergences: false,
+        observation: '',
+      };
+      expect((await send('SaveDelivery', 6, delivery)).body.resultCode).toBe(0);
+      expect((await list()).map((v) => v.vehicleId)).not.toContain(vehicle.vehicleId);
+      expect(await statusId()).toBe(6);
+    });
 
     // Assigned, not listed: a problem and its picture still go through after the delivery.
-    const problem = {
-      ...key,
-      hasProblem: true,
-      pinUsed: false,
-      idOcorrencia: '1',
-      observation: 'Avaria achada depois',
-      entryDate: '23/12/2026 09:00:00',
-    };
-    expect((await send('SaveDelivery', 7, problem)).body.resultCode).toBe(0);
-    expect(
-      (
-        await send('SaveImage', 8, {
-          ...key,
-          images: [`data:image/jpg;base64,${JPEG}`].map((image) => ({ ...picture(0, 'problem'), image })),
-        })
-      ).body.resultCode,
-    ).toBe(0);
-    expect(await server.inspect(async (i) => (await i.vehicle(vehicle.vehicleId))!.pickupStatusId)).toBe(6);
+    await step('a problem and its picture after the delivery', async () => {
+      const problem = {
+        ...key,
+        hasProblem: true,
+        pinUsed: false,
+        idOcorrencia: '1',
+        observation: 'Avaria achada depois',
+        entryDate: '23/12/2026 09:00:00',
+      };
+      expect((await send('SaveDelivery', 7, problem)).body.resultCode).toBe(0);
+      const images = [`data:image/jpg;base64,${JPEG}`].map((image) => ({ ...picture(0, 'problem'), image }));
+      expect((await send('SaveImage', 8, { ...key, images })).body.resultCode).toBe(0);
+      expect(await statusId()).toBe(6);
+    });
   });
 
   it('lets a PIN holder do the pickup of its vehicle and nothing of another', async () => {

@@ -46,3 +46,29 @@ export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light! + 0.05) / (dark! + 0.05);
 }
+
+/** The root a query of the helpers below starts from: the host's shadow root. */
+function shadowOf(host: Element, selector: string): ShadowRoot {
+  if (!host.shadowRoot) throw new Error(`<${host.localName}> has no open shadow root to look for "${selector}" in`);
+  return host.shadowRoot;
+}
+
+/**
+ * The first element in `host`'s shadow root that matches `selector`. Throws an error naming the
+ * selector and the host when none does, so a missing part fails the test where it is looked for
+ * rather than as "cannot read properties of null" a line later.
+ */
+export function $<K extends keyof HTMLElementTagNameMap>(host: Element, selector: K): HTMLElementTagNameMap[K];
+export function $<E extends Element = HTMLElement>(host: Element, selector: string): E;
+export function $(host: Element, selector: string): Element {
+  const found = shadowOf(host, selector).querySelector(selector);
+  if (!found) throw new Error(`no "${selector}" in the shadow root of <${host.localName}>`);
+  return found;
+}
+
+/** Every element in `host`'s shadow root that matches `selector`, in document order; none is an empty list. */
+export function $$<K extends keyof HTMLElementTagNameMap>(host: Element, selector: K): HTMLElementTagNameMap[K][];
+export function $$<E extends Element = HTMLElement>(host: Element, selector: string): E[];
+export function $$(host: Element, selector: string): Element[] {
+  return [...shadowOf(host, selector).querySelectorAll(selector)];
+}

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import type { CheckListGroup } from '../model/check-list';
 import type { VehicleRecordLike } from '../model/vehicle';
 import './check-list-screen';
@@ -47,16 +47,14 @@ async function fixture(
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: DriverCheckListScreen, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
-const list = (el: DriverCheckListScreen) => el.shadowRoot!.querySelector('veltra-driver-check-list')!;
+const list = (el: DriverCheckListScreen) => $(el, 'veltra-driver-check-list');
 const box = (item: string, code: string) => page.getByRole('radio', { name: `${item}: ${code}`, exact: true });
 
 async function openAll(el: DriverCheckListScreen) {
   const component = list(el);
   await component.updateComplete;
-  for (const section of component.shadowRoot!.querySelectorAll('veltra-common-collapsible-section')) {
-    await userEvent.click(section.shadowRoot!.querySelector('button')!);
+  for (const section of $$(component, 'veltra-common-collapsible-section')) {
+    await userEvent.click($(section, 'button'));
   }
 }
 
@@ -72,14 +70,14 @@ describe('veltra-driver-check-list-screen', () => {
   describe('drawing', () => {
     it('heads the screen with step 1, "CHECK LIST" and the vehicle in three lines', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')])]);
-      const header = el.shadowRoot!.querySelector('veltra-driver-secundary-header')!;
+      const header = $(el, 'veltra-driver-secundary-header');
       expect([header.title, header.currentStep, header.showSteps]).toEqual(['CHECK LIST', 1, true]);
-      expect([...q(el, '.vehicle')!.children].map((line) => line.textContent)).toEqual([
+      expect([...$(el, '.vehicle').children].map((line) => line.textContent)).toEqual([
         'Fiat Argo Drive 1.0 2021',
         'RTA4B21',
         'Cód.: 1042',
       ]);
-      expect(q(el, '.empty')).toBeNull();
+      expect($$(el, '.empty')).toHaveLength(0);
     });
 
     it('hands the component the same list, editable, and passes modal on', async () => {
@@ -93,13 +91,13 @@ describe('veltra-driver-check-list-screen', () => {
       const el = await fixture([group('Exterior', [rated('Capô')])]);
       // The app gives its screens a block display.
       el.style.display = 'block';
-      const button = q(el, '.continue')!.getBoundingClientRect();
+      const button = $(el, '.continue').getBoundingClientRect();
       expect(button.width).toBe(390);
       expect(button.height).toBeGreaterThanOrEqual(44);
       expect(button.bottom).toBeCloseTo(el.getBoundingClientRect().bottom, 0);
       const component = list(el).getBoundingClientRect();
       expect(component.top).toBeGreaterThanOrEqual(
-        q(el, 'veltra-driver-secundary-header')!.getBoundingClientRect().bottom,
+        $(el, 'veltra-driver-secundary-header').getBoundingClientRect().bottom,
       );
       expect(component.bottom).toBeCloseTo(button.top, 0);
     });
@@ -108,8 +106,8 @@ describe('veltra-driver-check-list-screen', () => {
   describe('without a check-list', () => {
     it('says so and lets the driver on at once', async () => {
       const el = await fixture([]);
-      expect(q(el, '.empty')!.textContent).toBe(NO_CHECK_LIST);
-      expect(list(el)).toBeNull();
+      expect($(el, '.empty').textContent).toBe(NO_CHECK_LIST);
+      expect($$(el, 'veltra-driver-check-list')).toHaveLength(0);
       const { pressed, alerts } = await pressContinue(el);
       expect(alerts).toEqual([]);
       expect(pressed.map((e) => e.detail.checkList)).toEqual([[]]);
@@ -119,7 +117,7 @@ describe('veltra-driver-check-list-screen', () => {
       const el = await fixture([]);
       el.checkList = [group('Exterior', [rated('Capô')])];
       await el.updateComplete;
-      expect(q(el, '.empty')).not.toBeNull();
+      expect($$(el, '.empty')).not.toHaveLength(0);
       expect((await pressContinue(el)).pressed).toHaveLength(1);
     });
   });
@@ -246,9 +244,7 @@ describe('veltra-driver-check-list-screen', () => {
       ]);
       expect(el.checkList).toBe(checkList);
       expect(checkList[0]!.items[1]!.customValue.value).toBe('Novos');
-      expect(q(el, 'veltra-driver-check-list')!.shadowRoot!.querySelector<HTMLInputElement>('.free input')!.value).toBe(
-        'Novos',
-      );
+      expect($<HTMLInputElement>($(el, 'veltra-driver-check-list'), '.free input').value).toBe('Novos');
     });
 
     it('the "Continuar" click goes no further than the screen', async () => {
@@ -268,7 +264,7 @@ describe('veltra-driver-check-list-screen', () => {
       const el = await fixture(checkList, { enableEdit: false });
       expect(list(el).disabled).toBe(true);
       await openAll(el);
-      const controls = [...list(el).shadowRoot!.querySelectorAll<HTMLInputElement>('input, select')];
+      const controls = $$<HTMLInputElement>(list(el), 'input, select');
       expect(controls).toHaveLength(6);
       expect(controls.every((c) => c.disabled)).toBe(true);
       const { pressed, alerts } = await pressContinue(el);

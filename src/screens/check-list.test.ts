@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import type { CheckListGroup } from '../model/check-list';
 import './check-list';
 import { LEGEND, type DriverCheckList } from './check-list';
@@ -20,10 +20,7 @@ async function fixture(
   return el;
 }
 
-const all = <T extends Element = HTMLElement>(el: DriverCheckList, selector: string) => [
-  ...el.shadowRoot!.querySelectorAll<T>(selector),
-];
-const sections = (el: DriverCheckList) => [...el.shadowRoot!.querySelectorAll('veltra-common-collapsible-section')];
+const sections = (el: DriverCheckList) => $$(el, 'veltra-common-collapsible-section');
 const bar = (name: string) => page.getByRole('button', { name, exact: true });
 const box = (item: string, code: string) => page.getByRole('radio', { name: `${item}: ${code}`, exact: true });
 
@@ -34,7 +31,7 @@ async function open(el: DriverCheckList, ...groupNames: string[]) {
 
 /** Per row of the open sections: the item's name and which of its boxes are marked. */
 const marks = (el: DriverCheckList) =>
-  all(el, '.item').map((row) => ({
+  $$(el, '.item').map((row) => ({
     name: row.querySelector('.name')!.textContent,
     marked: [...row.querySelectorAll<HTMLInputElement>('input[type=radio]')].map((r) => r.checked),
   }));
@@ -52,22 +49,22 @@ describe('veltra-driver-check-list', () => {
   describe('drawing', () => {
     it('pins the fixed legend above one folded section per group, in order', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')]), group('Interior', [rated('Bancos')])]);
-      expect(all(el, '.legend span').map((s) => s.textContent)).toEqual([...LEGEND]);
+      expect($$(el, '.legend span').map((s) => s.textContent)).toEqual([...LEGEND]);
       expect(sections(el).map((s) => [s.title, s.showContent, s.stickyHeader])).toEqual([
         ['Exterior', false, true],
         ['Interior', false, true],
       ]);
       // Folded: the rows are not on screen.
       expect(page.getByRole('radio').elements()).toHaveLength(0);
-      expect(el.shadowRoot!.querySelector('.title')).toBeNull();
+      expect($$(el, '.title')).toHaveLength(0);
     });
 
     it('draws the title bar "Checklist" above the legend when asked', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')])], { showTitle: true });
-      const title = el.shadowRoot!.querySelector('.title')!;
+      const title = $(el, '.title');
       expect(title.textContent).toBe('Checklist');
       expect(title.getBoundingClientRect().bottom).toBeLessThanOrEqual(
-        el.shadowRoot!.querySelector('.legend')!.getBoundingClientRect().top + 0.5,
+        $(el, '.legend').getBoundingClientRect().top + 0.5,
       );
     });
 
@@ -76,8 +73,8 @@ describe('veltra-driver-check-list', () => {
         group('Pintura', [rated('Capô', '', ['ok', 'risco', 'amassado']), rated('Teto', '', ['x', 'y', 'z'])]),
       ]);
       await open(el, 'Pintura');
-      expect(all(el, '.head span').map((s) => s.textContent)).toEqual(['', 'OK', 'RISCO', 'AMASSADO']);
-      expect(all(el, '.legend span').map((s) => s.textContent)).toEqual([...LEGEND]);
+      expect($$(el, '.head span').map((s) => s.textContent)).toEqual(['', 'OK', 'RISCO', 'AMASSADO']);
+      expect($$(el, '.legend span').map((s) => s.textContent)).toEqual([...LEGEND]);
       // Each row offers its own codes, in the header's columns.
       await userEvent.click(box('Teto', 'y'));
       expect(marks(el)[1]).toEqual({ name: 'Teto', marked: [false, true, false] });
@@ -89,9 +86,8 @@ describe('veltra-driver-check-list', () => {
     ])('$what: header row $cells', async ({ items, cells }) => {
       const el = await fixture([group('G', items)]);
       await open(el, 'G');
-      const head = el.shadowRoot!.querySelector('.head');
-      if (cells === null) expect(head).toBeNull();
-      else expect([...head!.children].map((c) => c.textContent)).toEqual(cells);
+      if (cells === null) expect($$(el, '.head')).toHaveLength(0);
+      else expect([...$(el, '.head').children].map((c) => c.textContent)).toEqual(cells);
     });
 
     it('marks the box of the value, and none while the value is empty', async () => {
@@ -106,10 +102,10 @@ describe('veltra-driver-check-list', () => {
     it('lays out the name at 40 % and each code at 15 %, boxes under their header, every box a 44 px target', async () => {
       const el = await fixture([group('Exterior', [rated('Capô'), both('Chaves', 'numeric', 'Quantidade')])]);
       await open(el, 'Exterior');
-      const width = el.shadowRoot!.querySelector('.head')!.getBoundingClientRect().width;
-      const heads = all(el, '.head span').map((s) => s.getBoundingClientRect());
+      const width = $(el, '.head').getBoundingClientRect().width;
+      const heads = $$(el, '.head span').map((s) => s.getBoundingClientRect());
       expect(heads.map((r) => Math.round((r.width / width) * 100))).toEqual([40, 15, 15, 15, 15]);
-      for (const row of all(el, '.item')) {
+      for (const row of $$(el, '.item')) {
         const cells = [...row.querySelectorAll('.box')].map((c) => c.getBoundingClientRect());
         expect(cells).toHaveLength(4);
         cells.forEach((cell, i) => {
@@ -118,19 +114,17 @@ describe('veltra-driver-check-list', () => {
           expect(cell.height).toBeGreaterThanOrEqual(44);
         });
       }
-      const input = el.shadowRoot!.querySelector('.free input')!.getBoundingClientRect();
+      const input = $(el, '.free input').getBoundingClientRect();
       expect(input.height).toBeGreaterThanOrEqual(44);
       // The free value sits on a line of its own under the name.
-      expect(input.top).toBeGreaterThanOrEqual(
-        el.shadowRoot!.querySelector('.item .name')!.getBoundingClientRect().top,
-      );
+      expect(input.top).toBeGreaterThanOrEqual($(el, '.item .name').getBoundingClientRect().top);
       expect(input.left).toBeLessThan(heads[1]!.left);
     });
 
     it('a box is hit anywhere in its cell, not only on the drawn square', async () => {
       const el = await fixture([group('Exterior', [rated('Capô')])]);
       await open(el, 'Exterior');
-      const cell = all(el, '.box')[1]!.getBoundingClientRect();
+      const cell = $$(el, '.box')[1]!.getBoundingClientRect();
       // The square is 30 px in the middle of the cell; (3, 3) is well outside it.
       expect(cell.width - 30).toBeGreaterThan(6);
       expect(cell.height - 30).toBeGreaterThan(6);
@@ -143,7 +137,7 @@ describe('veltra-driver-check-list', () => {
     it('a drop-down offers the pieces of infoValue and shows the one equal to the value', async () => {
       const el = await fixture([group('G', [free('Pneus', 'select', 'Selecione|Novos|Meia-vida', 'Novos')])]);
       await open(el, 'G');
-      const select = el.shadowRoot!.querySelector('select')!;
+      const select = $(el, 'select');
       expect([...select.options].map((o) => [o.value, o.text])).toEqual([
         ['Selecione', 'Selecione'],
         ['Novos', 'Novos'],
@@ -156,7 +150,7 @@ describe('veltra-driver-check-list', () => {
       const list = [group('G', [free('Pneus', 'select', 'Selecione|Novos', ''), free('Doc', 'select', 'A|B', 'C')])];
       const el = await fixture(list);
       await open(el, 'G');
-      expect(all<HTMLSelectElement>(el, 'select').map((s) => s.value)).toEqual(['Selecione', 'A']);
+      expect($$<HTMLSelectElement>(el, 'select').map((s) => s.value)).toEqual(['Selecione', 'A']);
       expect(list[0]!.items.map((i) => i.customValue.value)).toEqual(['', 'C']);
     });
 
@@ -168,7 +162,7 @@ describe('veltra-driver-check-list', () => {
         group('G', [free('Campo', typeValue, 'Dica', '12'), free('Vazio', typeValue, 'Dica')]),
       ]);
       await open(el, 'G');
-      const inputs = all<HTMLInputElement>(el, '.free input');
+      const inputs = $$<HTMLInputElement>(el, '.free input');
       expect(inputs.map((i) => [i.type, i.value, i.placeholder])).toEqual([
         [type, '12', 'Dica'],
         [type, '', 'Dica'],
@@ -184,9 +178,9 @@ describe('veltra-driver-check-list', () => {
         ]),
       ]);
       await open(el, 'G');
-      expect(all(el, '.free').map((f) => f.firstElementChild!.tagName)).toEqual(['INPUT', 'SELECT']);
-      expect(el.shadowRoot!.querySelector<HTMLInputElement>('.free input')!.placeholder).toBe('');
-      expect([...el.shadowRoot!.querySelector('select')!.options].map((o) => o.value)).toEqual(['']);
+      expect($$(el, '.free').map((f) => f.firstElementChild!.tagName)).toEqual(['INPUT', 'SELECT']);
+      expect($<HTMLInputElement>(el, '.free input').placeholder).toBe('');
+      expect([...$(el, 'select').options].map((o) => o.value)).toEqual(['']);
     });
   });
 
@@ -237,7 +231,7 @@ describe('veltra-driver-check-list', () => {
       await userEvent.click(bar('H'));
       await userEvent.click(box('Capô', 'A'));
       expect(list.map((g) => g.items[0]!.normalValue.value)).toEqual(['', '', 'A']);
-      await userEvent.click(sections(el)[1]!.shadowRoot!.querySelector('button')!);
+      await userEvent.click($(sections(el)[1]!, 'button'));
       // The second group's box changes its namesake in the first group.
       await userEvent.click(sections(el)[1]!.querySelector<HTMLInputElement>('input[value=BA]')!);
       expect(list.map((g) => g.items[0]!.normalValue.value)).toEqual(['BA', '', 'A']);
@@ -267,7 +261,7 @@ describe('veltra-driver-check-list', () => {
       const mutations: MutationRecord[] = [];
       const observer = new MutationObserver((records) => mutations.push(...records));
       observer.observe(el.shadowRoot!, { subtree: true, childList: true, attributes: true, characterData: true });
-      const otherRows = all(el, '.item').slice(10);
+      const otherRows = $$(el, '.item').slice(10);
 
       await open(el, 'Grupo 1');
       await userEvent.click(box('Item 1.1', 'BA'));
@@ -277,7 +271,7 @@ describe('veltra-driver-check-list', () => {
 
       expect(updates).toBe(0);
       expect(mutations).toEqual([]);
-      expect(all(el, '.item').slice(10)).toEqual(otherRows);
+      expect($$(el, '.item').slice(10)).toEqual(otherRows);
       expect(sections(el).map((s) => s.showContent)).toEqual([true, false, false, false, false, false, false, false]);
       expect(list[0]!.items[0]!.normalValue.value).toBe('BA');
       expect(list[0]!.items[4]!.customValue.value).toBe('2');
@@ -308,11 +302,11 @@ describe('veltra-driver-check-list', () => {
       const el = await fixture(list, { disabled: true, modal: true });
       const changed = collectEvents(el, 'veltra-driver-check-list-changed');
       await open(el, 'G');
-      const controls = all<HTMLInputElement | HTMLSelectElement>(el, 'input, select');
+      const controls = $$<HTMLInputElement | HTMLSelectElement>(el, 'input, select');
       expect(controls).toHaveLength(11);
       expect(controls.every((c) => c.disabled)).toBe(true);
 
-      const [marked, unmarked] = [all(el, '.box:checked')[0]!, all(el, '.box:not(:checked)')[0]!];
+      const [marked, unmarked] = [$$(el, '.box:checked')[0]!, $$(el, '.box:not(:checked)')[0]!];
       expect([layers(marked), getComputedStyle(marked).opacity]).toEqual([[BLUE, WHITE, BLUE], '0.45']);
       expect(layers(unmarked)).toEqual([PALE_GREY, 'rgb(207, 216, 230)']);
 
@@ -326,7 +320,7 @@ describe('veltra-driver-check-list', () => {
     it('draws the editable boxes white, and blue when marked', async () => {
       const el = await fixture([group('G', [rated('Capô', 'A')])]);
       await open(el, 'G');
-      const [marked, unmarked] = [all(el, '.box:checked')[0]!, all(el, '.box:not(:checked)')[0]!];
+      const [marked, unmarked] = [$$(el, '.box:checked')[0]!, $$(el, '.box:not(:checked)')[0]!];
       // Top layer first: a blue square inside a white one inside the blue edge; unmarked, white in the edge.
       expect([layers(marked), getComputedStyle(marked).opacity]).toEqual([[BLUE, WHITE, BLUE], '1']);
       expect(layers(unmarked)).toEqual([WHITE, BLUE]);
@@ -340,8 +334,8 @@ describe('veltra-driver-check-list', () => {
       el.scrollTop = 900;
       await new Promise(requestAnimationFrame);
       const top = el.getBoundingClientRect().top;
-      const legend = el.shadowRoot!.querySelector('.legend')!.getBoundingClientRect();
-      const groupBar = sections(el)[0]!.shadowRoot!.querySelector('button')!.getBoundingClientRect();
+      const legend = $(el, '.legend').getBoundingClientRect();
+      const groupBar = $(sections(el)[0]!, 'button').getBoundingClientRect();
       expect(legend.top).toBeCloseTo(top, 0);
       expect(legend.height).toBe(25);
       expect(groupBar.top).toBeCloseTo(top + 25, 0);

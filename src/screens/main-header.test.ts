@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import type { UploaderStatus } from '../model/outbox';
 import './main-header';
 import type { DriverMainHeader } from './main-header';
@@ -13,11 +13,9 @@ async function fixture(props: Partial<DriverMainHeader> = {}): Promise<DriverMai
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: DriverMainHeader, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
-const status = (el: DriverMainHeader) => q(el, '.status')!.textContent!.replace(/\s+/g, ' ').trim();
+const status = (el: DriverMainHeader) => $(el, '.status').textContent!.replace(/\s+/g, ' ').trim();
 const marks = (el: DriverMainHeader) =>
-  ['connection', 'running', 'uploading'].map((name) => q(el, `.${name} .mark`)!.dataset.state);
+  ['connection', 'running', 'uploading'].map((name) => $(el, `.${name} .mark`).dataset.state);
 
 afterEach(() => document.body.replaceChildren());
 
@@ -25,9 +23,9 @@ describe('veltra-driver-main-header', () => {
   describe('defaults', () => {
     it('shows only the menu button, and a status line with red marks', async () => {
       const el = await fixture();
-      expect(el.shadowRoot!.querySelectorAll('button')).toHaveLength(1);
-      expect(q(el, 'button.menu img')!.getAttribute('src')).toMatch(/list-icon-white.*\.png/);
-      expect(q(el, 'input')).toBeNull();
+      expect($$(el, 'button')).toHaveLength(1);
+      expect($(el, 'button.menu img').getAttribute('src')).toMatch(/list-icon-white.*\.png/);
+      expect($$(el, 'input')).toHaveLength(0);
       expect(status(el)).toBe('V: C: R: U:');
       expect(marks(el)).toEqual(['off', 'off', 'off']);
     });
@@ -42,12 +40,12 @@ describe('veltra-driver-main-header', () => {
       '$prop shows the $name button with its picture, and hides it when unset',
       async ({ prop, name, picture }) => {
         const el = await fixture({ showMenuButton: false, [prop]: true });
-        const img = q<HTMLImageElement>(el, `button.${name} img`)!;
+        const img = $<HTMLImageElement>(el, `button.${name} img`);
         expect(img.getAttribute('src')).toMatch(picture);
         await expect.poll(() => img.complete && img.naturalWidth).toBeGreaterThan(0);
         el[prop] = false;
         await el.updateComplete;
-        expect(q(el, `button.${name}`)).toBeNull();
+        expect($$(el, `button.${name}`)).toHaveLength(0);
       },
     );
 
@@ -60,7 +58,7 @@ describe('veltra-driver-main-header', () => {
       const raised = collectEvents(document, event);
       const clicks: Event[] = [];
       el.addEventListener('click', (e) => clicks.push(e));
-      await userEvent.click(q(el, `button.${name}`)!);
+      await userEvent.click($(el, `button.${name}`));
       expect(raised).toHaveLength(1);
       expect(raised[0]).toMatchObject({ bubbles: true, composed: true });
       expect(clicks).toHaveLength(0);
@@ -68,7 +66,7 @@ describe('veltra-driver-main-header', () => {
 
     it('buttons are at least 44 px square', async () => {
       const el = await fixture({ showBackButton: true });
-      for (const button of el.shadowRoot!.querySelectorAll('button')) {
+      for (const button of $$(el, 'button')) {
         const box = button.getBoundingClientRect();
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
       }
@@ -79,7 +77,7 @@ describe('veltra-driver-main-header', () => {
     it('has its placeholder, centred text and seven tenths of the width', async () => {
       const el = await fixture({ showFilter: true });
       el.style.width = '400px';
-      const input = q<HTMLInputElement>(el, 'input')!;
+      const input = $<HTMLInputElement>(el, 'input');
       expect(input.placeholder).toBe('Código / Placa');
       expect(getComputedStyle(input).textAlign).toBe('center');
       expect(input.getBoundingClientRect().width).toBeCloseTo(280, 0);
@@ -88,7 +86,7 @@ describe('veltra-driver-main-header', () => {
     it('raises one veltra-driver-input per change, each with the whole text', async () => {
       const el = await fixture({ showFilter: true });
       const raised = collectEvents(el, 'veltra-driver-input');
-      const input = q<HTMLInputElement>(el, 'input')!;
+      const input = $<HTMLInputElement>(el, 'input');
       await userEvent.type(input, 'AB1');
       await userEvent.keyboard('{Backspace}');
       expect(raised.map((e) => e.detail)).toEqual(['A', 'AB', 'AB1', 'AB']);
@@ -96,12 +94,12 @@ describe('veltra-driver-main-header', () => {
 
     it('starts empty each time it is shown', async () => {
       const el = await fixture({ showFilter: true });
-      await userEvent.type(q(el, 'input')!, 'XYZ');
+      await userEvent.type($(el, 'input'), 'XYZ');
       el.showFilter = false;
       await el.updateComplete;
       el.showFilter = true;
       await el.updateComplete;
-      expect(q<HTMLInputElement>(el, 'input')!.value).toBe('');
+      expect($<HTMLInputElement>(el, 'input').value).toBe('');
     });
   });
 
@@ -109,28 +107,28 @@ describe('veltra-driver-main-header', () => {
     it('an empty statusUploader gives three red marks and no numbers', async () => {
       const el = await fixture({ statusUploader: {}, appVersion: '2.1.0' });
       expect(marks(el)).toEqual(['off', 'off', 'off']);
-      expect(q(el, '.items')).toBeNull();
-      expect(q(el, '.retries')).toBeNull();
+      expect($$(el, '.items')).toHaveLength(0);
+      expect($$(el, '.retries')).toHaveLength(0);
       expect(status(el)).toBe('V: 2.1.0 C: R: U:');
     });
 
     it('marks are green for true, red for false, and the colours differ', async () => {
       const el = await fixture({ hasConnection: true, statusUploader: { isRunning: true, isUploading: false } });
       expect(marks(el)).toEqual(['on', 'on', 'off']);
-      const colour = (name: string) => getComputedStyle(q(el, `.${name} .mark`)!).backgroundColor;
+      const colour = (name: string) => getComputedStyle($(el, `.${name} .mark`)).backgroundColor;
       expect(colour('connection')).not.toBe(colour('uploading'));
     });
 
     it('says each mark in words and draws a tick or a cross as well as the colour', async () => {
       const el = await fixture({ hasConnection: true, statusUploader: { isRunning: false, isUploading: true } });
-      const item = (name: string) => q(el, `.${name}`)!;
+      const item = (name: string) => $(el, `.${name}`);
       expect(['connection', 'running', 'uploading'].map((name) => item(name).getAttribute('aria-label'))).toEqual([
         'Conexão: ativa',
         'Fila de envio: parada',
         'Envio: em andamento',
       ]);
       expect(item('connection').getAttribute('role')).toBe('img');
-      const sign = (name: string) => getComputedStyle(q(el, `.${name} .mark`)!, '::after').content;
+      const sign = (name: string) => getComputedStyle($(el, `.${name} .mark`), '::after').content;
       expect(sign('connection')).toContain('✓');
       expect(sign('running')).toContain('✕');
       // The words change with the value.
@@ -151,8 +149,8 @@ describe('veltra-driver-main-header', () => {
       { given: { retryCount: 0, blocked: 'aguardando login' }, items: null, retries: ' aguardando login' },
     ])('$given shows items $items and retries $retries', async ({ given, items, retries }) => {
       const el = await fixture({ statusUploader: given });
-      expect(q(el, '.items')?.textContent ?? null).toBe(items);
-      expect(q(el, '.retries')?.textContent ?? null).toBe(retries);
+      expect($$(el, '.items')[0]?.textContent ?? null).toBe(items);
+      expect($$(el, '.retries')[0]?.textContent ?? null).toBe(retries);
     });
 
     it.each([
@@ -167,8 +165,8 @@ describe('veltra-driver-main-header', () => {
     it('the status line sits under the buttons row, as high as its text', async () => {
       const el = await fixture({ showBackButton: true });
       el.style.height = '90px';
-      const row = q(el, '.buttons')!.getBoundingClientRect();
-      const line = q(el, '.status')!.getBoundingClientRect();
+      const row = $(el, '.buttons').getBoundingClientRect();
+      const line = $(el, '.status').getBoundingClientRect();
       expect(line.top).toBeGreaterThanOrEqual(row.bottom - 0.5);
       expect(line.height).toBeLessThan(30);
       expect(row.height + line.height).toBeCloseTo(90, 0);

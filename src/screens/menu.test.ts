@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import './menu';
 import type { DriverMenu } from './menu';
 
@@ -12,16 +12,14 @@ async function fixture(props: Partial<DriverMenu> = {}): Promise<DriverMenu> {
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: DriverMenu, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
-const text = (el: DriverMenu, selector: string) => q(el, selector)?.textContent!.replace(/\s+/g, ' ').trim();
-const button = (el: DriverMenu, name: string) => q<HTMLButtonElement>(el, `button.${name}`)!;
+const text = (el: DriverMenu, selector: string) => $(el, selector).textContent!.replace(/\s+/g, ' ').trim();
+const button = (el: DriverMenu, name: string) => $<HTMLButtonElement>(el, `button.${name}`);
 /** The buttons a finger can use: shown and enabled. */
 const usable = (el: DriverMenu) =>
-  [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.buttons button')]
+  $$<HTMLButtonElement>(el, '.buttons button')
     .filter((b) => b.checkVisibility() && !b.disabled)
     .map((b) => b.textContent!.trim());
-const mark = (el: DriverMenu) => q<HTMLElement>(el, '.internet .mark')!;
+const mark = (el: DriverMenu) => $<HTMLElement>(el, '.internet .mark');
 
 afterEach(() => document.body.replaceChildren());
 
@@ -36,7 +34,7 @@ describe('veltra-driver-menu', () => {
         hasConnection: true,
       });
       expect(text(el, '.name')).toBe('Ana Souza');
-      expect(Number(getComputedStyle(q(el, '.name')!).fontWeight)).toBeGreaterThanOrEqual(700);
+      expect(Number(getComputedStyle($(el, '.name')).fontWeight)).toBeGreaterThanOrEqual(700);
       expect(text(el, '.items')).toBe('Itens para upload: 3');
       expect(text(el, '.version')).toBe('Versão app: 2.6.1');
       expect(text(el, '.internet')).toBe('Internet:');
@@ -48,7 +46,7 @@ describe('veltra-driver-menu', () => {
       { case: 'an empty record', userInfo: {} },
     ])('a userInfo with $case shows no name line', async ({ userInfo }) => {
       const el = await fixture({ userInfo, isLogged: true });
-      expect(q(el, '.name')).toBeNull();
+      expect($$(el, '.name')).toHaveLength(0);
       expect(text(el, '.items')).toBe('Itens para upload: 0');
     });
 
@@ -89,7 +87,7 @@ describe('veltra-driver-menu', () => {
       const el = await fixture({ isLogged, userInfo });
       expect(usable(el)).toEqual(shown);
       // What is not shown cannot be used either.
-      for (const b of el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.buttons button')) {
+      for (const b of $$<HTMLButtonElement>(el, '.buttons button')) {
         expect(b.disabled).toBe(!b.checkVisibility());
       }
     });
@@ -116,7 +114,7 @@ describe('veltra-driver-menu', () => {
 
     it('buttons are large enough for a thumb', async () => {
       const el = await fixture({ isLogged: true, userInfo: { loginType: 'credential' } });
-      for (const b of el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.buttons button')) {
+      for (const b of $$<HTMLButtonElement>(el, '.buttons button')) {
         expect(b.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
       }
     });

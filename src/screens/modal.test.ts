@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import './modal';
 import type { DriverModal } from './modal';
 
@@ -16,7 +16,7 @@ async function fixture(
   const modal = host.querySelector('veltra-driver-modal')!;
   if (showButton !== undefined) modal.showButton = showButton;
   await modal.updateComplete;
-  return { host, modal, content: modal.shadowRoot!.querySelector<HTMLElement>('.content')! };
+  return { host, modal, content: $<HTMLElement>(modal, '.content') };
 }
 
 afterEach(() => document.body.replaceChildren());
@@ -43,17 +43,17 @@ describe('veltra-driver-modal', () => {
     'shows "Fechar" by default: on $area px, $content px for the content and $row px for the button row',
     async ({ area, content: contentHeight, row }) => {
       const { modal, content } = await fixture(undefined, area);
-      const button = modal.shadowRoot!.querySelector('button')!;
+      const button = $(modal, 'button');
       expect(button.textContent!.trim()).toBe('Fechar');
       expect(content.getBoundingClientRect().height).toBeCloseTo(contentHeight, 0);
-      expect(modal.shadowRoot!.querySelector('.button-row')!.getBoundingClientRect().height).toBeCloseTo(row, 0);
+      expect($(modal, '.button-row').getBoundingClientRect().height).toBeCloseTo(row, 0);
       expect(button.getBoundingClientRect().bottom).toBeLessThanOrEqual(modal.getBoundingClientRect().bottom);
     },
   );
 
   it('showButton false: no close button, the content takes the whole height', async () => {
     const { modal, content } = await fixture(false);
-    expect(modal.shadowRoot!.querySelector('button')).toBeNull();
+    expect($$(modal, 'button')).toHaveLength(0);
     expect(content.getBoundingClientRect().height).toBeCloseTo(600, 0);
   });
 
@@ -69,7 +69,7 @@ describe('veltra-driver-modal', () => {
     const closes = collectEvents(window, 'veltra-driver-close-modal');
     const clicks: Event[] = [];
     host.addEventListener('click', (e) => clicks.push(e));
-    await userEvent.click(modal.shadowRoot!.querySelector('button')!);
+    await userEvent.click($(modal, 'button'));
     expect(closes).toHaveLength(1);
     expect(closes[0].detail).toEqual({});
     expect(clicks).toHaveLength(0);
@@ -104,7 +104,7 @@ describe('veltra-driver-modal', () => {
 
     it('Tab goes round inside it both ways, through "Fechar" in its shadow root', async () => {
       const { modal, first } = await opened();
-      const close = modal.shadowRoot!.querySelector<HTMLElement>('.close')!;
+      const close = $<HTMLElement>(modal, '.close');
       await userEvent.tab();
       expect(document.activeElement).toBe(modal.querySelector('.second'));
       await userEvent.tab();
@@ -150,6 +150,6 @@ describe('veltra-driver-modal', () => {
     const { modal } = await fixture();
     modal.setAttribute('showButton', 'false');
     await modal.updateComplete;
-    expect(modal.shadowRoot!.querySelector('button')).toBeNull();
+    expect($$(modal, 'button')).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './notice';
 import { NOTICE_MS } from './notice';
+import { $, $$ } from '../common/testing';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,13 +14,13 @@ describe('veltra-driver-notice', () => {
     const el = document.createElement('veltra-driver-notice');
     document.body.append(el);
     await el.updateComplete;
-    const region = () => el.shadowRoot!.querySelector('[role="status"]')!;
+    const region = () => $(el, '[role="status"]');
     expect(region().textContent).toBe('');
 
     el.show('Salvo no aparelho.');
     await el.updateComplete;
     expect(region().textContent).toBe('Salvo no aparelho.');
-    expect(el.shadowRoot!.querySelector('button')).toBeNull();
+    expect($$(el, 'button')).toHaveLength(0);
     expect(parseFloat(getComputedStyle(region()).fontSize)).toBeGreaterThanOrEqual(20);
 
     vi.advanceTimersByTime(NOTICE_MS - 500);

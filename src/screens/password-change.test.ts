@@ -5,6 +5,7 @@ import { useShell } from '../platform';
 import { TestShell } from '../platform/test-shell';
 import './password-change';
 import { CHANGE_QUESTION, CONFIRMATION_DIFFERS, FIELDS_MISSING, type DriverPasswordChange } from './password-change';
+import { $ } from '../common/testing';
 
 let testShell: TestShell;
 /** What the form raised towards the app, in order. */
@@ -55,7 +56,7 @@ describe('veltra-driver-password-change', () => {
       ['password', ''],
       ['password', ''],
     ]);
-    expect(el.shadowRoot!.querySelector('button')!.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    expect($(el, 'button').getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
   });
 
   describe('saving', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { setLogSink, type LogSink } from '../platform/log';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import { on } from '../common/events';
 import './pictures';
 import { placeholderUrl, tileSource, type DriverPictures, type GridPicture } from './pictures';
@@ -54,8 +54,8 @@ async function fixture(props: Partial<DriverPictures>, width = 300): Promise<Dri
   return el;
 }
 
-const tiles = (el: DriverPictures) => [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.tile')];
-const canvases = (el: DriverPictures) => [...el.shadowRoot!.querySelectorAll('canvas')];
+const tiles = (el: DriverPictures) => $$<HTMLButtonElement>(el, '.tile');
+const canvases = (el: DriverPictures) => $$(el, 'canvas');
 
 /** Whether the middle of a tile's canvas has been painted. */
 function painted(canvas: HTMLCanvasElement): boolean {
@@ -175,13 +175,13 @@ describe('veltra-driver-pictures', () => {
       const boxes = tiles(el).map((tile) => tile.getBoundingClientRect());
       expect(new Set(boxes.map((box) => Math.round(box.top))).size).toBe(1);
       expect(boxes[1]!.left - boxes[0]!.right).toBe(3);
-      const row = el.shadowRoot!.querySelector<HTMLElement>('.row')!;
+      const row = $<HTMLElement>(el, '.row');
       expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
     });
 
     it('draws no add tile unless asked', async () => {
       const el = await fixture({ images: seven });
-      expect(el.shadowRoot!.querySelector('.add')).toBeNull();
+      expect($$(el, '.add')).toHaveLength(0);
     });
   });
 
@@ -192,7 +192,7 @@ describe('veltra-driver-pictures', () => {
       const el = await fixture({ images: three, showAddButton: true });
       await userEvent.click(tiles(el)[2]!);
       await userEvent.click(tiles(el)[0]!);
-      await userEvent.click(el.shadowRoot!.querySelector('.add')!);
+      await userEvent.click($(el, '.add'));
       expect(raised).toEqual([
         'verify-permissions',
         'picture-click:2',
@@ -207,7 +207,7 @@ describe('veltra-driver-pictures', () => {
       allow = false;
       const el = await fixture({ images: three, showAddButton: true });
       await userEvent.click(tiles(el)[1]!);
-      await userEvent.click(el.shadowRoot!.querySelector('.add')!);
+      await userEvent.click($(el, '.add'));
       expect(raised).toEqual(['verify-permissions', 'verify-permissions']);
     });
 

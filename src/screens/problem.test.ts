@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { TestShell } from '../platform/test-shell';
 import { setLogSink, type LogSink } from '../platform/log';
-import { collectEvents, nextEvent } from '../common/testing';
+import { $, $$, collectEvents, nextEvent } from '../common/testing';
 import { fire } from '../common/events';
 import type { PictureRecord } from '../model/pictures';
 import type { ProblemReason } from '../model/problem';
@@ -67,13 +67,12 @@ async function fixture(props: Partial<DriverProblem> = {}): Promise<DriverProble
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: DriverProblem, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
-const select = (el: DriverProblem) => q<HTMLSelectElement>(el, 'select')!;
+const select = (el: DriverProblem) => $<HTMLSelectElement>(el, 'select');
 const grid = (el: DriverProblem) =>
-  q<HTMLElement & { images: unknown[]; showAddButton: boolean; displayInRow: boolean }>(el, 'veltra-driver-pictures');
-const labels = (el: DriverProblem) => [...el.shadowRoot!.querySelectorAll('label')].map((l) => l.textContent);
-const voice = (el: DriverProblem) => q(el, 'veltra-driver-voice-recognition')!;
+  $<HTMLElement & { images: unknown[]; showAddButton: boolean; displayInRow: boolean }>(el, 'veltra-driver-pictures');
+const grids = (el: DriverProblem) => $$(el, 'veltra-driver-pictures');
+const labels = (el: DriverProblem) => $$(el, 'label').map((l) => l.textContent);
+const voice = (el: DriverProblem) => $(el, 'veltra-driver-voice-recognition');
 const options = (el: DriverProblem) =>
   [...select(el).options].map((option) => ({ value: option.value, text: option.textContent }));
 
@@ -91,7 +90,7 @@ async function takePicture(el: DriverProblem, picture = record()) {
 /** The report confirmed now, or undefined when Confirm was refused. */
 async function confirm(el: DriverProblem) {
   const raised = collectEvents(el, 'veltra-driver-problem-confirm');
-  q<HTMLButtonElement>(el, 'button.confirm')!.click();
+  $<HTMLButtonElement>(el, 'button.confirm').click();
   await settle(el);
   expect(raised.length).toBeLessThanOrEqual(1);
   return raised[0]?.detail;
@@ -101,10 +100,10 @@ describe('DriverProblem', () => {
   describe('vehicle blocks', () => {
     it('draws the header and the vehicle data once the vehicle names a code', async () => {
       const el = await fixture();
-      const header = q(el, 'veltra-driver-secundary-header')!;
+      const header = $(el, 'veltra-driver-secundary-header');
       expect(header.getAttribute('title')).toBe('REPORTAR PROBLEMA');
       expect(header.textContent).toContain('Cód. 104230');
-      const lines = [...el.shadowRoot!.querySelectorAll('.data p')].map((p) => p.textContent);
+      const lines = $$(el, '.data p').map((p) => p.textContent);
       expect(lines).toEqual([
         'Código: 104230',
         'PIN da Coleta: 482913',
@@ -115,7 +114,7 @@ describe('DriverProblem', () => {
         'Modelo: Argo',
         'Categoria: Hatch',
       ]);
-      expect(q(el, '.data p b')!.textContent).toBe('104230');
+      expect($(el, '.data p b').textContent).toBe('104230');
     });
 
     it.each([
@@ -125,7 +124,7 @@ describe('DriverProblem', () => {
       { pickupStarted: false, text: 'Aguardando Coleta', started: false },
     ])('status box with pickupStarted $pickupStarted reads "$text"', async ({ pickupStarted, text, started }) => {
       const el = await fixture({ vehicle: { ...VEHICLE, pickupStarted } });
-      const status = q(el, '.status')!;
+      const status = $(el, '.status');
       expect(status.textContent).toBe(text);
       expect(status.classList.contains('started')).toBe(started);
       expect(getComputedStyle(status).backgroundColor).toBe(started ? 'rgb(255, 153, 0)' : 'rgb(29, 90, 185)');
@@ -134,13 +133,13 @@ describe('DriverProblem', () => {
     it('without a vehicle code hides header and data, and the report still works', async () => {
       const { vehicleId: _left, ...noCode } = VEHICLE;
       const el = await fixture({ vehicle: noCode });
-      expect(q(el, 'veltra-driver-secundary-header')).toBeNull();
-      expect(q(el, '.data')).toBeNull();
+      expect($$(el, 'veltra-driver-secundary-header')).toHaveLength(0);
+      expect($$(el, '.data')).toHaveLength(0);
 
       await choose(el, 1);
-      expect(grid(el)).not.toBeNull();
+      expect(grids(el)).toHaveLength(1);
       await takePicture(el);
-      await userEvent.fill(q<HTMLTextAreaElement>(el, 'textarea')!, 'Para-choque amassado');
+      await userEvent.fill($<HTMLTextAreaElement>(el, 'textarea'), 'Para-choque amassado');
       const report = await confirm(el);
       expect(report).toMatchObject({
         problemId: '1',
@@ -152,8 +151,8 @@ describe('DriverProblem', () => {
 
     it('with the empty record draws no vehicle blocks', async () => {
       const el = await fixture({ vehicle: {} });
-      expect(q(el, 'veltra-driver-secundary-header')).toBeNull();
-      expect(q(el, '.data')).toBeNull();
+      expect($$(el, 'veltra-driver-secundary-header')).toHaveLength(0);
+      expect($$(el, '.data')).toHaveLength(0);
     });
   });
 
@@ -186,7 +185,7 @@ describe('DriverProblem', () => {
     ])('reason $id (needPicture $needPicture) shows the picture block: $shown', async ({ id, shown }) => {
       const el = await fixture();
       await choose(el, id);
-      expect(grid(el) !== null).toBe(shown);
+      expect(grids(el).length > 0).toBe(shown);
       expect(labels(el)).toEqual(
         shown ? ['Selecione um motivo', 'Foto', 'Observações'] : ['Selecione um motivo', 'Observações'],
       );
@@ -199,7 +198,7 @@ describe('DriverProblem', () => {
       await choose(el, 7);
       expect(el.problemSelected).toBe('7');
       expect(el.needPicture).toBe(1);
-      expect(grid(el)).not.toBeNull();
+      expect(grids(el)).toHaveLength(1);
     });
   });
 
@@ -207,20 +206,20 @@ describe('DriverProblem', () => {
     it('places one row with the add tile until a picture is there, then the picture alone', async () => {
       const el = await fixture();
       await choose(el, 1);
-      expect(grid(el)!.displayInRow).toBe(true);
-      expect(grid(el)!.showAddButton).toBe(true);
-      expect(grid(el)!.images).toEqual([]);
+      expect(grid(el).displayInRow).toBe(true);
+      expect(grid(el).showAddButton).toBe(true);
+      expect(grid(el).images).toEqual([]);
 
       await takePicture(el);
-      expect(grid(el)!.showAddButton).toBe(false);
-      expect(grid(el)!.images).toHaveLength(1);
+      expect(grid(el).showAddButton).toBe(false);
+      expect(grid(el).images).toHaveLength(1);
     });
 
     it('the add tile opens the camera for slot 0 and files what it returns as the problem picture', async () => {
       const el = await fixture();
       await choose(el, 1);
       const created = nextEvent(el, 'veltra-driver-problem-image-created');
-      grid(el)!.dispatchEvent(new CustomEvent('veltra-driver-add-picture-click', { bubbles: true, composed: true }));
+      grid(el).dispatchEvent(new CustomEvent('veltra-driver-add-picture-click', { bubbles: true, composed: true }));
       const entry = (await created).detail;
       await settle(el);
 
@@ -273,7 +272,7 @@ describe('DriverProblem', () => {
     it('typing replaces it and reports the whole text at every change', async () => {
       const el = await fixture();
       const inputs = collectEvents(el, 'veltra-driver-problem-input');
-      const box = q<HTMLTextAreaElement>(el, 'textarea')!;
+      const box = $<HTMLTextAreaElement>(el, 'textarea');
       expect(box.placeholder).toBe('Digite uma observação ou Fale segurando o microfone ao lado.');
       await userEvent.type(box, 'ok');
       expect(inputs.map((e) => e.detail)).toEqual(['o', 'ok']);
@@ -292,7 +291,7 @@ describe('DriverProblem', () => {
       await dictate('pneu furado');
       await dictate('na dianteira');
       expect(inputs.map((e) => e.detail)).toEqual(['pneu furado', 'pneu furado na dianteira']);
-      expect(q<HTMLTextAreaElement>(el, 'textarea')!.value).toBe('pneu furado na dianteira');
+      expect($<HTMLTextAreaElement>(el, 'textarea').value).toBe('pneu furado na dianteira');
     });
 
     it('hands the connection to the dictation button and leaves editing on', async () => {
@@ -327,7 +326,7 @@ describe('DriverProblem', () => {
     it('a reason without picture hides the block and confirms with hasPicture false', async () => {
       const el = await fixture();
       await choose(el, 2);
-      expect(grid(el)).toBeNull();
+      expect(grids(el)).toHaveLength(0);
       const report = await confirm(el);
       expect(report).toMatchObject({ problemId: '2', hasPicture: false, observation: '' });
       expect(testShell.alerts).toEqual([]);
@@ -338,13 +337,13 @@ describe('DriverProblem', () => {
       await choose(el, 1);
       await takePicture(el);
       await choose(el, 2);
-      expect(grid(el)).toBeNull();
+      expect(grids(el)).toHaveLength(0);
       expect((await confirm(el))?.hasPicture).toBe(false);
 
       // Back to the reason that asks for it: the picture is still there, no add tile.
       await choose(el, 1);
-      expect(grid(el)!.images).toHaveLength(1);
-      expect(grid(el)!.showAddButton).toBe(false);
+      expect(grid(el).images).toHaveLength(1);
+      expect(grid(el).showAddButton).toBe(false);
       expect((await confirm(el))?.hasPicture).toBe(true);
     });
 
@@ -390,7 +389,7 @@ describe('DriverProblem', () => {
     it('stamps the moment of confirming in the date-time text, with the observation', async () => {
       const el = await fixture();
       await choose(el, 2);
-      await userEvent.fill(q<HTMLTextAreaElement>(el, 'textarea')!, 'Portão fechado');
+      await userEvent.fill($<HTMLTextAreaElement>(el, 'textarea'), 'Portão fechado');
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2022, 2, 1, 9, 5, 3));
       expect(await confirm(el)).toEqual({
@@ -413,7 +412,7 @@ describe('DriverProblem', () => {
   it('keeps its controls large enough for a finger', async () => {
     const el = await fixture();
     expect(select(el).getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
-    const button = q(el, 'button.confirm')!.getBoundingClientRect();
+    const button = $(el, 'button.confirm').getBoundingClientRect();
     expect(button.height).toBeGreaterThanOrEqual(44);
     expect(button.width).toBe(390);
     expect(button.bottom).toBe(el.getBoundingClientRect().bottom);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './secundary-header';
 import type { DriverSecundaryHeader } from './secundary-header';
+import { $, $$ } from '../common/testing';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -20,10 +21,10 @@ describe('veltra-driver-secundary-header', () => {
     el.currentStep = 3;
     el.showSteps = true;
     await el.updateComplete;
-    const steps = el.shadowRoot!.querySelector('veltra-driver-step-pickup')!;
+    const steps = $(el, 'veltra-driver-step-pickup');
     await steps.updateComplete;
     expect(steps.currentStep).toBe(3);
-    const title = el.shadowRoot!.querySelector<HTMLElement>('.title')!;
+    const title = $<HTMLElement>(el, '.title');
     expect(title.textContent).toBe('DADOS OFICINA');
     expect(Number(getComputedStyle(title).fontWeight)).toBeGreaterThanOrEqual(700);
     const placed = el.querySelector('.placed')!.getBoundingClientRect();
@@ -35,16 +36,16 @@ describe('veltra-driver-secundary-header', () => {
     const el = await fixture('<veltra-driver-secundary-header></veltra-driver-secundary-header>');
     expect(el.title).toBe('');
     expect(el.currentStep).toBe(0);
-    expect(el.shadowRoot!.querySelector('veltra-driver-step-pickup')).toBeNull();
+    expect($$(el, 'veltra-driver-step-pickup')).toHaveLength(0);
   });
 
   it('takes its properties from attributes as a screen writes them', async () => {
     const el = await fixture(
       '<veltra-driver-secundary-header title="CHECK LIST" currentStep="1" showSteps></veltra-driver-secundary-header>',
     );
-    const steps = el.shadowRoot!.querySelector('veltra-driver-step-pickup')!;
+    const steps = $(el, 'veltra-driver-step-pickup');
     await steps.updateComplete;
-    expect(el.shadowRoot!.querySelector('.title')!.textContent).toBe('CHECK LIST');
-    expect(steps.shadowRoot!.querySelector('.current')!.textContent).toBe('1');
+    expect($(el, '.title').textContent).toBe('CHECK LIST');
+    expect($(steps, '.current').textContent).toBe('1');
   });
 });

@@ -3,7 +3,7 @@ import { useShell, type SignaturePadHandle, type SignaturePadOptions } from '../
 import { BrowserShell } from '../platform/browser-shell';
 import { TestShell, type TestSignaturePad } from '../platform/test-shell';
 import { setLogSink, type LogSink } from '../platform/log';
-import { collectEvents, nextEvent } from '../common/testing';
+import { $, $$, collectEvents, nextEvent } from '../common/testing';
 import './signature';
 import type { DriverSignature } from './signature';
 
@@ -44,10 +44,8 @@ async function fixture(size = { width: 360, height: 500 }): Promise<DriverSignat
   return el;
 }
 
-const q = <T extends HTMLElement = HTMLElement>(el: DriverSignature, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector)!;
-const save = (el: DriverSignature) => q<HTMLButtonElement>(el, 'button.save').click();
-const clear = (el: DriverSignature) => q<HTMLButtonElement>(el, 'button.clear').click();
+const save = (el: DriverSignature) => $<HTMLButtonElement>(el, 'button.save').click();
+const clear = (el: DriverSignature) => $<HTMLButtonElement>(el, 'button.clear').click();
 const pad = (): TestSignaturePad => testShell.pads.at(-1)!;
 
 /** One stroke across the canvas, as a finger draws it. */
@@ -84,10 +82,10 @@ describe('veltra-driver-signature', () => {
   describe('layout', () => {
     it('gives the drawing frame 90 % of the height and the full width, with two equal buttons beneath', async () => {
       const el = await fixture();
-      const frame = q(el, '.frame').getBoundingClientRect();
+      const frame = $(el, '.frame').getBoundingClientRect();
       expect(frame.height).toBeCloseTo(450, 0);
       expect(frame.width).toBeCloseTo(360, 0);
-      const buttons = [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.buttons button')];
+      const buttons = $$<HTMLButtonElement>(el, '.buttons button');
       expect(buttons.map((b) => b.textContent!.trim())).toEqual(['Salvar', 'Apagar']);
       const [a, b] = buttons.map((button) => button.getBoundingClientRect());
       expect(a!.width).toBeCloseTo(b!.width, 0);
@@ -97,8 +95,8 @@ describe('veltra-driver-signature', () => {
 
     it('sizes the surface once to the frame in layout units and attaches the pad on white', async () => {
       const el = await fixture();
-      const frame = q(el, '.frame');
-      const canvas = q<HTMLCanvasElement>(el, 'canvas');
+      const frame = $(el, '.frame');
+      const canvas = $<HTMLCanvasElement>(el, 'canvas');
       expect([canvas.width, canvas.height]).toEqual([frame.clientWidth, frame.clientHeight]);
       expect(testShell.pads).toHaveLength(1);
       expect(pad().backgroundColor).toBe('rgb(255,255,255)');
@@ -217,7 +215,7 @@ describe('veltra-driver-signature', () => {
     it('exports a stroke as a PNG of the frame size in pixels with an opaque white background', async () => {
       const el = await fixture({ width: 300, height: 400 });
       await el.padReady;
-      const canvas = q<HTMLCanvasElement>(el, 'canvas');
+      const canvas = $<HTMLCanvasElement>(el, 'canvas');
       const saves = collectEvents(el, 'veltra-signature-save');
       stroke(canvas);
       save(el);
@@ -244,7 +242,7 @@ describe('veltra-driver-signature', () => {
       const el = await fixture();
       await el.padReady;
       const saves = collectEvents(el, 'veltra-signature-save');
-      stroke(q<HTMLCanvasElement>(el, 'canvas'));
+      stroke($<HTMLCanvasElement>(el, 'canvas'));
       expect(el.isEmpty()).toBe(false);
       clear(el);
       save(el);

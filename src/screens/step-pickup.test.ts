@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './step-pickup';
 import type { DriverStepPickup } from './step-pickup';
+import { $$ } from '../common/testing';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -12,7 +13,7 @@ async function stepFixture(currentStep?: number): Promise<DriverStepPickup> {
   return el;
 }
 
-const circles = (el: DriverStepPickup) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('.circle')];
+const circles = (el: DriverStepPickup) => $$<HTMLElement>(el, '.circle');
 
 describe('veltra-driver-step-pickup', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import { COMMUNICATION_ERROR_MESSAGE, type UploadError, type UploadItem } from '../model/outbox';
 import { useShell } from '../platform';
 import { settings } from '../platform/settings';
@@ -50,13 +50,10 @@ async function fixture(value: UploadItem | undefined): Promise<DriverUploadItems
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: DriverUploadItemsDetail, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
 /** A description list as label and value pairs. */
-const pairs = (list: Element | null) =>
-  list
-    ? [...list.querySelectorAll('dt')].map((dt) => [dt.textContent!.trim(), dt.nextElementSibling!.textContent!.trim()])
-    : [];
+/** The label and value pairs of a list; none when the list is not drawn. */
+const pairs = (el: DriverUploadItemsDetail, list: string) =>
+  $$(el, `${list} dt`).map((dt) => [dt.textContent!.trim(), dt.nextElementSibling!.textContent!.trim()]);
 const deleteButton = () => page.getByRole('button', { name: 'Excluir Item' });
 
 const VEHICLE = { vehicleId: 1234, entityId: 5, requestType: 2 };
@@ -74,7 +71,7 @@ describe('veltra-driver-upload-items-detail', () => {
     const el = await fixture(item('SaveImage', VEHICLE));
     // Sized and displayed the way a placing component may do it.
     Object.assign(el.style, { display: 'block', width: '390px', height: '700px' });
-    const header = q(el, 'veltra-driver-secundary-header')!;
+    const header = $(el, 'veltra-driver-secundary-header');
     expect(header.title).toBe('DETALHES ITEM PARA ENVIO');
     const button = deleteButton().element() as HTMLElement;
     expect(getComputedStyle(button).backgroundColor).toBe('rgb(255, 68, 56)');
@@ -157,12 +154,12 @@ describe('veltra-driver-upload-items-detail', () => {
       { relativeUrl: 'SaveSomethingElse', parameters: { ...VEHICLE }, rows: [] },
     ])('$relativeUrl: its rows in order', async ({ relativeUrl, parameters, rows }) => {
       const el = await fixture(item(relativeUrl, parameters));
-      expect(pairs(q(el, 'dl.info'))).toEqual(rows);
+      expect(pairs(el, 'dl.info')).toEqual(rows);
     });
 
     it('a member the item lacks keeps its label and shows no value', async () => {
       const el = await fixture(item('SaveDelivery', { vehicleId: 77, hasProblem: true }));
-      expect(pairs(q(el, 'dl.info'))).toEqual([
+      expect(pairs(el, 'dl.info')).toEqual([
         ['Código Veículo:', '77'],
         ['Tipo Registro:', 'Entrega'],
         ['Data Registro:', ''],
@@ -176,15 +173,15 @@ describe('veltra-driver-upload-items-detail', () => {
 
     it('labels are bold', async () => {
       const el = await fixture(item('SavePickup', VEHICLE));
-      expect(Number(getComputedStyle(q(el, 'dt')!).fontWeight)).toBeGreaterThanOrEqual(700);
+      expect(Number(getComputedStyle($(el, 'dt')).fontWeight)).toBeGreaterThanOrEqual(700);
     });
   });
 
   describe('pictures', () => {
     it('a picture save shows "Foto(s)" and a one-row grid with its one record, drawable again', async () => {
       const el = await fixture(item('SaveImage', { ...VEHICLE, imageContent: PICTURE }));
-      expect(q(el, '.section')!.textContent).toBe('Foto(s)');
-      const grid = q<HTMLElement & { images?: unknown }>(el, 'veltra-driver-pictures')!;
+      expect($(el, '.section').textContent).toBe('Foto(s)');
+      const grid = $<HTMLElement & { images?: unknown }>(el, 'veltra-driver-pictures');
       expect(grid.hasAttribute('displayInRow')).toBe(true);
       expect(grid.images).toEqual([{ ...PICTURE, image: `data:image/jpg;base64,${PICTURE.image}` }]);
     });
@@ -192,14 +189,14 @@ describe('veltra-driver-upload-items-detail', () => {
     it('a picture that still has its data URL is handed on as it is', async () => {
       const signature = { ...PICTURE, pictureType: 'signature', image: 'data:image/png;base64,U0lHTg==' };
       const el = await fixture(item('SaveImage', { ...VEHICLE, imageContent: signature }));
-      const grid = q<HTMLElement & { images?: unknown }>(el, 'veltra-driver-pictures')!;
+      const grid = $<HTMLElement & { images?: unknown }>(el, 'veltra-driver-pictures');
       expect(grid.images).toEqual([signature]);
     });
 
     it('the picture save of a problem, which carries a list, shows no pictures', async () => {
       const el = await fixture(item('SaveImage', { ...VEHICLE, images: [{ ...PICTURE, pictureType: 'problem' }] }));
-      expect(q(el, '.section')).toBeNull();
-      expect(q(el, 'veltra-driver-pictures')).toBeNull();
+      expect($$(el, '.section')).toHaveLength(0);
+      expect($$(el, 'veltra-driver-pictures')).toHaveLength(0);
     });
   });
 
@@ -214,12 +211,12 @@ describe('veltra-driver-upload-items-detail', () => {
           errorType: 'html',
         }),
       );
-      expect(pairs(q(el, 'dl.error'))).toEqual([
+      expect(pairs(el, 'dl.error')).toEqual([
         ['Código de Retorno:', '1'],
         ['Mensagem de Retorno:', COMMUNICATION_ERROR_MESSAGE],
         ['Mensagem de Retorno (real):', ''],
       ]);
-      const box = q<HTMLTextAreaElement>(el, 'textarea.real-error')!;
+      const box = $<HTMLTextAreaElement>(el, 'textarea.real-error');
       expect([box.value, box.readOnly]).toEqual([pageText, true]);
     });
 
@@ -233,8 +230,8 @@ describe('veltra-driver-upload-items-detail', () => {
           errorType: 'json',
         }),
       );
-      expect(pairs(q(el, 'dl.error')).at(-1)).toEqual(['Mensagem de Retorno (real):', JSON.stringify(answer)]);
-      expect(q(el, 'textarea')).toBeNull();
+      expect(pairs(el, 'dl.error').at(-1)).toEqual(['Mensagem de Retorno (real):', JSON.stringify(answer)]);
+      expect($$(el, 'textarea')).toHaveLength(0);
     });
 
     it.each([
@@ -245,7 +242,7 @@ describe('veltra-driver-upload-items-detail', () => {
       },
     ])('$case shows the first two lines only', async ({ error }) => {
       const el = await fixture(item('SavePickup', VEHICLE, error));
-      expect(pairs(q(el, 'dl.error'))).toEqual([
+      expect(pairs(el, 'dl.error')).toEqual([
         ['Código de Retorno:', String(error.resultCode)],
         ['Mensagem de Retorno:', error.resultMessage],
       ]);
@@ -253,7 +250,7 @@ describe('veltra-driver-upload-items-detail', () => {
 
     it('an item without an error shows no error block', async () => {
       const el = await fixture(item('SavePickup', VEHICLE));
-      expect(q(el, 'dl.error')).toBeNull();
+      expect($$(el, 'dl.error')).toHaveLength(0);
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../common/testing';
+import { $, $$, collectEvents } from '../common/testing';
 import { COMMUNICATION_ERROR_MESSAGE, type UploadItem } from '../model/outbox';
 import './upload-items-list';
 import type { DriverUploadItemsList } from './upload-items-list';
@@ -21,14 +21,13 @@ async function fixture(uploadItemsList: UploadItem[]): Promise<DriverUploadItems
   el.uploadItemsList = uploadItemsList;
   document.body.append(el);
   await el.updateComplete;
-  const header = el.shadowRoot!.querySelector('veltra-driver-secundary-header')!;
+  const header = $(el, 'veltra-driver-secundary-header');
   await header.updateComplete;
   return el;
 }
 
-const title = (el: DriverUploadItemsList) =>
-  el.shadowRoot!.querySelector('veltra-driver-secundary-header')!.shadowRoot!.querySelector('.title')!.textContent;
-const entries = (el: DriverUploadItemsList) => [...el.shadowRoot!.querySelectorAll<HTMLButtonElement>('.entry')];
+const title = (el: DriverUploadItemsList) => $($(el, 'veltra-driver-secundary-header'), '.title').textContent;
+const entries = (el: DriverUploadItemsList) => $$<HTMLButtonElement>(el, '.entry');
 /** Each entry's four lines as label and value. */
 const lines = (entry: HTMLElement) =>
   [...entry.querySelectorAll('.line')].map((line) => ({

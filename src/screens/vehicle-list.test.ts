@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents, contrastRatio } from '../common/testing';
+import { $, $$, collectEvents, contrastRatio } from '../common/testing';
 import './vehicle-list';
 import type { DriverVehicleList } from './vehicle-list';
 import type { CollapsibleSection } from '../common/collapsible-section';
@@ -46,9 +46,7 @@ async function fixture(props: Partial<DriverVehicleList> = {}, height = 600): Pr
   return el;
 }
 
-const sections = (el: DriverVehicleList) => [
-  ...el.shadowRoot!.querySelectorAll<CollapsibleSection>('veltra-common-collapsible-section'),
-];
+const sections = (el: DriverVehicleList) => $$<CollapsibleSection>(el, 'veltra-common-collapsible-section');
 const titles = (el: DriverVehicleList) => sections(el).map((s) => s.title);
 const rowsOf = (section: CollapsibleSection) => [...section.querySelectorAll<HTMLButtonElement>('.row')];
 /** Codes of the rows drawn in each section. */
@@ -58,7 +56,7 @@ const drawn = (el: DriverVehicleList) =>
 async function open(el: DriverVehicleList, ...indexes: number[]) {
   for (const index of indexes) {
     const section = sections(el)[index];
-    await userEvent.click(section.shadowRoot!.querySelector<HTMLElement>('.bar')!);
+    await userEvent.click($<HTMLElement>(section, '.bar'));
     await section.updateComplete;
   }
   // The rows of an opened section are drawn once its new size has been seen.
@@ -76,7 +74,7 @@ describe('veltra-driver-vehicle-list', () => {
       document.body.append(el);
       const settled = await el.updateComplete;
       expect(settled).toBe(false);
-      expect(el.shadowRoot!.querySelector('.frame')!.children).toHaveLength(0);
+      expect($(el, '.frame').children).toHaveLength(0);
       await settle(el);
       expect(sections(el)).toHaveLength(3);
     });
@@ -267,26 +265,24 @@ describe('veltra-driver-vehicle-list', () => {
     });
 
     it('says above the sections how many vehicles wait to be sent, opens the outbox on a tap, and goes when none waits', async () => {
-      const waitingLine = (el: DriverVehicleList) => el.shadowRoot!.querySelector<HTMLButtonElement>('button.waiting');
+      const waitingLine = (el: DriverVehicleList) => $<HTMLButtonElement>(el, 'button.waiting');
       // Two vehicles, one of them not even in the list; three items.
       const el = await fixture({
         vehicleList: [vehicle(10), vehicle(20)],
         vehiclesToRemove: [queued(10), queued('10', 'SaveImage'), queued(99, 'SaveDelivery')],
       });
-      expect(waitingLine(el)!.textContent!.trim()).toBe('2 veículos aguardando envio');
-      expect(
-        waitingLine(el)!.compareDocumentPosition(sections(el)[0]!) & Node.DOCUMENT_POSITION_FOLLOWING,
-      ).toBeTruthy();
+      expect(waitingLine(el).textContent!.trim()).toBe('2 veículos aguardando envio');
+      expect(waitingLine(el).compareDocumentPosition(sections(el)[0]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
       const taps = collectEvents(el, 'veltra-driver-vehicle-list-waiting');
-      await userEvent.click(waitingLine(el)!);
+      await userEvent.click(waitingLine(el));
       expect(taps).toHaveLength(1);
 
       el.vehiclesToRemove = [queued(99)];
       await settle(el);
-      expect(waitingLine(el)!.textContent!.trim()).toBe('1 veículo aguardando envio');
+      expect(waitingLine(el).textContent!.trim()).toBe('1 veículo aguardando envio');
       el.vehiclesToRemove = [];
       await settle(el);
-      expect(waitingLine(el)).toBeNull();
+      expect($$(el, 'button.waiting')).toHaveLength(0);
     });
   });
 
@@ -332,7 +328,7 @@ describe('veltra-driver-vehicle-list', () => {
       const row = rowsOf(section).find((r) => r.textContent!.includes('Código: 501'))!;
       const rowTop = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
       expect(Math.abs(rowTop - 5)).toBeLessThan(112);
-      const bar = section.shadowRoot!.querySelector('.bar')!.getBoundingClientRect();
+      const bar = $(section, '.bar').getBoundingClientRect();
       expect(bar.top).toBe(el.getBoundingClientRect().top);
     });
 

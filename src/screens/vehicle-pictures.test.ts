@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
-import { collectEvents, nextEvent } from '../common/testing';
+import { $, $$, collectEvents, nextEvent } from '../common/testing';
 import { fire, on } from '../common/events';
 import type { PictureConfig, PictureEntry } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
@@ -70,13 +70,12 @@ async function fixture(props: Partial<DriverVehiclePictures> = {}): Promise<Driv
   return el;
 }
 
-const grid = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector<DriverPictures>('veltra-driver-pictures')!;
+const grid = (el: DriverVehiclePictures) => $<DriverPictures>(el, 'veltra-driver-pictures');
 const shown = (el: DriverVehiclePictures) => grid(el).images.map((slot) => slot.image);
-const tile = (el: DriverVehiclePictures, index: number) =>
-  grid(el).shadowRoot!.querySelectorAll<HTMLButtonElement>('.tile:not(.add)')[index]!;
-const addTile = (el: DriverVehiclePictures) => grid(el).shadowRoot!.querySelector<HTMLButtonElement>('.add')!;
-const textBox = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector('textarea')!;
-const voice = (el: DriverVehiclePictures) => el.shadowRoot!.querySelector('veltra-driver-voice-recognition')!;
+const tile = (el: DriverVehiclePictures, index: number) => $$<HTMLButtonElement>(grid(el), '.tile:not(.add)')[index]!;
+const addTile = (el: DriverVehiclePictures) => $<HTMLButtonElement>(grid(el), '.add');
+const textBox = (el: DriverVehiclePictures) => $(el, 'textarea');
+const voice = (el: DriverVehiclePictures) => $(el, 'veltra-driver-voice-recognition');
 
 async function grids(el: DriverVehiclePictures) {
   await el.updateComplete;
@@ -95,7 +94,7 @@ async function take(el: DriverVehiclePictures, index: number | 'add', camera = `
 
 async function pressContinue(el: DriverVehiclePictures) {
   const pressed = collectEvents(el, 'veltra-driver-vehicle-pictures-button-pressed');
-  await userEvent.click(el.shadowRoot!.querySelector<HTMLButtonElement>('.continue')!);
+  await userEvent.click($<HTMLButtonElement>(el, '.continue'));
   return pressed;
 }
 
@@ -345,7 +344,7 @@ describe('veltra-driver-vehicle-pictures', () => {
     it('shows step 2 with the vehicle', async () => {
       const vehicle = { vehicleId: 104230, make: 'Fiat', model: 'Uno', modelYear: 2021, licensePlate: 'ABC1D23' };
       const el = await fixture({ vehicle: vehicle as Partial<VehicleRecord> });
-      const header = el.shadowRoot!.querySelector('veltra-driver-secundary-header')!;
+      const header = $(el, 'veltra-driver-secundary-header');
       expect([header.title, header.currentStep, header.showSteps]).toEqual(['FOTOS VEÍCULO', 2, true]);
       expect([...header.querySelectorAll('p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
         'Fiat Uno 2021',

@@ -6,6 +6,7 @@ import { setLogSink, type LogSink } from '../platform/log';
 import { on } from '../common/events';
 import './voice-recognition';
 import type { DriverVoiceRecognition } from './voice-recognition';
+import { $ } from '../common/testing';
 
 const OFFLINE = 'Não é possivel utilizar o reconhecimento de voz sem conexão com a internet.';
 const UNREADABLE = 'Ocorreu um erro durante o reconhecimento de voz.';
@@ -96,7 +97,7 @@ async function answered(props: Props = { networkConnection: true }, granted = tr
 /** Lets pending promise reactions run (the shell's answers arrive as microtasks). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const icon = (el: DriverVoiceRecognition) => el.shadowRoot!.querySelector('img')!.dataset.state;
+const icon = (el: DriverVoiceRecognition) => $(el, 'img').dataset.state;
 const names = () => raised.map((r) => r.name);
 
 function pointer(el: DriverVoiceRecognition, type: 'pointerdown' | 'pointerup' | 'pointercancel', pointerId = 1) {
@@ -121,7 +122,7 @@ describe('veltra-driver-voice-recognition', () => {
       const el = await fixture();
       expect(icon(el)).toBe('mic-off');
       expect(names()).toEqual(['veltra-driver-verify-microphone']);
-      const img = el.shadowRoot!.querySelector('img')!;
+      const img = $(el, 'img');
       expect(img.getAttribute('src')).toMatch(/mic-off.*\.png|^data:image\/png/);
       await expect.poll(() => img.complete && img.naturalWidth).toBeGreaterThan(0);
       const box = el.getBoundingClientRect();

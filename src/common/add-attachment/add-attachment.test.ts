@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deepActiveElement } from '../focus';
-import { collectEvents, nextEvent } from '../testing';
+import { $, $$, collectEvents, nextEvent } from '../testing';
 import './add-attachment';
 import {
   DROP_OVER_TEXT,
@@ -31,13 +31,10 @@ async function fixture(props: Partial<AddAttachment> = {}) {
   return { el, upload };
 }
 
-const $ = <T extends Element = HTMLElement>(el: AddAttachment, selector: string) =>
-  el.shadowRoot!.querySelector<T>(selector);
-const stepText = (el: AddAttachment) => $(el, '.step')!.textContent!.replace(/\s+/g, ' ').trim();
-const icons = (el: AddAttachment) =>
-  [...el.shadowRoot!.querySelectorAll('.move button')].map((b) => b.getAttribute('aria-label'));
-const tiles = (el: AddAttachment) => [...el.shadowRoot!.querySelectorAll('veltra-common-attachment-viewer-thumbnail')];
-const dialogs = (el: AddAttachment) => [...el.shadowRoot!.querySelectorAll('veltra-common-modal-window')];
+const stepText = (el: AddAttachment) => $(el, '.step').textContent!.replace(/\s+/g, ' ').trim();
+const icons = (el: AddAttachment) => $$(el, '.move button').map((b) => b.getAttribute('aria-label'));
+const tiles = (el: AddAttachment) => $$(el, 'veltra-common-attachment-viewer-thumbnail');
+const dialogs = (el: AddAttachment) => $$(el, 'veltra-common-modal-window');
 const shownDialog = (el: AddAttachment) =>
   dialogs(el)
     .filter((d) => d.showwindow)
@@ -48,22 +45,22 @@ async function settle(el: AddAttachment) {
   await Promise.all(dialogs(el).map((d) => d.updateComplete));
 }
 
-async function click(el: AddAttachment, target: HTMLElement | null) {
-  target!.click();
+async function click(el: AddAttachment, target: HTMLElement) {
+  target.click();
   await settle(el);
 }
 const next = (el: AddAttachment) => click(el, $(el, 'button[aria-label="Próximo"]'));
 const previous = (el: AddAttachment) => click(el, $(el, 'button[aria-label="Voltar"]'));
 
 async function chooseKind(el: AddAttachment, id: number | string) {
-  const select = $<HTMLSelectElement>(el, 'select')!;
+  const select = $<HTMLSelectElement>(el, 'select');
   select.value = String(id);
   select.dispatchEvent(new Event('change', { bubbles: true }));
   await settle(el);
 }
 
 async function write(el: AddAttachment, text: string) {
-  const box = $<HTMLTextAreaElement>(el, 'textarea')!;
+  const box = $<HTMLTextAreaElement>(el, 'textarea');
   box.value = text;
   box.dispatchEvent(new Event('input', { bubbles: true }));
   await settle(el);
@@ -73,7 +70,7 @@ async function write(el: AddAttachment, text: string) {
 async function drop(el: AddAttachment, dropped: File) {
   const transfer = new DataTransfer();
   transfer.items.add(dropped);
-  const zone = $(el, '.drop-zone')!;
+  const zone = $(el, '.drop-zone');
   zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }));
   const event = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
   zone.dispatchEvent(event);
@@ -84,7 +81,7 @@ async function drop(el: AddAttachment, dropped: File) {
 /** Drops a file the form takes, and waits until it is read and gathered: the form is back on the kinds. */
 async function dropTaken(el: AddAttachment, dropped: File) {
   await drop(el, dropped);
-  await vi.waitFor(() => expect($(el, 'select')).not.toBeNull());
+  await vi.waitFor(() => expect($$(el, 'select')).not.toHaveLength(0));
   await settle(el);
 }
 
@@ -111,7 +108,7 @@ describe('veltra-common-add-attachment', () => {
   describe('steps', () => {
     it('starts on the kinds with "Selecione" first, and choosing a kind moves on', async () => {
       const { el } = await fixture();
-      const select = $<HTMLSelectElement>(el, 'select')!;
+      const select = $<HTMLSelectElement>(el, 'select');
       expect(stepText(el)).toMatch(/^Selecione o tipo do anexo/);
       expect([...select.options].map((o) => [o.value, o.text])).toEqual([
         ['0', 'Selecione'],
@@ -122,7 +119,7 @@ describe('veltra-common-add-attachment', () => {
 
       await chooseKind(el, 9);
       expect(stepText(el)).toBe('Observações:');
-      expect($<HTMLTextAreaElement>(el, 'textarea')!.rows).toBe(5);
+      expect($<HTMLTextAreaElement>(el, 'textarea').rows).toBe(5);
       expect(icons(el)).toEqual(['Voltar', 'Próximo']);
 
       await next(el);
@@ -130,7 +127,7 @@ describe('veltra-common-add-attachment', () => {
       expect(icons(el)).toEqual(['Voltar']);
       await previous(el);
       await previous(el);
-      expect($<HTMLSelectElement>(el, 'select')!.value).toBe('9');
+      expect($<HTMLSelectElement>(el, 'select').value).toBe('9');
     });
 
     it.each([
@@ -161,7 +158,7 @@ describe('veltra-common-add-attachment', () => {
       await write(el, 'Riscado na lateral');
       await previous(el);
       await chooseKind(el, 7);
-      expect($<HTMLTextAreaElement>(el, 'textarea')!.value).toBe('Riscado na lateral');
+      expect($<HTMLTextAreaElement>(el, 'textarea').value).toBe('Riscado na lateral');
       await next(el);
       await dropTaken(el, file('nota.pdf', 'application/pdf'));
 
@@ -182,7 +179,7 @@ describe('veltra-common-add-attachment', () => {
     it('keeps at most 250 characters of an observation', async () => {
       const { el, upload } = await fixture();
       await chooseKind(el, 7);
-      expect($<HTMLTextAreaElement>(el, 'textarea')!.maxLength).toBe(250);
+      expect($<HTMLTextAreaElement>(el, 'textarea').maxLength).toBe(250);
       await write(el, 'a'.repeat(300));
       await next(el);
       await dropTaken(el, file('a.png', 'image/png'));
@@ -231,14 +228,14 @@ describe('veltra-common-add-attachment', () => {
       await next(el);
       await dropTaken(el, file('foto.png', 'image/png'));
 
-      expect($<HTMLSelectElement>(el, 'select')!.value).toBe('0');
-      const img = $<HTMLImageElement>(el, '[part="preview"] img')!;
+      expect($<HTMLSelectElement>(el, 'select').value).toBe('0');
+      const img = $<HTMLImageElement>(el, '[part="preview"] img');
       expect(img.getAttribute('src')).toBe(`data:image/png;base64,${BASE64}`);
       expect(tiles(el).map((t) => [t.number, t.type, t.source, t.label, t.canDelete])).toEqual([
         [1, 'png', `data:image/png;base64,${BASE64}`, 'Laudo', true],
       ]);
       await next(el);
-      expect($<HTMLTextAreaElement>(el, 'textarea')!.value).toBe('');
+      expect($<HTMLTextAreaElement>(el, 'textarea').value).toBe('');
     });
 
     it('previews a PDF in the PDF viewer from its Base64 text, and a clicked tile again', async () => {
@@ -249,20 +246,20 @@ describe('veltra-common-add-attachment', () => {
         ['pdf', BASE64],
         ['png', `data:image/png;base64,${BASE64}`],
       ]);
-      expect($(el, '[part="preview"] veltra-common-pdf-viewer')).toBeNull();
+      expect($$(el, '[part="preview"] veltra-common-pdf-viewer')).toHaveLength(0);
 
       await click(el, tiles(el)[0]!);
       const viewer = $(el, '[part="preview"] veltra-common-pdf-viewer') as HTMLElement & { byteArray: string };
       expect(viewer.byteArray).toBe(BASE64);
-      expect($(el, '[part="preview"] img')).toBeNull();
+      expect($$(el, '[part="preview"] img')).toHaveLength(0);
     });
 
     it('takes a file from the chooser that a click on the zone opens, and follows a drag over it', async () => {
       const { el, upload } = await fixture();
       await chooseKind(el, 7);
       await next(el);
-      const zone = $(el, '.drop-zone')!;
-      const input = $<HTMLInputElement>(el, 'input[type="file"]')!;
+      const zone = $(el, '.drop-zone');
+      const input = $<HTMLInputElement>(el, 'input[type="file"]');
       expect(input.accept).toBe('.jpg,.jpeg,.png,.bmp,.pdf');
       const opened = vi.spyOn(input, 'click').mockImplementation(() => {});
       await click(el, zone);
@@ -285,7 +282,7 @@ describe('veltra-common-add-attachment', () => {
   });
 
   describe('deletion', () => {
-    const deleteMark = (tile: Element) => tile.shadowRoot!.querySelector<HTMLElement>('[part="delete"]')!;
+    const deleteMark = (tile: Element) => $<HTMLElement>(tile, '[part="delete"]');
 
     it('asks in its own dialog; "Não" keeps the file, "Sim" removes it, and ids go on from the last', async () => {
       const { el, upload } = await fixture();
@@ -307,14 +304,14 @@ describe('veltra-common-add-attachment', () => {
       expect(tiles(el)).toHaveLength(2);
 
       await click(el, deleteMark(tiles(el)[0]!));
-      expect($(el, '[part="save-button"]')!.closest('[inert]')).not.toBeNull();
+      expect($(el, '[part="save-button"]').closest('[inert]')).not.toBeNull();
       await vi.waitFor(() => expect(deepActiveElement()?.textContent).toBe('Não'));
       deepActiveElement()!.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true }),
       );
       await settle(el);
       expect([shownDialog(el), tiles(el).length]).toEqual([[], 2]);
-      expect($(el, '[part="save-button"]')!.closest('[inert]')).toBeNull();
+      expect($(el, '[part="save-button"]').closest('[inert]')).toBeNull();
 
       await click(el, deleteMark(tiles(el)[0]!));
       await click(el, answer('Sim'));
@@ -345,7 +342,7 @@ describe('veltra-common-add-attachment', () => {
       const { el } = await fixture();
       page.append(el);
       await settle(el);
-      const save = () => getComputedStyle($(el, '[part="save-button"]')!).backgroundColor;
+      const save = () => getComputedStyle($(el, '[part="save-button"]')).backgroundColor;
       expect(save()).toBe('rgb(120, 20, 60)');
       page.style.setProperty('--veltra-add-attachment-accent', 'rgb(0, 128, 0)');
       expect(save()).toBe('rgb(0, 128, 0)');

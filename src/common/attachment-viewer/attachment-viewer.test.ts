@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { deepActiveElement } from '../focus';
-import { collectEvents, nextEvent } from '../testing';
+import { $, $$, collectEvents, nextEvent } from '../testing';
 import './attachment-viewer';
 import type { AttachmentViewer } from './attachment-viewer';
 import type { AttachmentFile, AttachmentGroup, AttachmentVersion } from './types';
@@ -188,21 +188,19 @@ describe('veltra-common-attachment-viewer', () => {
       const el = await fixture();
       expect(one(el, 'veltra-common-attachment-viewer-detail')).toBeUndefined();
       const carta = tiles(el)[0]!;
-      const icon = carta.shadowRoot!.querySelector('veltra-common-small-icon')!;
+      const icon = $(carta, 'veltra-common-small-icon');
       expect(icon.name).toBe('docx');
-      expect(icon.shadowRoot!.querySelector('img')!.getAttribute('src')).toMatch(/doc/);
+      expect($(icon, 'img').getAttribute('src')).toMatch(/doc/);
       await click(el, carta);
       const detail = one(el, 'veltra-common-attachment-viewer-detail')!;
-      expect(text(detail.shadowRoot!.querySelector('.preview')!)).toContain(
-        'Arquivo não suportado para pré visualização: docx',
-      );
+      expect(text($(detail, '.preview'))).toContain('Arquivo não suportado para pré visualização: docx');
       expect(button(el, 'Download')).toBeDefined();
     });
   });
 
   describe('deleting', () => {
     async function askToDelete(el: AttachmentViewer, index: number) {
-      await click(el, tiles(el)[index]!.shadowRoot!.querySelector('.delete')!);
+      await click(el, $(tiles(el)[index]!, '.delete'));
       const box = one(el, '[part="confirm"]');
       expect(text(box)).toContain('Deseja realmente excluir esse anexo?');
       return box!;
@@ -214,7 +212,7 @@ describe('veltra-common-attachment-viewer', () => {
       const box = await askToDelete(el, 1);
       // A window without a title bar, the box between its blue borders.
       const windowEl = box.closest('veltra-common-modal-window')!;
-      expect([windowEl.showwindow, windowEl.shadowRoot!.querySelector('[part="title"]')]).toEqual([true, null]);
+      expect([windowEl.showwindow, $$(windowEl, '[part="title"]')]).toEqual([true, []]);
       const style = getComputedStyle(box);
       expect([style.borderTopWidth, style.borderBottomWidth, style.borderTopColor]).toEqual([
         '10px',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { nextEvent } from '../testing';
+import { $, $$, nextEvent } from '../testing';
 import './detail-history';
 import type { AttachmentViewerDetailHistory } from './detail-history';
 import type { AttachmentVersion } from './types';
@@ -18,12 +18,9 @@ async function fixture(sources: AttachmentVersion[]): Promise<AttachmentViewerDe
   return el;
 }
 
-const half = (el: AttachmentViewerDetailHistory, name: 'current' | 'old') =>
-  el.shadowRoot!.querySelector<HTMLElement>(`[part="${name}"]`)!;
+const half = (el: AttachmentViewerDetailHistory, name: 'current' | 'old') => $<HTMLElement>(el, `[part="${name}"]`);
 const image = (section: HTMLElement) => section.querySelector('veltra-common-inspectable-image')!;
-const versions = (el: AttachmentViewerDetailHistory) => [
-  ...el.shadowRoot!.querySelectorAll('veltra-common-attachment-viewer-thumbnail'),
-];
+const versions = (el: AttachmentViewerDetailHistory) => $$(el, 'veltra-common-attachment-viewer-thumbnail');
 
 describe('veltra-common-attachment-viewer-detail-history', () => {
   it('puts the current version beside the second, each magnifying towards the other, and a version tile chooses the old one', async () => {
@@ -66,7 +63,7 @@ describe('veltra-common-attachment-viewer-detail-history', () => {
   it('"Voltar" asks to close the history', async () => {
     const el = await fixture([{ title: 'a', fileType: 'pdf', url: '/a.pdf' }]);
     const closed = nextEvent(document, 'veltra-common-attachment-viewer-close-history');
-    await userEvent.click(el.shadowRoot!.querySelector<HTMLElement>('[part="close"]')!);
+    await userEvent.click($<HTMLElement>(el, '[part="close"]'));
     expect((await closed).detail).toBe(true);
   });
 });

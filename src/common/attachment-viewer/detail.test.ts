@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents, nextEvent } from '../testing';
+import { $, $$, collectEvents, nextEvent } from '../testing';
 import './detail';
 import type { AttachmentViewerDetail } from './detail';
 import type { AttachmentVersion } from './types';
@@ -33,18 +33,15 @@ async function fixture(sources: AttachmentVersion[]): Promise<AttachmentViewerDe
   return el;
 }
 
-const q = (el: Element, selector: string) => el.shadowRoot!.querySelector<HTMLElement>(selector);
-const buttons = (el: Element) =>
-  [...el.shadowRoot!.querySelectorAll('.actions button')].map((b) => b.textContent!.trim());
+const buttons = (el: Element) => $$(el, '.actions button').map((b) => b.textContent!.trim());
 
 describe('veltra-common-attachment-viewer-detail', () => {
   describe('the preview by type', () => {
     it('previews a "PDF" in capitals as a PDF, from its preview source as the address', async () => {
       const el = await fixture([version({ fileType: 'PDF', url: '', base64: 'data:application/pdf;base64,JVBE' })]);
-      const pdf = q(el, 'veltra-common-pdf-viewer') as HTMLElementTagNameMap['veltra-common-pdf-viewer'];
-      expect(pdf).not.toBeNull();
+      const pdf = $(el, 'veltra-common-pdf-viewer');
       expect(pdf.url).toBe('data:application/pdf;base64,JVBE');
-      expect(q(el, 'veltra-common-inspectable-image')).toBeNull();
+      expect($$(el, 'veltra-common-inspectable-image')).toHaveLength(0);
       expect(buttons(el)).toEqual(['Download', 'Ver Informações']);
     });
 
@@ -52,10 +49,7 @@ describe('veltra-common-attachment-viewer-detail', () => {
       'shows a %s as an inspectable picture at ratio 2, without "Download"',
       async (fileType) => {
         const el = await fixture([version({ fileType, url: PNG })]);
-        const image = q(
-          el,
-          'veltra-common-inspectable-image',
-        ) as HTMLElementTagNameMap['veltra-common-inspectable-image'];
+        const image = $(el, 'veltra-common-inspectable-image');
         expect([image.src, image.ratio]).toEqual([PNG, 2]);
         expect(buttons(el)).toEqual(['Ver Informações']);
       },
@@ -63,8 +57,8 @@ describe('veltra-common-attachment-viewer-detail', () => {
 
     it('says a docx cannot be previewed, and still offers its download', async () => {
       const el = await fixture([version({ fileType: 'docx', url: '/anexos/carta.docx' })]);
-      expect(q(el, '.preview')!.textContent).toContain('Arquivo não suportado para pré visualização: docx');
-      expect(q(el, 'veltra-common-pdf-viewer')).toBeNull();
+      expect($(el, '.preview').textContent).toContain('Arquivo não suportado para pré visualização: docx');
+      expect($$(el, 'veltra-common-pdf-viewer')).toHaveLength(0);
       expect(buttons(el)).toEqual(['Download', 'Ver Informações']);
     });
   });
@@ -72,7 +66,7 @@ describe('veltra-common-attachment-viewer-detail', () => {
   describe('the version badge', () => {
     it('shows 1 for a single version, on grey at 30 × 30 px, and a click does nothing', async () => {
       const el = await fixture([version({})]);
-      const badge = q(el, '.badge')!;
+      const badge = $(el, '.badge');
       expect(badge.textContent!.trim()).toBe('1');
       const box = badge.getBoundingClientRect();
       expect([box.width, box.height]).toEqual([30, 30]);
@@ -86,9 +80,9 @@ describe('veltra-common-attachment-viewer-detail', () => {
     it('asks for the history with every version when there are several', async () => {
       const sources = [version({ title: 'v2' }), version({ title: 'v1' }), version({ title: 'v0' })];
       const el = await fixture(sources);
-      expect(q(el, '.badge')!.textContent!.trim()).toBe('3');
+      expect($(el, '.badge').textContent!.trim()).toBe('3');
       const opened = nextEvent(document, 'veltra-common-attachment-viewer-open-history');
-      await userEvent.click(q(el, '.badge')!);
+      await userEvent.click($(el, '.badge'));
       expect((await opened).detail.sources).toEqual(sources);
     });
   });
@@ -98,9 +92,9 @@ describe('veltra-common-attachment-viewer-detail', () => {
       version({ info: { fileSize: '12 KB', CreationDate: '01/02/2024', author: 'Ana' } }),
       version({ info: { older: 'no' } }),
     ]);
-    expect(q(el, '.info')).toBeNull();
-    await userEvent.click(q(el, '[part="show-info"]')!);
-    const panel = q(el, '.info')!;
+    expect($$(el, '.info')).toHaveLength(0);
+    await userEvent.click($(el, '[part="show-info"]'));
+    const panel = $(el, '.info');
     expect(panel.querySelector('h3')!.textContent).toBe('Informações');
     const entries = [...panel.querySelectorAll('.entries > div')].map((d) => [
       d.querySelector('dt')!.textContent,
@@ -122,7 +116,7 @@ describe('veltra-common-attachment-viewer-detail', () => {
     expect([box.width, box.height]).toEqual([detail.width, detail.height]);
 
     await userEvent.click([...panel.querySelectorAll('button')].find((b) => b.textContent === 'Fechar')!);
-    expect(q(el, '.info')).toBeNull();
+    expect($$(el, '.info')).toHaveLength(0);
   });
 
   describe('the download', () => {
@@ -168,7 +162,7 @@ describe('veltra-common-attachment-viewer-detail', () => {
         version({ title: 'Contrato 7', fileType: 'pdf', ...source }),
         version({ title: 'old', url: '/x' }),
       ]);
-      await userEvent.click(q(el, '[part="download"]')!);
+      await userEvent.click($(el, '[part="download"]'));
       await el.download;
       downloads.stop();
       expect(downloads.caught).toHaveLength(1);
@@ -184,7 +178,7 @@ describe('veltra-common-attachment-viewer-detail', () => {
       const gone = URL.createObjectURL(new Blob(['x']));
       URL.revokeObjectURL(gone);
       const el = await fixture([version({ url: gone })]);
-      await userEvent.click(q(el, '[part="download"]')!);
+      await userEvent.click($(el, '[part="download"]'));
       await el.download;
       expect(alert).toHaveBeenCalledOnce();
       expect(alert.mock.calls[0]![0]).toMatch(/fetch/i);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents, nextEvent } from '../testing';
+import { $, $$, collectEvents, nextEvent } from '../testing';
 import { iconPicture } from '../small-icon';
 import './thumbnail';
 import type { AttachmentViewerThumbnail } from './thumbnail';
@@ -19,14 +19,11 @@ async function fixture(props: Partial<AttachmentViewerThumbnail>): Promise<Attac
   return el;
 }
 
-const q = <T extends Element = HTMLElement>(el: Element, selector: string) =>
-  el.shadowRoot!.querySelector<T & HTMLElement>(selector);
-
 /** What the tile's picture area shows: the source, one of the tile's pictures, or an icon. */
 function drawn(el: AttachmentViewerThumbnail): string {
-  const icon = q(el, '.picture veltra-common-small-icon');
+  const [icon] = $$(el, '.picture veltra-common-small-icon');
   if (icon) return `icon ${icon.getAttribute('name')}`;
-  const src = q<HTMLImageElement>(el, '.picture img')!.getAttribute('src');
+  const src = $<HTMLImageElement>(el, '.picture img').getAttribute('src');
   if (src === pdfPicture) return 'pdf picture';
   if (src === filePicture) return 'file picture';
   return src === PNG ? 'source' : `other ${src}`;
@@ -52,33 +49,33 @@ describe('veltra-common-attachment-viewer-thumbnail', () => {
 
   it('draws a docx file with the "doc" icon, three quarters wide and without a tooltip', async () => {
     const el = await fixture({ type: 'docx' });
-    const icon = q(el, '.picture veltra-common-small-icon')!;
+    const icon = $(el, '.picture veltra-common-small-icon');
     await (icon as unknown as AttachmentViewerThumbnail).updateComplete;
-    expect(icon.shadowRoot!.querySelector('img')!.getAttribute('src')).toBe(iconPicture('doc'));
+    expect($(icon, 'img').getAttribute('src')).toBe(iconPicture('doc'));
     expect(icon.getAttribute('title')).toBeNull();
-    const area = q(el, '.picture')!.getBoundingClientRect();
+    const area = $(el, '.picture').getBoundingClientRect();
     expect(icon.getBoundingClientRect().width).toBeCloseTo(area.width * 0.75, 0);
   });
 
   it('shows the picture in the upper four fifths and the label, cut with an ellipsis, below on grey', async () => {
     const el = await fixture({ type: 'png', label: 'Um título de anexo longo demais para caber no quadro' });
-    const picture = q(el, '.picture')!.getBoundingClientRect();
-    const label = q(el, '.label')!;
+    const picture = $(el, '.picture').getBoundingClientRect();
+    const label = $(el, '.label');
     expect(picture.height).toBeCloseTo(140 * 0.8, 0);
     expect(label.getBoundingClientRect().height).toBeCloseTo(140 * 0.2, 0);
     expect(getComputedStyle(label).backgroundColor).toBe('rgb(232, 232, 232)');
     expect(getComputedStyle(label).textOverflow).toBe('ellipsis');
     expect(label.scrollWidth).toBeGreaterThan(label.clientWidth);
-    expect(q<HTMLImageElement>(el, '.picture img')!.getBoundingClientRect().width).toBe(picture.width);
+    expect($<HTMLImageElement>(el, '.picture img').getBoundingClientRect().width).toBe(picture.width);
   });
 
   describe('the delete mark', () => {
     it('is there only when the file can be deleted, as a "close" icon with the tooltip "Deletar"', async () => {
       const el = await fixture({ canDelete: false });
-      expect(q(el, '.delete')).toBeNull();
+      expect($$(el, '.delete')).toHaveLength(0);
       el.canDelete = true;
       await el.updateComplete;
-      const icon = q(el, '.delete veltra-common-small-icon')!;
+      const icon = $(el, '.delete veltra-common-small-icon');
       expect([icon.getAttribute('name'), icon.getAttribute('title')]).toEqual(['close', 'Deletar']);
     });
 
@@ -88,7 +85,7 @@ describe('veltra-common-attachment-viewer-thumbnail', () => {
       const tileClicks = vi.fn();
       el.addEventListener('click', tileClicks);
       const asked = nextEvent(document, 'veltra-admin-show-confirm-modal');
-      await userEvent.click(q(el, '.delete')!);
+      await userEvent.click($(el, '.delete'));
       const { detail } = await asked;
       expect(detail.message).toBe('Deseja realmente excluir esse anexo?');
       // The mark's click is not the tile's: a host choosing files by click does not choose this one.
@@ -106,7 +103,7 @@ describe('veltra-common-attachment-viewer-thumbnail', () => {
     it('raises nothing from a click on the tile itself', async () => {
       const el = await fixture({ canDelete: true });
       const asked = collectEvents(document, 'veltra-admin-show-confirm-modal');
-      await userEvent.click(q(el, '.open')!);
+      await userEvent.click($(el, '.open'));
       expect(asked).toEqual([]);
     });
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CheckListGroup, CheckListItem } from '../../model/check-list';
 import './checklist-viewer';
 import { NO_INFORMATION, type ChecklistViewer, type RemovalInformation } from './checklist-viewer';
+import { $, $$ } from '../testing';
 
 const CODES = ['IV', 'BA', 'A', 'I'];
 const noFree = { hasValue: 0, typeValue: '', infoValue: '', value: '' };
@@ -65,10 +66,9 @@ async function fixture(props: Partial<ChecklistViewer>): Promise<ChecklistViewer
   return el;
 }
 
-const root = (el: ChecklistViewer) => el.shadowRoot!;
 const blockText = (el: ChecklistViewer, part: string) =>
-  root(el).querySelector(`[part="${part}"]`)!.textContent!.replace(/\s+/g, ' ').trim();
-const sections = (el: ChecklistViewer) => [...root(el).querySelectorAll('veltra-common-collapsible-section')];
+  $(el, `[part="${part}"]`).textContent!.replace(/\s+/g, ' ').trim();
+const sections = (el: ChecklistViewer) => $$(el, 'veltra-common-collapsible-section');
 const groupBox = (el: ChecklistViewer, index: number) =>
   sections(el)[index]!.querySelector<HTMLElement>('[part="group"]')!;
 
@@ -87,21 +87,21 @@ describe('veltra-common-checklist-viewer', () => {
       expect(blockText(el, 'delivery')).toBe(
         `Observações: Sem avarias Recebido por: ${NO_INFORMATION} Data Recebimento: 06/03/2022 09:00:00`,
       );
-      const images = root(el).querySelectorAll('img');
+      const images = $$(el, 'img');
       expect([...images].map((img) => img.src)).toEqual([SIGNATURE]);
-      const values = [...root(el).querySelectorAll('[part="delivery"] .value')];
+      const values = $$(el, '[part="delivery"] .value');
       expect(values.map((v) => getComputedStyle(v).fontWeight)).toEqual(['700', '700', '700']);
     });
 
     it('draws a signature at most 100 px square, on the right of the two lines it spans', async () => {
       const big = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"/>')}`;
       const el = await fixture({ removalInformation: { ...removal, workshopSignature: big } });
-      const img = root(el).querySelector('img')!;
+      const img = $(el, 'img');
       await img.decode();
       const box = img.getBoundingClientRect();
       expect(box.width).toBeLessThanOrEqual(100);
       expect(box.height).toBeLessThanOrEqual(100);
-      const block = root(el).querySelector('[part="workshop"]')!;
+      const block = $(el, '[part="workshop"]');
       const [, owner, signature, date] = [...block.children].map((c) => c.getBoundingClientRect());
       expect(signature!.left).toBeGreaterThanOrEqual(owner!.right);
       expect([signature!.top, signature!.bottom]).toEqual([owner!.top, date!.bottom]);
@@ -109,7 +109,7 @@ describe('veltra-common-checklist-viewer', () => {
 
     it('with no record at all every value is no information', async () => {
       const el = await fixture({});
-      const values = [...root(el).querySelectorAll('.value')].map((v) => v.textContent);
+      const values = $$(el, '.value').map((v) => v.textContent);
       // The pickup date stands in both pickup blocks.
       expect(values).toHaveLength(11);
       expect(new Set(values)).toEqual(new Set([NO_INFORMATION]));

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { html, render } from 'lit';
 import './collapsible-section';
 import type { CollapsibleSection } from './collapsible-section';
+import { $ } from '../testing';
 
 async function fixture(props: Partial<CollapsibleSection> = {}): Promise<CollapsibleSection> {
   const el = document.createElement('veltra-common-collapsible-section');
@@ -13,9 +14,9 @@ async function fixture(props: Partial<CollapsibleSection> = {}): Promise<Collaps
   return el;
 }
 
-const bar = (el: CollapsibleSection) => el.shadowRoot!.querySelector<HTMLElement>('.bar')!;
-const sign = (el: CollapsibleSection) => el.shadowRoot!.querySelector('.sign')!.textContent;
-const titleText = (el: CollapsibleSection) => el.shadowRoot!.querySelector('.title')!.textContent;
+const bar = (el: CollapsibleSection) => $<HTMLElement>(el, '.bar');
+const sign = (el: CollapsibleSection) => $(el, '.sign').textContent;
+const titleText = (el: CollapsibleSection) => $(el, '.title').textContent;
 /** Whether the host's child takes room on the screen. */
 const childShown = (el: CollapsibleSection) => el.querySelector('.child')!.getClientRects().length > 0;
 

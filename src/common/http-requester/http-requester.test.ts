@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
 import { fire } from '../events';
-import { nextEvent } from '../testing';
+import { $, nextEvent } from '../testing';
 import type { RecordedRequest, Rule } from '../../test/requester-server';
 import { AUTOLOGIN_RETRY_MS, HttpRequester, type CommonHttpRequest } from '.';
 
@@ -279,7 +279,7 @@ describe('HttpRequester', () => {
     await script({ path: '/inner/common/list', body: json({ resultCode: 0, from: 'inner' }) });
     await script({ path: '/services/common/list', body: json({ resultCode: 0, from: 'page' }) });
 
-    const inner = await send({ type: 'get', target: 'common/list' }, host.shadowRoot!.querySelector('span')!);
+    const inner = await send({ type: 'get', target: 'common/list' }, $(host, 'span'));
     expect(inner.value).toEqual({ resultCode: 0, from: 'inner' });
     expect((await send({ type: 'get', target: 'common/list' }, host)).value).toEqual({ resultCode: 0, from: 'page' });
     expect((await received()).map((r) => r.url)).toEqual(['/inner/common/list', '/services/common/list']);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import './images-carousel';
 import type { ImagesCarousel } from './images-carousel';
+import { $, $$ } from '../testing';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -13,9 +14,8 @@ async function fixture(props: Partial<ImagesCarousel>): Promise<ImagesCarousel> 
   return el;
 }
 
-const thumbnails = (el: ImagesCarousel) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('.thumbnail')];
-const shown = (el: ImagesCarousel) =>
-  [...el.shadowRoot!.querySelectorAll('veltra-common-inspectable-image')].filter((image) => !image.hidden);
+const thumbnails = (el: ImagesCarousel) => $$<HTMLElement>(el, '.thumbnail');
+const shown = (el: ImagesCarousel) => $$(el, 'veltra-common-inspectable-image').filter((image) => !image.hidden);
 
 describe('veltra-common-images-carousel', () => {
   it('three paths and index 1: the second picture large at ratio 3 under the server prefix, thumbnails 1 to 3', async () => {
@@ -34,7 +34,7 @@ describe('veltra-common-images-carousel', () => {
     const [big, ...others] = shown(el);
     expect(others).toEqual([]);
     expect([big!.src, big!.ratio]).toEqual(['/fotos/b.jpg', 3]);
-    const stage = el.shadowRoot!.querySelector('.stage')!.getBoundingClientRect();
+    const stage = $(el, '.stage').getBoundingClientRect();
     expect([stage.width, stage.height]).toEqual([680, 500]);
     const thumb = thumbnails(el)[0]!.querySelector('img')!.getBoundingClientRect();
     expect([thumb.width, thumb.height]).toEqual([96, 72]);

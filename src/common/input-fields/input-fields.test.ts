@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../testing';
+import { $, $$, collectEvents } from '../testing';
 import './index';
 
 afterEach(() => document.body.replaceChildren());
@@ -13,7 +13,7 @@ async function place<K extends keyof HTMLElementTagNameMap>(tag: K, markup: stri
   return el;
 }
 
-const boxOf = (el: Element) => el.shadowRoot!.querySelector<HTMLInputElement>('input')!;
+const boxOf = (el: Element) => $<HTMLInputElement>(el, 'input');
 
 /** Pastes `text` into the focused box through a real clipboard event, as a user's paste arrives. */
 async function paste(el: Element, text: string) {
@@ -246,7 +246,7 @@ describe('veltra-common-select-input', () => {
     { id: 7, name: 'Recife' },
     { id: 9, name: 'Olinda' },
   ];
-  const listOf = (el: Element) => el.shadowRoot!.querySelector('select')!;
+  const listOf = (el: Element) => $(el, 'select');
 
   async function placeList(props: Partial<HTMLElementTagNameMap['veltra-common-select-input']>) {
     const form = await place(
@@ -309,9 +309,9 @@ describe('veltra-common-searchable-select', () => {
     { id: 3, text: 'São Paulo', description: 'São Paulo - SP' },
   ];
   type Select = HTMLElementTagNameMap['veltra-common-searchable-select'];
-  const optionsOf = (el: Element) => [...el.shadowRoot!.querySelectorAll<HTMLElement>('[role="option"]')];
+  const optionsOf = (el: Element) => $$<HTMLElement>(el, '[role="option"]');
   const listed = (el: Element) => optionsOf(el).map((o) => o.textContent!.trim());
-  const listboxOf = (el: Element) => el.shadowRoot!.querySelector<HTMLElement>('[role="listbox"]')!;
+  const listboxOf = (el: Element) => $<HTMLElement>(el, '[role="listbox"]');
 
   async function placeSelect(props: Partial<Select> = {}, markup = '') {
     const host = await place(

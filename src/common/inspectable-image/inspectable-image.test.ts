@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './inspectable-image';
 import type { InspectableImage } from './inspectable-image';
+import { $, $$ } from '../testing';
 
 // A 4 × 3 PNG, as raw bytes one character per byte.
 const pngBase64 =
@@ -17,10 +18,11 @@ async function fixture(props: Partial<InspectableImage> = {}): Promise<Inspectab
   return el;
 }
 
-const find = (el: InspectableImage, part: string) => el.shadowRoot!.querySelector<HTMLElement>(`[part="${part}"]`);
+const partSelector = (part: string) => `[part="${part}"]`;
+const find = <E extends Element = HTMLElement>(el: InspectableImage, part: string) => $<E>(el, partSelector(part));
 
 async function pointAt(el: InspectableImage, x: number, y: number) {
-  const frame = el.shadowRoot!.querySelector('.frame')!;
+  const frame = $(el, '.frame');
   const box = frame.getBoundingClientRect();
   frame.dispatchEvent(new PointerEvent('pointermove', { clientX: box.left + x, clientY: box.top + y }));
   await el.updateComplete;
@@ -29,15 +31,15 @@ async function pointAt(el: InspectableImage, x: number, y: number) {
 describe('veltra-common-inspectable-image', () => {
   it('ratio 2 over 400 × 300: a 200 × 150 magnifier at (0, 0) for the pointer at (10, 10), the panel beside it', async () => {
     const el = await fixture();
-    expect(find(el, 'magnifier')).toBeNull();
+    expect($$(el, partSelector('magnifier'))).toHaveLength(0);
     await pointAt(el, 10, 10);
     const host = el.getBoundingClientRect();
-    const magnifier = find(el, 'magnifier')!.getBoundingClientRect();
+    const magnifier = find(el, 'magnifier').getBoundingClientRect();
     expect([magnifier.left - host.left, magnifier.top - host.top, magnifier.width, magnifier.height]).toEqual([
       0, 0, 200, 150,
     ]);
-    expect(getComputedStyle(find(el, 'magnifier')!).backgroundColor).toBe('rgba(0, 0, 0, 0.1)');
-    const panel = find(el, 'panel')!.getBoundingClientRect();
+    expect(getComputedStyle(find(el, 'magnifier')).backgroundColor).toBe('rgba(0, 0, 0, 0.1)');
+    const panel = find(el, 'panel').getBoundingClientRect();
     expect([panel.left - host.right, panel.width, panel.height]).toEqual([0, 400, 300]);
   });
 
@@ -45,22 +47,22 @@ describe('veltra-common-inspectable-image', () => {
     const el = await fixture();
     await pointAt(el, 300, 200);
     // The magnifier at (200, 125): the picture 800 wide, shifted by (-400, -250).
-    const zoomed = find(el, 'panel')!.querySelector('img')!;
+    const zoomed = find(el, 'panel').querySelector('img')!;
     expect([zoomed.style.width, zoomed.style.left, zoomed.style.top]).toEqual(['800px', '-400px', '-250px']);
   });
 
   it('puts the panel on the left for any other direction and hides both past the right edge less 2 px', async () => {
     const el = await fixture({ zoomDirection: 'left' });
     await pointAt(el, 100, 100);
-    expect(find(el, 'panel')!.getBoundingClientRect().right).toBe(el.getBoundingClientRect().left);
+    expect(find(el, 'panel').getBoundingClientRect().right).toBe(el.getBoundingClientRect().left);
     await pointAt(el, 398, 100);
-    expect(find(el, 'magnifier')).toBeNull();
-    expect(find(el, 'panel')).toBeNull();
+    expect($$(el, partSelector('magnifier'))).toHaveLength(0);
+    expect($$(el, partSelector('panel'))).toHaveLength(0);
   });
 
   it('turns raw bytes given at start into a PNG data URL that the browser draws', async () => {
     const el = await fixture({ src: '', byteArray: atob(pngBase64) });
-    const picture = find(el, 'picture') as HTMLImageElement;
+    const picture = find<HTMLImageElement>(el, 'picture');
     expect(el.src).toBe(`data:image/png;base64,${pngBase64}`);
     await picture.decode();
     expect([picture.naturalWidth, picture.naturalHeight]).toEqual([4, 3]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../testing';
+import { $$, collectEvents } from '../testing';
 import './menu-bar';
 import type { MenuBar } from './menu-bar';
 import type { MenuEntry } from './menu-rules';
@@ -22,9 +22,7 @@ async function fixture(userPermissions: string[]): Promise<MenuBar> {
   return el;
 }
 
-const row = (el: MenuBar, part: 'main' | 'sub') => [
-  ...el.shadowRoot!.querySelectorAll<HTMLButtonElement>(`[part="${part}"] button`),
-];
+const row = (el: MenuBar, part: 'main' | 'sub') => $$<HTMLButtonElement>(el, `[part="${part}"] button`);
 const titles = (el: MenuBar, part: 'main' | 'sub') => row(el, part).map((b) => b.textContent!.trim());
 const current = (el: MenuBar, part: 'main' | 'sub') =>
   row(el, part)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit';
 import './modal-window';
 import type { ModalWindow } from './modal-window';
+import { $, $$ } from '../testing';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -21,7 +22,8 @@ async function fixture(title: string, parentWidth = 800): Promise<ModalWindow> {
   return el;
 }
 
-const part = (el: ModalWindow, name: string) => el.shadowRoot!.querySelector<HTMLElement>(`[part="${name}"]`);
+const partSelector = (name: string) => `[part="${name}"]`;
+const part = (el: ModalWindow, name: string) => $(el, partSelector(name));
 
 function drag(handle: HTMLElement, from: { x: number; y: number }, steps: { x: number; y: number }[]) {
   const init = { pointerId: 1, bubbles: true, isPrimary: true, pointerType: 'mouse' };
@@ -35,12 +37,12 @@ describe('veltra-common-modal-window', () => {
   it('covers its parent above everything, with the box centred and its title bar on top', async () => {
     const el = await fixture('Anexo');
     expect(getComputedStyle(el).zIndex).toBe('9999');
-    const layer = part(el, 'layer')!.getBoundingClientRect();
+    const layer = part(el, 'layer').getBoundingClientRect();
     expect([layer.width, layer.height]).toEqual([800, 598]);
-    expect(getComputedStyle(part(el, 'layer')!).backgroundColor).toBe('rgba(0, 0, 0, 0.5)');
-    const box = part(el, 'box')!.getBoundingClientRect();
+    expect(getComputedStyle(part(el, 'layer')).backgroundColor).toBe('rgba(0, 0, 0, 0.5)');
+    const box = part(el, 'box').getBoundingClientRect();
     expect(box.left - layer.left).toBeCloseTo((800 - box.width) / 2, 0);
-    const title = part(el, 'title')!;
+    const title = part(el, 'title');
     expect(title.textContent!.trim()).toBe('Anexo');
     expect(getComputedStyle(title).backgroundColor).toBe('rgb(29, 90, 185)');
   });
@@ -49,16 +51,16 @@ describe('veltra-common-modal-window', () => {
     const el = await fixture('Anexo');
     el.showwindow = false;
     await el.updateComplete;
-    expect(part(el, 'layer')).toBeNull();
+    expect($$(el, partSelector('layer'))).toHaveLength(0);
     const narrow = await fixture('Anexo', 0);
-    expect(part(narrow, 'layer')).toBeNull();
+    expect($$(narrow, partSelector('layer'))).toHaveLength(0);
   });
 
   it('moves with the pointer by its title bar and stops at the limits', async () => {
     const el = await fixture('Anexo');
-    const box = part(el, 'box')!;
+    const box = part(el, 'box');
     const start = box.getBoundingClientRect();
-    drag(part(el, 'title')!, { x: 400, y: 10 }, [
+    drag(part(el, 'title'), { x: 400, y: 10 }, [
       { x: 430, y: 30 },
       { x: 450, y: 50 },
     ]);
@@ -67,18 +69,18 @@ describe('veltra-common-modal-window', () => {
     expect([now.left - start.left, now.top - start.top]).toEqual([50, 40]);
 
     // Far up and right: the top stays at 0, the left edge is set back to W - 0.26 w.
-    drag(part(el, 'title')!, { x: 400, y: 50 }, [{ x: 2400, y: -500 }]);
+    drag(part(el, 'title'), { x: 400, y: 50 }, [{ x: 2400, y: -500 }]);
     await el.updateComplete;
     now = box.getBoundingClientRect();
-    const layer = part(el, 'layer')!.getBoundingClientRect();
+    const layer = part(el, 'layer').getBoundingClientRect();
     expect(now.top - layer.top).toBe(0);
     expect(now.left - layer.left).toBeCloseTo(800 - 0.26 * now.width, 3);
   });
 
   it('has no title bar and cannot be dragged when the title is empty', async () => {
     const el = await fixture('');
-    expect(part(el, 'title')).toBeNull();
-    const box = part(el, 'box')!;
+    expect($$(el, partSelector('title'))).toHaveLength(0);
+    const box = part(el, 'box');
     const start = box.getBoundingClientRect();
     drag(box, { x: 400, y: 10 }, [{ x: 450, y: 60 }]);
     await el.updateComplete;
@@ -93,6 +95,6 @@ describe('veltra-common-modal-window', () => {
     const el = await fixture(title);
     el.label = label;
     await el.updateComplete;
-    expect(part(el, 'box')!.getAttribute('aria-label')).toBe(name);
+    expect(part(el, 'box').getAttribute('aria-label')).toBe(name);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { RecordedRequest, Rule } from '../../test/requester-server';
-import { nextEvent } from '../testing';
+import { $, $$, nextEvent } from '../testing';
 import '../http-requester';
 import '.';
 import type { NotificationsMonitor } from '.';
@@ -52,8 +52,8 @@ async function loaded(monitor: NotificationsMonitor, count: number): Promise<voi
   await monitor.updateComplete;
 }
 
-const icon = (monitor: NotificationsMonitor) => monitor.shadowRoot!.querySelector<HTMLButtonElement>('.icon')!;
-const rows = (monitor: NotificationsMonitor) => [...monitor.shadowRoot!.querySelectorAll<HTMLButtonElement>('.row')];
+const icon = (monitor: NotificationsMonitor) => $<HTMLButtonElement>(monitor, '.icon');
+const rows = (monitor: NotificationsMonitor) => $$<HTMLButtonElement>(monitor, '.row');
 
 beforeEach(async () => {
   const response = await fetch(`${serverUrl}/session`, { method: 'POST' });
@@ -90,7 +90,7 @@ describe('NotificationsMonitor', () => {
     icon(monitor).click();
     await monitor.updateComplete;
 
-    const list = monitor.shadowRoot!.querySelector('.list')!;
+    const list = $(monitor, '.list');
     expect([list.getBoundingClientRect().width, list.getBoundingClientRect().height]).toEqual([400, 300]);
     expect(
       rows(monitor).map((row) => [row.querySelector('.title')!.textContent, row.classList.contains('read')]),
@@ -120,7 +120,7 @@ describe('NotificationsMonitor', () => {
 
     icon(monitor).click();
     await monitor.updateComplete;
-    expect(monitor.shadowRoot!.querySelector('.list')).toBeNull();
+    expect($$(monitor, '.list')).toHaveLength(0);
   });
 
   it('keeps its list when a load is refused or fails', async () => {

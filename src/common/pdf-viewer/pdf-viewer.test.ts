@@ -6,6 +6,7 @@ import threePagesText from './fixtures/three-pages.pdf?raw';
 import threePagesUrl from './fixtures/three-pages.pdf?url';
 import './pdf-viewer';
 import type { PdfViewer } from './pdf-viewer';
+import { $ } from '../testing';
 
 // The fixtures are plain text, so their text is their bytes. Each page is 300 × 200 pt with one
 // 100 × 100 pt block 50 pt from the top: red at the left on page 1, green in the middle on page 2,
@@ -27,15 +28,14 @@ async function fixture(props: Partial<PdfViewer>): Promise<PdfViewer> {
   return el;
 }
 
-const part = (el: PdfViewer, selector: string) => el.shadowRoot!.querySelector<HTMLElement>(selector)!;
-const canvas = (el: PdfViewer) => part(el, 'canvas') as HTMLCanvasElement;
-const position = (el: PdfViewer) => part(el, '.position').textContent!.trim();
-const button = (el: PdfViewer, name: string) => part(el, `button[aria-label="${name}"]`);
+const canvas = (el: PdfViewer) => $(el, 'canvas') as HTMLCanvasElement;
+const position = (el: PdfViewer) => $(el, '.position').textContent!.trim();
+const button = (el: PdfViewer, name: string) => $(el, `button[aria-label="${name}"]`);
 
 /** Waits until the viewer has nothing left to open or draw. */
 async function settled(el: PdfViewer) {
   await el.updateComplete;
-  await vi.waitFor(() => expect(part(el, '.page').getAttribute('aria-busy')).toBe('false'), { timeout: 5000 });
+  await vi.waitFor(() => expect($(el, '.page').getAttribute('aria-busy')).toBe('false'), { timeout: 5000 });
 }
 
 /** The colour drawn at the centre of each page's block, read at the canvas's current scale. */
@@ -123,7 +123,7 @@ describe('veltra-common-pdf-viewer', () => {
     const el = await fixture({ url: threePagesUrl });
     el.style.setProperty('--veltra-pdf-viewer-max-height', '300px');
     await press(el, 'Ampliar', 7);
-    const area = part(el, '.page');
+    const area = $(el, '.page');
     expect(area.getBoundingClientRect().height).toBeLessThanOrEqual(300);
     expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
     expect(getComputedStyle(area).maxWidth).toBe('900px');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { collectEvents } from '../testing';
+import { $, $$, collectEvents } from '../testing';
 import './solr-search';
 import type { SolrSearch } from './solr-search';
 import type { Facet } from './filters';
@@ -38,13 +38,13 @@ async function fixture(props: Partial<SolrSearch> = {}): Promise<SolrSearch> {
 
 const inside = <T extends Element = HTMLElement>(root: Element, ...path: string[]): T => {
   let node: Element = root;
-  for (const selector of path) node = node.shadowRoot!.querySelector(selector)!;
+  for (const selector of path) node = $(node, selector);
   return node as T;
 };
 const all = (root: Element, ...path: string[]): HTMLElement[] => {
   const last = path.pop()!;
   const parent = path.length ? inside(root, ...path) : root;
-  return [...parent.shadowRoot!.querySelectorAll<HTMLElement>(last)];
+  return $$<HTMLElement>(parent, last);
 };
 const FACETS = 'veltra-common-solr-search-facetspanel';
 const FACET = 'veltra-common-solr-search-facetspanel-facet';
@@ -79,8 +79,8 @@ async function click(el: SolrSearch, target: HTMLElement) {
   await settle(el);
 }
 
-const keyOf = (item: HTMLElement) => item.shadowRoot!.querySelector('.key')!.textContent;
-const ticked = (item: HTMLElement) => item.shadowRoot!.querySelector('input')!.checked;
+const keyOf = (item: HTMLElement) => $(item, '.key').textContent;
+const ticked = (item: HTMLElement) => $(item, 'input').checked;
 
 afterEach(() => document.body.replaceChildren());
 
@@ -129,7 +129,7 @@ describe('veltra-common-solr-search', () => {
       const before = el.filters;
       await click(el, items(el)[2]!);
       expect(el.filters).not.toBe(before);
-      expect(chips(el).map((c) => c.shadowRoot!.querySelector('.text')!.textContent)).toEqual(['Marca: Fiat']);
+      expect(chips(el).map((c) => $(c, '.text').textContent)).toEqual(['Marca: Fiat']);
       expect(ticked(items(el)[2]!)).toBe(true);
       expect(requests.at(-1)!.detail).toMatchObject({
         pageNumber: 1,
@@ -178,7 +178,7 @@ describe('veltra-common-solr-search', () => {
   describe('facets', () => {
     it('one facet open at a time; a click on the open one closes it', async () => {
       const el = await fixture();
-      const marks = () => all(el, FACETS, FACET).map((f) => f.shadowRoot!.querySelector('.mark')!.textContent);
+      const marks = () => all(el, FACETS, FACET).map((f) => $(f, '.mark').textContent);
       await openFacet(el, 0);
       expect(marks()).toEqual(['^', 'v']);
       await openFacet(el, 1);
@@ -190,12 +190,7 @@ describe('veltra-common-solr-search', () => {
     it('narrows by the beginning of the value whatever the case, hides a count of 0, and keeps the text when reopened', async () => {
       const el = await fixture();
       await openFacet(el, 0);
-      expect(items(el).map((i) => i.shadowRoot!.querySelector('.count')?.textContent ?? null)).toEqual([
-        '(7)',
-        '(2)',
-        '(5)',
-        null,
-      ]);
+      expect(items(el).map((i) => $$(i, '.count')[0]?.textContent ?? null)).toEqual(['(7)', '(2)', '(5)', null]);
       const box = inside<HTMLInputElement>(facetEl(el, 0), 'input');
       await userEvent.type(box, 'Vo');
       await settle(el);
@@ -205,7 +200,7 @@ describe('veltra-common-solr-search', () => {
       await openFacet(el, 0);
       expect(inside<HTMLInputElement>(facetEl(el, 0), 'input').value).toBe('Vo');
       expect(items(el).map(keyOf)).toEqual(['Volkswagen', 'VOLVO']);
-      expect(inside(facetEl(el, 1), 'input')).toBeNull();
+      expect($$(facetEl(el, 1), 'input')).toHaveLength(0);
     });
   });
 

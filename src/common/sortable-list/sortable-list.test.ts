@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { html } from 'lit';
-import { collectEvents } from '../testing';
+import { $, $$, collectEvents } from '../testing';
 import './sortable-list';
 import type { SortableList } from './sortable-list';
 import { SortableListRow } from './rows-panel';
@@ -25,23 +25,18 @@ async function fixture(props: Partial<SortableList> = {}, height = 400): Promise
   return el;
 }
 
-const bar = (el: SortableList) => el.shadowRoot!.querySelector('veltra-common-sortable-list-paginationpanel');
-const barPart = (el: SortableList, selector: string) => bar(el)!.shadowRoot!.querySelector<HTMLElement>(selector)!;
-const pageNumbers = (el: SortableList) =>
-  [...bar(el)!.shadowRoot!.querySelectorAll('.page-number')].map((b) => Number(b.textContent));
-const headers = (el: SortableList) => [
-  ...el
-    .shadowRoot!.querySelector('veltra-common-sortable-list-headerpanel')!
-    .shadowRoot!.querySelectorAll('veltra-common-sortable-list-headerpanel-header'),
-];
-const rowsPanel = (el: SortableList) => el.shadowRoot!.querySelector('veltra-common-sortable-list-rowspanel')!;
-const drawnRows = (el: SortableList) => [
-  ...rowsPanel(el).shadowRoot!.querySelectorAll('veltra-common-sortable-list-rowspanel-row'),
-];
+const BAR = 'veltra-common-sortable-list-paginationpanel';
+const bar = (el: SortableList) => $(el, BAR);
+const barPart = (el: SortableList, selector: string) => $<HTMLElement>(bar(el), selector);
+const pageNumbers = (el: SortableList) => $$(bar(el), '.page-number').map((b) => Number(b.textContent));
+const headers = (el: SortableList) =>
+  $$($(el, 'veltra-common-sortable-list-headerpanel'), 'veltra-common-sortable-list-headerpanel-header');
+const rowsPanel = (el: SortableList) => $(el, 'veltra-common-sortable-list-rowspanel');
+const drawnRows = (el: SortableList) => $$(rowsPanel(el), 'veltra-common-sortable-list-rowspanel-row');
 
 async function settle(el: SortableList) {
   await el.updateComplete;
-  await bar(el)?.updateComplete;
+  await $$(el, BAR)[0]?.updateComplete;
 }
 
 async function press(el: SortableList, selector: string) {
@@ -73,9 +68,7 @@ describe('veltra-common-sortable-list', () => {
       const requests = collectEvents(el, 'veltra-common-sortable-list-request-data');
       await press(el, '.previous');
       await press(el, '.first');
-      const three = [...bar(el)!.shadowRoot!.querySelectorAll<HTMLElement>('.page-number')].find(
-        (b) => b.textContent!.trim() === '3',
-      )!;
+      const three = $$<HTMLElement>(bar(el), '.page-number').find((b) => b.textContent!.trim() === '3')!;
       await userEvent.click(three);
       await settle(el);
       expect(pageNumbers(el)).toEqual([1, 2, 4, 5]);
@@ -110,7 +103,7 @@ describe('veltra-common-sortable-list', () => {
     it('without pagination "true" there is no bar and every request asks for 1000 rows', async () => {
       const el = await fixture({ pagination: 'false' });
       const requests = collectEvents(el, 'veltra-common-sortable-list-request-data');
-      expect(bar(el)).toBeNull();
+      expect($$(el, BAR)).toHaveLength(0);
       el.runInitialQuery();
       expect(requests.map((e) => e.detail.pageSize)).toEqual([1000]);
     });
@@ -169,8 +162,8 @@ describe('veltra-common-sortable-list', () => {
       await vi.waitFor(() => expect(drawnRows(el)).toHaveLength(1));
       const row = drawnRows(el)[0]!;
       await row.updateComplete;
-      expect(row.shadowRoot!.querySelector('.ready')!.textContent).toBe('ABC0');
-      const fields = [...row.shadowRoot!.querySelectorAll('veltra-common-sortable-list-rowspanel-row-field')];
+      expect($(row, '.ready').textContent).toBe('ABC0');
+      const fields = $$(row, 'veltra-common-sortable-list-rowspanel-row-field');
       expect(
         fields.map((f) => [f.content, f.title, getComputedStyle(f).color, getComputedStyle(f).justifyContent]),
       ).toEqual([
@@ -205,7 +198,7 @@ describe('veltra-common-sortable-list', () => {
       await vi.waitFor(() => expect(drawnRows(el)).toHaveLength(1));
       const row = drawnRows(el)[0]!;
       await row.updateComplete;
-      const fields = [...row.shadowRoot!.querySelectorAll('veltra-common-sortable-list-rowspanel-row-field')];
+      const fields = $$(row, 'veltra-common-sortable-list-rowspanel-row-field');
       expect(fields.map((f) => f.shadowRoot!.textContent)).toEqual(['XYZ1234', '0', '']);
       const share = fields[1]!.getBoundingClientRect().width / row.getBoundingClientRect().width;
       expect(share).toBeCloseTo(0.4, 2);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { html } from 'lit';
-import { collectEvents, nextEvent } from '../testing';
+import { $, $$, collectEvents, nextEvent } from '../testing';
 import './dynamic-tabs';
 import type { DynamicTabs } from './dynamic-tabs';
 
@@ -20,16 +20,16 @@ async function fixture(props: Partial<DynamicTabs> = {}): Promise<DynamicTabs> {
   return el;
 }
 
-const labels = (el: DynamicTabs) => [...el.shadowRoot!.querySelectorAll('veltra-common-dynamic-tabs-label')];
+const labels = (el: DynamicTabs) => $$(el, 'veltra-common-dynamic-tabs-label');
 const shownViews = (el: DynamicTabs) =>
-  [...el.shadowRoot!.querySelectorAll('veltra-common-dynamic-tabs-view')]
+  $$(el, 'veltra-common-dynamic-tabs-view')
     .filter((view) => getComputedStyle(view).display !== 'none')
     .map((view) => view.shadowRoot!.textContent!.trim());
 const label = (el: DynamicTabs, tabid: number) => labels(el).find((l) => l.tabid === tabid)!;
 
 async function plus(el: DynamicTabs, times = 1) {
   for (let i = 0; i < times; i++) {
-    await userEvent.click(el.shadowRoot!.querySelector('.add')!);
+    await userEvent.click($(el, '.add'));
     await el.updateComplete;
   }
 }
@@ -37,7 +37,7 @@ async function plus(el: DynamicTabs, times = 1) {
 async function closeByMark(el: DynamicTabs, tabid: number) {
   const target = label(el, tabid);
   await userEvent.hover(target);
-  await userEvent.click(target.shadowRoot!.querySelector('.close')!);
+  await userEvent.click($(target, '.close'));
   await el.updateComplete;
 }
 

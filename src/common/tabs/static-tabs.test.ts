@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { html, render } from 'lit';
 import './static-tabs';
 import type { StaticTabs } from './static-tabs';
+import { $$ } from '../testing';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -22,7 +23,7 @@ async function fixture(): Promise<StaticTabs> {
   return el;
 }
 
-const labels = (el: StaticTabs) => [...el.shadowRoot!.querySelectorAll('veltra-common-static-tabs-label')];
+const labels = (el: StaticTabs) => $$(el, 'veltra-common-static-tabs-label');
 const visible = (el: StaticTabs) =>
   [...el.querySelectorAll('veltra-common-static-tab')]
     .filter((tab) => tab.getBoundingClientRect().height > 0)
