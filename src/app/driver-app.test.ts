@@ -469,6 +469,7 @@ describe('written behind, no pause', () => {
     await second.app.onAppReady();
     await second.app.updateComplete;
     const screen = second.app.shadowRoot!.querySelector('main > *') as LitElement | null;
+    if (screen) await customElements.whenDefined(screen.localName);
     await screen?.updateComplete;
     return second;
   }
@@ -611,6 +612,8 @@ describe('written behind, no pause', () => {
       first.app.context.currentScreen = screen;
       first.app.requestUpdate();
       await first.app.updateComplete;
+      // Screens load as modules of their own: a busy machine may not have this one defined yet.
+      await customElements.whenDefined(tag);
       await (first.screen(tag) as LitElement).updateComplete;
       await writtenBehind(first);
 
@@ -625,6 +628,8 @@ describe('written behind, no pause', () => {
     const first = await ready();
     await onScreen(Screen.DriverVerification);
     await first.app.updateComplete;
+    await customElements.whenDefined('veltra-driver-driver-verification');
+    await (first.screen('veltra-driver-driver-verification') as LitElement).updateComplete;
     type(first, 'veltra-driver-driver-verification', 'input.name', 'Ana');
     expect(first.app.context.draft?.screen).toBe(Screen.DriverVerification);
     first.app.handleBackButton();
