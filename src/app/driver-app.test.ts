@@ -249,7 +249,7 @@ describe('app ready', () => {
       await ContextStorage.saveContext(saved);
       await mount(undefined, { drawn: false });
       const ready = app().onAppReady();
-      await app().firstScreenShown();
+      await app().firstPaint.firstScreenShown();
       const problem = fixture.screen('veltra-driver-problem');
       expect(customElements.get('veltra-driver-problem')).toBeDefined();
       expect((problem as LitElement | null)?.hasUpdated).toBe(true);
@@ -273,7 +273,7 @@ describe('app ready', () => {
       await ContextStorage.saveContext(saved);
       await mount(undefined, { drawn: false });
       const ready = app().onAppReady();
-      await app().firstScreenShown();
+      await app().firstPaint.firstScreenShown();
       const grid = fixture
         .screen('veltra-driver-vehicle-pictures')!
         .shadowRoot!.querySelector('veltra-driver-pictures')!;
@@ -288,9 +288,9 @@ describe('app ready', () => {
         await mount(undefined, { drawn: false });
         let shown = false;
         void app()
-          .firstScreenShown()
+          .firstPaint.firstScreenShown()
           .then(() => (shown = true));
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
         expect(header()).not.toBeNull();
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -309,7 +309,7 @@ describe('app ready', () => {
         saved.userInfo = { loginType: 'credential', userName: 'Ana' };
         await ContextStorage.saveContext(saved);
         await mount(undefined, { drawn: false });
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
 
         await app().onAppReady();
@@ -326,7 +326,7 @@ describe('app ready', () => {
         await ContextStorage.saveContext(saved);
         await mount(undefined, { drawn: false });
         await app().onAppReady();
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await app().updateComplete;
         expect(app().context.currentScreen).toBe(Screen.Problem);
         expect(fixture.screen('veltra-driver-login')).toBeNull();
