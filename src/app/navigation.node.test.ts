@@ -288,6 +288,35 @@ describe('screen set-up', () => {
   });
 
   it.each([
+    Screen.CheckList,
+    Screen.VehiclePictures,
+    Screen.WorkshopVerification,
+    Screen.DriverVerification,
+    Screen.Problem,
+  ])('the %s screen keeps the buttons the detail showed, and a header left odd stays so', (screen) => {
+    onScreen(Screen.VehicleDetail);
+    nav.setupComponent(Screen.VehicleDetail);
+    host.context.currentScreen = screen;
+    nav.setupComponent(screen);
+    const buttons = ({ showBackButton, showRefreshButton, showFilterButton, showMenuButton }: DriverContext) => ({
+      showBackButton,
+      showRefreshButton,
+      showFilterButton,
+      showMenuButton,
+    });
+    expect(buttons(host.context)).toEqual({
+      showBackButton: true,
+      showRefreshButton: false,
+      showFilterButton: false,
+      showMenuButton: true,
+    });
+    // A restored header is not redrawn by these set-ups: the receiver's sign-in left it.
+    Object.assign(host.context, { showBackButton: false, showMenuButton: false });
+    nav.setupComponent(screen);
+    expect(buttons(host.context)).toMatchObject({ showBackButton: false, showMenuButton: false });
+  });
+
+  it.each([
     ['location on and allowed', () => undefined, Screen.CheckList, ['hide']],
     ['location off', (s: TestShell) => (s.locationEnabled = false), Screen.VehicleDetail, []],
     [

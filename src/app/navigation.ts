@@ -23,6 +23,28 @@ export const LOGOUT_QUESTION = 'Todas as informações salvas serão perdidas, t
 export const LOADING_TEXT = 'Carregando';
 export const REFRESH_LOADING_TEXT = 'Atualizando lista de veículos, aguarde...';
 
+/** The main header's buttons that a screen's set-up decides; the menu button is the receiver sign-in's. */
+export interface HeaderButtons {
+  showBackButton: boolean;
+  showRefreshButton: boolean;
+  showFilterButton: boolean;
+}
+
+/**
+ * The buttons each screen's set-up shows, once its content is in. The screens without an entry
+ * keep the buttons they find: those of the pickup and the problem report keep the detail's. The
+ * flags live in the context, so a restored screen comes back with the header it had.
+ */
+export const HEADER_BUTTONS: Partial<Record<Screen, Readonly<HeaderButtons>>> = {
+  [Screen.VehicleList]: { showBackButton: false, showRefreshButton: true, showFilterButton: true },
+  [Screen.VehicleDetail]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
+  [Screen.UploadItemsList]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
+};
+
+function showHeaderButtons(context: DriverContext, screen: Screen): void {
+  Object.assign(context, HEADER_BUTTONS[screen]);
+}
+
 export interface NavigationHost {
   /** Read anew after every wait: a restore replaces it. */
   readonly context: DriverContext;
@@ -72,9 +94,7 @@ export class Navigation {
         showScreen(context, Screen.VehicleList);
         host.loadVehicleList((vehicles, items) => {
           const current = host.context;
-          current.showBackButton = false;
-          current.showRefreshButton = true;
-          current.showFilterButton = true;
+          showHeaderButtons(current, Screen.VehicleList);
           current.vehicleList = vehicles;
           host.uploadItemsList = items ?? [];
           host.refreshVehicleListEvery(true);
@@ -85,9 +105,7 @@ export class Navigation {
         return;
 
       case Screen.VehicleDetail:
-        context.showBackButton = true;
-        context.showRefreshButton = false;
-        context.showFilterButton = false;
+        showHeaderButtons(context, Screen.VehicleDetail);
         showScreen(context, Screen.VehicleDetail);
         this.hideLoading();
         host.drawContext();
@@ -116,9 +134,7 @@ export class Navigation {
         host.readOutbox(
           (items) => {
             const current = host.context;
-            current.showBackButton = true;
-            current.showRefreshButton = false;
-            current.showFilterButton = false;
+            showHeaderButtons(current, Screen.UploadItemsList);
             showScreen(current, Screen.UploadItemsList);
             host.uploadItemsList = items;
             // The filter field is hidden here and comes back empty, so its text must go too.
