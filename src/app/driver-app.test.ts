@@ -834,7 +834,7 @@ describe('vehicle list', () => {
     await ready();
     await onScreen(Screen.VehicleList);
     const render = vi.spyOn(app(), 'render');
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fixture.answers.GetPickupList = { resultCode: 0, items: [vehicle(5)] };
     app().refreshVehicleList();
     await vi.waitFor(() => expect(app().context.vehicleList.map((v) => v.vehicleId)).toEqual([5]));
@@ -1059,7 +1059,7 @@ describe('the modal', () => {
   it('the refresh button reloads the list under its loading panel, without a save', async () => {
     await onScreen(Screen.VehicleList);
     delete fixture.answers.GetPickupList;
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fire(header(), 'veltra-driver-menu-refresh', null);
     await app().updateComplete;
     expect(modal()!.textContent).toContain(REFRESH_LOADING_TEXT);
@@ -1263,7 +1263,7 @@ describe('events of the placed screens', () => {
 
   it('the workshop step locks and saves once; finished again it only moves on', async () => {
     await onScreen(Screen.WorkshopVerification);
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fire(
       fixture.screen('veltra-driver-workshop-verification')!,
       'veltra-driver-workshop-verification-finished',
@@ -1405,7 +1405,7 @@ describe('events of the placed screens', () => {
 
   it('the pictures screen: slot, pictures merged by slot, and the confirmed set replacing them', async () => {
     await onScreen(Screen.VehiclePictures);
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     const pictures = fixture.screen('veltra-driver-vehicle-pictures')!;
     fire(pictures, 'veltra-driver-vehicle-pictures-image-click', 5);
     fire(pictures, 'veltra-driver-vehicle-pictures-image-created', picture('pickup', 5));
@@ -1594,7 +1594,7 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     app().configurations.configurationsFailed(true);
-    app().contextChanged();
+    app().contextSaves.later();
     app().remove();
     fire(window, 'veltra-driver-show-loading', 'Carregando');
     expect(app().overlay).toEqual(overlay.CLOSED);
@@ -1609,7 +1609,7 @@ describe('the token pair', () => {
   it("is the requester's own object after renew-context, emptied in place at sign-out", async () => {
     await ready();
     signIn();
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     const pair = { accessToken: 'acc', refreshToken: 'ref' };
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
     expect(app().context.httpRequesterContext).toBe(pair);
@@ -1617,6 +1617,7 @@ describe('the token pair', () => {
     expect(save).not.toHaveBeenCalled();
     expect(app().contextSaves.waiting).toBe(true);
     await app().contextSaves.save();
+    save.mockClear();
     // The same pair handed back (the answer to a restore) is nothing new to write.
     const again = { ...pair };
     fire(window, 'veltra-driver-http-requester-renew-context', again);

@@ -239,25 +239,10 @@ export class DriverApp
     this.navigation.setupComponent(screen);
   }
 
-  /** Issues a save of the context; settles when it has ended. */
-  saveContext(): Promise<void> {
-    return this.contextSaves.save();
-  }
-
   /** The context was changed in place: draw it, and write it behind. */
   drawContext(): void {
     this.requestUpdate();
     this.contextSaves.later();
-  }
-
-  contextChanged(): void {
-    this.contextSaves.later();
-  }
-
-  /** A change of what waits in the outbox: written behind, or at once when the outbox emptied. */
-  saveContextSoon(now: boolean): void {
-    if (now) void this.saveContext();
-    else this.contextSaves.later();
   }
 
   /** A short notice that a save is safe, or sent. */

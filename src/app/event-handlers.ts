@@ -5,6 +5,7 @@
  * where the flow goes on, it sets up the next screen. Handlers are typed by the event map, so a
  * wire with the wrong detail does not compile.
  */
+import type { ContextSaves } from './context-saves';
 import type { VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
@@ -45,9 +46,8 @@ export interface HandlersHost {
   verifyPermissions(callback: (granted: boolean) => void): void;
   setupComponent(screen: Screen): void;
   drawContext(): void;
-  /** The context changed with nothing to draw: it is written behind. */
-  contextChanged(): void;
-  saveContext(): Promise<void>;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
 }
 
 /** Wraps a handler so that its event travels no further. */
@@ -78,7 +78,7 @@ export class AppEventHandlers {
     const renewed = pair.accessToken !== held.accessToken || pair.refreshToken !== held.refreshToken;
     this.host.context.httpRequesterContext = pair;
     // The answer to a restore hands the same pair back: nothing new to write.
-    if (renewed) this.host.contextChanged();
+    if (renewed) this.host.contextSaves.later();
   });
 
   readonly handleShowLoading = stopping<'veltra-driver-show-loading'>((text) => {
@@ -184,21 +184,21 @@ export class AppEventHandlers {
   });
 
   /** The check-list is the context's own, changed in place by the screen: only the write is left. */
-  readonly handleCheckListChanged = stopping<'veltra-driver-check-list-changed'>(() => this.host.contextChanged());
+  readonly handleCheckListChanged = stopping<'veltra-driver-check-list-changed'>(() => this.host.contextSaves.later());
 
   readonly handleImageClick = stopping<'veltra-driver-vehicle-pictures-image-click'>((index) => {
     this.host.context.imageIndex = index;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleImageCreated = stopping<'veltra-driver-vehicle-pictures-image-created'>((entry) => {
     mergePickupPicture(this.host.context, entry);
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   /** What the screen shown holds in hand, kept for a restart on it. */
@@ -206,7 +206,7 @@ export class AppEventHandlers {
     const context = this.host.context;
     if (context.currentScreen === '') return;
     context.draft = { screen: context.currentScreen, values };
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleVehiclePicturesConfirm = stopping<'veltra-driver-vehicle-pictures-button-pressed'>(
@@ -223,7 +223,7 @@ export class AppEventHandlers {
     if (context.enableEdit && record) {
       context.enableEdit = false;
       this.addSignature(record);
-      void this.host.saveContext();
+      void this.host.contextSaves.save();
     }
     this.nav.setupComponent(Screen.DriverVerification);
   });
@@ -252,12 +252,12 @@ export class AppEventHandlers {
 
   readonly handleProblemImageCreated = stopping<'veltra-driver-problem-image-created'>((entry) => {
     mergeProblemPicture(this.host.context, entry);
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleProblemInput = stopping<'veltra-driver-problem-input'>((text) => {
     this.host.context.problemObservation = text;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleProblemFinish = stopping<'veltra-driver-problem-confirm'>(

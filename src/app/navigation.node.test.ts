@@ -35,7 +35,7 @@ class FakeHost implements NavigationHost {
   drawContext = vi.fn(() => {
     for (const resolve of this.draws.splice(0)) resolve();
   });
-  saveContext = vi.fn(() => Promise.resolve());
+  contextSaves = { save: vi.fn(() => Promise.resolve()), later: vi.fn() };
   checkVersion = vi.fn();
   endSession = vi.fn();
   refreshVehicleListEvery = vi.fn();
@@ -230,7 +230,7 @@ describe('screen set-up', () => {
     host.context.vehicleSelected = vehicle(3);
     nav.setupComponent(Screen.VehicleList);
     expect(host.context).toMatchObject({ currentScreen: Screen.VehicleList, vehicleSelected: {} });
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
     expect(host.drawContext).not.toHaveBeenCalled();
 
     host.heldLists[0]([vehicle(7)], undefined); // the outbox could not be read
@@ -242,7 +242,7 @@ describe('screen set-up', () => {
     });
     expect(host.uploadItemsList).toEqual([]);
     expect(host.refreshVehicleListEvery).toHaveBeenCalledWith(true);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
     expect(loading).toEqual(['hide']);
   });
@@ -388,7 +388,7 @@ describe('screen set-up', () => {
     });
     expect(host.context.httpRequesterContext).toBe(pair);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
     expect(loading).toEqual(['hide']);
   });
@@ -425,7 +425,7 @@ describe('refresh button', () => {
     expect(host.context.vehicleList).toEqual([vehicle(4)]);
     expect(host.uploadItemsList).toEqual([outboxItem(2)]);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
     expect(host.refreshVehicleListEvery).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@
  * arrive later always write into the context that is current when they arrive
  * (`this.host.context`, read anew).
  */
+import type { ContextSaves } from './context-saves';
 import { fire } from '../common/events';
 import { log } from '../platform/log';
 import { shell } from '../platform';
@@ -55,7 +56,8 @@ export interface NavigationHost {
   typedFilter: string;
   /** Draws again after the context changed in place. */
   drawContext(): void;
-  saveContext(): Promise<void>;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
   /** A screen change refused by a mandatory update: the version check again. */
   checkVersion(): void;
   loadVehicleList(handler: VehicleListHandler): void;
@@ -85,7 +87,7 @@ export class Navigation {
         this.hideLoading();
         // Drawn first: the save then takes the place of the write behind that the draw asks for.
         host.drawContext();
-        void host.saveContext();
+        void host.contextSaves.save();
         return;
 
       case Screen.VehicleList:
@@ -100,7 +102,7 @@ export class Navigation {
           host.refreshVehicleListEvery(true);
           this.hideLoading();
           host.drawContext();
-          void host.saveContext();
+          void host.contextSaves.save();
         });
         return;
 
