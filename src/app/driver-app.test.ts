@@ -159,8 +159,8 @@ describe('app ready', () => {
     expect(outboxOpened()).toBe(false);
 
     let openedBeforeFirstScreen: boolean | undefined;
-    const setupComponent = app().setupComponent.bind(app());
-    vi.spyOn(app(), 'setupComponent').mockImplementation((screen) => {
+    const setupComponent = app().navigation.setupComponent.bind(app().navigation);
+    vi.spyOn(app().navigation, 'setupComponent').mockImplementation((screen) => {
       openedBeforeFirstScreen ??= outboxOpened();
       setupComponent(screen);
     });
@@ -192,8 +192,8 @@ describe('app ready', () => {
       expect(app().shadowRoot?.querySelector('veltra-driver-main-header') ?? null).toBeNull();
 
       let drawnBeforeScreen: boolean | undefined;
-      const setupComponent = app().setupComponent.bind(app());
-      vi.spyOn(app(), 'setupComponent').mockImplementation((screen) => {
+      const setupComponent = app().navigation.setupComponent.bind(app().navigation);
+      vi.spyOn(app().navigation, 'setupComponent').mockImplementation((screen) => {
         drawnBeforeScreen ??= app().hasUpdated;
         setupComponent(screen);
       });
@@ -370,7 +370,7 @@ describe('app ready', () => {
     app().context.userInfo = { loginType: 'credential', accessToken: 'acc', refreshToken: 'ref' };
 
     void app().onPause(); // its tokens take a while to seal
-    app().setupComponent(Screen.Login); // nothing to seal: would overtake an unchained save
+    app().navigation.setupComponent(Screen.Login); // nothing to seal: would overtake an unchained save
     await app().contextSaves.idle();
 
     expect(await ContextStorage.getContext()).toMatchObject({
@@ -631,7 +631,7 @@ describe('written behind, no pause', () => {
     first.app.handleBackButton();
     await first.app.updateComplete;
     // Forward again, the step starts empty, as it always has.
-    first.app.setupComponent(Screen.DriverVerification);
+    first.app.navigation.setupComponent(Screen.DriverVerification);
     await first.app.updateComplete;
     expect(field(first, 'veltra-driver-driver-verification', 'input.name').value).toBe('');
   });
@@ -814,7 +814,7 @@ describe('vehicle list', () => {
     const id = await app().uploader.send(outboxItem(0, 1));
     delete fixture.answers.GetPickupList;
     await setUp(() => {
-      app().setupComponent(Screen.VehicleList);
+      app().navigation.setupComponent(Screen.VehicleList);
       fixture.requests.of('GetPickupList').successCallback({ resultCode: 0, items: [vehicle(1), vehicle(5)] });
     });
     expect(app().context.vehicleList.map((v) => v.vehicleId)).toEqual([1, 5]);
@@ -874,18 +874,18 @@ describe('back button', () => {
   it('a mandatory update alerts, opens the store on Android and blocks every screen change', async () => {
     await ready();
     app().context.userInfo = { loginType: 'credential' };
-    app().setupComponent(Screen.VehicleDetail);
+    app().navigation.setupComponent(Screen.VehicleDetail);
     await app().updateComplete;
     app().lifecycle.versionAnnounced('D 2022-03-01 PROD M');
 
     app().lifecycle.verifyAppVersion();
-    expect(app().blockUntilUpdate).toBe(true);
+    expect(app().lifecycle.blockUntilUpdate).toBe(true);
     expect(fixture.shell.alerts).toEqual([MANDATORY_UPDATE_TEXT]);
     expect(fixture.shell.openedUrls.map((u) => u.url)).toEqual([STORE_LINK]);
 
     app().handleBackButton();
     fire(fixture.screen('veltra-driver-vehicle-detail')!, 'veltra-driver-vehicle-detail-problem-click', null);
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     await app().updateComplete;
 
     expect(app().context.currentScreen).toBe(Screen.VehicleDetail);
@@ -1429,7 +1429,7 @@ describe('events of the placed screens', () => {
   it('the outbox: choosing a record opens its detail; deleting it empties the outbox and returns to the list', async () => {
     signIn();
     const id = (await app().uploader.send(outboxItem(0, 2)))!;
-    await setUp(() => app().setupComponent(Screen.UploadItemsList));
+    await setUp(() => app().navigation.setupComponent(Screen.UploadItemsList));
     const list = fixture.screen<{ uploadItemsList: UploadItem[] }>('veltra-driver-upload-items-list')!;
     expect(list.uploadItemsList).toMatchObject([{ id, relativeUrl: 'SavePickup', parameters: { vehicleId: 2 } }]);
 
@@ -1574,17 +1574,17 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     vi.useFakeTimers();
-    await setUp(() => app().setupComponent(Screen.VehicleList));
+    await setUp(() => app().navigation.setupComponent(Screen.VehicleList));
     const lists = fixture.requests.count('GetPickupList');
     // Other screens keep the refresh running.
-    app().setupComponent(Screen.VehicleDetail);
+    app().navigation.setupComponent(Screen.VehicleDetail);
     vi.advanceTimersByTime(VEHICLE_LIST_REFRESH_MS);
     expect(fixture.requests.count('GetPickupList')).toBe(lists + 1);
     app().configurations.configurationsFailed(true);
     vi.advanceTimersByTime(CONFIGS_RETRY_MS);
     expect(fixture.requests.count('GetConfigurations')).toBe(1);
 
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     vi.advanceTimersByTime(VEHICLE_LIST_REFRESH_MS * 2);
     expect(fixture.requests.count('GetConfigurations')).toBe(1);
     expect(fixture.requests.count('GetPickupList')).toBe(lists + 1);
@@ -1624,7 +1624,7 @@ describe('the token pair', () => {
     expect(app().contextSaves.waiting).toBe(false);
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
 
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });
     expect(app().context.httpRequesterContext).toBe(pair);
     expect(save).toHaveBeenCalledTimes(1);

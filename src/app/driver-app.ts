@@ -28,9 +28,9 @@ import { createDriverContext, selectForVehicle, type DriverContext } from './dri
 import { AppEventHandlers, type HandlersHost, type LoginSuccess } from './event-handlers';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
-import { OnlineOperations, type OnlineHost, type VehicleListHandler } from './online-operations';
+import { OnlineOperations, type OnlineHost } from './online-operations';
 import * as overlay from './overlay';
-import { Permissions } from './permissions';
+import { AppPermissions, Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
@@ -86,8 +86,10 @@ export class DriverApp
   uploadItemsList: UploadItem[] = [];
   /** Read by the detail's set-up, which draws. */
   uploadItemSelected: UploadItem | undefined;
-  /** Taken at app ready. */
-  permissions: Permissions | undefined;
+  /** The permission service is taken at app ready. */
+  readonly permissions = new AppPermissions();
+  /** Where the loading events are raised. */
+  readonly eventSource: EventTarget = this;
 
   readonly uploader = new Uploader();
   /** Which saves wait, followed as the queue works; the list screen hides and counts by it. */
@@ -123,18 +125,14 @@ export class DriverApp
     };
   }
 
-  get blockUntilUpdate(): boolean {
-    return this.lifecycle.blockUntilUpdate;
-  }
-
   // --- operations called from outside (start-up script, handlers) ----------------------------
 
   /** Reads the saved context and comes back where the driver was, or opens the login screen. */
   async onAppReady(): Promise<void> {
-    this.permissions = new Permissions(shell);
+    this.permissions.take(new Permissions(shell));
     const saved = await this.lifecycle.readSavedContext();
     if (saved) this.restoreContext(saved);
-    else this.setupComponent(Screen.Login);
+    else this.navigation.setupComponent(Screen.Login);
     this.firstPaint.screenChosen();
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstPaint.firstScreenShown();
@@ -170,7 +168,7 @@ export class DriverApp
         return;
       }
     }
-    if (saved.currentScreen !== '') this.setupComponent(saved.currentScreen);
+    if (saved.currentScreen !== '') this.navigation.setupComponent(saved.currentScreen);
     // What the set-up drew is what was read: nothing to write back.
     this.contextSaves.dropPending();
     this.configurations.getConfigurations(false);
@@ -184,7 +182,7 @@ export class DriverApp
   private renewSignIn(): void {
     log('restore-tokens-lost', 'sign-in to be renewed');
     fire(appTarget(), 'veltra-driver-http-requester-set-context', this.context.httpRequesterContext);
-    this.setupComponent(Screen.Login);
+    this.navigation.setupComponent(Screen.Login);
     this.uploader.countItemsToUpload(
       (count) => shell().alert(renewSignInText(count)),
       () => shell().alert(renewSignInText(0)),
@@ -235,10 +233,6 @@ export class DriverApp
     this.navigation.handleBackButton();
   }
 
-  setupComponent(screen: Screen | ''): void {
-    this.navigation.setupComponent(screen);
-  }
-
   /** The context was changed in place: draw it, and write it behind. */
   drawContext(): void {
     this.requestUpdate();
@@ -248,10 +242,6 @@ export class DriverApp
   /** A short notice that a save is safe, or sent. */
   notify(text: string): void {
     this.renderRoot.querySelector('veltra-driver-notice')?.show(text);
-  }
-
-  updateStatusUploader(status: UploaderStatus): void {
-    this.statusUploader = status;
   }
 
   /** A CheckConnection now: its stamp and version, when accepted, land where they belong. */
@@ -275,7 +265,7 @@ export class DriverApp
       );
     this.configurations.getConfigurations(true);
     if (this.navigation.verifyLoginType() === LoginType.Credentials) {
-      this.setupComponent(Screen.VehicleList);
+      this.navigation.setupComponent(Screen.VehicleList);
       return;
     }
     const { vehicleId, entityId, requestType } = context.userInfo;
@@ -284,13 +274,13 @@ export class DriverApp
       (vehicle: VehicleRecord) => {
         this.context.vehicleSelected = vehicle;
         selectForVehicle(this.context);
-        this.setupComponent(Screen.VehicleDetail);
+        this.navigation.setupComponent(Screen.VehicleDetail);
       },
       (failure: unknown) => {
         shell().alert(PICKUP_DETAIL_ERROR);
         log('getVehicleDetail-error', failure);
         // Without its vehicle a PIN session is of no use: sign out, so that nothing runs for it.
-        this.setupComponent(Screen.Login);
+        this.navigation.setupComponent(Screen.Login);
       },
     );
   }
@@ -398,14 +388,6 @@ export class DriverApp
 
   // --- what the modules ask of the element ----------------------------------------------------
 
-  checkVersion(): void {
-    this.lifecycle.verifyAppVersion();
-  }
-
-  loadVehicleList(handler: VehicleListHandler): void {
-    this.online.getVehicleList(handler);
-  }
-
   refreshVehicleListEvery(run: boolean): void {
     // A list that arrives after the element left the page starts no timer that nothing stops.
     if (run && !this.isConnected) return;
@@ -432,18 +414,6 @@ export class DriverApp
     }, onError);
   }
 
-  verifyLocation(callback: (granted: boolean) => void): void {
-    this.askPermission('verifyLocation', callback, (p) => p.verifyLocation(callback));
-  }
-
-  verifyMicrophone(callback: (granted: boolean) => void): void {
-    this.askPermission('verifyMicrophone', callback, (p) => p.verifyMicrophone(callback));
-  }
-
-  verifyPermissions(callback: (granted: boolean) => void): void {
-    this.askPermission('verifyPermissions', callback, (p) => p.verifyPermissions(callback));
-  }
-
   /** The sign-out's part outside the context. */
   endSession(): void {
     this.lifecycle.getVehicleListAutomatically(false);
@@ -453,19 +423,6 @@ export class DriverApp
     this.overlay = overlay.signedOut(this.overlay);
     this.countItemUpload = 0;
     this.typedFilter = '';
-  }
-
-  get eventSource(): EventTarget {
-    return this;
-  }
-
-  private askPermission(question: string, callback: (granted: boolean) => void, ask: (p: Permissions) => void): void {
-    if (this.permissions) {
-      ask(this.permissions);
-      return;
-    }
-    log(question, 'asked before app ready');
-    callback(false);
   }
 }
 

@@ -20,6 +20,7 @@ import {
   type DriverContext,
 } from './driver-context';
 import type { Navigation } from './navigation';
+import type { PermissionQuestions } from './permissions';
 import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
 import type { Saves } from './saves';
@@ -33,18 +34,19 @@ export interface HandlersHost {
   overlay: overlay.Overlay;
   typedFilter: string;
   uploadItemSelected: UploadItem | undefined;
-  readonly navigation: Navigation;
-  readonly online: OnlineOperations;
-  readonly saves: Saves;
+  statusUploader: Partial<UploaderStatus>;
+  readonly navigation: Pick<
+    Navigation,
+    'setupComponent' | 'setupAfterTask' | 'openUploadItems' | 'handleRefreshButton' | 'handleLogoutClick'
+  >;
+  readonly online: Pick<OnlineOperations, 'authTarvikUser' | 'getNewPin' | 'sendResetPassword'>;
+  readonly saves: Pick<Saves, 'saveStartPickup' | 'savePickup' | 'saveDelivery' | 'saveProblem'>;
   readonly uploader: { delete(itemId: number): void };
+  readonly permissions: PermissionQuestions;
   menuValues(): overlay.MenuValues;
+  /** The back button: the modal first, then the screens' rules. */
   handleBackButton(): void;
   handleLoginSuccess(detail: LoginSuccess): void;
-  updateStatusUploader(status: UploaderStatus): void;
-  verifyLocation(callback: (granted: boolean) => void): void;
-  verifyMicrophone(callback: (granted: boolean) => void): void;
-  verifyPermissions(callback: (granted: boolean) => void): void;
-  setupComponent(screen: Screen): void;
   drawContext(): void;
   /** The context's writes: at once, or behind a burst of changes. */
   readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
@@ -63,7 +65,7 @@ function stopping<K extends keyof VeltraEventMap>(
 export class AppEventHandlers {
   constructor(private readonly host: HandlersHost) {}
 
-  private get nav(): Navigation {
+  private get nav(): HandlersHost['navigation'] {
     return this.host.navigation;
   }
 
@@ -89,9 +91,9 @@ export class AppEventHandlers {
     this.host.overlay = overlay.hideLoading(this.host.overlay);
   });
 
-  readonly updateStatusUploader = stopping<'veltra-uploader-status-change'>((status) =>
-    this.host.updateStatusUploader(status),
-  );
+  readonly updateStatusUploader = stopping<'veltra-uploader-status-change'>((status) => {
+    this.host.statusUploader = status;
+  });
 
   readonly handleReceiverAuthOpen = stopping<'veltra-driver-receiver-auth-open'>(() => {
     this.host.context.showBackButton = false;
@@ -110,15 +112,15 @@ export class AppEventHandlers {
   );
 
   readonly handleVerifyLocation = stopping<'veltra-driver-verify-location'>(({ callback }) =>
-    this.host.verifyLocation(callback),
+    this.host.permissions.verifyLocation(callback),
   );
 
   readonly handleVerifyMicrophone = stopping<'veltra-driver-verify-microphone'>(({ callback }) =>
-    this.host.verifyMicrophone(callback),
+    this.host.permissions.verifyMicrophone(callback),
   );
 
   readonly handleVerifyPermissions = stopping<'veltra-driver-verify-permissions'>(({ callback }) =>
-    this.host.verifyPermissions(callback),
+    this.host.permissions.verifyPermissions(callback),
   );
 
   // --- main header and modal -----------------------------------------------------------------

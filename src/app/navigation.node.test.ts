@@ -16,7 +16,7 @@ import { captureLog, outboxItem, vehicle, type LogCapture } from './testing';
 /** The element as the navigation sees it: lists and the outbox scripted, the rest recorded. */
 class FakeHost implements NavigationHost {
   context: DriverContext = createDriverContext();
-  blockUntilUpdate = false;
+  lifecycle = { blockUntilUpdate: false, verifyAppVersion: vi.fn() };
   uploadItemsList: UploadItem[] = [];
   uploadItemSelected: UploadItem | undefined;
   typedFilter = '';
@@ -36,18 +36,18 @@ class FakeHost implements NavigationHost {
     for (const resolve of this.draws.splice(0)) resolve();
   });
   contextSaves = { save: vi.fn(() => Promise.resolve()), later: vi.fn() };
-  checkVersion = vi.fn();
   endSession = vi.fn();
   refreshVehicleListEvery = vi.fn();
-  loadVehicleList = vi.fn((handler: VehicleListHandler) => {
-    if (this.holdList) this.heldLists.push(handler);
-    else handler(structuredClone(this.list.vehicles), this.list.items && [...this.list.items]);
-  });
+  online = {
+    getVehicleList: vi.fn((handler: VehicleListHandler) => {
+      if (this.holdList) this.heldLists.push(handler);
+      else handler(structuredClone(this.list.vehicles), this.list.items && [...this.list.items]);
+    }),
+  };
   readOutbox = vi.fn((onSuccess: (items: UploadItem[]) => void, onError: () => void) => {
     if (this.outbox) onSuccess(structuredClone(this.outbox));
     else onError();
   });
-  verifyLocation = vi.fn((callback: (granted: boolean) => void) => this.permissions.verifyLocation(callback));
 
   /** Settles at the next draw: the end of a set-up, however long its answers take. */
   nextDraw(): Promise<void> {
@@ -136,7 +136,7 @@ describe('back button', () => {
     shell.confirmAnswers = [false, true];
     await back();
     expect(host.context.currentScreen).toBe(Screen.VehicleList);
-    expect(host.loadVehicleList).toHaveBeenCalledTimes(1);
+    expect(host.online.getVehicleList).toHaveBeenCalledTimes(1);
     expect(host.context.isLogged).toBe(true);
     expect(host.endSession).not.toHaveBeenCalled();
 
@@ -151,7 +151,7 @@ describe('back button', () => {
     shell.confirmAnswers = [false, true];
     await back();
     expect(host.context.currentScreen).toBe(Screen.VehicleDetail);
-    expect(host.loadVehicleList).not.toHaveBeenCalled();
+    expect(host.online.getVehicleList).not.toHaveBeenCalled();
     expect(loading).toEqual(['hide']);
 
     await back();
@@ -182,8 +182,9 @@ describe('back button', () => {
   it('back to the check-list lands there even when location is refused, after asking on the way', async () => {
     onScreen(Screen.VehiclePictures);
     shell.statuses[PermissionKind.Location] = 'DENIED_ALWAYS';
+    const asked = vi.spyOn(host.permissions, 'verifyLocation');
     await back();
-    expect(host.verifyLocation).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(host.context.currentScreen).toBe(Screen.CheckList);
     expect(shell.alerts).toHaveLength(1);
   });
@@ -206,7 +207,7 @@ describe('back button', () => {
 describe('a mandatory update', () => {
   it('turns every screen change into the version check, with no loading panel and nothing reset', () => {
     onScreen(Screen.VehicleDetail);
-    host.blockUntilUpdate = true;
+    host.lifecycle.blockUntilUpdate = true;
     shell.confirmDefault = true;
 
     nav.handleBackButton();
@@ -215,7 +216,7 @@ describe('a mandatory update', () => {
     nav.handleLogoutClick();
     nav.setupAfterTask();
 
-    expect(host.checkVersion).toHaveBeenCalledTimes(5);
+    expect(host.lifecycle.verifyAppVersion).toHaveBeenCalledTimes(5);
     expect(host.context).toMatchObject({ currentScreen: Screen.VehicleDetail, isLogged: true });
     expect(host.endSession).not.toHaveBeenCalled();
     expect(host.drawContext).not.toHaveBeenCalled();

@@ -17,7 +17,9 @@ import {
   showScreen,
   type DriverContext,
 } from './driver-context';
-import type { VehicleListHandler } from './online-operations';
+import type { Lifecycle } from './lifecycle';
+import type { OnlineOperations } from './online-operations';
+import type { PermissionQuestions } from './permissions';
 import { LoginType, Screen, verifyLoginType } from './screen';
 
 export const LOGOUT_QUESTION = 'Todas as informações salvas serão perdidas, tem certeza que você deseja sair?';
@@ -49,7 +51,10 @@ function showHeaderButtons(context: DriverContext, screen: Screen): void {
 export interface NavigationHost {
   /** Read anew after every wait: a restore replaces it. */
   readonly context: DriverContext;
-  readonly blockUntilUpdate: boolean;
+  /** While a mandatory update waits, a screen change only runs the version check again. */
+  readonly lifecycle: Pick<Lifecycle, 'blockUntilUpdate' | 'verifyAppVersion'>;
+  readonly online: Pick<OnlineOperations, 'getVehicleList'>;
+  readonly permissions: Pick<PermissionQuestions, 'verifyLocation'>;
   /** The outbox records the list screens show. */
   uploadItemsList: UploadItem[];
   readonly uploadItemSelected: UploadItem | undefined;
@@ -58,12 +63,8 @@ export interface NavigationHost {
   drawContext(): void;
   /** The context's writes: at once, or behind a burst of changes. */
   readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
-  /** A screen change refused by a mandatory update: the version check again. */
-  checkVersion(): void;
-  loadVehicleList(handler: VehicleListHandler): void;
   refreshVehicleListEvery(run: boolean): void;
   readOutbox(onSuccess: (items: UploadItem[]) => void, onError: () => void): void;
-  verifyLocation(callback: (granted: boolean) => void): void;
   /** The sign-out's part outside the context: timers, overlays, the app's own lists. */
   endSession(): void;
   /** Where the loading events are raised. */
@@ -75,8 +76,8 @@ export class Navigation {
 
   setupComponent(screen: Screen | ''): void {
     const host = this.host;
-    if (host.blockUntilUpdate) {
-      host.checkVersion();
+    if (host.lifecycle.blockUntilUpdate) {
+      host.lifecycle.verifyAppVersion();
       return;
     }
     const context = host.context;
@@ -94,7 +95,7 @@ export class Navigation {
         resetPickupVariables(context);
         resetProblemVariables(context);
         showScreen(context, Screen.VehicleList);
-        host.loadVehicleList((vehicles, items) => {
+        host.online.getVehicleList((vehicles, items) => {
           const current = host.context;
           showHeaderButtons(current, Screen.VehicleList);
           current.vehicleList = vehicles;
@@ -114,7 +115,7 @@ export class Navigation {
         return;
 
       case Screen.CheckList:
-        host.verifyLocation((granted) => {
+        host.permissions.verifyLocation((granted) => {
           if (granted) {
             showScreen(host.context, Screen.CheckList);
             this.hideLoading();
@@ -175,9 +176,9 @@ export class Navigation {
   /** From the phone's back button and the header's, once no modal is open. */
   handleBackButton(): void {
     const host = this.host;
-    if (host.blockUntilUpdate) {
+    if (host.lifecycle.blockUntilUpdate) {
       // No screen change while a mandatory update waits: only the version check again.
-      host.checkVersion();
+      host.lifecycle.verifyAppVersion();
       return;
     }
     const next = this.screenBehind(host.context.currentScreen);
@@ -219,7 +220,7 @@ export class Navigation {
   handleRefreshButton(): void {
     const host = this.host;
     this.showLoading(REFRESH_LOADING_TEXT);
-    host.loadVehicleList((vehicles, items) => {
+    host.online.getVehicleList((vehicles, items) => {
       host.context.vehicleList = vehicles;
       host.uploadItemsList = items ?? [];
       this.hideLoading();
