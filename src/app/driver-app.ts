@@ -13,7 +13,7 @@
  * It does not own the tokens' renewal (the HTTP requester does; both hold the same pair) nor
  * anything a screen keeps while it is shown.
  */
-import { LitElement, html, nothing } from 'lit';
+import { LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { appTarget, fire, on } from '../common/events';
 import { shell } from '../platform';
@@ -39,11 +39,8 @@ import { ownerOf } from '../net/outbox-records';
 import { driverAppStyles } from './driver-app.styles';
 import { FirstPaint } from './first-paint';
 import { ScreenLoads } from './screen-loads';
-import { ListCopies, modalLabel, renderModalContent, renderNotDownloaded, renderScreen } from './screen-templates';
+import { ListCopies, renderApp } from './screen-templates';
 
-import '../screens/main-header';
-import '../screens/modal';
-import '../screens/notice';
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
 /** After a start that could not open the stored tokens: what the driver must do, and that nothing waiting is lost. */
@@ -342,48 +339,7 @@ export class DriverApp
   // --- render --------------------------------------------------------------------------------
 
   override render() {
-    const h = this.handlers;
-    const context = this.context;
-    const modal = this.overlay;
-    return html`
-      ${
-        modal.showModal
-          ? html`<veltra-driver-modal
-              .showButton=${modal.showModalButton}
-              .label=${modalLabel(modal.content)}
-              @veltra-driver-close-modal=${h.handleCloseModal}
-              @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
-              @veltra-driver-menu-logout=${h.handleLogoutClick}
-              @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
-              @veltra-driver-password-change-confirm=${h.handlePasswordChange}
-              >${
-                this.loads.modalMissing() ? renderNotDownloaded() : renderModalContent(modal.content)
-              }</veltra-driver-modal
-            >`
-          : nothing
-      }
-      <veltra-driver-main-header
-        .showBackButton=${context.showBackButton}
-        .showMenuButton=${context.showMenuButton}
-        .showFilter=${context.showFilterButton}
-        .showRefreshButton=${context.showRefreshButton}
-        .statusUploader=${this.statusUploader}
-        .hasConnection=${this.hasConnection}
-        .appVersion=${this.appVersion}
-        .userType=${this.userType()}
-        @veltra-driver-back-button=${h.handleBackButton}
-        @veltra-driver-input=${h.handleFilterInput}
-        @veltra-driver-menu-button=${h.handleMenuButton}
-        @veltra-driver-menu-refresh=${h.handleRefreshButton}
-      ></veltra-driver-main-header>
-      <main>${this.loads.screenMissing() ? renderNotDownloaded() : renderScreen(this)}</main>
-      <veltra-driver-notice></veltra-driver-notice>
-    `;
-  }
-
-  private userType(): string {
-    const loginType = this.context.userInfo.loginType;
-    return loginType === 'credential' ? 'C' : loginType === 'pin' ? 'P' : '';
+    return renderApp(this, { screen: this.loads.screenMissing(), modal: this.loads.modalMissing() });
   }
 
   // --- what the modules ask of the element ----------------------------------------------------

@@ -1,25 +1,31 @@
 /**
- * What the root draws for each screen and for each content of its modal: the element with the
- * properties it is given and the events the root handles on it. The screens' values come from
- * the context itself; only the vehicle list gets copies.
+ * What the root draws: its modal, the main header, and below it the screen, from a table by
+ * screen; each element with the properties it is given and the events the root handles on it.
+ * The screens' values come from the context itself; only the vehicle list gets copies.
  */
 import { html, nothing, type TemplateResult } from 'lit';
 import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
-import type { UploadItem } from '../model/outbox';
+import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import { draftOf, type DriverContext } from './driver-context';
 import type { AppEventHandlers } from './event-handlers';
-import type { ModalContent } from './overlay';
+import type { ModalContent, Overlay } from './overlay';
 import { Screen } from './screen';
 import { NOT_DOWNLOADED_TEXT } from './screen-modules';
 
-// Imported by the start-up script; the others come through screen-modules.
+// In the start-up script; the other screens load on first use (screen-modules).
 import '../screens/login';
+import '../screens/main-header';
+import '../screens/modal';
+import '../screens/notice';
 import '../screens/vehicle-list';
 
-/** What a screen's template reads of the root. */
-export interface ScreenView {
+/** What the templates read of the root. */
+export interface AppView {
   readonly context: DriverContext;
+  readonly overlay: Overlay;
+  readonly statusUploader: Partial<UploaderStatus>;
+  readonly appVersion: string;
   readonly hasConnection: boolean;
   readonly typedFilter: string;
   readonly uploadItemsList: UploadItem[];
@@ -29,7 +35,7 @@ export interface ScreenView {
   readonly listCopies: ListCopies;
 }
 
-type ScreenTemplate = (view: ScreenView, h: AppEventHandlers, c: DriverContext) => TemplateResult;
+type ScreenTemplate = (view: AppView, h: AppEventHandlers, c: DriverContext) => TemplateResult;
 
 /** "" and "menu" have no entry: they show no screen. */
 const SCREENS: Partial<Record<Screen, ScreenTemplate>> = {
@@ -136,18 +142,67 @@ const SCREENS: Partial<Record<Screen, ScreenTemplate>> = {
     ></veltra-driver-upload-items-detail>`,
 };
 
-export function renderScreen(view: ScreenView): TemplateResult | typeof nothing {
+/** Which module could not be fetched: the place of its element says so instead. */
+export interface Missing {
+  screen: boolean;
+  modal: boolean;
+}
+
+export function renderApp(view: AppView, missing: Missing): TemplateResult {
+  const h = view.handlers;
+  const context = view.context;
+  const modal = view.overlay;
+  return html`
+    ${
+      modal.showModal
+        ? html`<veltra-driver-modal
+            .showButton=${modal.showModalButton}
+            .label=${modalLabel(modal.content)}
+            @veltra-driver-close-modal=${h.handleCloseModal}
+            @veltra-driver-menu-items-upload=${h.handleItemsUploadClick}
+            @veltra-driver-menu-logout=${h.handleLogoutClick}
+            @veltra-driver-menu-password-change=${h.handlePasswordChangeClick}
+            @veltra-driver-password-change-confirm=${h.handlePasswordChange}
+            >${missing.modal ? renderNotDownloaded() : renderModalContent(modal.content)}</veltra-driver-modal
+          >`
+        : nothing
+    }
+    <veltra-driver-main-header
+      .showBackButton=${context.showBackButton}
+      .showMenuButton=${context.showMenuButton}
+      .showFilter=${context.showFilterButton}
+      .showRefreshButton=${context.showRefreshButton}
+      .statusUploader=${view.statusUploader}
+      .hasConnection=${view.hasConnection}
+      .appVersion=${view.appVersion}
+      .userType=${userType(context)}
+      @veltra-driver-back-button=${h.handleBackButton}
+      @veltra-driver-input=${h.handleFilterInput}
+      @veltra-driver-menu-button=${h.handleMenuButton}
+      @veltra-driver-menu-refresh=${h.handleRefreshButton}
+    ></veltra-driver-main-header>
+    <main>${missing.screen ? renderNotDownloaded() : renderScreen(view)}</main>
+    <veltra-driver-notice></veltra-driver-notice>
+  `;
+}
+
+function userType(context: DriverContext): string {
+  const loginType = context.userInfo.loginType;
+  return loginType === 'credential' ? 'C' : loginType === 'pin' ? 'P' : '';
+}
+
+function renderScreen(view: AppView): TemplateResult | typeof nothing {
   const screen = view.context.currentScreen;
   const template = screen === '' ? undefined : SCREENS[screen];
   return template ? template(view, view.handlers, view.context) : nothing;
 }
 
 /** In place of a screen or modal content whose module could not be fetched. */
-export function renderNotDownloaded(): TemplateResult {
+function renderNotDownloaded(): TemplateResult {
   return html`<p class="not-downloaded" role="alert">${NOT_DOWNLOADED_TEXT}</p>`;
 }
 
-export function renderModalContent(content: ModalContent | undefined): TemplateResult | typeof nothing {
+function renderModalContent(content: ModalContent | undefined): TemplateResult | typeof nothing {
   switch (content?.kind) {
     case 'menu': {
       const menu = content.menu;
@@ -171,7 +226,7 @@ export function renderModalContent(content: ModalContent | undefined): TemplateR
 }
 
 /** The name a screen reader gives the modal. */
-export function modalLabel(content: ModalContent | undefined): string {
+function modalLabel(content: ModalContent | undefined): string {
   switch (content?.kind) {
     case 'menu':
       return 'Menu';
