@@ -1,8 +1,8 @@
 /**
  * The root of the driver app. It owns the driver context, the upload queue, the overlay state
  * and the timers, shows one screen at a time below the main header with its modal above both,
- * and wires every event it handles: the app-wide ones in `connectedCallback`, those of the
- * elements it places in its templates (`screen-templates`). The work lives in small modules by
+ * and wires every event it handles (`event-handlers`): the app-wide ones while it is attached,
+ * those of the elements it places in its templates (`screen-templates`). The work lives in small modules by
  * concern, each seeing this element through a host interface of its own: `navigation` (screen
  * set-up, back button, header buttons), `lifecycle` (start-up, version check, pause, timers),
  * `configurations`, `online` (the services), `saves` (the outbox), `permissions` and the modal's
@@ -15,7 +15,7 @@
  */
 import { LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { appTarget, fire, on } from '../common/events';
+import { appTarget, fire } from '../common/events';
 import { shell } from '../platform';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
@@ -296,30 +296,18 @@ export class DriverApp
 
   // --- lifecycle of the element --------------------------------------------------------------
 
-  private stopListening: (() => void)[] = [];
+  private stopListening: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const h = this.handlers;
-    const target = window;
     // The app-wide events: raised on the window, or bubbling up to it from any element.
-    this.stopListening = [
-      on(target, 'veltra-driver-http-requester-renew-context', h.httpContextChange),
-      on(target, 'veltra-driver-show-loading', h.handleShowLoading),
-      on(target, 'veltra-driver-hidden-loading', h.handleHiddenLoading),
-      on(target, 'veltra-uploader-status-change', h.updateStatusUploader),
-      on(target, 'veltra-driver-receiver-auth-open', h.handleReceiverAuthOpen),
-      on(target, 'veltra-driver-receiver-auth-close', h.handleReceiverAuthClose),
-      on(target, 'veltra-driver-receiver-auth-login', h.handleReceiverAuthLogin),
-      on(target, 'veltra-driver-verify-location', h.handleVerifyLocation),
-      on(target, 'veltra-driver-verify-microphone', h.handleVerifyMicrophone),
-      on(target, 'veltra-driver-verify-permissions', h.handleVerifyPermissions),
-    ];
+    this.stopListening = this.handlers.listen(window);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const stop of this.stopListening.splice(0)) stop();
+    this.stopListening?.();
+    this.stopListening = undefined;
     // The app never leaves the page in use; an element that does stops its timers with it, the
     // write behind's too.
     this.lifecycle.stopAll();

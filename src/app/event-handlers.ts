@@ -6,7 +6,7 @@
  * wire with the wrong detail does not compile.
  */
 import type { ContextSaves } from './context-saves';
-import type { VeltraHandler } from '../common/events';
+import { on, type VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { SignatureRecord } from '../model/pictures';
@@ -70,6 +70,25 @@ export class AppEventHandlers {
   }
 
   // --- app-wide ------------------------------------------------------------------------------
+
+  /** Registers the app-wide handlers on `target`; the function returned removes them. */
+  listen(target: EventTarget): () => void {
+    const stops = [
+      on(target, 'veltra-driver-http-requester-renew-context', this.httpContextChange),
+      on(target, 'veltra-driver-show-loading', this.handleShowLoading),
+      on(target, 'veltra-driver-hidden-loading', this.handleHiddenLoading),
+      on(target, 'veltra-uploader-status-change', this.updateStatusUploader),
+      on(target, 'veltra-driver-receiver-auth-open', this.handleReceiverAuthOpen),
+      on(target, 'veltra-driver-receiver-auth-close', this.handleReceiverAuthClose),
+      on(target, 'veltra-driver-receiver-auth-login', this.handleReceiverAuthLogin),
+      on(target, 'veltra-driver-verify-location', this.handleVerifyLocation),
+      on(target, 'veltra-driver-verify-microphone', this.handleVerifyMicrophone),
+      on(target, 'veltra-driver-verify-permissions', this.handleVerifyPermissions),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
 
   /**
    * The requester's own pair: from now on both hold the same object. Written behind, not at once:
