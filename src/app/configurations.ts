@@ -3,11 +3,11 @@
  * reasons): GetConfigurations, the configuration stamp that CheckConnection reports, and the
  * retry every second after a failed load. Owns its retry timer; the element says when to load.
  */
-import type { ContextSaves } from './context-saves';
 import { log } from '../platform/log';
 import type { CheckListTemplate } from '../model/check-list';
 import type { PictureConfig } from '../model/pictures';
 import { isAccepted } from '../model/requests';
+import type { ContextSaves } from './context-saves';
 import type { DriverContext, ProblemKind } from './driver-context';
 import { sendService } from './services';
 

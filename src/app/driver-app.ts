@@ -20,12 +20,15 @@ import { shell } from '../platform';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
+import { ownerOf } from '../net/outbox-records';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
 import { ContextStorage } from './context-storage';
+import { driverAppStyles } from './driver-app.styles';
 import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
 import { AppEventHandlers, type HandlersHost, type LoginSuccess } from './event-handlers';
+import { FirstPaint } from './first-paint';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
 import { OnlineOperations, type OnlineHost } from './online-operations';
@@ -33,13 +36,9 @@ import * as overlay from './overlay';
 import { AppPermissions, Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
-import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
-import { ownerOf } from '../net/outbox-records';
-
-import { driverAppStyles } from './driver-app.styles';
-import { FirstPaint } from './first-paint';
 import { ScreenLoads } from './screen-loads';
 import { ListCopies, renderApp } from './screen-templates';
+import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 

@@ -1,17 +1,17 @@
 /**
  * Every event the app handles, in one place: the app-wide ones (registered on the window while
- * the app is attached) and those of the elements it places (wired in its template). Each handler
+ * the app is attached) and those of the elements it places (wired in its templates). Each handler
  * stops its event and hands it to the element's operation or the module that owns the work;
  * where the flow goes on, it sets up the next screen. Handlers are typed by the event map, so a
  * wire with the wrong detail does not compile.
  */
-import type { ContextSaves } from './context-saves';
 import { on, type VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
 import type { LoginSuccessDetail } from '../screens/login';
+import type { ContextSaves } from './context-saves';
 import {
   addSignature,
   mergePickupPicture,

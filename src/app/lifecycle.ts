@@ -5,9 +5,9 @@
  * puts on every screen change; what a tick or a restore leads to is the element's to decide, so
  * this module calls no sibling: ticks go to the host, the saved context is returned.
  */
-import type { ContextSaves } from './context-saves';
 import { log } from '../platform/log';
 import { settings, shell } from '../platform';
+import type { ContextSaves } from './context-saves';
 import { makeUserGuid, type DriverContext } from './driver-context';
 
 export const CONNECTION_CHECK_MS = 600_000;

@@ -5,11 +5,11 @@
  * arrive later always write into the context that is current when they arrive
  * (`this.host.context`, read anew).
  */
-import type { ContextSaves } from './context-saves';
 import { fire } from '../common/events';
 import { log } from '../platform/log';
 import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
+import type { ContextSaves } from './context-saves';
 import {
   resetAllVariables,
   resetPickupVariables,

@@ -8,12 +8,12 @@
  * It also keeps the stored vehicle list as the phone's own accepted saves left it, until the
  * services' next list replaces it, and tells the driver that a save is safe, or sent.
  */
-import type { ContextSaves } from './context-saves';
 import { log } from '../platform/log';
 import { shell } from '../platform';
 import type { StoredUploadItem, OutboxWatcher } from '../net/uploader';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
+import type { ContextSaves } from './context-saves';
 
 /** One item waiting in the outbox: its key and the vehicle it belongs to. */
 export interface WaitingSave {
