@@ -27,7 +27,7 @@ export const LOADING_TEXT = 'Carregando';
 export const REFRESH_LOADING_TEXT = 'Atualizando lista de veículos, aguarde...';
 
 /** The main header's buttons that a screen's set-up decides; the menu button is the receiver sign-in's. */
-export interface HeaderButtons {
+interface HeaderButtons {
   showBackButton: boolean;
   showRefreshButton: boolean;
   showFilterButton: boolean;
@@ -38,7 +38,7 @@ export interface HeaderButtons {
  * keep the buttons they find: those of the pickup and the problem report keep the detail's. The
  * flags live in the context, so a restored screen comes back with the header it had.
  */
-export const HEADER_BUTTONS: Partial<Record<Screen, Readonly<HeaderButtons>>> = {
+const HEADER_BUTTONS: Partial<Record<Screen, Readonly<HeaderButtons>>> = {
   [Screen.VehicleList]: { showBackButton: false, showRefreshButton: true, showFilterButton: true },
   [Screen.VehicleDetail]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
   [Screen.UploadItemsList]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
