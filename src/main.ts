@@ -15,8 +15,8 @@ import { registerServiceWorker } from './platform/service-worker';
 DriverApp.drawWithFirstScreen = true;
 const driver = document.getElementById('driver') as DriverApp | null;
 if (driver) {
-  document.querySelector('veltra-driver-http-requester')?.holdSendsUntil(driver.firstScreenShown());
-  void loginLikely.then((likely) => likely && driver.drawLoginWhileReading());
+  document.querySelector('veltra-driver-http-requester')?.holdSendsUntil(driver.firstPaint.firstScreenShown());
+  void loginLikely.then((likely) => likely && driver.firstPaint.drawLoginWhileReading());
 }
 
 app.initialize();
@@ -26,5 +26,7 @@ app.initialize();
 // registers it, a while after the page has loaded.
 if (import.meta.env.PROD) {
   const loaded = new Promise((resolve) => addEventListener('load', () => setTimeout(resolve, 10_000)));
-  void Promise.race([driver?.firstScreenShown() ?? loaded, loaded]).then(() => whenIdle(() => registerServiceWorker()));
+  void Promise.race([driver?.firstPaint.firstScreenShown() ?? loaded, loaded]).then(() =>
+    whenIdle(() => registerServiceWorker()),
+  );
 }

@@ -11,7 +11,7 @@ const CONFIGS = { checkListConfig: TEMPLATES, pictureConfig: PICTURES, problemsL
 class FakeHost implements ConfigurationsHost {
   context: DriverContext = createDriverContext();
   hasConnection = true;
-  saveContext = vi.fn(() => Promise.resolve());
+  contextSaves = { save: vi.fn(() => Promise.resolve()), later: vi.fn() };
 }
 
 let host: FakeHost;
@@ -88,7 +88,7 @@ describe('loading', () => {
       picturesConfig: PICTURES,
       problemsList: PROBLEMS,
     });
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(configurations.refGetConfigsInterval).toBeUndefined();
   });
 
@@ -149,7 +149,7 @@ describe('retry', () => {
     configurations.configurationsLoaded(CONFIGS);
     vi.advanceTimersByTime(CONFIGS_RETRY_MS * 5);
     expect(load).toHaveBeenCalledTimes(3);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
 
     configurations.configurationsFailed(false); // a later failure starts a new timer
     vi.advanceTimersByTime(CONFIGS_RETRY_MS);

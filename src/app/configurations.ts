@@ -7,6 +7,7 @@ import { log } from '../platform/log';
 import type { CheckListTemplate } from '../model/check-list';
 import type { PictureConfig } from '../model/pictures';
 import { isAccepted } from '../model/requests';
+import type { ContextSaves } from './context-saves';
 import type { DriverContext, ProblemKind } from './driver-context';
 import { sendService } from './services';
 
@@ -23,7 +24,8 @@ export interface ConfigurationsHost {
   /** Read anew at every use: a restore replaces it. */
   readonly context: DriverContext;
   readonly hasConnection: boolean;
-  saveContext(): Promise<void>;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
 }
 
 function isEmpty(list: readonly unknown[] | undefined): boolean {
@@ -87,7 +89,7 @@ export class Configurations {
     context.problemsList = detail?.problemsListConfig ?? [];
     context.picturesConfig = detail?.pictureConfig ?? [];
     this.stopConfigsRetry();
-    void this.host.saveContext();
+    void this.host.contextSaves.save();
   }
 
   /** A refused or failed load: retried every second while online, one timer at most. */

@@ -161,8 +161,8 @@ describe('app ready', () => {
     expect(outboxOpened()).toBe(false);
 
     let openedBeforeFirstScreen: boolean | undefined;
-    const setupComponent = app().setupComponent.bind(app());
-    vi.spyOn(app(), 'setupComponent').mockImplementation((screen) => {
+    const setupComponent = app().navigation.setupComponent.bind(app().navigation);
+    vi.spyOn(app().navigation, 'setupComponent').mockImplementation((screen) => {
       openedBeforeFirstScreen ??= outboxOpened();
       setupComponent(screen);
     });
@@ -194,8 +194,8 @@ describe('app ready', () => {
       expect(app().shadowRoot?.querySelector('veltra-driver-main-header') ?? null).toBeNull();
 
       let drawnBeforeScreen: boolean | undefined;
-      const setupComponent = app().setupComponent.bind(app());
-      vi.spyOn(app(), 'setupComponent').mockImplementation((screen) => {
+      const setupComponent = app().navigation.setupComponent.bind(app().navigation);
+      vi.spyOn(app().navigation, 'setupComponent').mockImplementation((screen) => {
         drawnBeforeScreen ??= app().hasUpdated;
         setupComponent(screen);
       });
@@ -251,7 +251,7 @@ describe('app ready', () => {
       await ContextStorage.saveContext(saved);
       await mount(undefined, { drawn: false });
       const ready = app().onAppReady();
-      await app().firstScreenShown();
+      await app().firstPaint.firstScreenShown();
       const problem = fixture.screen('veltra-driver-problem');
       expect(customElements.get('veltra-driver-problem')).toBeDefined();
       expect((problem as LitElement | null)?.hasUpdated).toBe(true);
@@ -275,7 +275,7 @@ describe('app ready', () => {
       await ContextStorage.saveContext(saved);
       await mount(undefined, { drawn: false });
       const ready = app().onAppReady();
-      await app().firstScreenShown();
+      await app().firstPaint.firstScreenShown();
       const grid = fixture
         .screen('veltra-driver-vehicle-pictures')!
         .shadowRoot!.querySelector('veltra-driver-pictures')!;
@@ -290,9 +290,9 @@ describe('app ready', () => {
         await mount(undefined, { drawn: false });
         let shown = false;
         void app()
-          .firstScreenShown()
+          .firstPaint.firstScreenShown()
           .then(() => (shown = true));
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
         expect(header()).not.toBeNull();
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -311,7 +311,7 @@ describe('app ready', () => {
         saved.userInfo = { loginType: 'credential', userName: 'Ana' };
         await ContextStorage.saveContext(saved);
         await mount(undefined, { drawn: false });
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await vi.waitFor(() => expect(fixture.screen('veltra-driver-login')).not.toBeNull());
 
         await app().onAppReady();
@@ -328,7 +328,7 @@ describe('app ready', () => {
         await ContextStorage.saveContext(saved);
         await mount(undefined, { drawn: false });
         await app().onAppReady();
-        app().drawLoginWhileReading();
+        app().firstPaint.drawLoginWhileReading();
         await app().updateComplete;
         expect(app().context.currentScreen).toBe(Screen.Problem);
         expect(fixture.screen('veltra-driver-login')).toBeNull();
@@ -372,7 +372,7 @@ describe('app ready', () => {
     app().context.userInfo = { loginType: 'credential', accessToken: 'acc', refreshToken: 'ref' };
 
     void app().onPause(); // its tokens take a while to seal
-    app().setupComponent(Screen.Login); // nothing to seal: would overtake an unchained save
+    app().navigation.setupComponent(Screen.Login); // nothing to seal: would overtake an unchained save
     await app().contextSaves.idle();
 
     expect(await ContextStorage.getContext()).toMatchObject({
@@ -638,7 +638,7 @@ describe('written behind, no pause', () => {
     first.app.handleBackButton();
     await first.app.updateComplete;
     // Forward again, the step starts empty, as it always has.
-    first.app.setupComponent(Screen.DriverVerification);
+    first.app.navigation.setupComponent(Screen.DriverVerification);
     await first.app.updateComplete;
     expect(field(first, 'veltra-driver-driver-verification', 'input.name').value).toBe('');
   });
@@ -821,7 +821,7 @@ describe('vehicle list', () => {
     const id = await app().uploader.send(outboxItem(0, 1));
     delete fixture.answers.GetPickupList;
     await setUp(() => {
-      app().setupComponent(Screen.VehicleList);
+      app().navigation.setupComponent(Screen.VehicleList);
       fixture.requests.of('GetPickupList').successCallback({ resultCode: 0, items: [vehicle(1), vehicle(5)] });
     });
     expect(app().context.vehicleList.map((v) => v.vehicleId)).toEqual([1, 5]);
@@ -841,7 +841,7 @@ describe('vehicle list', () => {
     await ready();
     await onScreen(Screen.VehicleList);
     const render = vi.spyOn(app(), 'render');
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fixture.answers.GetPickupList = { resultCode: 0, items: [vehicle(5)] };
     app().refreshVehicleList();
     await vi.waitFor(() => expect(app().context.vehicleList.map((v) => v.vehicleId)).toEqual([5]));
@@ -881,18 +881,18 @@ describe('back button', () => {
   it('a mandatory update alerts, opens the store on Android and blocks every screen change', async () => {
     await ready();
     app().context.userInfo = { loginType: 'credential' };
-    app().setupComponent(Screen.VehicleDetail);
+    app().navigation.setupComponent(Screen.VehicleDetail);
     await app().updateComplete;
     app().lifecycle.versionAnnounced('D 2022-03-01 PROD M');
 
     app().lifecycle.verifyAppVersion();
-    expect(app().blockUntilUpdate).toBe(true);
+    expect(app().lifecycle.blockUntilUpdate).toBe(true);
     expect(fixture.shell.alerts).toEqual([MANDATORY_UPDATE_TEXT]);
     expect(fixture.shell.openedUrls.map((u) => u.url)).toEqual([STORE_LINK]);
 
     app().handleBackButton();
     fire(fixture.screen('veltra-driver-vehicle-detail')!, 'veltra-driver-vehicle-detail-problem-click', null);
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     await app().updateComplete;
 
     expect(app().context.currentScreen).toBe(Screen.VehicleDetail);
@@ -1066,7 +1066,7 @@ describe('the modal', () => {
   it('the refresh button reloads the list under its loading panel, without a save', async () => {
     await onScreen(Screen.VehicleList);
     delete fixture.answers.GetPickupList;
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fire(header(), 'veltra-driver-menu-refresh', null);
     await app().updateComplete;
     expect(modal()!.textContent).toContain(REFRESH_LOADING_TEXT);
@@ -1270,7 +1270,7 @@ describe('events of the placed screens', () => {
 
   it('the workshop step locks and saves once; finished again it only moves on', async () => {
     await onScreen(Screen.WorkshopVerification);
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     fire(
       fixture.screen('veltra-driver-workshop-verification')!,
       'veltra-driver-workshop-verification-finished',
@@ -1412,7 +1412,7 @@ describe('events of the placed screens', () => {
 
   it('the pictures screen: slot, pictures merged by slot, and the confirmed set replacing them', async () => {
     await onScreen(Screen.VehiclePictures);
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     const pictures = fixture.screen('veltra-driver-vehicle-pictures')!;
     fire(pictures, 'veltra-driver-vehicle-pictures-image-click', 5);
     fire(pictures, 'veltra-driver-vehicle-pictures-image-created', picture('pickup', 5));
@@ -1436,7 +1436,7 @@ describe('events of the placed screens', () => {
   it('the outbox: choosing a record opens its detail; deleting it empties the outbox and returns to the list', async () => {
     signIn();
     const id = (await app().uploader.send(outboxItem(0, 2)))!;
-    await setUp(() => app().setupComponent(Screen.UploadItemsList));
+    await setUp(() => app().navigation.setupComponent(Screen.UploadItemsList));
     const list = fixture.screen<{ uploadItemsList: UploadItem[] }>('veltra-driver-upload-items-list')!;
     expect(list.uploadItemsList).toMatchObject([{ id, relativeUrl: 'SavePickup', parameters: { vehicleId: 2 } }]);
 
@@ -1581,17 +1581,17 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     vi.useFakeTimers();
-    await setUp(() => app().setupComponent(Screen.VehicleList));
+    await setUp(() => app().navigation.setupComponent(Screen.VehicleList));
     const lists = fixture.requests.count('GetPickupList');
     // Other screens keep the refresh running.
-    app().setupComponent(Screen.VehicleDetail);
+    app().navigation.setupComponent(Screen.VehicleDetail);
     vi.advanceTimersByTime(VEHICLE_LIST_REFRESH_MS);
     expect(fixture.requests.count('GetPickupList')).toBe(lists + 1);
     app().configurations.configurationsFailed(true);
     vi.advanceTimersByTime(CONFIGS_RETRY_MS);
     expect(fixture.requests.count('GetConfigurations')).toBe(1);
 
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     vi.advanceTimersByTime(VEHICLE_LIST_REFRESH_MS * 2);
     expect(fixture.requests.count('GetConfigurations')).toBe(1);
     expect(fixture.requests.count('GetPickupList')).toBe(lists + 1);
@@ -1601,7 +1601,7 @@ describe('timers of the element', () => {
     await ready();
     signIn();
     app().configurations.configurationsFailed(true);
-    app().contextChanged();
+    app().contextSaves.later();
     app().remove();
     fire(window, 'veltra-driver-show-loading', 'Carregando');
     expect(app().overlay).toEqual(overlay.CLOSED);
@@ -1616,7 +1616,7 @@ describe('the token pair', () => {
   it("is the requester's own object after renew-context, emptied in place at sign-out", async () => {
     await ready();
     signIn();
-    const save = vi.spyOn(app(), 'saveContext');
+    const save = vi.spyOn(app().contextSaves, 'save');
     const pair = { accessToken: 'acc', refreshToken: 'ref' };
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
     expect(app().context.httpRequesterContext).toBe(pair);
@@ -1624,13 +1624,14 @@ describe('the token pair', () => {
     expect(save).not.toHaveBeenCalled();
     expect(app().contextSaves.waiting).toBe(true);
     await app().contextSaves.save();
+    save.mockClear();
     // The same pair handed back (the answer to a restore) is nothing new to write.
     const again = { ...pair };
     fire(window, 'veltra-driver-http-requester-renew-context', again);
     expect(app().contextSaves.waiting).toBe(false);
     fire(window, 'veltra-driver-http-requester-renew-context', pair);
 
-    app().setupComponent(Screen.Login);
+    app().navigation.setupComponent(Screen.Login);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });
     expect(app().context.httpRequesterContext).toBe(pair);
     expect(save).toHaveBeenCalledTimes(1);

@@ -1,16 +1,17 @@
 /**
  * Every event the app handles, in one place: the app-wide ones (registered on the window while
- * the app is attached) and those of the elements it places (wired in its template). Each handler
+ * the app is attached) and those of the elements it places (wired in its templates). Each handler
  * stops its event and hands it to the element's operation or the module that owns the work;
  * where the flow goes on, it sets up the next screen. Handlers are typed by the event map, so a
  * wire with the wrong detail does not compile.
  */
-import type { VeltraHandler } from '../common/events';
+import { on, type VeltraHandler } from '../common/events';
 import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
 import type { LoginSuccessDetail } from '../screens/login';
+import type { ContextSaves } from './context-saves';
 import {
   addSignature,
   mergePickupPicture,
@@ -19,6 +20,7 @@ import {
   type DriverContext,
 } from './driver-context';
 import type { Navigation } from './navigation';
+import type { PermissionQuestions } from './permissions';
 import type { OnlineOperations } from './online-operations';
 import * as overlay from './overlay';
 import type { Saves } from './saves';
@@ -32,22 +34,22 @@ export interface HandlersHost {
   overlay: overlay.Overlay;
   typedFilter: string;
   uploadItemSelected: UploadItem | undefined;
-  readonly navigation: Navigation;
-  readonly online: OnlineOperations;
-  readonly saves: Saves;
+  statusUploader: Partial<UploaderStatus>;
+  readonly navigation: Pick<
+    Navigation,
+    'setupComponent' | 'setupAfterTask' | 'openUploadItems' | 'handleRefreshButton' | 'handleLogoutClick'
+  >;
+  readonly online: Pick<OnlineOperations, 'authTarvikUser' | 'getNewPin' | 'sendResetPassword'>;
+  readonly saves: Pick<Saves, 'saveStartPickup' | 'savePickup' | 'saveDelivery' | 'saveProblem'>;
   readonly uploader: { delete(itemId: number): void };
+  readonly permissions: PermissionQuestions;
   menuValues(): overlay.MenuValues;
+  /** The back button: the modal first, then the screens' rules. */
   handleBackButton(): void;
   handleLoginSuccess(detail: LoginSuccess): void;
-  updateStatusUploader(status: UploaderStatus): void;
-  verifyLocation(callback: (granted: boolean) => void): void;
-  verifyMicrophone(callback: (granted: boolean) => void): void;
-  verifyPermissions(callback: (granted: boolean) => void): void;
-  setupComponent(screen: Screen): void;
   drawContext(): void;
-  /** The context changed with nothing to draw: it is written behind. */
-  contextChanged(): void;
-  saveContext(): Promise<void>;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
 }
 
 /** Wraps a handler so that its event travels no further. */
@@ -63,11 +65,30 @@ function stopping<K extends keyof VeltraEventMap>(
 export class AppEventHandlers {
   constructor(private readonly host: HandlersHost) {}
 
-  private get nav(): Navigation {
+  private get nav(): HandlersHost['navigation'] {
     return this.host.navigation;
   }
 
   // --- app-wide ------------------------------------------------------------------------------
+
+  /** Registers the app-wide handlers on `target`; the function returned removes them. */
+  listen(target: EventTarget): () => void {
+    const stops = [
+      on(target, 'veltra-driver-http-requester-renew-context', this.httpContextChange),
+      on(target, 'veltra-driver-show-loading', this.handleShowLoading),
+      on(target, 'veltra-driver-hidden-loading', this.handleHiddenLoading),
+      on(target, 'veltra-uploader-status-change', this.updateStatusUploader),
+      on(target, 'veltra-driver-receiver-auth-open', this.handleReceiverAuthOpen),
+      on(target, 'veltra-driver-receiver-auth-close', this.handleReceiverAuthClose),
+      on(target, 'veltra-driver-receiver-auth-login', this.handleReceiverAuthLogin),
+      on(target, 'veltra-driver-verify-location', this.handleVerifyLocation),
+      on(target, 'veltra-driver-verify-microphone', this.handleVerifyMicrophone),
+      on(target, 'veltra-driver-verify-permissions', this.handleVerifyPermissions),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
 
   /**
    * The requester's own pair: from now on both hold the same object. Written behind, not at once:
@@ -78,7 +99,7 @@ export class AppEventHandlers {
     const renewed = pair.accessToken !== held.accessToken || pair.refreshToken !== held.refreshToken;
     this.host.context.httpRequesterContext = pair;
     // The answer to a restore hands the same pair back: nothing new to write.
-    if (renewed) this.host.contextChanged();
+    if (renewed) this.host.contextSaves.later();
   });
 
   readonly handleShowLoading = stopping<'veltra-driver-show-loading'>((text) => {
@@ -89,9 +110,9 @@ export class AppEventHandlers {
     this.host.overlay = overlay.hideLoading(this.host.overlay);
   });
 
-  readonly updateStatusUploader = stopping<'veltra-uploader-status-change'>((status) =>
-    this.host.updateStatusUploader(status),
-  );
+  readonly updateStatusUploader = stopping<'veltra-uploader-status-change'>((status) => {
+    this.host.statusUploader = status;
+  });
 
   readonly handleReceiverAuthOpen = stopping<'veltra-driver-receiver-auth-open'>(() => {
     this.host.context.showBackButton = false;
@@ -110,15 +131,15 @@ export class AppEventHandlers {
   );
 
   readonly handleVerifyLocation = stopping<'veltra-driver-verify-location'>(({ callback }) =>
-    this.host.verifyLocation(callback),
+    this.host.permissions.verifyLocation(callback),
   );
 
   readonly handleVerifyMicrophone = stopping<'veltra-driver-verify-microphone'>(({ callback }) =>
-    this.host.verifyMicrophone(callback),
+    this.host.permissions.verifyMicrophone(callback),
   );
 
   readonly handleVerifyPermissions = stopping<'veltra-driver-verify-permissions'>(({ callback }) =>
-    this.host.verifyPermissions(callback),
+    this.host.permissions.verifyPermissions(callback),
   );
 
   // --- main header and modal -----------------------------------------------------------------
@@ -184,21 +205,21 @@ export class AppEventHandlers {
   });
 
   /** The check-list is the context's own, changed in place by the screen: only the write is left. */
-  readonly handleCheckListChanged = stopping<'veltra-driver-check-list-changed'>(() => this.host.contextChanged());
+  readonly handleCheckListChanged = stopping<'veltra-driver-check-list-changed'>(() => this.host.contextSaves.later());
 
   readonly handleImageClick = stopping<'veltra-driver-vehicle-pictures-image-click'>((index) => {
     this.host.context.imageIndex = index;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleImageCreated = stopping<'veltra-driver-vehicle-pictures-image-created'>((entry) => {
     mergePickupPicture(this.host.context, entry);
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   /** What the screen shown holds in hand, kept for a restart on it. */
@@ -206,7 +227,7 @@ export class AppEventHandlers {
     const context = this.host.context;
     if (context.currentScreen === '') return;
     context.draft = { screen: context.currentScreen, values };
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleVehiclePicturesConfirm = stopping<'veltra-driver-vehicle-pictures-button-pressed'>(
@@ -223,7 +244,7 @@ export class AppEventHandlers {
     if (context.enableEdit && record) {
       context.enableEdit = false;
       this.addSignature(record);
-      void this.host.saveContext();
+      void this.host.contextSaves.save();
     }
     this.nav.setupComponent(Screen.DriverVerification);
   });
@@ -252,12 +273,12 @@ export class AppEventHandlers {
 
   readonly handleProblemImageCreated = stopping<'veltra-driver-problem-image-created'>((entry) => {
     mergeProblemPicture(this.host.context, entry);
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleProblemInput = stopping<'veltra-driver-problem-input'>((text) => {
     this.host.context.problemObservation = text;
-    this.host.contextChanged();
+    this.host.contextSaves.later();
   });
 
   readonly handleProblemFinish = stopping<'veltra-driver-problem-confirm'>(

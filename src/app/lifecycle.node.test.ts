@@ -22,7 +22,7 @@ class FakeHost implements LifecycleHost {
   context: DriverContext = createDriverContext();
   appVersion = VERSION;
   countItemUpload = 0;
-  saveContext = vi.fn(() => Promise.resolve());
+  contextSaves = { save: vi.fn(() => Promise.resolve()), later: vi.fn() };
   checkConnection = vi.fn();
   refreshVehicleList = vi.fn();
 }
@@ -85,27 +85,27 @@ describe('app ready', () => {
     const made = host.context.userGuid;
     expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(queue.currentGuid).toBe(made);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
 
     lifecycle.getUserGuid();
     expect(host.context.userGuid).toBe(made);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
   });
 
   it('keeps an identifier already saved, without saving again', () => {
     host.context.userGuid = GUID;
     lifecycle.getUserGuid();
     expect(queue.currentGuid).toBe(GUID);
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
   });
 });
 
 describe('pause and resume', () => {
   it('a pause saves the whole context and settles with that save', () => {
     const save = Promise.resolve();
-    host.saveContext.mockReturnValueOnce(save);
+    host.contextSaves.save.mockReturnValueOnce(save);
     expect(lifecycle.onPause()).toBe(save);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(log.tags()).toEqual(['onpause']);
   });
 
@@ -113,7 +113,7 @@ describe('pause and resume', () => {
     const before = structuredClone(host.context);
     lifecycle.onResume();
     expect(host.context).toEqual(before);
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
     expect(log.tags()).toEqual(['onresume-pendingResult:']);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { log } from '../platform/log';
 import { settings, shell } from '../platform';
+import type { ContextSaves } from './context-saves';
 import { makeUserGuid, type DriverContext } from './driver-context';
 
 export const CONNECTION_CHECK_MS = 600_000;
@@ -32,7 +33,8 @@ export interface LifecycleHost {
   readonly appVersion: string;
   /** The outbox count the menu shows. */
   countItemUpload: number;
-  saveContext(): Promise<void>;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
   /** A tick of the connection check: send CheckConnection. */
   checkConnection(): void;
   /** A tick of the list refresh: reload the list and the outbox, store them, draw nothing. */
@@ -82,7 +84,7 @@ export class Lifecycle {
     const context = this.host.context;
     if (!context.userGuid) {
       context.userGuid = makeUserGuid();
-      void this.host.saveContext();
+      void this.host.contextSaves.save();
     }
     this.queue.currentGuid = context.userGuid;
   }
@@ -116,7 +118,7 @@ export class Lifecycle {
   /** Every pause saves the whole context: the phone's system may close the app after it. */
   onPause(): Promise<void> {
     log('onpause');
-    return this.host.saveContext();
+    return this.host.contextSaves.save();
   }
 
   /** The context in memory is still current; a result that came with the resume is not used. */

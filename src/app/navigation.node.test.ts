@@ -16,7 +16,7 @@ import { captureLog, outboxItem, vehicle, type LogCapture } from './testing';
 /** The element as the navigation sees it: lists and the outbox scripted, the rest recorded. */
 class FakeHost implements NavigationHost {
   context: DriverContext = createDriverContext();
-  blockUntilUpdate = false;
+  lifecycle = { blockUntilUpdate: false, verifyAppVersion: vi.fn() };
   uploadItemsList: UploadItem[] = [];
   uploadItemSelected: UploadItem | undefined;
   typedFilter = '';
@@ -35,19 +35,19 @@ class FakeHost implements NavigationHost {
   drawContext = vi.fn(() => {
     for (const resolve of this.draws.splice(0)) resolve();
   });
-  saveContext = vi.fn(() => Promise.resolve());
-  checkVersion = vi.fn();
+  contextSaves = { save: vi.fn(() => Promise.resolve()), later: vi.fn() };
   endSession = vi.fn();
   refreshVehicleListEvery = vi.fn();
-  loadVehicleList = vi.fn((handler: VehicleListHandler) => {
-    if (this.holdList) this.heldLists.push(handler);
-    else handler(structuredClone(this.list.vehicles), this.list.items && [...this.list.items]);
-  });
+  online = {
+    getVehicleList: vi.fn((handler: VehicleListHandler) => {
+      if (this.holdList) this.heldLists.push(handler);
+      else handler(structuredClone(this.list.vehicles), this.list.items && [...this.list.items]);
+    }),
+  };
   readOutbox = vi.fn((onSuccess: (items: UploadItem[]) => void, onError: () => void) => {
     if (this.outbox) onSuccess(structuredClone(this.outbox));
     else onError();
   });
-  verifyLocation = vi.fn((callback: (granted: boolean) => void) => this.permissions.verifyLocation(callback));
 
   /** Settles at the next draw: the end of a set-up, however long its answers take. */
   nextDraw(): Promise<void> {
@@ -136,7 +136,7 @@ describe('back button', () => {
     shell.confirmAnswers = [false, true];
     await back();
     expect(host.context.currentScreen).toBe(Screen.VehicleList);
-    expect(host.loadVehicleList).toHaveBeenCalledTimes(1);
+    expect(host.online.getVehicleList).toHaveBeenCalledTimes(1);
     expect(host.context.isLogged).toBe(true);
     expect(host.endSession).not.toHaveBeenCalled();
 
@@ -151,7 +151,7 @@ describe('back button', () => {
     shell.confirmAnswers = [false, true];
     await back();
     expect(host.context.currentScreen).toBe(Screen.VehicleDetail);
-    expect(host.loadVehicleList).not.toHaveBeenCalled();
+    expect(host.online.getVehicleList).not.toHaveBeenCalled();
     expect(loading).toEqual(['hide']);
 
     await back();
@@ -182,8 +182,9 @@ describe('back button', () => {
   it('back to the check-list lands there even when location is refused, after asking on the way', async () => {
     onScreen(Screen.VehiclePictures);
     shell.statuses[PermissionKind.Location] = 'DENIED_ALWAYS';
+    const asked = vi.spyOn(host.permissions, 'verifyLocation');
     await back();
-    expect(host.verifyLocation).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledTimes(1);
     expect(host.context.currentScreen).toBe(Screen.CheckList);
     expect(shell.alerts).toHaveLength(1);
   });
@@ -206,7 +207,7 @@ describe('back button', () => {
 describe('a mandatory update', () => {
   it('turns every screen change into the version check, with no loading panel and nothing reset', () => {
     onScreen(Screen.VehicleDetail);
-    host.blockUntilUpdate = true;
+    host.lifecycle.blockUntilUpdate = true;
     shell.confirmDefault = true;
 
     nav.handleBackButton();
@@ -215,7 +216,7 @@ describe('a mandatory update', () => {
     nav.handleLogoutClick();
     nav.setupAfterTask();
 
-    expect(host.checkVersion).toHaveBeenCalledTimes(5);
+    expect(host.lifecycle.verifyAppVersion).toHaveBeenCalledTimes(5);
     expect(host.context).toMatchObject({ currentScreen: Screen.VehicleDetail, isLogged: true });
     expect(host.endSession).not.toHaveBeenCalled();
     expect(host.drawContext).not.toHaveBeenCalled();
@@ -230,7 +231,7 @@ describe('screen set-up', () => {
     host.context.vehicleSelected = vehicle(3);
     nav.setupComponent(Screen.VehicleList);
     expect(host.context).toMatchObject({ currentScreen: Screen.VehicleList, vehicleSelected: {} });
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
     expect(host.drawContext).not.toHaveBeenCalled();
 
     host.heldLists[0]([vehicle(7)], undefined); // the outbox could not be read
@@ -242,7 +243,7 @@ describe('screen set-up', () => {
     });
     expect(host.uploadItemsList).toEqual([]);
     expect(host.refreshVehicleListEvery).toHaveBeenCalledWith(true);
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
     expect(loading).toEqual(['hide']);
   });
@@ -285,6 +286,35 @@ describe('screen set-up', () => {
     // The list refresh goes on behind the other screens.
     expect(host.refreshVehicleListEvery).not.toHaveBeenCalled();
     expect(host.endSession).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    Screen.CheckList,
+    Screen.VehiclePictures,
+    Screen.WorkshopVerification,
+    Screen.DriverVerification,
+    Screen.Problem,
+  ])('the %s screen keeps the buttons the detail showed, and a header left odd stays so', (screen) => {
+    onScreen(Screen.VehicleDetail);
+    nav.setupComponent(Screen.VehicleDetail);
+    host.context.currentScreen = screen;
+    nav.setupComponent(screen);
+    const buttons = ({ showBackButton, showRefreshButton, showFilterButton, showMenuButton }: DriverContext) => ({
+      showBackButton,
+      showRefreshButton,
+      showFilterButton,
+      showMenuButton,
+    });
+    expect(buttons(host.context)).toEqual({
+      showBackButton: true,
+      showRefreshButton: false,
+      showFilterButton: false,
+      showMenuButton: true,
+    });
+    // A restored header is not redrawn by these set-ups: the receiver's sign-in left it.
+    Object.assign(host.context, { showBackButton: false, showMenuButton: false });
+    nav.setupComponent(screen);
+    expect(buttons(host.context)).toMatchObject({ showBackButton: false, showMenuButton: false });
   });
 
   it.each([
@@ -359,7 +389,7 @@ describe('screen set-up', () => {
     });
     expect(host.context.httpRequesterContext).toBe(pair);
     expect(pair).toEqual({ accessToken: '', refreshToken: '' });
-    expect(host.saveContext).toHaveBeenCalledTimes(1);
+    expect(host.contextSaves.save).toHaveBeenCalledTimes(1);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
     expect(loading).toEqual(['hide']);
   });
@@ -396,7 +426,7 @@ describe('refresh button', () => {
     expect(host.context.vehicleList).toEqual([vehicle(4)]);
     expect(host.uploadItemsList).toEqual([outboxItem(2)]);
     expect(host.drawContext).toHaveBeenCalledTimes(1);
-    expect(host.saveContext).not.toHaveBeenCalled();
+    expect(host.contextSaves.save).not.toHaveBeenCalled();
     expect(host.refreshVehicleListEvery).not.toHaveBeenCalled();
   });
 });

@@ -9,6 +9,7 @@ import { fire } from '../common/events';
 import { log } from '../platform/log';
 import { shell } from '../platform';
 import type { UploadItem } from '../model/outbox';
+import type { ContextSaves } from './context-saves';
 import {
   resetAllVariables,
   resetPickupVariables,
@@ -16,30 +17,54 @@ import {
   showScreen,
   type DriverContext,
 } from './driver-context';
-import type { VehicleListHandler } from './online-operations';
+import type { Lifecycle } from './lifecycle';
+import type { OnlineOperations } from './online-operations';
+import type { PermissionQuestions } from './permissions';
 import { LoginType, Screen, verifyLoginType } from './screen';
 
 export const LOGOUT_QUESTION = 'Todas as informações salvas serão perdidas, tem certeza que você deseja sair?';
 export const LOADING_TEXT = 'Carregando';
 export const REFRESH_LOADING_TEXT = 'Atualizando lista de veículos, aguarde...';
 
+/** The main header's buttons that a screen's set-up decides; the menu button is the receiver sign-in's. */
+interface HeaderButtons {
+  showBackButton: boolean;
+  showRefreshButton: boolean;
+  showFilterButton: boolean;
+}
+
+/**
+ * The buttons each screen's set-up shows, once its content is in. The screens without an entry
+ * keep the buttons they find: those of the pickup and the problem report keep the detail's. The
+ * flags live in the context, so a restored screen comes back with the header it had.
+ */
+const HEADER_BUTTONS: Partial<Record<Screen, Readonly<HeaderButtons>>> = {
+  [Screen.VehicleList]: { showBackButton: false, showRefreshButton: true, showFilterButton: true },
+  [Screen.VehicleDetail]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
+  [Screen.UploadItemsList]: { showBackButton: true, showRefreshButton: false, showFilterButton: false },
+};
+
+function showHeaderButtons(context: DriverContext, screen: Screen): void {
+  Object.assign(context, HEADER_BUTTONS[screen]);
+}
+
 export interface NavigationHost {
   /** Read anew after every wait: a restore replaces it. */
   readonly context: DriverContext;
-  readonly blockUntilUpdate: boolean;
+  /** While a mandatory update waits, a screen change only runs the version check again. */
+  readonly lifecycle: Pick<Lifecycle, 'blockUntilUpdate' | 'verifyAppVersion'>;
+  readonly online: Pick<OnlineOperations, 'getVehicleList'>;
+  readonly permissions: Pick<PermissionQuestions, 'verifyLocation'>;
   /** The outbox records the list screens show. */
   uploadItemsList: UploadItem[];
   readonly uploadItemSelected: UploadItem | undefined;
   typedFilter: string;
   /** Draws again after the context changed in place. */
   drawContext(): void;
-  saveContext(): Promise<void>;
-  /** A screen change refused by a mandatory update: the version check again. */
-  checkVersion(): void;
-  loadVehicleList(handler: VehicleListHandler): void;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
   refreshVehicleListEvery(run: boolean): void;
   readOutbox(onSuccess: (items: UploadItem[]) => void, onError: () => void): void;
-  verifyLocation(callback: (granted: boolean) => void): void;
   /** The sign-out's part outside the context: timers, overlays, the app's own lists. */
   endSession(): void;
   /** Where the loading events are raised. */
@@ -51,8 +76,8 @@ export class Navigation {
 
   setupComponent(screen: Screen | ''): void {
     const host = this.host;
-    if (host.blockUntilUpdate) {
-      host.checkVersion();
+    if (host.lifecycle.blockUntilUpdate) {
+      host.lifecycle.verifyAppVersion();
       return;
     }
     const context = host.context;
@@ -63,38 +88,34 @@ export class Navigation {
         this.hideLoading();
         // Drawn first: the save then takes the place of the write behind that the draw asks for.
         host.drawContext();
-        void host.saveContext();
+        void host.contextSaves.save();
         return;
 
       case Screen.VehicleList:
         resetPickupVariables(context);
         resetProblemVariables(context);
         showScreen(context, Screen.VehicleList);
-        host.loadVehicleList((vehicles, items) => {
+        host.online.getVehicleList((vehicles, items) => {
           const current = host.context;
-          current.showBackButton = false;
-          current.showRefreshButton = true;
-          current.showFilterButton = true;
+          showHeaderButtons(current, Screen.VehicleList);
           current.vehicleList = vehicles;
           host.uploadItemsList = items ?? [];
           host.refreshVehicleListEvery(true);
           this.hideLoading();
           host.drawContext();
-          void host.saveContext();
+          void host.contextSaves.save();
         });
         return;
 
       case Screen.VehicleDetail:
-        context.showBackButton = true;
-        context.showRefreshButton = false;
-        context.showFilterButton = false;
+        showHeaderButtons(context, Screen.VehicleDetail);
         showScreen(context, Screen.VehicleDetail);
         this.hideLoading();
         host.drawContext();
         return;
 
       case Screen.CheckList:
-        host.verifyLocation((granted) => {
+        host.permissions.verifyLocation((granted) => {
           if (granted) {
             showScreen(host.context, Screen.CheckList);
             this.hideLoading();
@@ -116,9 +137,7 @@ export class Navigation {
         host.readOutbox(
           (items) => {
             const current = host.context;
-            current.showBackButton = true;
-            current.showRefreshButton = false;
-            current.showFilterButton = false;
+            showHeaderButtons(current, Screen.UploadItemsList);
             showScreen(current, Screen.UploadItemsList);
             host.uploadItemsList = items;
             // The filter field is hidden here and comes back empty, so its text must go too.
@@ -157,9 +176,9 @@ export class Navigation {
   /** From the phone's back button and the header's, once no modal is open. */
   handleBackButton(): void {
     const host = this.host;
-    if (host.blockUntilUpdate) {
+    if (host.lifecycle.blockUntilUpdate) {
       // No screen change while a mandatory update waits: only the version check again.
-      host.checkVersion();
+      host.lifecycle.verifyAppVersion();
       return;
     }
     const next = this.screenBehind(host.context.currentScreen);
@@ -201,7 +220,7 @@ export class Navigation {
   handleRefreshButton(): void {
     const host = this.host;
     this.showLoading(REFRESH_LOADING_TEXT);
-    host.loadVehicleList((vehicles, items) => {
+    host.online.getVehicleList((vehicles, items) => {
       host.context.vehicleList = vehicles;
       host.uploadItemsList = items ?? [];
       this.hideLoading();

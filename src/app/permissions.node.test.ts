@@ -296,11 +296,11 @@ describe('Permissions', () => {
   describe('app-wide events', () => {
     /** The element's part the handlers reach: its three questions, on a real `Permissions`. */
     const host = {
-      verifyLocation: (callback: PermissionCallback) => permissions.verifyLocation(callback),
-      verifyMicrophone: (callback: PermissionCallback) => permissions.verifyMicrophone(callback),
-      verifyPermissions: (callback: PermissionCallback) => permissions.verifyPermissions(callback),
-    } satisfies Pick<HandlersHost, 'verifyLocation' | 'verifyMicrophone' | 'verifyPermissions'>;
-    const handlers = new AppEventHandlers(host as HandlersHost);
+      get permissions() {
+        return permissions;
+      },
+    } satisfies Pick<HandlersHost, 'permissions'>;
+    const handlers = new AppEventHandlers(host as unknown as HandlersHost);
     type Question =
       'veltra-driver-verify-location' | 'veltra-driver-verify-permissions' | 'veltra-driver-verify-microphone';
 

@@ -109,8 +109,12 @@ describe('WaitingSavesFollower', () => {
       hasConnection: false,
       notices: [],
       saves: [],
-      saveContextSoon(now) {
-        this.saves.push(now);
+      contextSaves: {
+        save: () => {
+          host.saves.push(true);
+          return Promise.resolve();
+        },
+        later: () => host.saves.push(false),
       },
       drawContext() {},
       notify(text) {

@@ -13,6 +13,7 @@ import { shell } from '../platform';
 import type { StoredUploadItem, OutboxWatcher } from '../net/uploader';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
+import type { ContextSaves } from './context-saves';
 
 /** One item waiting in the outbox: its key and the vehicle it belongs to. */
 export interface WaitingSave {
@@ -135,8 +136,8 @@ export function applyAcceptedSave(
 export interface WaitingSavesHost {
   readonly context: { waitingSaves: WaitingSave[]; vehicleList: VehicleRecord[]; vehicleSelected: VehicleRecordLike };
   readonly hasConnection: boolean;
-  /** Saves the context soon, or at once; a burst of changes is one save. */
-  saveContextSoon(now: boolean): void;
+  /** The context's writes: at once, or behind a burst of changes. */
+  readonly contextSaves: Pick<ContextSaves, 'save' | 'later'>;
   drawContext(): void;
   notify(text: string): void;
 }
@@ -212,7 +213,8 @@ export class WaitingSavesFollower implements OutboxWatcher {
   private changed(now: boolean): void {
     this.version += 1;
     this.host.context.waitingSaves = this.waiting.list();
-    this.host.saveContextSoon(now);
+    if (now) void this.host.contextSaves.save();
+    else this.host.contextSaves.later();
     this.host.drawContext();
   }
 }
