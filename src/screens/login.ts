@@ -14,6 +14,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, shell } from '../platform';
+import { credentialInputs, credentialStyles } from './credential-form';
 import logo from '../img/tarvik-logo.png';
 import logo248 from '../img/tarvik-logo-248.png';
 import logo496 from '../img/tarvik-logo-496.png';
@@ -55,9 +56,9 @@ function reasonOf(failure: unknown): unknown {
 export class DriverLogin extends LitElement {
   static override styles = [
     shared,
+    credentialStyles,
     css`
       :host {
-        --login-control: 52px;
         display: grid;
         /* Three equal rows while there is room; with the keyboard open they shrink to their
            content and the screen scrolls instead of hiding the fields. */
@@ -94,45 +95,8 @@ export class DriverLogin extends LitElement {
       form {
         display: contents;
       }
-      input,
       button {
-        width: 100%;
-        max-width: 420px;
-        min-height: var(--login-control);
-        border-radius: 10px;
-        font-size: 18px;
-      }
-      input {
-        padding: 0 16px;
-        border: 2px solid ${token('color-field-border')};
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font-family: inherit;
-      }
-      input::placeholder {
-        color: ${token('color-text-muted')};
-      }
-      input:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
-        box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
-      }
-      button {
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
-        font-weight: 700;
         letter-spacing: 0.02em;
-      }
-      button:active:not(:disabled) {
-        background: ${token('color-primary-dark')};
-      }
-      button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-      }
-      button:disabled {
-        background: ${token('color-border')};
-        color: ${token('color-text-muted')};
-        cursor: default;
       }
       .pin {
         border-top: 1px solid ${token('color-border')};
@@ -151,31 +115,13 @@ export class DriverLogin extends LitElement {
         <span class="label">Driver</span>
       </div>
       <form class="row credentials" @submit=${this.handleCredentialSubmit}>
-        <input
-          class="username"
-          type="text"
-          name="username"
-          placeholder="Usuário"
-          aria-label="Usuário"
-          autocomplete="username"
-          autocapitalize="none"
-          spellcheck="false"
-          enterkeyhint="next"
-          .value=${this.username}
-          @input=${(e: Event) => (this.username = (e.target as HTMLInputElement).value)}
-        />
-        <input
-          class="password"
-          type="password"
-          name="password"
-          placeholder="Senha"
-          aria-label="Senha"
-          autocomplete="current-password"
-          enterkeyhint="go"
-          .value=${this.password}
-          @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
-        />
-        <button class="enter" type="submit" ?disabled=${!this.username || !this.password}>Entrar</button>
+        ${credentialInputs({
+          username: this.username,
+          password: this.password,
+          remembered: true,
+          onUsername: (value) => (this.username = value),
+          onPassword: (value) => (this.password = value),
+        })}
       </form>
       <form class="row pin" @submit=${this.handlePinSubmit}>
         <input
