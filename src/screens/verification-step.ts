@@ -9,7 +9,7 @@
  */
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { token } from '../common/styles';
+import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import type { CheckListGroup } from '../model/check-list';
 import {
@@ -179,6 +179,8 @@ export const verificationStyles = css`
 `;
 
 export abstract class VerificationStep extends LitElement {
+  static override styles = [shared, verificationStyles];
+
   /** The vehicle being picked up; only its header lines are shown. */
   @property({ attribute: false }) vehicle: Partial<VehicleRecord> = {};
   @property({ attribute: false }) images: PictureEntry[] = [];
@@ -194,6 +196,25 @@ export abstract class VerificationStep extends LitElement {
   @state() protected overlay: OverlayContent | undefined;
 
   protected abstract readonly signatureType: SignatureType;
+  /** The header's title and the step's place among the pickup steps. */
+  protected abstract readonly stepTitle: string;
+  protected abstract readonly stepNumber: number;
+  /** Who types the name and signs, as the captions call them. */
+  protected abstract readonly signer: string;
+  protected abstract readonly finishLabel: string;
+
+  /** The step's own end: its checks and its event. */
+  protected abstract finish(): void;
+
+  /** Rows of the step's own, above the name. */
+  protected renderOwnRows(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
+  /** Whether the name is shown read-only. */
+  protected nameLocked(): boolean {
+    return false;
+  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) {
@@ -222,8 +243,34 @@ export abstract class VerificationStep extends LitElement {
     fire(this, 'veltra-driver-draft-change', this.draftValues());
   }
 
+  override render() {
+    return html`
+      ${this.renderOverlay()}
+      <veltra-driver-secundary-header title=${this.stepTitle} .currentStep=${this.stepNumber} showSteps>
+        ${this.renderVehicle()}
+      </veltra-driver-secundary-header>
+      <div class="body">
+        ${this.renderReviewRows()} ${this.renderOwnRows()}
+        <label class="row">
+          <span class="caption">Nome ${this.signer}</span>
+          <input
+            class="name"
+            type="text"
+            autocomplete="off"
+            enterkeyhint="done"
+            .value=${this.name}
+            ?disabled=${this.nameLocked()}
+            @input=${this.readName}
+          />
+        </label>
+        ${this.renderSignatureRow(`Assinatura ${this.signer}`)}
+      </div>
+      <button class="finish" type="button" @click=${this.handleFinish}>${this.finishLabel}</button>
+    `;
+  }
+
   /** The header's three vehicle lines. */
-  protected renderVehicle(): TemplateResult {
+  private renderVehicle(): TemplateResult {
     const v = this.vehicle;
     const title = [v.make, v.model, v.modelYear].filter((part) => part !== undefined && part !== null).join(' ');
     return html`
@@ -233,7 +280,7 @@ export abstract class VerificationStep extends LitElement {
     `;
   }
 
-  protected renderOverlay(): TemplateResult | typeof nothing {
+  private renderOverlay(): TemplateResult | typeof nothing {
     if (!this.overlay) return nothing;
     return html`<veltra-driver-modal
       .label=${this.overlay === 'pad' ? 'Assinatura' : 'CheckList'}
@@ -248,7 +295,7 @@ export abstract class VerificationStep extends LitElement {
   }
 
   /** The two rows at the top of both steps: the check-list button and the picture strip. */
-  protected renderReviewRows(): TemplateResult {
+  private renderReviewRows(): TemplateResult {
     return html`
       <div class="row">
         <span class="caption">Visualizar a CheckList</span>
@@ -263,7 +310,7 @@ export abstract class VerificationStep extends LitElement {
     `;
   }
 
-  protected renderSignatureRow(caption: string): TemplateResult {
+  private renderSignatureRow(caption: string): TemplateResult {
     return html`<div class="row">
       <span class="caption">${caption}</span>
       <button class="signature" type="button" aria-label=${caption} @click=${this.handleSignatureClick}>
@@ -272,7 +319,7 @@ export abstract class VerificationStep extends LitElement {
     </div>`;
   }
 
-  protected readName(event: Event): void {
+  private readName(event: Event): void {
     this.name = (event.target as HTMLInputElement).value;
     this.announceDraft();
   }
@@ -285,6 +332,11 @@ export abstract class VerificationStep extends LitElement {
   /** Whether the step can be finished; tells the driver when it cannot. */
   protected filled(): boolean {
     return this.signature.image !== '' && this.name !== '';
+  }
+
+  private handleFinish(event: Event): void {
+    event.stopPropagation();
+    this.finish();
   }
 
   private handleShowCheckList(event: Event): void {
