@@ -1,9 +1,11 @@
 /**
  * The user name, the password and "Entrar", as the driver's sign-in and the receiver's draw
- * them. Template and look only: the screen keeps what was typed and does the sign-in.
+ * them, and the look of both sign-ins (the logo's size above them included). Template and look
+ * only: the screen keeps what was typed and does the sign-in.
  */
 import { css, html, type TemplateResult } from 'lit';
 import { token } from '../common/styles';
+import { lightFocus, primaryButton, textField } from './screen-styles';
 
 export interface CredentialFields {
   username: string;
@@ -17,7 +19,7 @@ export interface CredentialFields {
 export function credentialInputs(fields: CredentialFields): TemplateResult {
   const read = (take: (value: string) => void) => (e: Event) => take((e.target as HTMLInputElement).value);
   return html`<input
-      class="username"
+      class="username text-field"
       type="text"
       name="username"
       placeholder="Usuário"
@@ -30,7 +32,7 @@ export function credentialInputs(fields: CredentialFields): TemplateResult {
       @input=${read(fields.onUsername)}
     />
     <input
-      class="password"
+      class="password text-field"
       type="password"
       name="password"
       placeholder="Senha"
@@ -40,48 +42,43 @@ export function credentialInputs(fields: CredentialFields): TemplateResult {
       .value=${fields.password}
       @input=${read(fields.onPassword)}
     />
-    <button class="enter" type="submit" ?disabled=${fields.username === '' || fields.password === ''}>Entrar</button>`;
+    <button class="enter primary" type="submit" ?disabled=${fields.username === '' || fields.password === ''}>
+      Entrar
+    </button>`;
 }
 
 /** The sign-in fields and buttons: full width up to a column, large enough for a thumb. */
-export const credentialStyles = css`
-  input,
-  button {
-    width: 100%;
-    max-width: 420px;
-    min-height: 52px;
-    border-radius: 10px;
-    font-size: 18px;
-  }
-  input {
-    padding: 0 16px;
-    border: 2px solid ${token('color-field-border')};
-    background: ${token('color-background')};
-    color: ${token('color-text')};
-    font-family: inherit;
-  }
-  input::placeholder {
-    color: ${token('color-text-muted')};
-  }
-  input:focus-visible {
-    outline: none;
-    border-color: ${token('color-primary')};
-    box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
-  }
-  button {
-    background: ${token('color-primary')};
-    color: ${token('color-on-primary')};
-    font-weight: 700;
-  }
-  button:active:not(:disabled) {
-    background: ${token('color-primary-dark')};
-  }
-  button:focus-visible {
-    outline: 3px solid ${token('color-primary-deep')};
-  }
-  button:disabled {
-    background: ${token('color-border')};
-    color: ${token('color-text-muted')};
-    cursor: default;
-  }
-`;
+export const credentialStyles = [
+  primaryButton,
+  lightFocus,
+  textField,
+  css`
+    input,
+    button {
+      width: 100%;
+      max-width: 420px;
+      min-height: 52px;
+      border-radius: 10px;
+      font-size: 18px;
+    }
+    input {
+      padding: 0 16px;
+    }
+    input::placeholder {
+      color: ${token('color-text-muted')};
+    }
+    input:focus-visible {
+      box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
+    }
+    button:disabled {
+      background: ${token('color-border')};
+      color: ${token('color-text-muted')};
+      cursor: default;
+    }
+    .brand img {
+      display: block;
+      width: 60%;
+      height: auto;
+    }
+  `,
+];

@@ -56,7 +56,7 @@ function reasonOf(failure: unknown): unknown {
 export class DriverLogin extends LitElement {
   static override styles = [
     shared,
-    credentialStyles,
+    ...credentialStyles,
     css`
       :host {
         display: grid;
@@ -80,11 +80,6 @@ export class DriverLogin extends LitElement {
       .brand {
         gap: 6px;
         padding-inline: 0;
-      }
-      .brand img {
-        display: block;
-        width: 60%;
-        height: auto;
       }
       .brand .label {
         color: ${token('color-primary')};
@@ -125,7 +120,7 @@ export class DriverLogin extends LitElement {
       </form>
       <form class="row pin" @submit=${this.handlePinSubmit}>
         <input
-          class="pin-code"
+          class="pin-code text-field"
           type="text"
           name="pinCode"
           inputmode="numeric"
@@ -138,7 +133,7 @@ export class DriverLogin extends LitElement {
           .value=${this.pinCode}
           @input=${(e: Event) => (this.pinCode = (e.target as HTMLInputElement).value)}
         />
-        <button class="collect" type="submit" ?disabled=${!this.pinCode}>Coletar</button>
+        <button class="collect primary" type="submit" ?disabled=${!this.pinCode}>Coletar</button>
       </form>
     `;
   }

@@ -38,7 +38,7 @@ export const RECEIVER_AUTH_LOADING_TEXT = 'Aguarde enquanto válidamos as inform
 export class DriverReceiverAuth extends LitElement {
   static override styles = [
     shared,
-    credentialStyles,
+    ...credentialStyles,
     css`
       :host {
         display: grid;
@@ -63,11 +63,6 @@ export class DriverReceiverAuth extends LitElement {
         justify-content: center;
         gap: 6px;
         padding-inline: 0;
-      }
-      .brand img {
-        display: block;
-        width: 60%;
-        height: auto;
       }
       .title {
         margin: 0;
