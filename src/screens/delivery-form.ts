@@ -79,7 +79,7 @@ export class DriverDeliveryForm extends LitElement {
   private renderReceiver() {
     // Follows the connection on every draw: a name typed offline stays in receiverName.
     if (this.networkConnection && !this.receiverAuthenticated) {
-      return html`<button class="action receiver" type="button" @click=${this.handleReceiverClick}>
+      return html`<button class="action primary receiver" type="button" @click=${this.handleReceiverClick}>
         Clique aqui para <b>Autenticar o Recebedor</b>
       </button>`;
     }

@@ -40,7 +40,7 @@ export class DriverDriverVerification extends VerificationStep {
     return html`<label class="row">
       <span class="caption">Placa Transportador</span>
       <input
-        class="plate"
+        class="plate text-field"
         type="text"
         maxlength=${PLATE_LENGTH}
         autocomplete="off"

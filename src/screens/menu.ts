@@ -11,6 +11,8 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton } from './screen-styles';
+import { dialogCard } from './screen-layout-styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 
@@ -26,25 +28,12 @@ type MenuEvent = 'veltra-driver-menu-items-upload' | 'veltra-driver-menu-passwor
 export class DriverMenu extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    lightFocus,
+    dialogCard,
     css`
-      :host {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        height: 100%;
-        padding: 16px;
-        overflow-y: auto;
-      }
       .panel {
-        display: flex;
-        flex-direction: column;
         gap: 10px;
-        width: 100%;
-        max-width: 420px;
-        padding: 20px 16px;
-        border-radius: 12px;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
         font-size: ${token('font-size-body')};
       }
       .name {
@@ -94,17 +83,7 @@ export class DriverMenu extends LitElement {
       .buttons button {
         min-height: calc(${token('touch-target')} + 8px);
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-body')};
-        font-weight: 700;
-      }
-      .buttons button:active {
-        background: ${token('color-primary-dark')};
-      }
-      .buttons button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-        outline-offset: 2px;
       }
     `,
   ];
@@ -121,7 +100,7 @@ export class DriverMenu extends LitElement {
     const userName = this.userInfo?.userName;
     const canChangePassword = this.isLogged && this.userInfo?.loginType === 'credential';
     return html`
-      <div class="panel" part="panel">
+      <div class="panel card" part="panel">
         ${userName ? html`<p class="name">${userName}</p>` : nothing}
         <p class="line items">Itens para upload: ${this.itemsUpload}</p>
         <p class="line version">Versão app: ${this.appVersion}</p>
@@ -146,7 +125,7 @@ export class DriverMenu extends LitElement {
   /** A button that may not be used is not shown either. */
   private button(name: string, label: string, usable: boolean, event: MenuEvent) {
     return html`<button
-      class=${name}
+      class="${name} primary"
       type="button"
       ?hidden=${!usable}
       ?disabled=${!usable}

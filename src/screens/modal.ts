@@ -14,6 +14,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { primaryButton } from './screen-styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { containsDeep, deepActiveElement, tabbableWithin } from '../common/focus';
@@ -25,6 +26,7 @@ const openModals: DriverModal[] = [];
 export class DriverModal extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
     css`
       :host {
         position: absolute;
@@ -59,15 +61,9 @@ export class DriverModal extends LitElement {
         max-width: 480px;
         height: 100%;
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-body')};
-        font-weight: 700;
         letter-spacing: 0.02em;
         box-shadow: 0 0 0 1px rgba(255, 255, 255, 0.35);
-      }
-      .close:active {
-        background: ${token('color-primary-dark')};
       }
     `,
   ];
@@ -159,7 +155,7 @@ export class DriverModal extends LitElement {
       ${
         this.showButton
           ? html`<div class="button-row" part="button-row">
-              <button class="close" type="button" @click=${this.handleClose}>Fechar</button>
+              <button class="close primary" type="button" @click=${this.handleClose}>Fechar</button>
             </div>`
           : nothing
       }

@@ -23,6 +23,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shared, token } from '../common/styles';
+import { textField } from './screen-styles';
+import { screenColumn, sectionTitle } from './screen-layout-styles';
 import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
@@ -57,14 +59,12 @@ export function belongsToPickup(vehicle: VehicleRecordLike): boolean {
 export class DriverProblem extends LitElement {
   static override styles = [
     shared,
+    textField,
+    screenColumn,
+    sectionTitle,
     css`
       :host {
-        display: flex;
-        flex-direction: column;
-        height: 100%;
         min-height: 0;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
         font-size: ${token('font-size-body')};
       }
       .body {
@@ -97,11 +97,6 @@ export class DriverProblem extends LitElement {
         padding: 12px 16px;
         border-bottom: 1px solid ${token('color-border')};
       }
-      h3 {
-        margin: 0 0 8px;
-        color: ${token('color-primary-deep')};
-        font-size: ${token('font-size-title')};
-      }
       .data p {
         margin: 2px 0;
         line-height: 1.5;
@@ -117,20 +112,12 @@ export class DriverProblem extends LitElement {
       select,
       textarea {
         width: 100%;
-        border: 2px solid ${token('color-border')};
+        border-color: ${token('color-border')};
         border-radius: 8px;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
       }
       select {
         min-height: 48px;
         padding: 0 10px;
-      }
-      select:focus-visible,
-      textarea:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
       }
       .observation {
         display: flex;
@@ -231,7 +218,7 @@ export class DriverProblem extends LitElement {
         <section class="problem">
           <h3>Detalhes do Problema</h3>
           <label for="reason">Selecione um motivo</label>
-          <select id="reason" @change=${this.handleReasonChange}>
+          <select id="reason" class="text-field" @change=${this.handleReasonChange}>
             ${
               this.problemsList.length === 0
                 ? nothing
@@ -248,6 +235,7 @@ export class DriverProblem extends LitElement {
           <div class="observation">
             <textarea
               id="observation"
+              class="text-field"
               placeholder=${OBSERVATION_HINT}
               .value=${this.observation}
               @input=${this.handleObservationInput}

@@ -38,7 +38,9 @@ export function vehicleSection(v: VehicleRecordLike, canAlterPin: boolean, actio
     </button>
     ${
       canAlterPin
-        ? html`<button class="action small alter-pin" type="button" @click=${actions.alterPin}>Alterar PIN</button>`
+        ? html`<button class="action primary small alter-pin" type="button" @click=${actions.alterPin}>
+            Alterar PIN
+          </button>`
         : nothing
     }`;
   return html`<section class="vehicle">

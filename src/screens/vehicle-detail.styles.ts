@@ -1,25 +1,15 @@
 /** The vehicle detail's own look; the delivery form draws into the same tree and uses it too. */
 import { css } from 'lit';
 import { token } from '../common/styles';
+import { screenColumn, sectionTitle } from './screen-layout-styles';
+import { lightFocus, primaryButton } from './screen-styles';
 
-export const vehicleDetailStyles = css`
+const ownStyles = css`
   :host {
     position: relative;
-    display: flex;
-    flex-direction: column;
-    height: 100%;
     overflow: hidden;
     background: ${token('color-surface')};
-    color: ${token('color-text')};
     font-size: ${token('font-size-body')};
-  }
-  /* The shared white ring vanishes on this light screen. */
-  button:focus-visible,
-  input:focus-visible,
-  select:focus-visible,
-  textarea:focus-visible {
-    outline: 3px solid ${token('color-primary-deep')};
-    outline-offset: 2px;
   }
   .scroll {
     flex: 1;
@@ -52,11 +42,6 @@ export const vehicleDetailStyles = css`
     border: 1px solid ${token('color-border')};
     border-radius: 10px;
     background: ${token('color-background')};
-  }
-  h3 {
-    margin: 0 0 8px;
-    color: ${token('color-primary-deep')};
-    font-size: ${token('font-size-title')};
   }
   .line {
     display: flex;
@@ -111,12 +96,6 @@ export const vehicleDetailStyles = css`
     min-height: 52px;
     padding: 0 14px;
     border-radius: 10px;
-    background: ${token('color-primary')};
-    color: ${token('color-on-primary')};
-    font-weight: 700;
-  }
-  .action:active:not(:disabled) {
-    background: ${token('color-primary-dark')};
   }
   .action:disabled {
     background: ${token('color-border')};
@@ -218,3 +197,5 @@ export const vehicleDetailStyles = css`
     border: 2px dashed ${token('color-primary')};
   }
 `;
+
+export const vehicleDetailStyles = [screenColumn, sectionTitle, primaryButton, lightFocus, ownStyles];

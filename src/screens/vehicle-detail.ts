@@ -83,7 +83,7 @@ type Overlay = { kind: 'none' } | { kind: 'check-list'; groups: CheckListGroup[]
 
 @customElement('veltra-driver-vehicle-detail')
 export class DriverVehicleDetail extends LitElement {
-  static override styles = [shared, vehicleDetailStyles];
+  static override styles = [shared, ...vehicleDetailStyles];
 
   @property({ attribute: false }) vehicle: VehicleRecordLike = {};
   @property({ type: Boolean }) networkConnection = false;
@@ -243,10 +243,15 @@ export class DriverVehicleDetail extends LitElement {
         />
         <span class="start-label">${this.pickupStarted ? 'Em andamento' : 'Iniciar Coleta'}</span>
       </label>
-      <button class="action pickup" type="button" ?disabled=${!this.pickupStarted} @click=${this.handlePickupClick}>
+      <button
+        class="action primary pickup"
+        type="button"
+        ?disabled=${!this.pickupStarted}
+        @click=${this.handlePickupClick}
+      >
         Realizar Coleta
       </button>
-      <button class="action secondary problem" type="button" @click=${this.handleProblemClick}>
+      <button class="action primary secondary problem" type="button" @click=${this.handleProblemClick}>
         Reportar Problema
       </button>
     `;
@@ -254,16 +259,16 @@ export class DriverVehicleDetail extends LitElement {
 
   private renderDeliveryButtons(): TemplateResult {
     return html`
-      <button class="action secondary view-check-list" type="button" @click=${this.openCheckList}>
+      <button class="action primary secondary view-check-list" type="button" @click=${this.openCheckList}>
         Clique aqui para visualizar a checklist
       </button>
       ${
         this.showDeliveryInformation
-          ? html`<button class="action confirm" type="button" @click=${this.confirmDelivery}>
+          ? html`<button class="action primary confirm" type="button" @click=${this.confirmDelivery}>
               Confirmar Recebimento
             </button>`
-          : html`<button class="action continue" type="button" @click=${this.handleContinue}>Continuar</button>
-              <button class="action secondary problem" type="button" @click=${this.handleProblemClick}>
+          : html`<button class="action primary continue" type="button" @click=${this.handleContinue}>Continuar</button>
+              <button class="action primary secondary problem" type="button" @click=${this.handleProblemClick}>
                 Reportar Problema
               </button>`
       }

@@ -18,6 +18,7 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { primaryButton, textField } from './screen-styles';
 import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shell } from '../platform';
@@ -50,6 +51,8 @@ export interface VehiclePicturesConfirm {
 export class DriverVehiclePictures extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    textField,
     css`
       :host {
         display: block;
@@ -103,20 +106,13 @@ export class DriverVehiclePictures extends LitElement {
         flex: 1 1 auto;
         min-height: calc(${token('touch-target')} * 2);
         padding: 8px 10px;
-        border: 2px solid ${token('color-border')};
+        border-color: ${token('color-border')};
         border-radius: 8px;
         resize: none;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
         font-size: ${token('font-size-body')};
       }
       textarea::placeholder {
         color: ${token('color-text-muted')};
-      }
-      textarea:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
       }
       textarea:disabled {
         background: ${token('color-surface')};
@@ -129,13 +125,7 @@ export class DriverVehiclePictures extends LitElement {
         flex: 0 0 auto;
         width: 100%;
         min-height: calc(${token('touch-target')} + 12px);
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-title')};
-        font-weight: 700;
-      }
-      .continue:active {
-        background: ${token('color-primary-dark')};
       }
     `,
   ];
@@ -216,6 +206,7 @@ export class DriverVehiclePictures extends LitElement {
           <div class="field">
             <textarea
               id="observation"
+              class="text-field"
               placeholder="Digite uma observação ou Fale segurando o microfone ao lado."
               .value=${this.observation}
               ?disabled=${!this.enableEdit}
@@ -229,7 +220,7 @@ export class DriverVehiclePictures extends LitElement {
           </div>
         </div>
       </div>
-      <button type="button" class="continue" @click=${this.handleContinue}>Continuar</button>
+      <button type="button" class="continue primary" @click=${this.handleContinue}>Continuar</button>
     </div>`;
   }
 

@@ -10,6 +10,8 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton, textField } from './screen-styles';
+import { screenColumn } from './screen-layout-styles';
 import { fire } from '../common/events';
 import type { CheckListGroup } from '../model/check-list';
 import {
@@ -85,14 +87,10 @@ export const now = (): string => formatDateTime(new Date());
 
 type OverlayContent = 'check-list' | 'pad';
 
-export const verificationStyles = css`
+/** The hand-over steps' own look, after the screens' shared rules. */
+const stepStyles = css`
   :host {
     position: relative;
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-    background: ${token('color-background')};
-    color: ${token('color-text')};
   }
   veltra-driver-modal {
     --veltra-modal-layer: 100;
@@ -129,16 +127,8 @@ export const verificationStyles = css`
   input {
     min-height: ${token('touch-target')};
     padding: 0 12px;
-    border: 2px solid ${token('color-border')};
-    border-radius: 10px;
-    background: ${token('color-background')};
-    color: ${token('color-text')};
-    font: inherit;
+    border-color: ${token('color-border')};
     font-size: 18px;
-  }
-  input:focus-visible {
-    outline: none;
-    border-color: ${token('color-primary')};
   }
   input:disabled {
     background: ${token('color-surface')};
@@ -163,23 +153,16 @@ export const verificationStyles = css`
     min-height: 52px;
     margin: 8px 12px 12px;
     border-radius: 10px;
-    background: ${token('color-primary')};
-    color: ${token('color-on-primary')};
     font-size: 18px;
-    font-weight: 700;
   }
-  .finish:active,
   .show-check-list:active {
     background: ${token('color-primary-dark')};
     color: ${token('color-on-primary')};
   }
-  button:focus-visible {
-    outline: 3px solid ${token('color-primary-deep')};
-  }
 `;
 
 export abstract class VerificationStep extends LitElement {
-  static override styles = [shared, verificationStyles];
+  static override styles = [shared, screenColumn, primaryButton, lightFocus, textField, stepStyles];
 
   /** The vehicle being picked up; only its header lines are shown. */
   @property({ attribute: false }) vehicle: Partial<VehicleRecord> = {};
@@ -254,7 +237,7 @@ export abstract class VerificationStep extends LitElement {
         <label class="row">
           <span class="caption">Nome ${this.signer}</span>
           <input
-            class="name"
+            class="name text-field"
             type="text"
             autocomplete="off"
             enterkeyhint="done"
@@ -265,7 +248,7 @@ export abstract class VerificationStep extends LitElement {
         </label>
         ${this.renderSignatureRow(`Assinatura ${this.signer}`)}
       </div>
-      <button class="finish" type="button" @click=${this.handleFinish}>${this.finishLabel}</button>
+      <button class="finish primary" type="button" @click=${this.handleFinish}>${this.finishLabel}</button>
     `;
   }
 
