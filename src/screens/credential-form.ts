@@ -7,29 +7,29 @@ import { css, html, type TemplateResult } from 'lit';
 import { token } from '../common/styles';
 import { lightFocus, primaryButton, textField } from './screen-styles';
 
-export interface CredentialFields {
+/** The screen that draws the fields: it keeps what was typed, and the fields write it back. */
+export interface CredentialHost {
   username: string;
   password: string;
-  /** The phone may offer and keep the driver's own account, never a receiver's. */
-  remembered: boolean;
-  onUsername(value: string): void;
-  onPassword(value: string): void;
 }
 
-export function credentialInputs(fields: CredentialFields): TemplateResult {
-  const read = (take: (value: string) => void) => (e: Event) => take((e.target as HTMLInputElement).value);
+/**
+ * The fields and "Entrar" of `host`. Only the driver's own account is `remembered`: the phone may
+ * offer and keep it, never a receiver's.
+ */
+export function credentialInputs(host: CredentialHost, remembered: boolean): TemplateResult {
   return html`<input
       class="username text-field"
       type="text"
       name="username"
       placeholder="Usuário"
       aria-label="Usuário"
-      autocomplete=${fields.remembered ? 'username' : 'off'}
+      autocomplete=${remembered ? 'username' : 'off'}
       autocapitalize="none"
       spellcheck="false"
       enterkeyhint="next"
-      .value=${fields.username}
-      @input=${read(fields.onUsername)}
+      .value=${host.username}
+      @input=${(e: Event) => (host.username = (e.target as HTMLInputElement).value)}
     />
     <input
       class="password text-field"
@@ -37,14 +37,12 @@ export function credentialInputs(fields: CredentialFields): TemplateResult {
       name="password"
       placeholder="Senha"
       aria-label="Senha"
-      autocomplete=${fields.remembered ? 'current-password' : 'off'}
+      autocomplete=${remembered ? 'current-password' : 'off'}
       enterkeyhint="go"
-      .value=${fields.password}
-      @input=${read(fields.onPassword)}
+      .value=${host.password}
+      @input=${(e: Event) => (host.password = (e.target as HTMLInputElement).value)}
     />
-    <button class="enter primary" type="submit" ?disabled=${fields.username === '' || fields.password === ''}>
-      Entrar
-    </button>`;
+    <button class="enter primary" type="submit" ?disabled=${!host.username || !host.password}>Entrar</button>`;
 }
 
 /** The sign-in fields and buttons: full width up to a column, large enough for a thumb. */

@@ -60,7 +60,7 @@ export class DriverDeliveryForm extends LitElement {
       </div>
       <div class="field-row">
         <label class="field" for="observation">Observações</label>
-        <div class="observation">
+        <div class="observation dictation">
           <textarea
             id="observation"
             class="observation-text"

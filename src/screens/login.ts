@@ -109,15 +109,7 @@ export class DriverLogin extends LitElement {
         <img src=${logo496} srcset=${LOGO_SRCSET} sizes="60vw" width="372" height="120" alt="Tarvik" />
         <span class="label">Driver</span>
       </div>
-      <form class="row credentials" @submit=${this.handleCredentialSubmit}>
-        ${credentialInputs({
-          username: this.username,
-          password: this.password,
-          remembered: true,
-          onUsername: (value) => (this.username = value),
-          onPassword: (value) => (this.password = value),
-        })}
-      </form>
+      <form class="row credentials" @submit=${this.handleCredentialSubmit}>${credentialInputs(this, true)}</form>
       <form class="row pin" @submit=${this.handlePinSubmit}>
         <input
           class="pin-code text-field"

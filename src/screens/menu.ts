@@ -11,8 +11,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
-import { lightFocus, primaryButton } from './screen-styles';
-import { dialogCard } from './screen-layout-styles';
+import { lightFocus, primaryButton, statusMark } from './screen-styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 
@@ -30,10 +29,26 @@ export class DriverMenu extends LitElement {
     shared,
     primaryButton,
     lightFocus,
-    dialogCard,
+    statusMark,
     css`
+      :host {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 100%;
+        padding: 16px;
+        overflow-y: auto;
+      }
       .panel {
+        display: flex;
+        flex-direction: column;
         gap: 10px;
+        width: 100%;
+        max-width: 420px;
+        padding: 20px 16px;
+        border-radius: 12px;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
         font-size: ${token('font-size-body')};
       }
       .name {
@@ -49,30 +64,13 @@ export class DriverMenu extends LitElement {
         align-items: center;
         gap: 6px;
       }
-      /* Red or green, and a cross or a tick inside, for eyes that cannot tell the two apart. */
       .mark {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
         width: 14px;
         height: 14px;
-        border-radius: 50%;
-        background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px ${token('color-text')};
         color: ${token('color-text')};
         font-size: 10px;
-        font-weight: 900;
-        line-height: 1;
         vertical-align: middle;
-      }
-      .mark::after {
-        content: '✕' / '';
-      }
-      .mark.on {
-        background: ${token('color-success')};
-      }
-      .mark.on::after {
-        content: '✓' / '';
       }
       .buttons {
         display: flex;
@@ -100,7 +98,7 @@ export class DriverMenu extends LitElement {
     const userName = this.userInfo?.userName;
     const canChangePassword = this.isLogged && this.userInfo?.loginType === 'credential';
     return html`
-      <div class="panel card" part="panel">
+      <div class="panel" part="panel">
         ${userName ? html`<p class="name">${userName}</p>` : nothing}
         <p class="line items">Itens para upload: ${this.itemsUpload}</p>
         <p class="line version">Versão app: ${this.appVersion}</p>

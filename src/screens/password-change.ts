@@ -11,7 +11,6 @@ import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { lightFocus, primaryButton, textField } from './screen-styles';
-import { dialogCard } from './screen-layout-styles';
 import { fire } from '../common/events';
 import { shell } from '../platform';
 
@@ -34,10 +33,25 @@ export class DriverPasswordChange extends LitElement {
     primaryButton,
     lightFocus,
     textField,
-    dialogCard,
     css`
+      :host {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 100%;
+        padding: 16px;
+        overflow-y: auto;
+      }
       form {
+        display: flex;
+        flex-direction: column;
         gap: 14px;
+        width: 100%;
+        max-width: 420px;
+        padding: 20px 16px;
+        border-radius: 12px;
+        background: ${token('color-background')};
+        color: ${token('color-text')};
       }
       label {
         display: flex;
@@ -70,7 +84,7 @@ export class DriverPasswordChange extends LitElement {
 
   override render() {
     return html`
-      <form class="card" @submit=${this.handleSubmit}>
+      <form @submit=${this.handleSubmit}>
         ${this.field('oldPassword', 'Senha Antiga:', 'current-password')}
         ${this.field('newPassword', 'Senha Nova:', 'new-password')}
         ${this.field('confirmPassword', 'Confirmação Senha Nova:', 'new-password')}

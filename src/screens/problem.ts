@@ -24,7 +24,7 @@ import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shared, token } from '../common/styles';
 import { textField } from './screen-styles';
-import { screenColumn, sectionTitle } from './screen-layout-styles';
+import { dictationRow, screenColumn, sectionTitle } from './screen-layout-styles';
 import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
@@ -62,6 +62,7 @@ export class DriverProblem extends LitElement {
     textField,
     screenColumn,
     sectionTitle,
+    dictationRow,
     css`
       :host {
         min-height: 0;
@@ -119,11 +120,6 @@ export class DriverProblem extends LitElement {
         min-height: 48px;
         padding: 0 10px;
       }
-      .observation {
-        display: flex;
-        align-items: stretch;
-        gap: 8px;
-      }
       textarea {
         flex: 1;
         min-height: 96px;
@@ -132,10 +128,6 @@ export class DriverProblem extends LitElement {
       }
       textarea::placeholder {
         color: ${token('color-text-muted')};
-      }
-      veltra-driver-voice-recognition {
-        flex: none;
-        min-width: ${token('touch-target')};
       }
       .confirm {
         flex: none;
@@ -232,7 +224,7 @@ export class DriverProblem extends LitElement {
           </select>
           ${flagIsYes(this.needPicture) ? this.renderPicture() : nothing}
           <label for="observation">Observações</label>
-          <div class="observation">
+          <div class="observation dictation">
             <textarea
               id="observation"
               class="text-field"

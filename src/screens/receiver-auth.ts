@@ -84,15 +84,7 @@ export class DriverReceiverAuth extends LitElement {
         <img src=${logo} alt="Tarvik" />
         <h2 class="title">Recebimento</h2>
       </div>
-      <form @submit=${this.handleSubmit}>
-        ${credentialInputs({
-          username: this.username,
-          password: this.password,
-          remembered: false,
-          onUsername: (value) => (this.username = value),
-          onPassword: (value) => (this.password = value),
-        })}
-      </form>
+      <form @submit=${this.handleSubmit}>${credentialInputs(this, false)}</form>
     `;
   }
 

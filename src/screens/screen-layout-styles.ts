@@ -16,33 +16,24 @@ export const screenColumn = css`
   }
 `;
 
-/** A panel of the app's modal (the menu, the password change), centred on the backdrop. */
-export const dialogCard = css`
-  :host {
-    display: flex;
-    align-items: center;
-    justify-content: center;
-    height: 100%;
-    padding: 16px;
-    overflow-y: auto;
-  }
-  :where(.card) {
-    display: flex;
-    flex-direction: column;
-    width: 100%;
-    max-width: 420px;
-    padding: 20px 16px;
-    border-radius: 12px;
-    background: ${token('color-background')};
-    color: ${token('color-text')};
-  }
-`;
-
 /** The title of a section of a vehicle's data. */
 export const sectionTitle = css`
   h3 {
     margin: 0 0 8px;
     color: ${token('color-primary-deep')};
     font-size: ${token('font-size-title')};
+  }
+`;
+
+/** A text field with the microphone beside it, as tall as the field. */
+export const dictationRow = css`
+  :where(.dictation) {
+    display: flex;
+    align-items: stretch;
+    gap: 8px;
+  }
+  :where(.dictation) veltra-driver-voice-recognition {
+    flex: none;
+    min-width: ${token('touch-target')};
   }
 `;

@@ -33,17 +33,47 @@ export const lightFocus = css`
   }
 `;
 
-/** A framed field the driver types or picks in, edged in the main colour while focused. */
+/**
+ * A framed field the driver types or picks in, edged in the main colour while focused. The frame
+ * weighs nothing, so the screen's own rules size and colour it; the focus must outweigh the
+ * shared white ring.
+ */
 export const textField = css`
-  :is(input, select, textarea):where(.text-field) {
+  :where(.text-field) {
     border: 2px solid ${token('color-field-border')};
     border-radius: 10px;
     background: ${token('color-background')};
     color: ${token('color-text')};
     font: inherit;
   }
-  :is(input, select, textarea):where(.text-field):focus-visible {
+  .text-field:focus-visible {
     outline: none;
     border-color: ${token('color-primary')};
+  }
+`;
+
+/**
+ * A status mark: red with a cross, or green with a tick (class `on`), for eyes that cannot tell
+ * the two colours apart. Drawn, not read: the label beside it says it in words. Its size is the
+ * screen's.
+ */
+export const statusMark = css`
+  .mark {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    border-radius: 50%;
+    background: ${token('color-danger')};
+    font-weight: 900;
+    line-height: 1;
+  }
+  .mark::after {
+    content: '✕' / '';
+  }
+  .mark.on {
+    background: ${token('color-success')};
+  }
+  .mark.on::after {
+    content: '✓' / '';
   }
 `;

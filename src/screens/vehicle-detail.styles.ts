@@ -1,7 +1,7 @@
 /** The vehicle detail's own look; the delivery form draws into the same tree and uses it too. */
 import { css } from 'lit';
 import { token } from '../common/styles';
-import { screenColumn, sectionTitle } from './screen-layout-styles';
+import { dictationRow, screenColumn, sectionTitle } from './screen-layout-styles';
 import { lightFocus, primaryButton } from './screen-styles';
 
 const ownStyles = css`
@@ -177,11 +177,6 @@ const ownStyles = css`
   input:disabled {
     background: ${token('color-surface')};
   }
-  .observation {
-    display: flex;
-    align-items: stretch;
-    gap: 8px;
-  }
   .observation textarea {
     flex: 1;
     min-height: 96px;
@@ -198,4 +193,4 @@ const ownStyles = css`
   }
 `;
 
-export const vehicleDetailStyles = [screenColumn, sectionTitle, primaryButton, lightFocus, ownStyles];
+export const vehicleDetailStyles = [screenColumn, sectionTitle, dictationRow, primaryButton, lightFocus, ownStyles];

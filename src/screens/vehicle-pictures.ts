@@ -19,6 +19,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { primaryButton, textField } from './screen-styles';
+import { dictationRow } from './screen-layout-styles';
 import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shell } from '../platform';
@@ -53,6 +54,7 @@ export class DriverVehiclePictures extends LitElement {
     shared,
     primaryButton,
     textField,
+    dictationRow,
     css`
       :host {
         display: block;
@@ -97,11 +99,6 @@ export class DriverVehiclePictures extends LitElement {
         font-size: ${token('font-size-body')};
         font-weight: 700;
       }
-      .field {
-        display: flex;
-        align-items: stretch;
-        gap: 8px;
-      }
       textarea {
         flex: 1 1 auto;
         min-height: calc(${token('touch-target')} * 2);
@@ -116,10 +113,6 @@ export class DriverVehiclePictures extends LitElement {
       }
       textarea:disabled {
         background: ${token('color-surface')};
-      }
-      veltra-driver-voice-recognition {
-        flex: 0 0 auto;
-        min-width: ${token('touch-target')};
       }
       .continue {
         flex: 0 0 auto;
@@ -203,7 +196,7 @@ export class DriverVehiclePictures extends LitElement {
         ></veltra-driver-pictures>
         <div class="observation">
           <label for="observation">Observações</label>
-          <div class="field">
+          <div class="field dictation">
             <textarea
               id="observation"
               class="text-field"
