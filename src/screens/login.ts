@@ -54,14 +54,15 @@ function reasonOf(failure: unknown): unknown {
 
 @customElement('veltra-driver-login')
 export class DriverLogin extends LitElement {
+  // Comments stay out of the CSS text, which ships as written in the start-up script.
+  // The host's rows: three equal ones while there is room; with the keyboard open they shrink to
+  // their content and the screen scrolls instead of hiding the fields.
   static override styles = [
     shared,
     ...credentialStyles,
     css`
       :host {
         display: grid;
-        /* Three equal rows while there is room; with the keyboard open they shrink to their
-           content and the screen scrolls instead of hiding the fields. */
         grid-template-rows: repeat(3, minmax(min-content, 1fr));
         height: 100%;
         overflow-y: auto;

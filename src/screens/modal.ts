@@ -24,6 +24,8 @@ const openModals: DriverModal[] = [];
 
 @customElement('veltra-driver-modal')
 export class DriverModal extends LitElement {
+  // Comments stay out of the CSS text, which ships as written in the start-up script.
+  // The button row's least height: on a short screen 5% is less than a finger.
   static override styles = [
     shared,
     primaryButton,
@@ -51,7 +53,6 @@ export class DriverModal extends LitElement {
         justify-content: center;
         align-items: stretch;
         height: 5%;
-        /* On a short screen 5% is less than a finger. */
         min-height: ${token('touch-target')};
         margin-top: auto;
         padding: 0 12px;
