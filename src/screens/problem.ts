@@ -24,7 +24,7 @@ import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shared, token } from '../common/styles';
 import { textField } from './screen-styles';
-import { dictationRow, screenColumn, sectionTitle } from './screen-layout-styles';
+import { dictationRow, screenColumn, scrollArea, sectionTitle, statusBadge } from './screen-layout-styles';
 import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
@@ -63,16 +63,15 @@ export class DriverProblem extends LitElement {
     screenColumn,
     sectionTitle,
     dictationRow,
+    scrollArea,
+    statusBadge,
     css`
       :host {
         min-height: 0;
         font-size: ${token('font-size-body')};
       }
       .body {
-        flex: 1;
         min-height: 0;
-        overflow-y: auto;
-        overscroll-behavior: contain;
       }
       .code {
         display: flex;
@@ -82,17 +81,8 @@ export class DriverProblem extends LitElement {
         font-weight: 700;
       }
       .status {
-        padding: 4px 10px;
         border-radius: 6px;
-        color: ${token('color-on-primary')};
-        background: ${token('color-primary')};
-        font-size: ${token('font-size-small')};
-        font-weight: 700;
         text-align: center;
-      }
-      .status.started {
-        background: ${token('color-accent')};
-        color: ${token('color-text')};
       }
       section {
         padding: 12px 16px;
@@ -205,7 +195,7 @@ export class DriverProblem extends LitElement {
 
   override render() {
     return html`
-      <div class="body">
+      <div class="body scroll-area">
         ${this.showVehicleDetail ? this.renderVehicle() : nothing}
         <section class="problem">
           <h3>Detalhes do Problema</h3>
@@ -252,7 +242,7 @@ export class DriverProblem extends LitElement {
       <veltra-driver-secundary-header title="REPORTAR PROBLEMA">
         <div class="code">
           <span>Cód. ${v.vehicleId}</span>
-          <span class="status ${started ? 'started' : ''}"
+          <span class="status badge ${started ? 'started' : ''}"
             >${started ? 'Em Andamento' : (v.pickupStatus?.name ?? '')}</span
           >
         </div>

@@ -37,3 +37,27 @@ export const dictationRow = css`
     min-width: ${token('touch-target')};
   }
 `;
+
+/** The part of a screen column that scrolls on its own, between the header and the buttons. */
+export const scrollArea = css`
+  :where(.scroll-area) {
+    flex: 1;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
+`;
+
+/** A vehicle's status as a filled tag: the main colour, the accent once the pickup started. */
+export const statusBadge = css`
+  :where(.badge) {
+    padding: 4px 10px;
+    background: ${token('color-primary')};
+    color: ${token('color-on-primary')};
+    font-size: ${token('font-size-small')};
+    font-weight: 700;
+  }
+  :where(.badge.started) {
+    background: ${token('color-accent')};
+    color: ${token('color-text')};
+  }
+`;

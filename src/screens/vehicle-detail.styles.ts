@@ -1,7 +1,7 @@
 /** The vehicle detail's own look; the delivery form draws into the same tree and uses it too. */
 import { css } from 'lit';
 import { token } from '../common/styles';
-import { dictationRow, screenColumn, sectionTitle } from './screen-layout-styles';
+import { dictationRow, screenColumn, scrollArea, sectionTitle, statusBadge } from './screen-layout-styles';
 import { lightFocus, primaryButton } from './screen-styles';
 
 const ownStyles = css`
@@ -12,9 +12,6 @@ const ownStyles = css`
     font-size: ${token('font-size-body')};
   }
   .scroll {
-    flex: 1;
-    overflow-y: auto;
-    overscroll-behavior: contain;
     padding: 8px 10px 24px;
   }
   .head {
@@ -25,16 +22,7 @@ const ownStyles = css`
     font-weight: 700;
   }
   .badge {
-    padding: 4px 10px;
     border-radius: 999px;
-    background: ${token('color-primary')};
-    color: ${token('color-on-primary')};
-    font-size: ${token('font-size-small')};
-    font-weight: 700;
-  }
-  .badge.started {
-    background: ${token('color-accent')};
-    color: ${token('color-text')};
   }
   section {
     margin-bottom: 10px;
@@ -193,4 +181,13 @@ const ownStyles = css`
   }
 `;
 
-export const vehicleDetailStyles = [screenColumn, sectionTitle, dictationRow, primaryButton, lightFocus, ownStyles];
+export const vehicleDetailStyles = [
+  screenColumn,
+  scrollArea,
+  sectionTitle,
+  statusBadge,
+  dictationRow,
+  primaryButton,
+  lightFocus,
+  ownStyles,
+];

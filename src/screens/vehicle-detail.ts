@@ -181,7 +181,7 @@ export class DriverVehicleDetail extends LitElement {
       </veltra-driver-secundary-header>
       ${
         this.showVehicleDetail
-          ? html`<div class="scroll">
+          ? html`<div class="scroll scroll-area">
               ${vehicleSection(this.vehicle, this.canAlterPin, this.sectionActions)}
               ${this.showDeliveryInformation ? this.renderDeliveryInformation() : addressSection(this.vehicle, this.sectionActions)}
               <div class="buttons">${this.isPickup ? this.renderPickupButtons() : this.renderDeliveryButtons()}</div>

@@ -11,7 +11,7 @@ import { LitElement, css, html, nothing, type PropertyValues, type TemplateResul
 import { property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { lightFocus, primaryButton, textField } from './screen-styles';
-import { screenColumn } from './screen-layout-styles';
+import { screenColumn, scrollArea } from './screen-layout-styles';
 import { fire } from '../common/events';
 import type { CheckListGroup } from '../model/check-list';
 import {
@@ -100,9 +100,6 @@ const stepStyles = css`
     font-size: ${token('font-size-body')};
   }
   .body {
-    flex: 1;
-    overflow-y: auto;
-    overscroll-behavior: contain;
     padding: 8px 12px 16px;
   }
   .row {
@@ -162,7 +159,7 @@ const stepStyles = css`
 `;
 
 export abstract class VerificationStep extends LitElement {
-  static override styles = [shared, screenColumn, primaryButton, lightFocus, textField, stepStyles];
+  static override styles = [shared, screenColumn, scrollArea, primaryButton, lightFocus, textField, stepStyles];
 
   /** The vehicle being picked up; only its header lines are shown. */
   @property({ attribute: false }) vehicle: Partial<VehicleRecord> = {};
@@ -232,7 +229,7 @@ export abstract class VerificationStep extends LitElement {
       <veltra-driver-secundary-header title=${this.stepTitle} .currentStep=${this.stepNumber} showSteps>
         ${this.renderVehicle()}
       </veltra-driver-secundary-header>
-      <div class="body">
+      <div class="body scroll-area">
         ${this.renderReviewRows()} ${this.renderOwnRows()}
         <label class="row">
           <span class="caption">Nome ${this.signer}</span>
