@@ -12,6 +12,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { fire } from '../common/events';
+import { divergenceChoice, divergenceCode } from '../model/drafts';
 import './voice-recognition';
 
 /** The fields as the driver left them; `hasDivergences` is unset until "Não" or "Sim" is chosen. */
@@ -19,16 +20,6 @@ export interface DeliveryFields {
   receiverName: string;
   hasDivergences: boolean | undefined;
   observation: string;
-}
-
-/** The choice as a stored draft keeps it: -1 nothing chosen, 0 "Não", 1 "Sim". */
-export function divergenceCode(choice: boolean | undefined): number {
-  return choice === undefined ? -1 : choice ? 1 : 0;
-}
-
-/** The choice a stored code stands for; anything but 0 and 1 is no choice. */
-export function divergenceChoice(code: number): boolean | undefined {
-  return code === 1 ? true : code === 0 ? false : undefined;
 }
 
 const CHOICES = [

@@ -28,17 +28,17 @@ import type { CheckListGroup } from '../model/check-list';
 import { flagIsYes } from '../model/flags';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
-import type { DetailDraft } from '../model/drafts';
+import { divergenceChoice, divergenceCode, type DetailDraft } from '../model/drafts';
 import './check-list';
+import './delivery-form';
 import type { DeliveryFields } from './delivery-form';
-import { divergenceChoice, divergenceCode } from './delivery-form';
 import './modal';
 import type { ReceiverAuthSuccess } from './receiver-auth';
 import './receiver-auth';
 import './secundary-header';
 import { vehicleDetailStyles } from './vehicle-detail.styles';
 import { addressSection, detailHead, vehicleSection, type SectionActions } from './vehicle-detail-sections';
-import { mapLink, pinMessage, telLink, type Place } from './vehicle-links';
+import { mapLink, pinMessage, telLink } from './vehicle-links';
 
 export { mapLink, pinMessage, telLink };
 
@@ -112,10 +112,18 @@ export class DriverVehicleDetail extends LitElement {
 
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly sectionActions: SectionActions = {
-    copyPin: () => this.handleCopy(),
+    copyPin: () => {
+      const message = pinMessage(String(this.vehicle.pickupPIN ?? ''));
+      shell()
+        .copyToClipboard(message)
+        .catch((error: unknown) => log('vehicleDetail-copy-error', error));
+    },
     alterPin: () => fire(this, 'veltra-driver-vehicle-detail-pin-click', null),
-    openMap: (place) => this.openMap(place),
-    openPhone: (areaCode, number) => this.openPhone(areaCode, number),
+    openMap: (place) => shell().openUrl(mapLink(place, shell().platform(), settings.mapSearchUrl), '_self'),
+    openPhone: (areaCode, number) => {
+      const link = telLink(areaCode, number);
+      if (link !== undefined) shell().openUrl(link, '_self');
+    },
   };
 
   override disconnectedCallback(): void {
@@ -273,21 +281,6 @@ export class DriverVehicleDetail extends LitElement {
               </button>`
       }
     `;
-  }
-
-  private handleCopy(): void {
-    shell()
-      .copyToClipboard(pinMessage(String(this.vehicle.pickupPIN ?? '')))
-      .catch((error: unknown) => log('vehicleDetail-copy-error', error));
-  }
-
-  private openMap(place: Place): void {
-    shell().openUrl(mapLink(place, shell().platform(), settings.mapSearchUrl), '_self');
-  }
-
-  private openPhone(areaCode: unknown, number: unknown): void {
-    const link = telLink(areaCode, number);
-    if (link !== undefined) shell().openUrl(link, '_self');
   }
 
   private handleStartSwitch(event: Event): void {
