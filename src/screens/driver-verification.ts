@@ -14,7 +14,7 @@ import { fire } from '../common/events';
 import { shell } from '../platform';
 import type { SignatureRecord } from '../model/pictures';
 import type { HandOverDraft } from '../model/drafts';
-import { FIELDS_MISSING, VerificationStep, now, signatureRecord } from './verification-step';
+import { VerificationStep, now, signatureRecord } from './verification-step';
 
 export const PICKUP_CONFIRM = 'Você está prestes a finalizar essa Coleta, deseja continuar?';
 export const PLATE_LENGTH = 7;
@@ -71,10 +71,7 @@ export class DriverDriverVerification extends VerificationStep {
   }
 
   protected finish(): void {
-    if (!this.filled()) {
-      shell().alert(FIELDS_MISSING);
-      return;
-    }
+    if (!this.filled()) return;
     if (!shell().confirm(PICKUP_CONFIRM)) return;
     fire(this, 'veltra-driver-driver-verification-finished', {
       image: signatureRecord('transportador', this.name, this.signature, this.plate),

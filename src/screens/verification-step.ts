@@ -13,6 +13,7 @@ import { shared, token } from '../common/styles';
 import { lightFocus, primaryButton, textField } from './screen-styles';
 import { screenColumn, scrollArea } from './screen-layout-styles';
 import { fire } from '../common/events';
+import { shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
 import {
   formatDateTime,
@@ -311,7 +312,9 @@ export abstract class VerificationStep extends LitElement {
 
   /** Whether the step can be finished; tells the driver when it cannot. */
   protected filled(): boolean {
-    return this.signature.image !== '' && this.name !== '';
+    if (this.signature.image !== '' && this.name !== '') return true;
+    shell().alert(FIELDS_MISSING);
+    return false;
   }
 
   private handleFinish(event: Event): void {

@@ -14,7 +14,7 @@ import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log, shell } from '../platform';
 import type { SignatureRecord } from '../model/pictures';
-import { FIELDS_MISSING, VerificationStep, signatureRecord } from './verification-step';
+import { VerificationStep, signatureRecord } from './verification-step';
 
 export const WORKSHOP_LOCKED = 'Não é possível alterar as informações pois a etapa da oficina já foi concluida!';
 export const WORKSHOP_CONFIRM =
@@ -49,7 +49,6 @@ export class DriverWorkshopVerification extends VerificationStep {
       return;
     }
     if (!this.filled()) {
-      shell().alert(FIELDS_MISSING);
       log('Preencha todos os campos', { signature: this.signature.image !== '', name: this.name !== '' });
       return;
     }
