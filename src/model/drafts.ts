@@ -22,8 +22,19 @@ export interface DetailDraft {
   receiverName: string;
   receiverId: number;
   receiverAuthenticated: boolean;
+  /** See `divergenceCode`. */
   hasDivergences: number;
   observation: string;
+}
+
+/** The divergence choice as a draft keeps it: -1 nothing chosen, 0 "Não", 1 "Sim". */
+export function divergenceCode(choice: boolean | undefined): number {
+  return choice === undefined ? -1 : choice ? 1 : 0;
+}
+
+/** The choice a kept code stands for; anything but 0 and 1 is no choice. */
+export function divergenceChoice(code: number): boolean | undefined {
+  return code === 1 ? true : code === 0 ? false : undefined;
 }
 
 /** The problem report; its observation and picture have their own members in the context. */

@@ -13,6 +13,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { booleanAttribute } from '../common/converters';
 import { fire } from '../common/events';
 import { shared, token } from '../common/styles';
+import { primaryButton } from './screen-styles';
 import type { CheckListGroup } from '../model/check-list';
 import type { VehicleRecordLike } from '../model/vehicle';
 import { log, shell } from '../platform';
@@ -35,6 +36,7 @@ export function unfilledMessage(groupName: string, rowName: string): string {
 export class DriverCheckListScreen extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
     css`
       :host {
         display: block;
@@ -75,14 +77,8 @@ export class DriverCheckListScreen extends LitElement {
         flex: none;
         width: 100%;
         min-height: 56px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: 18px;
-        font-weight: 700;
         letter-spacing: 0.02em;
-      }
-      .continue:active {
-        background: ${token('color-primary-dark')};
       }
       .continue:focus-visible {
         outline: 3px solid ${token('color-primary-deep')};
@@ -127,7 +123,7 @@ export class DriverCheckListScreen extends LitElement {
             ></veltra-driver-check-list>`
           : html`<p class="empty">${NO_CHECK_LIST}</p>`
       }
-      <button class="continue" type="button" @click=${this.handleContinue}>Continuar</button>
+      <button class="continue primary" type="button" @click=${this.handleContinue}>Continuar</button>
     </div>`;
   }
 

@@ -17,6 +17,7 @@ import '../common/collapsible-section';
 import { booleanAttribute } from '../common/converters';
 import { fire } from '../common/events';
 import { shared, token } from '../common/styles';
+import { textField } from './screen-styles';
 import type { CheckListGroup, CheckListItem } from '../model/check-list';
 import { applyChange, hasFreeValue, headerCodes, isRated, selectOptions, type ValuePart } from './check-list-rules';
 
@@ -39,6 +40,7 @@ const LEGEND_HEIGHT = 25;
 export class DriverCheckList extends LitElement {
   static override styles = [
     shared,
+    textField,
     css`
       :host {
         display: block;
@@ -155,17 +157,8 @@ export class DriverCheckList extends LitElement {
         width: 100%;
         min-height: ${token('touch-target')};
         padding: 0 10px;
-        border: 2px solid ${token('color-field-border')};
         border-radius: 8px;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
         font-size: ${token('font-size-body')};
-      }
-      .free select:focus-visible,
-      .free input:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
       }
       .free select:disabled,
       .free input:disabled {
@@ -245,7 +238,7 @@ export class DriverCheckList extends LitElement {
     switch (typeValue) {
       case 'select':
         return html`<div class="free">
-          <select aria-label=${item.name} ?disabled=${this.disabled} @change=${onInput}>
+          <select class="text-field" aria-label=${item.name} ?disabled=${this.disabled} @change=${onInput}>
             ${selectOptions(infoValue).map(
               (option) => html`<option .value=${option} ?selected=${option === value}>${option}</option>`,
             )}
@@ -255,6 +248,7 @@ export class DriverCheckList extends LitElement {
       case 'text':
         return html`<div class="free">
           <input
+            class="text-field"
             type=${typeValue === 'numeric' ? 'number' : 'text'}
             inputmode=${typeValue === 'numeric' ? 'decimal' : 'text'}
             enterkeyhint="done"

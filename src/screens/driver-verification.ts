@@ -8,14 +8,13 @@
  * @fires veltra-driver-driver-verification-finished - "Finalizar" accepted; detail is the driver's
  *   `SignatureRecord` as `image` and the moment of finishing as `pickupDate`
  */
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { shared } from '../common/styles';
 import { fire } from '../common/events';
 import { shell } from '../platform';
 import type { SignatureRecord } from '../model/pictures';
 import type { HandOverDraft } from '../model/drafts';
-import { FIELDS_MISSING, VerificationStep, now, signatureRecord, verificationStyles } from './verification-step';
+import { VerificationStep, now, signatureRecord } from './verification-step';
 
 export const PICKUP_CONFIRM = 'Você está prestes a finalizar essa Coleta, deseja continuar?';
 export const PLATE_LENGTH = 7;
@@ -28,50 +27,30 @@ export interface DriverVerificationFinished {
 
 @customElement('veltra-driver-driver-verification')
 export class DriverDriverVerification extends VerificationStep {
-  static override styles = [shared, verificationStyles];
-
   /** The plate in hand; not required. */
   @state() protected plate = '';
 
   protected readonly signatureType = 'transportador';
+  protected readonly stepTitle = 'DADOS TRANSPORTADOR';
+  protected readonly stepNumber = 4;
+  protected readonly signer = 'Transportador';
+  protected readonly finishLabel = 'Finalizar';
 
-  override render() {
-    return html`
-      ${this.renderOverlay()}
-      <veltra-driver-secundary-header title="DADOS TRANSPORTADOR" .currentStep=${4} showSteps>
-        ${this.renderVehicle()}
-      </veltra-driver-secundary-header>
-      <div class="body">
-        ${this.renderReviewRows()}
-        <label class="row">
-          <span class="caption">Placa Transportador</span>
-          <input
-            class="plate"
-            type="text"
-            maxlength=${PLATE_LENGTH}
-            autocomplete="off"
-            autocapitalize="characters"
-            spellcheck="false"
-            enterkeyhint="next"
-            .value=${this.plate}
-            @input=${this.readPlate}
-          />
-        </label>
-        <label class="row">
-          <span class="caption">Nome Transportador</span>
-          <input
-            class="name"
-            type="text"
-            autocomplete="off"
-            enterkeyhint="done"
-            .value=${this.name}
-            @input=${this.readName}
-          />
-        </label>
-        ${this.renderSignatureRow('Assinatura Transportador')}
-      </div>
-      <button class="finish" type="button" @click=${this.handleFinish}>Finalizar</button>
-    `;
+  protected override renderOwnRows(): TemplateResult {
+    return html`<label class="row">
+      <span class="caption">Placa Transportador</span>
+      <input
+        class="plate text-field"
+        type="text"
+        maxlength=${PLATE_LENGTH}
+        autocomplete="off"
+        autocapitalize="characters"
+        spellcheck="false"
+        enterkeyhint="next"
+        .value=${this.plate}
+        @input=${this.readPlate}
+      />
+    </label>`;
   }
 
   private readPlate(event: Event): void {
@@ -91,12 +70,8 @@ export class DriverDriverVerification extends VerificationStep {
     return { ...super.draftValues(), plate: this.plate };
   }
 
-  private handleFinish(event: Event): void {
-    event.stopPropagation();
-    if (!this.filled()) {
-      shell().alert(FIELDS_MISSING);
-      return;
-    }
+  protected finish(): void {
+    if (!this.filled()) return;
     if (!shell().confirm(PICKUP_CONFIRM)) return;
     fire(this, 'veltra-driver-driver-verification-finished', {
       image: signatureRecord('transportador', this.name, this.signature, this.plate),

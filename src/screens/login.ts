@@ -14,6 +14,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, shell } from '../platform';
+import { credentialInputs, credentialStyles } from './credential-form';
 import logo from '../img/tarvik-logo.png';
 import logo248 from '../img/tarvik-logo-248.png';
 import logo496 from '../img/tarvik-logo-496.png';
@@ -53,14 +54,15 @@ function reasonOf(failure: unknown): unknown {
 
 @customElement('veltra-driver-login')
 export class DriverLogin extends LitElement {
+  // Comments stay out of the CSS text, which ships as written in the start-up script.
+  // The host's rows: three equal ones while there is room; with the keyboard open they shrink to
+  // their content and the screen scrolls instead of hiding the fields.
   static override styles = [
     shared,
+    ...credentialStyles,
     css`
       :host {
-        --login-control: 52px;
         display: grid;
-        /* Three equal rows while there is room; with the keyboard open they shrink to their
-           content and the screen scrolls instead of hiding the fields. */
         grid-template-rows: repeat(3, minmax(min-content, 1fr));
         height: 100%;
         overflow-y: auto;
@@ -80,11 +82,6 @@ export class DriverLogin extends LitElement {
         gap: 6px;
         padding-inline: 0;
       }
-      .brand img {
-        display: block;
-        width: 60%;
-        height: auto;
-      }
       .brand .label {
         color: ${token('color-primary')};
         font-size: 24px;
@@ -94,45 +91,8 @@ export class DriverLogin extends LitElement {
       form {
         display: contents;
       }
-      input,
       button {
-        width: 100%;
-        max-width: 420px;
-        min-height: var(--login-control);
-        border-radius: 10px;
-        font-size: 18px;
-      }
-      input {
-        padding: 0 16px;
-        border: 2px solid ${token('color-field-border')};
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font-family: inherit;
-      }
-      input::placeholder {
-        color: ${token('color-text-muted')};
-      }
-      input:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
-        box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
-      }
-      button {
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
-        font-weight: 700;
         letter-spacing: 0.02em;
-      }
-      button:active:not(:disabled) {
-        background: ${token('color-primary-dark')};
-      }
-      button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-      }
-      button:disabled {
-        background: ${token('color-border')};
-        color: ${token('color-text-muted')};
-        cursor: default;
       }
       .pin {
         border-top: 1px solid ${token('color-border')};
@@ -150,36 +110,10 @@ export class DriverLogin extends LitElement {
         <img src=${logo496} srcset=${LOGO_SRCSET} sizes="60vw" width="372" height="120" alt="Tarvik" />
         <span class="label">Driver</span>
       </div>
-      <form class="row credentials" @submit=${this.handleCredentialSubmit}>
-        <input
-          class="username"
-          type="text"
-          name="username"
-          placeholder="Usuário"
-          aria-label="Usuário"
-          autocomplete="username"
-          autocapitalize="none"
-          spellcheck="false"
-          enterkeyhint="next"
-          .value=${this.username}
-          @input=${(e: Event) => (this.username = (e.target as HTMLInputElement).value)}
-        />
-        <input
-          class="password"
-          type="password"
-          name="password"
-          placeholder="Senha"
-          aria-label="Senha"
-          autocomplete="current-password"
-          enterkeyhint="go"
-          .value=${this.password}
-          @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
-        />
-        <button class="enter" type="submit" ?disabled=${!this.username || !this.password}>Entrar</button>
-      </form>
+      <form class="row credentials" @submit=${this.handleCredentialSubmit}>${credentialInputs(this, true)}</form>
       <form class="row pin" @submit=${this.handlePinSubmit}>
         <input
-          class="pin-code"
+          class="pin-code text-field"
           type="text"
           name="pinCode"
           inputmode="numeric"
@@ -192,7 +126,7 @@ export class DriverLogin extends LitElement {
           .value=${this.pinCode}
           @input=${(e: Event) => (this.pinCode = (e.target as HTMLInputElement).value)}
         />
-        <button class="collect" type="submit" ?disabled=${!this.pinCode}>Coletar</button>
+        <button class="collect primary" type="submit" ?disabled=${!this.pinCode}>Coletar</button>
       </form>
     `;
   }

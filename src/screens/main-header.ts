@@ -11,6 +11,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { statusMark } from './screen-styles';
 import { fire } from '../common/events';
 import refreshIcon from '../img/refresh.png';
 import leftArrowIcon from '../img/left-arrow.png';
@@ -29,6 +30,7 @@ const MARK_WORDS = {
 export class DriverMainHeader extends LitElement {
   static override styles = [
     shared,
+    statusMark,
     css`
       :host {
         display: flex;
@@ -110,30 +112,12 @@ export class DriverMainHeader extends LitElement {
         align-items: center;
         gap: 3px;
       }
-      /* Red or green, and a cross or a tick inside, for eyes that cannot tell the two apart. */
       .mark {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
         width: 13px;
         height: 13px;
-        border-radius: 50%;
-        background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px rgba(255, 255, 255, 0.85);
         color: ${token('color-primary-deep')};
         font-size: 9px;
-        font-weight: 900;
-        line-height: 1;
-      }
-      .mark::after {
-        /* Drawn, not read: the item's label says it in words. */
-        content: '✕' / '';
-      }
-      .mark.on {
-        background: ${token('color-success')};
-      }
-      .mark.on::after {
-        content: '✓' / '';
       }
     `,
   ];

@@ -11,6 +11,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton, statusMark } from './screen-styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 
@@ -26,6 +27,9 @@ type MenuEvent = 'veltra-driver-menu-items-upload' | 'veltra-driver-menu-passwor
 export class DriverMenu extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    lightFocus,
+    statusMark,
     css`
       :host {
         display: flex;
@@ -60,30 +64,13 @@ export class DriverMenu extends LitElement {
         align-items: center;
         gap: 6px;
       }
-      /* Red or green, and a cross or a tick inside, for eyes that cannot tell the two apart. */
       .mark {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
         width: 14px;
         height: 14px;
-        border-radius: 50%;
-        background: ${token('color-danger')};
         box-shadow: 0 0 0 1.5px ${token('color-text')};
         color: ${token('color-text')};
         font-size: 10px;
-        font-weight: 900;
-        line-height: 1;
         vertical-align: middle;
-      }
-      .mark::after {
-        content: '✕' / '';
-      }
-      .mark.on {
-        background: ${token('color-success')};
-      }
-      .mark.on::after {
-        content: '✓' / '';
       }
       .buttons {
         display: flex;
@@ -94,17 +81,7 @@ export class DriverMenu extends LitElement {
       .buttons button {
         min-height: calc(${token('touch-target')} + 8px);
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-body')};
-        font-weight: 700;
-      }
-      .buttons button:active {
-        background: ${token('color-primary-dark')};
-      }
-      .buttons button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-        outline-offset: 2px;
       }
     `,
   ];
@@ -146,7 +123,7 @@ export class DriverMenu extends LitElement {
   /** A button that may not be used is not shown either. */
   private button(name: string, label: string, usable: boolean, event: MenuEvent) {
     return html`<button
-      class=${name}
+      class="${name} primary"
       type="button"
       ?hidden=${!usable}
       ?disabled=${!usable}

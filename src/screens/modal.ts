@@ -14,6 +14,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { primaryButton } from './screen-styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { containsDeep, deepActiveElement, tabbableWithin } from '../common/focus';
@@ -23,8 +24,11 @@ const openModals: DriverModal[] = [];
 
 @customElement('veltra-driver-modal')
 export class DriverModal extends LitElement {
+  // Comments stay out of the CSS text, which ships as written in the start-up script.
+  // The button row's least height: on a short screen 5% is less than a finger.
   static override styles = [
     shared,
+    primaryButton,
     css`
       :host {
         position: absolute;
@@ -49,7 +53,6 @@ export class DriverModal extends LitElement {
         justify-content: center;
         align-items: stretch;
         height: 5%;
-        /* On a short screen 5% is less than a finger. */
         min-height: ${token('touch-target')};
         margin-top: auto;
         padding: 0 12px;
@@ -59,15 +62,9 @@ export class DriverModal extends LitElement {
         max-width: 480px;
         height: 100%;
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-body')};
-        font-weight: 700;
         letter-spacing: 0.02em;
         box-shadow: 0 0 0 1px rgba(255, 255, 255, 0.35);
-      }
-      .close:active {
-        background: ${token('color-primary-dark')};
       }
     `,
   ];
@@ -159,7 +156,7 @@ export class DriverModal extends LitElement {
       ${
         this.showButton
           ? html`<div class="button-row" part="button-row">
-              <button class="close" type="button" @click=${this.handleClose}>Fechar</button>
+              <button class="close primary" type="button" @click=${this.handleClose}>Fechar</button>
             </div>`
           : nothing
       }

@@ -10,6 +10,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton, textField } from './screen-styles';
 import { fire } from '../common/events';
 import { shell } from '../platform';
 
@@ -29,6 +30,9 @@ type Field = 'oldPassword' | 'newPassword' | 'confirmPassword';
 export class DriverPasswordChange extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    lightFocus,
+    textField,
     css`
       :host {
         display: flex;
@@ -59,34 +63,17 @@ export class DriverPasswordChange extends LitElement {
       input {
         min-height: calc(${token('touch-target')} + 4px);
         padding: 0 14px;
-        border: 2px solid ${token('color-field-border')};
-        border-radius: 10px;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
         font-weight: 400;
         font-size: 18px;
       }
       input:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
         box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
       }
       button {
         min-height: calc(${token('touch-target')} + 8px);
         margin-top: 6px;
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: 18px;
-        font-weight: 700;
-      }
-      button:active {
-        background: ${token('color-primary-dark')};
-      }
-      button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-        outline-offset: 2px;
       }
     `,
   ];
@@ -101,7 +88,7 @@ export class DriverPasswordChange extends LitElement {
         ${this.field('oldPassword', 'Senha Antiga:', 'current-password')}
         ${this.field('newPassword', 'Senha Nova:', 'new-password')}
         ${this.field('confirmPassword', 'Confirmação Senha Nova:', 'new-password')}
-        <button class="save" type="submit">Salvar</button>
+        <button class="save primary" type="submit">Salvar</button>
       </form>
     `;
   }
@@ -110,7 +97,7 @@ export class DriverPasswordChange extends LitElement {
     return html`<label
       >${label}
       <input
-        class=${name}
+        class="${name} text-field"
         type="password"
         name=${name}
         autocomplete=${autocomplete}

@@ -23,6 +23,8 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shared, token } from '../common/styles';
+import { textField } from './screen-styles';
+import { dictationRow, screenColumn, scrollArea, sectionTitle, statusBadge } from './screen-layout-styles';
 import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
@@ -57,21 +59,19 @@ export function belongsToPickup(vehicle: VehicleRecordLike): boolean {
 export class DriverProblem extends LitElement {
   static override styles = [
     shared,
+    textField,
+    screenColumn,
+    sectionTitle,
+    dictationRow,
+    scrollArea,
+    statusBadge,
     css`
       :host {
-        display: flex;
-        flex-direction: column;
-        height: 100%;
         min-height: 0;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
         font-size: ${token('font-size-body')};
       }
       .body {
-        flex: 1;
         min-height: 0;
-        overflow-y: auto;
-        overscroll-behavior: contain;
       }
       .code {
         display: flex;
@@ -81,26 +81,12 @@ export class DriverProblem extends LitElement {
         font-weight: 700;
       }
       .status {
-        padding: 4px 10px;
         border-radius: 6px;
-        color: ${token('color-on-primary')};
-        background: ${token('color-primary')};
-        font-size: ${token('font-size-small')};
-        font-weight: 700;
         text-align: center;
-      }
-      .status.started {
-        background: ${token('color-accent')};
-        color: ${token('color-text')};
       }
       section {
         padding: 12px 16px;
         border-bottom: 1px solid ${token('color-border')};
-      }
-      h3 {
-        margin: 0 0 8px;
-        color: ${token('color-primary-deep')};
-        font-size: ${token('font-size-title')};
       }
       .data p {
         margin: 2px 0;
@@ -117,25 +103,12 @@ export class DriverProblem extends LitElement {
       select,
       textarea {
         width: 100%;
-        border: 2px solid ${token('color-border')};
+        border-color: ${token('color-border')};
         border-radius: 8px;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
       }
       select {
         min-height: 48px;
         padding: 0 10px;
-      }
-      select:focus-visible,
-      textarea:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
-      }
-      .observation {
-        display: flex;
-        align-items: stretch;
-        gap: 8px;
       }
       textarea {
         flex: 1;
@@ -145,10 +118,6 @@ export class DriverProblem extends LitElement {
       }
       textarea::placeholder {
         color: ${token('color-text-muted')};
-      }
-      veltra-driver-voice-recognition {
-        flex: none;
-        min-width: ${token('touch-target')};
       }
       .confirm {
         flex: none;
@@ -226,12 +195,12 @@ export class DriverProblem extends LitElement {
 
   override render() {
     return html`
-      <div class="body">
+      <div class="body scroll-area">
         ${this.showVehicleDetail ? this.renderVehicle() : nothing}
         <section class="problem">
           <h3>Detalhes do Problema</h3>
           <label for="reason">Selecione um motivo</label>
-          <select id="reason" @change=${this.handleReasonChange}>
+          <select id="reason" class="text-field" @change=${this.handleReasonChange}>
             ${
               this.problemsList.length === 0
                 ? nothing
@@ -245,9 +214,10 @@ export class DriverProblem extends LitElement {
           </select>
           ${flagIsYes(this.needPicture) ? this.renderPicture() : nothing}
           <label for="observation">Observações</label>
-          <div class="observation">
+          <div class="observation dictation">
             <textarea
               id="observation"
+              class="text-field"
               placeholder=${OBSERVATION_HINT}
               .value=${this.observation}
               @input=${this.handleObservationInput}
@@ -272,7 +242,7 @@ export class DriverProblem extends LitElement {
       <veltra-driver-secundary-header title="REPORTAR PROBLEMA">
         <div class="code">
           <span>Cód. ${v.vehicleId}</span>
-          <span class="status ${started ? 'started' : ''}"
+          <span class="status badge ${started ? 'started' : ''}"
             >${started ? 'Em Andamento' : (v.pickupStatus?.name ?? '')}</span
           >
         </div>

@@ -16,6 +16,7 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { log, shell } from '../platform';
 import type { RequestFailure, ServiceResult } from '../model/requests';
+import { credentialInputs, credentialStyles } from './credential-form';
 import logo from '../img/tarvik-logo.png';
 
 /** Who signed in as the receiver, as the services name them. */
@@ -37,6 +38,7 @@ export const RECEIVER_AUTH_LOADING_TEXT = 'Aguarde enquanto válidamos as inform
 export class DriverReceiverAuth extends LitElement {
   static override styles = [
     shared,
+    ...credentialStyles,
     css`
       :host {
         display: grid;
@@ -62,56 +64,12 @@ export class DriverReceiverAuth extends LitElement {
         gap: 6px;
         padding-inline: 0;
       }
-      .brand img {
-        display: block;
-        width: 60%;
-        height: auto;
-      }
       .title {
         margin: 0;
         color: ${token('color-primary')};
         font-size: 22px;
         font-weight: 700;
         letter-spacing: 0.04em;
-      }
-      input,
-      button {
-        width: 100%;
-        max-width: 420px;
-        min-height: 52px;
-        border-radius: 10px;
-        font-size: 18px;
-      }
-      input {
-        padding: 0 16px;
-        border: 2px solid ${token('color-field-border')};
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font-family: inherit;
-      }
-      input::placeholder {
-        color: ${token('color-text-muted')};
-      }
-      input:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
-        box-shadow: 0 0 0 3px rgba(29, 90, 185, 0.25);
-      }
-      button {
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
-        font-weight: 700;
-      }
-      button:active:not(:disabled) {
-        background: ${token('color-primary-dark')};
-      }
-      button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
-      }
-      button:disabled {
-        background: ${token('color-border')};
-        color: ${token('color-text-muted')};
-        cursor: default;
       }
     `,
   ];
@@ -126,33 +84,7 @@ export class DriverReceiverAuth extends LitElement {
         <img src=${logo} alt="Tarvik" />
         <h2 class="title">Recebimento</h2>
       </div>
-      <form @submit=${this.handleSubmit}>
-        <input
-          class="username"
-          type="text"
-          name="username"
-          placeholder="Usuário"
-          aria-label="Usuário"
-          autocomplete="off"
-          autocapitalize="none"
-          spellcheck="false"
-          enterkeyhint="next"
-          .value=${this.username}
-          @input=${(e: Event) => (this.username = (e.target as HTMLInputElement).value)}
-        />
-        <input
-          class="password"
-          type="password"
-          name="password"
-          placeholder="Senha"
-          aria-label="Senha"
-          autocomplete="off"
-          enterkeyhint="go"
-          .value=${this.password}
-          @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
-        />
-        <button class="enter" type="submit" ?disabled=${!this.filled}>Entrar</button>
-      </form>
+      <form @submit=${this.handleSubmit}>${credentialInputs(this, false)}</form>
     `;
   }
 

@@ -13,6 +13,7 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton } from './screen-styles';
 import { fire } from '../common/events';
 import { log, shell, type SignaturePadHandle } from '../platform';
 import { formatDateTime, type GeoPoint, type SignatureCapture } from '../model/pictures';
@@ -24,6 +25,8 @@ export const PAD_BACKGROUND = 'rgb(255,255,255)';
 export class DriverSignature extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    lightFocus,
     css`
       :host {
         display: flex;
@@ -56,16 +59,7 @@ export class DriverSignature extends LitElement {
       .buttons button {
         min-height: ${token('touch-target')};
         border-radius: 10px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-body')};
-        font-weight: 700;
-      }
-      .buttons button:active {
-        background: ${token('color-primary-dark')};
-      }
-      .buttons button:focus-visible {
-        outline: 3px solid ${token('color-primary-deep')};
       }
     `,
   ];
@@ -81,8 +75,8 @@ export class DriverSignature extends LitElement {
     return html`
       <div class="frame" part="frame"><canvas></canvas></div>
       <div class="buttons">
-        <button class="save" type="button" @click=${this.handleSave}>Salvar</button>
-        <button class="clear" type="button" @click=${this.handleClear}>Apagar</button>
+        <button class="save primary" type="button" @click=${this.handleSave}>Salvar</button>
+        <button class="clear primary" type="button" @click=${this.handleClear}>Apagar</button>
       </div>
     `;
   }

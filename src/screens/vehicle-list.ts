@@ -64,6 +64,13 @@ const addressText = (vehicle: VehicleRecord) => `${vehicle.state ?? ''}, ${vehic
 
 @customElement('veltra-driver-vehicle-list')
 export class DriverVehicleList extends LitElement {
+  // Comments stay out of the CSS text, which ships as written in the start-up script.
+  // Every line of a row is placed absolutely at a fixed spot: a row's layout then costs no grid
+  // or line-box work, which is what a keystroke that brings in a screenful of new rows pays.
+  // The code and the plate share the third line, each in its half (`.pair`); they are what a
+  // driver looks for, so where they do not fit their labels give way (cut short), never the
+  // values. A row narrower than 300px means enlarged text: the halves give up their fixed split
+  // and only the labels shrink, so that both values fit whole.
   static override styles = [
     shared,
     css`
@@ -99,8 +106,6 @@ export class DriverVehicleList extends LitElement {
       .rows {
         position: relative;
       }
-      /* Every line is placed absolutely at a fixed spot: a row's layout then costs no grid or
-         line-box work, which is what a keystroke that brings in a screenful of new rows pays. */
       .row {
         position: absolute;
         left: 0;
@@ -148,8 +153,6 @@ export class DriverVehicleList extends LitElement {
       .address {
         top: ${LINES_TOP + LINE_HEIGHT}px;
       }
-      /* The code and the plate share the third line, each in its half; they are what a driver
-         looks for, so where they do not fit their labels give way (cut short), never the values. */
       .pair {
         position: absolute;
         top: ${LINES_TOP + 2 * LINE_HEIGHT}px;
@@ -189,8 +192,6 @@ export class DriverVehicleList extends LitElement {
       .model {
         left: calc(50% + 6px);
       }
-      /* A row this narrow means enlarged text: the halves give up their fixed split and only the
-         labels shrink, so that both values fit whole. */
       @container (max-width: 300px) {
         .pair {
           display: flex;

@@ -18,6 +18,8 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
+import { primaryButton, textField } from './screen-styles';
+import { dictationRow } from './screen-layout-styles';
 import { appTarget, fire, on } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shell } from '../platform';
@@ -50,6 +52,9 @@ export interface VehiclePicturesConfirm {
 export class DriverVehiclePictures extends LitElement {
   static override styles = [
     shared,
+    primaryButton,
+    textField,
+    dictationRow,
     css`
       :host {
         display: block;
@@ -94,48 +99,26 @@ export class DriverVehiclePictures extends LitElement {
         font-size: ${token('font-size-body')};
         font-weight: 700;
       }
-      .field {
-        display: flex;
-        align-items: stretch;
-        gap: 8px;
-      }
       textarea {
         flex: 1 1 auto;
         min-height: calc(${token('touch-target')} * 2);
         padding: 8px 10px;
-        border: 2px solid ${token('color-border')};
+        border-color: ${token('color-border')};
         border-radius: 8px;
         resize: none;
-        background: ${token('color-background')};
-        color: ${token('color-text')};
-        font: inherit;
         font-size: ${token('font-size-body')};
       }
       textarea::placeholder {
         color: ${token('color-text-muted')};
       }
-      textarea:focus-visible {
-        outline: none;
-        border-color: ${token('color-primary')};
-      }
       textarea:disabled {
         background: ${token('color-surface')};
-      }
-      veltra-driver-voice-recognition {
-        flex: 0 0 auto;
-        min-width: ${token('touch-target')};
       }
       .continue {
         flex: 0 0 auto;
         width: 100%;
         min-height: calc(${token('touch-target')} + 12px);
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
         font-size: ${token('font-size-title')};
-        font-weight: 700;
-      }
-      .continue:active {
-        background: ${token('color-primary-dark')};
       }
     `,
   ];
@@ -213,9 +196,10 @@ export class DriverVehiclePictures extends LitElement {
         ></veltra-driver-pictures>
         <div class="observation">
           <label for="observation">Observações</label>
-          <div class="field">
+          <div class="field dictation">
             <textarea
               id="observation"
+              class="text-field"
               placeholder="Digite uma observação ou Fale segurando o microfone ao lado."
               .value=${this.observation}
               ?disabled=${!this.enableEdit}
@@ -229,7 +213,7 @@ export class DriverVehiclePictures extends LitElement {
           </div>
         </div>
       </div>
-      <button type="button" class="continue" @click=${this.handleContinue}>Continuar</button>
+      <button type="button" class="continue primary" @click=${this.handleContinue}>Continuar</button>
     </div>`;
   }
 

@@ -9,8 +9,11 @@
  */
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { token } from '../common/styles';
+import { shared, token } from '../common/styles';
+import { lightFocus, primaryButton, textField } from './screen-styles';
+import { screenColumn, scrollArea } from './screen-layout-styles';
 import { fire } from '../common/events';
+import { shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
 import {
   formatDateTime,
@@ -85,14 +88,10 @@ export const now = (): string => formatDateTime(new Date());
 
 type OverlayContent = 'check-list' | 'pad';
 
-export const verificationStyles = css`
+/** The hand-over steps' own look, after the screens' shared rules. */
+const stepStyles = css`
   :host {
     position: relative;
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-    background: ${token('color-background')};
-    color: ${token('color-text')};
   }
   veltra-driver-modal {
     --veltra-modal-layer: 100;
@@ -102,9 +101,6 @@ export const verificationStyles = css`
     font-size: ${token('font-size-body')};
   }
   .body {
-    flex: 1;
-    overflow-y: auto;
-    overscroll-behavior: contain;
     padding: 8px 12px 16px;
   }
   .row {
@@ -129,16 +125,8 @@ export const verificationStyles = css`
   input {
     min-height: ${token('touch-target')};
     padding: 0 12px;
-    border: 2px solid ${token('color-border')};
-    border-radius: 10px;
-    background: ${token('color-background')};
-    color: ${token('color-text')};
-    font: inherit;
+    border-color: ${token('color-border')};
     font-size: 18px;
-  }
-  input:focus-visible {
-    outline: none;
-    border-color: ${token('color-primary')};
   }
   input:disabled {
     background: ${token('color-surface')};
@@ -163,22 +151,17 @@ export const verificationStyles = css`
     min-height: 52px;
     margin: 8px 12px 12px;
     border-radius: 10px;
-    background: ${token('color-primary')};
-    color: ${token('color-on-primary')};
     font-size: 18px;
-    font-weight: 700;
   }
-  .finish:active,
   .show-check-list:active {
     background: ${token('color-primary-dark')};
     color: ${token('color-on-primary')};
   }
-  button:focus-visible {
-    outline: 3px solid ${token('color-primary-deep')};
-  }
 `;
 
 export abstract class VerificationStep extends LitElement {
+  static override styles = [shared, screenColumn, scrollArea, primaryButton, lightFocus, textField, stepStyles];
+
   /** The vehicle being picked up; only its header lines are shown. */
   @property({ attribute: false }) vehicle: Partial<VehicleRecord> = {};
   @property({ attribute: false }) images: PictureEntry[] = [];
@@ -194,6 +177,25 @@ export abstract class VerificationStep extends LitElement {
   @state() protected overlay: OverlayContent | undefined;
 
   protected abstract readonly signatureType: SignatureType;
+  /** The header's title and the step's place among the pickup steps. */
+  protected abstract readonly stepTitle: string;
+  protected abstract readonly stepNumber: number;
+  /** Who types the name and signs, as the captions call them. */
+  protected abstract readonly signer: string;
+  protected abstract readonly finishLabel: string;
+
+  /** The step's own end: its checks and its event. */
+  protected abstract finish(): void;
+
+  /** Rows of the step's own, above the name. */
+  protected renderOwnRows(): TemplateResult | typeof nothing {
+    return nothing;
+  }
+
+  /** Whether the name is shown read-only. */
+  protected nameLocked(): boolean {
+    return false;
+  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) {
@@ -222,8 +224,34 @@ export abstract class VerificationStep extends LitElement {
     fire(this, 'veltra-driver-draft-change', this.draftValues());
   }
 
+  override render() {
+    return html`
+      ${this.renderOverlay()}
+      <veltra-driver-secundary-header title=${this.stepTitle} .currentStep=${this.stepNumber} showSteps>
+        ${this.renderVehicle()}
+      </veltra-driver-secundary-header>
+      <div class="body scroll-area">
+        ${this.renderReviewRows()} ${this.renderOwnRows()}
+        <label class="row">
+          <span class="caption">Nome ${this.signer}</span>
+          <input
+            class="name text-field"
+            type="text"
+            autocomplete="off"
+            enterkeyhint="done"
+            .value=${this.name}
+            ?disabled=${this.nameLocked()}
+            @input=${this.readName}
+          />
+        </label>
+        ${this.renderSignatureRow(`Assinatura ${this.signer}`)}
+      </div>
+      <button class="finish primary" type="button" @click=${this.handleFinish}>${this.finishLabel}</button>
+    `;
+  }
+
   /** The header's three vehicle lines. */
-  protected renderVehicle(): TemplateResult {
+  private renderVehicle(): TemplateResult {
     const v = this.vehicle;
     const title = [v.make, v.model, v.modelYear].filter((part) => part !== undefined && part !== null).join(' ');
     return html`
@@ -233,7 +261,7 @@ export abstract class VerificationStep extends LitElement {
     `;
   }
 
-  protected renderOverlay(): TemplateResult | typeof nothing {
+  private renderOverlay(): TemplateResult | typeof nothing {
     if (!this.overlay) return nothing;
     return html`<veltra-driver-modal
       .label=${this.overlay === 'pad' ? 'Assinatura' : 'CheckList'}
@@ -248,7 +276,7 @@ export abstract class VerificationStep extends LitElement {
   }
 
   /** The two rows at the top of both steps: the check-list button and the picture strip. */
-  protected renderReviewRows(): TemplateResult {
+  private renderReviewRows(): TemplateResult {
     return html`
       <div class="row">
         <span class="caption">Visualizar a CheckList</span>
@@ -263,7 +291,7 @@ export abstract class VerificationStep extends LitElement {
     `;
   }
 
-  protected renderSignatureRow(caption: string): TemplateResult {
+  private renderSignatureRow(caption: string): TemplateResult {
     return html`<div class="row">
       <span class="caption">${caption}</span>
       <button class="signature" type="button" aria-label=${caption} @click=${this.handleSignatureClick}>
@@ -272,7 +300,7 @@ export abstract class VerificationStep extends LitElement {
     </div>`;
   }
 
-  protected readName(event: Event): void {
+  private readName(event: Event): void {
     this.name = (event.target as HTMLInputElement).value;
     this.announceDraft();
   }
@@ -284,7 +312,14 @@ export abstract class VerificationStep extends LitElement {
 
   /** Whether the step can be finished; tells the driver when it cannot. */
   protected filled(): boolean {
-    return this.signature.image !== '' && this.name !== '';
+    if (this.signature.image !== '' && this.name !== '') return true;
+    shell().alert(FIELDS_MISSING);
+    return false;
+  }
+
+  private handleFinish(event: Event): void {
+    event.stopPropagation();
+    this.finish();
   }
 
   private handleShowCheckList(event: Event): void {

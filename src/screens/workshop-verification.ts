@@ -9,14 +9,12 @@
  * @fires veltra-driver-workshop-verification-finished - "Continuar" accepted; detail is the workshop's
  *   `SignatureRecord`, or null when the step was handed over before
  */
-import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { shared } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log, shell } from '../platform';
 import type { SignatureRecord } from '../model/pictures';
-import { FIELDS_MISSING, VerificationStep, signatureRecord, verificationStyles } from './verification-step';
+import { VerificationStep, signatureRecord } from './verification-step';
 
 export const WORKSHOP_LOCKED = 'Não é possível alterar as informações pois a etapa da oficina já foi concluida!';
 export const WORKSHOP_CONFIRM =
@@ -24,39 +22,19 @@ export const WORKSHOP_CONFIRM =
 
 @customElement('veltra-driver-workshop-verification')
 export class DriverWorkshopVerification extends VerificationStep {
-  static override styles = [shared, verificationStyles];
-
   /** True until this step has been finished once. */
   @property({ converter: booleanAttribute }) enableEdit = false;
   /** Handed over by the app with the rest of the pickup; this step does not use it. */
   @property() pickupDate = '';
 
   protected readonly signatureType = 'oficina';
+  protected readonly stepTitle = 'DADOS OFICINA';
+  protected readonly stepNumber = 3;
+  protected readonly signer = 'Responsável';
+  protected readonly finishLabel = 'Continuar';
 
-  override render() {
-    return html`
-      ${this.renderOverlay()}
-      <veltra-driver-secundary-header title="DADOS OFICINA" .currentStep=${3} showSteps>
-        ${this.renderVehicle()}
-      </veltra-driver-secundary-header>
-      <div class="body">
-        ${this.renderReviewRows()}
-        <label class="row">
-          <span class="caption">Nome Responsável</span>
-          <input
-            class="name"
-            type="text"
-            autocomplete="off"
-            enterkeyhint="done"
-            .value=${this.name}
-            ?disabled=${!this.enableEdit}
-            @input=${this.readName}
-          />
-        </label>
-        ${this.renderSignatureRow('Assinatura Responsável')}
-      </div>
-      <button class="finish" type="button" @click=${this.handleContinue}>Continuar</button>
-    `;
+  protected override nameLocked(): boolean {
+    return !this.enableEdit;
   }
 
   protected override canSign(): boolean {
@@ -65,14 +43,12 @@ export class DriverWorkshopVerification extends VerificationStep {
     return false;
   }
 
-  private handleContinue(event: Event): void {
-    event.stopPropagation();
+  protected finish(): void {
     if (!this.enableEdit) {
       fire(this, 'veltra-driver-workshop-verification-finished', null);
       return;
     }
     if (!this.filled()) {
-      shell().alert(FIELDS_MISSING);
       log('Preencha todos os campos', { signature: this.signature.image !== '', name: this.name !== '' });
       return;
     }
