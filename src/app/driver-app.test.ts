@@ -210,17 +210,25 @@ describe('app ready', () => {
     it('raises the connection check after that draw, and makes the identifier only once it is painted', async () => {
       await mount(undefined, { drawn: false });
       expect(fixture.requests.count('CheckConnection')).toBe(0);
+      // Read as the first draw ends and when the frame after it is painted, not after a delay: on a
+      // busy machine a promise of the update may settle only after that frame.
+      const draws = app() as unknown as { updated(changed: Map<PropertyKey, unknown>): void };
+      const updated = draws.updated.bind(app());
+      let atDraw: { login: boolean; checks: number; guid: string } | undefined;
+      let atPaint: Promise<string> | undefined;
+      vi.spyOn(draws, 'updated').mockImplementation((changed) => {
+        updated(changed);
+        if (atDraw) return;
+        atDraw = {
+          login: fixture.screen('veltra-driver-login') !== null,
+          checks: fixture.requests.count('CheckConnection'),
+          guid: app().context.userGuid,
+        };
+        atPaint = new Promise((resolve) => requestAnimationFrame(() => resolve(app().context.userGuid)));
+      });
       const ready = app().onAppReady();
-      // Read when the first draw is done and when the frame after it is painted, not after a delay.
-      const atDraw = app().updateComplete.then(() => ({
-        login: fixture.screen('veltra-driver-login') !== null,
-        checks: fixture.requests.count('CheckConnection'),
-        guid: app().context.userGuid,
-      }));
-      const atPaint = atDraw.then(
-        () => new Promise<string>((resolve) => requestAnimationFrame(() => resolve(app().context.userGuid))),
-      );
-      expect(await atDraw).toEqual({ login: true, checks: 1, guid: '' });
+      await vi.waitFor(() => expect(atDraw).toBeDefined());
+      expect(atDraw).toEqual({ login: true, checks: 1, guid: '' });
       expect(await atPaint).toBe('');
       await ready;
       expect(app().context.userGuid).toMatch(GUID_FORMAT);
