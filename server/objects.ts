@@ -11,14 +11,17 @@
  */
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   createReadStream,
   existsSync,
+  fsyncSync,
   mkdirSync,
+  openSync,
   readdirSync,
   renameSync,
   rmSync,
   statSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -179,10 +182,18 @@ export class FileObjects extends RowsOfObjects {
     const path = this.path(object.digest);
     if (!existsSync(path)) {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      // Written aside and renamed, so that a crash never leaves half a file under a digest.
+      // Written aside and renamed, so that a crash never leaves half a file under a digest; synced
+      // before the row commits, since a save answered is deleted from the phone.
       const partial = `${path}.${process.pid}.partial`;
-      writeFileSync(partial, bytes, { mode: 0o600 });
+      const file = openSync(partial, 'w', 0o600);
+      try {
+        writeSync(file, bytes);
+        fsyncSync(file);
+      } finally {
+        closeSync(file);
+      }
       renameSync(partial, path);
+      syncFolder(this.dir);
     }
     if (await this.insertRow(object)) this.written.push(object.digest);
     return object;
@@ -231,6 +242,15 @@ export class FileObjects extends RowsOfObjects {
       }
       return { unnamed, strayFiles };
     });
+  }
+}
+
+function syncFolder(dir: string): void {
+  const folder = openSync(dir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
   }
 }
 
