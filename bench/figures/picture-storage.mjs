@@ -6,6 +6,7 @@
 // PostgreSQL: pg_database_size). Then a picture's view through the office on PostgreSQL with two
 // instances (processes of their own): p50 and p99 of the file address's answer, alternating
 // between the instances, one at a time and 16 in flight.
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
