@@ -8,7 +8,7 @@ import { CHUNK_BYTES, DatabaseObjects, digestOf, FileObjects, withObjects, type 
 import { OfficeStore } from './office-store.js';
 import { demoVehicles, seedIfEmpty, seedOffice } from './seed.js';
 import { OBJECTS_DIR, openStore, Store } from './store.js';
-import { databaseUrlFor, JPEG, onPostgres, PNG, postgresUrl, tinyJpeg } from './testing.js';
+import { databaseUrlFor, JPEG, onPostgres, PNG, postgresUrl, startTestServer, tinyJpeg } from './testing.js';
 
 async function bytesOf(object: ObjectBody | undefined): Promise<Buffer | undefined> {
   if (!object) return undefined;
@@ -26,6 +26,29 @@ const TEXT_PICTURES = [
   tinyJpeg('quinta'),
 ];
 
+/** The store of a data folder: its SQLite file, or its schema on PostgreSQL in that project. */
+const storeOf = async (dir: string) =>
+  onPostgres
+    ? openStore({
+        dataDir: dir,
+        databaseUrl: await databaseUrlFor(dir),
+        databasePoolSize: 2,
+        databaseStatementTimeout: 10,
+        databaseConnectTimeout: 10,
+      })
+    : Store.open(dir);
+
+async function insertTextPictures(store: Store, vehicleId: number): Promise<number[]> {
+  for (const [n, image] of TEXT_PICTURES.entries()) {
+    await store.sql.run(
+      `INSERT INTO pictures (vehicle_id, picture_type, image_number, image, received_at)
+       VALUES (?, 'pickup', ?, ?, '2026-12-22T12:00:00.000Z')`,
+      [vehicleId, n, image],
+    );
+  }
+  return (await store.sql.all<{ id: number }>('SELECT id FROM pictures ORDER BY id')).map((row) => row.id);
+}
+
 describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
   let dir: string;
   let store: Store;
@@ -33,15 +56,7 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvik-objects-'));
-    store = onPostgres
-      ? await openStore({
-          dataDir: dir,
-          databaseUrl: await databaseUrlFor(dir),
-          databasePoolSize: 2,
-          databaseStatementTimeout: 10,
-          databaseConnectTimeout: 10,
-        })
-      : await Store.open(dir);
+    store = await storeOf(dir);
     await seedIfEmpty(store, 'senha123');
     await seedOffice(new OfficeStore(store.sql, store.objectsDir));
   });
@@ -51,26 +66,13 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function insertTextPictures(): Promise<number[]> {
-    const ids: number[] = [];
-    for (const [n, image] of TEXT_PICTURES.entries()) {
-      await store.sql.run(
-        `INSERT INTO pictures (vehicle_id, picture_type, image_number, image, received_at)
-         VALUES (?, 'pickup', ?, ?, '2026-12-22T12:00:00.000Z')`,
-        [vehicleId, n, image],
-      );
-    }
-    for (const row of await store.sql.all<{ id: number }>('SELECT id FROM pictures ORDER BY id')) ids.push(row.id);
-    return ids;
-  }
-
   const rows = () =>
     store.sql.all<{ id: number; digest: string | null; size: number | null; media_type: string | null; image: string }>(
       'SELECT id, digest, size, media_type, image FROM pictures ORDER BY id',
     );
 
   it('moves text pictures to objects a batch at a time, resuming where a stop left off, with the same digests', async () => {
-    const ids = await insertTextPictures();
+    const ids = await insertTextPictures(store, vehicleId);
     const office = new OfficeStore(store.sql, store.objectsDir);
     const expected = TEXT_PICTURES.map(pictureBytes);
     const served = async () => Promise.all(ids.map(async (id) => bytesOf(await office.pictureFile(id))));
@@ -140,7 +142,7 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
   });
 
   it('sweeps objects nothing names and files without their row, keeping what a row names', async () => {
-    const [named] = await insertTextPictures();
+    const [named] = await insertTextPictures(store, vehicleId);
     await moveTextPictures(store);
     const stray = Buffer.from('%PDF-1.4\n% de ninguém\n');
     await withObjects(store.sql, store.objectsDir, (_tx, objects) => objects.put(stray, 'application/pdf'));
@@ -155,5 +157,44 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     const office = new OfficeStore(store.sql, store.objectsDir);
     expect(await bytesOf(await office.pictureFile(named!))).toEqual(pictureBytes(JPEG));
     expect(await store.objects.sweep()).toEqual({ unnamed: [], strayFiles: [] });
+  });
+});
+
+describe.skipIf(onPostgres && !postgresUrl())('a server started on pictures kept as text', () => {
+  it('moves them in the background and serves each one under its office address', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvik-objects-'));
+    try {
+      // A first start makes and seeds the database; the pictures arrive as an older build kept them.
+      await (await startTestServer({}, dir)).close();
+      const vehicleId = demoVehicles()[0]!.vehicleId;
+      const older = await storeOf(dir);
+      await insertTextPictures(older, vehicleId);
+      await older.close();
+
+      const server = await startTestServer({}, dir);
+      try {
+        const waiting = () => server.inspect(async (i) => (await i.pictures(vehicleId)).filter((p) => !p.digest));
+        await vi.waitFor(async () => expect(await waiting()).toEqual([]), { timeout: 10_000 });
+        const staff = await server.app.inject({
+          method: 'POST',
+          url: '/auth/services/logintarvik',
+          payload: { username: 'recebedor', password: 'senha123' },
+        });
+        const detail = await server.app.inject({
+          method: 'GET',
+          url: `/office/api/vehicles/${vehicleId}`,
+          headers: { authorization: `Bearer ${staff.json().accessToken}` },
+        });
+        const addresses = [...detail.body.matchAll(/\/office\/files\/pictures\/\d+\?[^"]+/g)].map((m) => m[0]);
+        const served = await Promise.all(
+          addresses.map(async (url) => (await server.app.inject({ method: 'GET', url })).rawPayload),
+        );
+        expect(served).toEqual(TEXT_PICTURES.map(pictureBytes));
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
