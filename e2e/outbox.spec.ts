@@ -6,6 +6,7 @@
  *
  * The saves are raised as the screens' events on the elements the app places for those screens.
  */
+import { createHash } from 'node:crypto';
 import type { Page, Request, Route } from '@playwright/test';
 import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, test } from './fixtures';
@@ -141,7 +142,13 @@ test.describe('outbox', () => {
       ]);
       // The picture followed its report, so it joined that report.
       expect(inspector.pictures(toPick.vehicleId)).toEqual([
-        expect.objectContaining({ pictureType: 'problem', problemId: problems[0]!.id, image: problemPicture.image }),
+        expect.objectContaining({
+          pictureType: 'problem',
+          problemId: problems[0]!.id,
+          digest: createHash('sha256')
+            .update(Buffer.from(problemPicture.image.slice(problemPicture.image.indexOf(',') + 1), 'base64'))
+            .digest('hex'),
+        }),
       ]);
       expect(inspector.vehicle(toDeliver.vehicleId)?.pickupStatusId).toBe(6);
       expect(inspector.deliveries(toDeliver.vehicleId)).toEqual([
