@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureBytes } from './documents.js';
 import { importDocumentFolder, moveTextPictures } from './object-upkeep.js';
-import { CHUNK_BYTES, DatabaseObjects, digestOf, FileObjects, withObjects, type ObjectBody } from './objects.js';
+import {
+  base64Source,
+  CHUNK_BYTES,
+  DatabaseObjects,
+  digestOf,
+  FileObjects,
+  withObjects,
+  type ObjectBody,
+} from './objects.js';
 import { OfficeStore } from './office-store.js';
 import { demoVehicles, seedIfEmpty, seedOffice } from './seed.js';
 import { OBJECTS_DIR, openStore, Store } from './store.js';
@@ -112,6 +120,19 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     } else {
       expect(readdirSync(join(dir, OBJECTS_DIR)).sort()).toEqual(listed);
     }
+  });
+
+  it.each([
+    ['a picture of one piece', tinyJpeg('um')],
+    ['a picture over several pieces', tinyJpeg('vários', 900_000)],
+    ['a picture without its padding', tinyJpeg('sem', 700_001).replace(/=+$/, '')],
+    ['text with line breaks, decoded whole', tinyJpeg('quebras').replace(/(.{76})/g, '$1\n')],
+  ])('stores %s from its Base64 a piece at a time, the same bytes as decoded whole', async (_case, text) => {
+    const whole = Buffer.from(text, 'base64');
+    const source = base64Source(text);
+    expect([source.digest, source.size]).toEqual([digestOf(whole), whole.length]);
+    await withObjects(store.sql, store.objectsDir, (_tx, objects) => objects.put(source, 'image/jpeg'));
+    expect(await bytesOf(await store.objects.get(source.digest))).toEqual(whole);
   });
 
   it('takes the files of an older documents folder into the store, naming the versions whose file is missing', async () => {

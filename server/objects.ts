@@ -40,9 +40,19 @@ export interface ObjectBody extends StoredObject {
   stream(): Readable;
 }
 
+/**
+ * Bytes to store, known by their digest and size, given in pieces of at most `CHUNK_BYTES`; each
+ * piece is valid only until the next is asked for.
+ */
+export interface ObjectSource {
+  digest: string;
+  size: number;
+  pieces(): Iterable<Buffer>;
+}
+
 export interface ObjectStore {
   /** Stores the bytes (once: equal bytes share an object) in the current transaction. */
-  put(bytes: Buffer, mediaType: string): Promise<StoredObject>;
+  put(bytes: Buffer | ObjectSource, mediaType: string): Promise<StoredObject>;
   /** The object with its bytes as a stream, or undefined when there is none. */
   get(digest: string): Promise<ObjectBody | undefined>;
   exists(digest: string): Promise<boolean>;
@@ -64,6 +74,39 @@ export interface SweepReport {
 export const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 const isDigest = (text: string) => /^[0-9a-f]{64}$/.test(text);
+
+function* piecesOf(bytes: Buffer): Iterable<Buffer> {
+  for (let at = 0; at < bytes.length || at === 0; at += CHUNK_BYTES) yield bytes.subarray(at, at + CHUNK_BYTES);
+}
+
+const sourceOf = (bytes: Buffer | ObjectSource): ObjectSource =>
+  Buffer.isBuffer(bytes) ? { digest: digestOf(bytes), size: bytes.length, pieces: () => piecesOf(bytes) } : bytes;
+
+/** Characters of Base64 decoded into one piece: whole groups of four, at most `CHUNK_BYTES` of bytes. */
+const BASE64_PIECE = Math.floor(CHUNK_BYTES / 3) * 4;
+
+/**
+ * The bytes of Base64 text without them ever being in memory whole: decoded a piece at a time into
+ * one buffer, once for the digest and once more to store them. A save of 20 MiB would otherwise
+ * leave 15 MiB of garbage outside the heap per picture, which the collector is slow to take back.
+ * Text with anything but the Base64 alphabet is decoded whole, as `Buffer.from` reads it.
+ */
+export function base64Source(text: string): ObjectSource {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return sourceOf(Buffer.from(text, 'base64'));
+  const scratch = Buffer.allocUnsafe(CHUNK_BYTES);
+  function* pieces(): Iterable<Buffer> {
+    for (let at = 0; at < text.length || at === 0; at += BASE64_PIECE) {
+      yield scratch.subarray(0, scratch.write(text.slice(at, at + BASE64_PIECE), 0, 'base64'));
+    }
+  }
+  const hash = createHash('sha256');
+  let size = 0;
+  for (const piece of pieces()) {
+    hash.update(piece);
+    size += piece.length;
+  }
+  return { digest: hash.digest('hex'), size, pieces };
+}
 
 const SQL = {
   info: 'SELECT digest, size, media_type AS "mediaType" FROM objects WHERE digest = @digest',
@@ -94,7 +137,7 @@ abstract class RowsOfObjects implements ObjectStore {
     return isDigest(digest) && (await this.info(digest)) !== undefined;
   }
 
-  abstract put(bytes: Buffer, mediaType: string): Promise<StoredObject>;
+  abstract put(bytes: Buffer | ObjectSource, mediaType: string): Promise<StoredObject>;
   abstract get(digest: string): Promise<ObjectBody | undefined>;
   abstract delete(digest: string): Promise<void>;
   abstract settle(committed: boolean): Promise<void>;
@@ -109,13 +152,14 @@ abstract class RowsOfObjects implements ObjectStore {
 
 /** The bytes in PostgreSQL, in chunks of at most `CHUNK_BYTES`, written in the caller's transaction. */
 export class DatabaseObjects extends RowsOfObjects {
-  async put(bytes: Buffer, mediaType: string): Promise<StoredObject> {
-    const object = { digest: digestOf(bytes), size: bytes.length, mediaType };
+  async put(bytes: Buffer | ObjectSource, mediaType: string): Promise<StoredObject> {
+    const source = sourceOf(bytes);
+    const object = { digest: source.digest, size: source.size, mediaType };
     // A second save of the same bytes waits here for the first one's transaction, then finds it.
     if (await this.insertRow(object)) {
-      for (let seq = 0; seq * CHUNK_BYTES < bytes.length || seq === 0; seq++) {
-        const piece = bytes.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES);
-        await this.sql.run(SQL.insertChunk, { digest: object.digest, seq, bytes: piece });
+      let seq = 0;
+      for (const piece of source.pieces()) {
+        await this.sql.run(SQL.insertChunk, { digest: object.digest, seq: seq++, bytes: piece });
       }
     }
     return object;
@@ -125,16 +169,20 @@ export class DatabaseObjects extends RowsOfObjects {
     const object = isDigest(digest) ? await this.info(digest) : undefined;
     if (!object) return undefined;
     const sql = this.sql;
-    const count = Math.max(1, Math.ceil(object.size / CHUNK_BYTES));
     return {
       ...object,
       // One chunk in memory at a time, however large the object.
       stream: () =>
         Readable.from(
           (async function* () {
-            for (let seq = 0; seq < count; seq++) {
+            let read = 0;
+            for (let seq = 0; read < object.size || seq === 0; seq++) {
               const row = await sql.get<{ bytes: Buffer }>(SQL.chunk, { digest, seq });
-              if (!row) throw new Error(`object ${digest} lacks its chunk ${seq}`);
+              if (!row || row.bytes.length === 0) {
+                if (read < object.size) throw new Error(`object ${digest} lacks its chunk ${seq}`);
+                return;
+              }
+              read += row.bytes.length;
               yield row.bytes;
             }
           })(),
@@ -177,8 +225,9 @@ export class FileObjects extends RowsOfObjects {
     return join(this.dir, digest);
   }
 
-  async put(bytes: Buffer, mediaType: string): Promise<StoredObject> {
-    const object = { digest: digestOf(bytes), size: bytes.length, mediaType };
+  async put(bytes: Buffer | ObjectSource, mediaType: string): Promise<StoredObject> {
+    const source = sourceOf(bytes);
+    const object = { digest: source.digest, size: source.size, mediaType };
     const path = this.path(object.digest);
     if (!existsSync(path)) {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
@@ -187,7 +236,7 @@ export class FileObjects extends RowsOfObjects {
       const partial = `${path}.${process.pid}.partial`;
       const file = openSync(partial, 'w', 0o600);
       try {
-        writeSync(file, bytes);
+        for (const piece of source.pieces()) writeSync(file, piece);
         fsyncSync(file);
       } finally {
         closeSync(file);

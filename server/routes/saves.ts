@@ -12,7 +12,8 @@ import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js
 import type { Principal } from '../plugins/app/authentication.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
 import type { BodyOf } from '../schemas/bodies.js';
-import { MEDIA_TYPES, pictureBytes, sniff } from '../documents.js';
+import { MEDIA_TYPES, sniff } from '../documents.js';
+import { base64Source } from '../objects.js';
 import type { VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
@@ -136,7 +137,7 @@ const delivery: Apply<'savedelivery'> = async (ctx, vehicle, body) => {
   });
 };
 
-/** Decodes the picture once, stores its bytes in the save's transaction and records its row. */
+/** Stores the picture's bytes, decoded piece by piece, in the save's transaction and records its row. */
 async function recordPicture(
   ctx: ServerContext,
   vehicle: VehicleRow,
@@ -144,10 +145,11 @@ async function recordPicture(
   fallbackType: string,
   problemId: number | null,
 ): Promise<void> {
-  const bytes = pictureBytes(picture.image);
-  const kind = sniff(bytes);
-  // The schema took only whole JPEGs and PNGs, so the kind is known.
-  const object = await ctx.store.objects.put(bytes, kind ? MEDIA_TYPES[kind] : 'application/octet-stream');
+  const comma = picture.image.startsWith('data:') ? picture.image.indexOf(',') : -1;
+  const source = base64Source(comma >= 0 ? picture.image.slice(comma + 1) : picture.image);
+  // The schema took only whole JPEGs and PNGs, so its first bytes tell which.
+  const kind = sniff(Buffer.from(picture.image.slice(comma + 1, comma + 17), 'base64'));
+  const object = await ctx.store.objects.put(source, kind ? MEDIA_TYPES[kind] : 'application/octet-stream');
   await ctx.store.vehicles.recordPicture({
     vehicleId: vehicle.vehicle_id,
     problemId,
