@@ -83,13 +83,16 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     const ids = await insertTextPictures(store, vehicleId);
     const office = new OfficeStore(store.sql, store.objectsDir);
     const expected = TEXT_PICTURES.map(pictureBytes);
-    const served = async () => Promise.all(ids.map(async (id) => bytesOf(await office.pictureFile(id))));
-    expect(await served()).toEqual(expected);
+    // Compared by digest of what was read: a deep comparison of megabytes byte by byte is slow.
+    const served = async () =>
+      Promise.all(ids.map(async (id) => digestOf((await bytesOf(await office.pictureFile(id)))!)));
+    const expectedDigests = expected.map(digestOf);
+    expect(await served()).toEqual(expectedDigests);
 
     // Stopped after one batch: those are done, the rest is still text and still served.
     expect(await moveTextPictures(store, { batchSize: 2, maxBatches: 1 })).toBe(2);
     expect((await rows()).map((row) => row.digest !== null)).toEqual([true, true, false, false, false]);
-    expect(await served()).toEqual(expected);
+    expect(await served()).toEqual(expectedDigests);
 
     // A batch that fails half-way leaves its pictures as they were.
     const Objects = onPostgres ? DatabaseObjects : FileObjects;
@@ -104,7 +107,7 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     expect((await rows()).map((row) => [row.digest, row.size, row.media_type, row.image])).toEqual(
       expected.map((bytes, n) => [digestOf(bytes), bytes.length, n === 1 ? 'image/png' : 'image/jpeg', '']),
     );
-    expect(await served()).toEqual(expected);
+    expect(await served()).toEqual(expectedDigests);
     const listed = (await store.sql.all<{ digest: string }>('SELECT digest FROM objects ORDER BY digest')).map(
       (row) => row.digest,
     );
@@ -132,7 +135,7 @@ describe.skipIf(onPostgres && !postgresUrl())('objects of a database', () => {
     const source = base64Source(text);
     expect([source.digest, source.size]).toEqual([digestOf(whole), whole.length]);
     await withObjects(store.sql, store.objectsDir, (_tx, objects) => objects.put(source, 'image/jpeg'));
-    expect(await bytesOf(await store.objects.get(source.digest))).toEqual(whole);
+    expect((await bytesOf(await store.objects.get(source.digest)))?.equals(whole)).toBe(true);
   });
 
   it('takes the files of an older documents folder into the store, naming the versions whose file is missing', async () => {
@@ -210,7 +213,7 @@ describe.skipIf(onPostgres && !postgresUrl())('a server started on pictures kept
         const served = await Promise.all(
           addresses.map(async (url) => (await server.app.inject({ method: 'GET', url })).rawPayload),
         );
-        expect(served).toEqual(TEXT_PICTURES.map(pictureBytes));
+        expect(served.map(digestOf)).toEqual(TEXT_PICTURES.map((text) => digestOf(pictureBytes(text))));
       } finally {
         await server.close();
       }
