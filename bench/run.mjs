@@ -23,6 +23,7 @@ import { bigSaves } from './figures/big-saves.mjs';
 import { floods } from './figures/floods.mjs';
 import { scaleOut } from './figures/scale-out.mjs';
 import { officeSearch } from './figures/office-search.mjs';
+import { pictureStorage } from './figures/picture-storage.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
@@ -35,7 +36,8 @@ const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg
   ? new Set(onlyArg.slice(7).split(',').map(Number))
-  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15]);
+const picturesArg = args.find((a) => a.startsWith('--pictures='));
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
   ? diagnoseArg.includes('=')
@@ -115,6 +117,9 @@ async function main() {
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));
     await attempt(13, 'Big saves', () => bigSaves());
     await attempt(14, 'Floods from one address', () => floods());
+    await attempt(15, 'Picture storage', () =>
+      pictureStorage({ count: picturesArg ? Number(picturesArg.slice(11)) : quick ? 200 : 10_000 }),
+    );
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

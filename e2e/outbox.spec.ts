@@ -6,6 +6,7 @@
  *
  * The driver works through the screens' own controls and reads the header's status line.
  */
+import { createHash } from 'node:crypto';
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
@@ -208,7 +209,13 @@ test.describe('outbox', () => {
       const [taken] = problemPicture!.images as { image: string }[];
       expect(taken!.image).toMatch(/^data:image\/jpg;base64,/);
       expect(inspector.pictures(toPick.vehicleId)).toEqual([
-        expect.objectContaining({ pictureType: 'problem', problemId: problems[0]!.id, image: taken!.image }),
+        expect.objectContaining({
+          pictureType: 'problem',
+          problemId: problems[0]!.id,
+          digest: createHash('sha256')
+            .update(Buffer.from(taken!.image.slice(taken!.image.indexOf(',') + 1), 'base64'))
+            .digest('hex'),
+        }),
       ]);
       expect(inspector.vehicle(toDeliver.vehicleId)?.pickupStatusId).toBe(6);
       expect(inspector.deliveries(toDeliver.vehicleId)).toEqual([

@@ -171,9 +171,16 @@ function expectOnServer(
       ...done.pictures.map((p) => ['pickup', null, null, p.imageNumber]),
     ]);
     const [workshopPng, driverPng] = inspector.pictures(vehicle.vehicleId);
-    // A PNG without its data-URL prefix, and two different drawings.
-    for (const png of [workshopPng!, driverPng!]) expect(png.image).toMatch(/^iVBORw0KGgo/);
-    expect(workshopPng!.image).not.toBe(driverPng!.image);
+    // Two different drawings, each a PNG stored as its bytes.
+    for (const png of [workshopPng!, driverPng!]) {
+      expect(png.mediaType).toBe('image/png');
+      expect(
+        readFileSync(join(server.dataDir, 'objects', png.digest!))
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
+    expect(workshopPng!.digest).not.toBe(driverPng!.digest);
   } finally {
     inspector.close();
   }

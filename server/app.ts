@@ -16,7 +16,8 @@ import type { Socket } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import { loadOrCreateSecret, TokenSigner } from './auth.js';
 import { badRequest, type ServerContext } from './context.js';
-import { DocumentFiles, FileUrlSigner } from './documents.js';
+import { FileUrlSigner } from './documents.js';
+import { describeSweep, upkeepAtStart } from './object-upkeep.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { schemaErrorFormatter, VALIDATOR } from './schemas/validation.js';
 import { OfficeStore } from './office-store.js';
@@ -136,14 +137,13 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       now,
     ),
     now,
-    documents: new DocumentFiles(settings.dataDir),
     fileUrls: new FileUrlSigner(loadOrCreateSecret(settings.dataDir, fileUrlSecret(settings), 'file-url-secret'), now),
   };
   let closed = false;
   const connect = async () => {
     if (database) return;
     const store = await openStore(settings, { now, synchronous: options.synchronous });
-    const office = new OfficeStore(store.sql);
+    const office = new OfficeStore(store.sql, store.objectsDir);
     try {
       if (options.seed ?? true) {
         await seedIfEmpty(store, settings.demoPassword);
@@ -156,6 +156,37 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     }
     database = { store, office, limiter: store.signInLimiter(settings, now) };
     stores.set(app, store);
+    upkeep = runUpkeep(store);
+  };
+  let upkeep: Promise<void> | undefined;
+  let sweeps: NodeJS.Timeout | undefined;
+  const logSweep = (report: Parameters<typeof describeSweep>[0]) => {
+    const line = describeSweep(report);
+    if (line) app.log.warn(line);
+    else app.log.info('object sweep: nothing to remove');
+  };
+  // In the background: the services answer meanwhile, and a picture not moved yet is read from its text.
+  const runUpkeep = async (store: Store) => {
+    try {
+      const report = await upkeepAtStart(store, settings.dataDir, () => closed);
+      if (!report) return;
+      if (report.moved > 0) app.log.warn(`moved ${report.moved} picture(s) from text to the object store`);
+      if (report.documents.imported > 0)
+        app.log.warn(`took ${report.documents.imported} document file(s) into the object store`);
+      if (report.documents.missing.length > 0) {
+        app.log.warn(
+          `no file for ${report.documents.missing.length} document version(s): ${report.documents.missing.slice(0, 10).join(', ')}`,
+        );
+      }
+      logSweep(report.sweep);
+    } catch (error) {
+      if (!closed) app.log.error(error, 'object upkeep at start failed; the next start tries again');
+    }
+    if (closed || settings.objectSweepInterval <= 0) return;
+    sweeps = setInterval(() => {
+      store.objects.sweep().then(logSweep, (error: unknown) => app.log.error(error, 'object sweep failed'));
+    }, settings.objectSweepInterval * 1000);
+    sweeps.unref();
   };
 
   const requestTimeout = Math.round(settings.requestTimeout * 1000);
@@ -186,6 +217,8 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   limitLargeBodies(app, { concurrency: settings.saveConcurrency, signer: ctx.signer });
   app.addHook('onClose', async () => {
     closed = true;
+    clearInterval(sweeps);
+    await upkeep;
     await database?.store.close();
   });
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON

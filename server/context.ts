@@ -3,7 +3,7 @@
  * and the question most routes ask: may the signed-in party touch this vehicle.
  */
 import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
-import type { DocumentFiles, FileUrlSigner } from './documents.js';
+import type { FileUrlSigner } from './documents.js';
 import type { OfficeRepository } from './office-store.js';
 import type { Principal } from './plugins/app/authentication.js';
 import type { SignInLimiter } from './rate-limit.js';
@@ -17,9 +17,8 @@ export interface ServerContext {
   signer: TokenSigner;
   limiter: SignInLimiter;
   now: () => number;
-  /** The back office's data, its document files and the signer of its file addresses. */
+  /** The back office's data and the signer of its file addresses. */
   office: OfficeRepository;
-  documents: DocumentFiles;
   fileUrls: FileUrlSigner;
 }
 

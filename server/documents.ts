@@ -1,11 +1,9 @@
 /**
- * The office's files: documents kept on disk by the SHA-256 digest of their bytes, the check of a
- * file's type by its first bytes, and the signed, expiring addresses under which pictures and
- * documents are served (an `<img>`, the PDF viewer and a download cannot send a bearer token).
+ * The office's files: the check of a file's type by its first bytes, and the signed, expiring
+ * addresses under which pictures and documents are served (an `<img>`, the PDF viewer and a
+ * download cannot send a bearer token). Their bytes are objects (`objects.ts`).
  */
-import { createHash, createHmac } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac } from 'node:crypto';
 import { sameText } from './auth.js';
 import type { FileKind } from './file-header.js';
 
@@ -33,6 +31,11 @@ export function sniff(bytes: Uint8Array): FileKind | undefined {
   return SIGNATURES.find(([, magic]) => magic.every((byte, i) => bytes[i] === byte))?.[0];
 }
 
+/** The kind a media type of `MEDIA_TYPES` names, or undefined. */
+export function kindOfMediaType(mediaType: string): FileKind | undefined {
+  return (Object.keys(MEDIA_TYPES) as FileKind[]).find((kind) => MEDIA_TYPES[kind] === mediaType);
+}
+
 /** The kind an extension names ("jpg" and "jpeg" are one), or undefined. */
 export function kindOfExtension(extension: string): FileKind | undefined {
   const name = extension.trim().toLowerCase().replace(/^\./, '');
@@ -53,40 +56,14 @@ export function pictureBytes(image: string): Buffer {
   return Buffer.from(comma >= 0 ? image.slice(comma + 1) : image, 'base64');
 }
 
-/** Documents under `<data folder>/documents/`, each file named by the digest of its bytes. */
-export class DocumentFiles {
-  readonly dir: string;
-
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'documents');
-  }
-
-  /** Writes the bytes (once: equal bytes share a file) and returns their digest. */
-  write(bytes: Buffer): string {
-    const digest = createHash('sha256').update(bytes).digest('hex');
-    const path = this.path(digest);
-    if (!existsSync(path)) {
-      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      // Written aside and renamed, so that a crash never leaves half a file under a digest.
-      const partial = `${path}.${process.pid}.partial`;
-      writeFileSync(partial, bytes, { mode: 0o600 });
-      renameSync(partial, path);
-    }
-    return digest;
-  }
-
-  path(digest: string): string {
-    if (!/^[0-9a-f]{64}$/.test(digest)) throw new Error(`not a digest: ${digest}`);
-    return join(this.dir, digest);
-  }
-
-  remove(digest: string): void {
-    rmSync(this.path(digest), { force: true });
-  }
-}
-
-/** How long a signed file address stays valid. */
+/** How long a signed file address stays valid at least. */
 export const FILE_URL_TTL_SECONDS = 10 * 60;
+
+/**
+ * Addresses are handed out per period of this length: within one, a file gets the same address,
+ * so the browser's cached copy serves every view of it.
+ */
+export const FILE_URL_PERIOD_SECONDS = 5 * 60;
 
 /** Signs file addresses: `path?exp=<unix seconds>&sig=<HMAC-SHA256 hex of path and exp>`. */
 export class FileUrlSigner {
@@ -95,8 +72,10 @@ export class FileUrlSigner {
     private readonly now: () => number,
   ) {}
 
+  /** Valid from now for `FILE_URL_TTL_SECONDS` at least, and one period more at most. */
   sign(path: string): string {
-    const exp = Math.floor(this.now() / 1000) + FILE_URL_TTL_SECONDS;
+    const periodStart = Math.floor(this.now() / 1000 / FILE_URL_PERIOD_SECONDS) * FILE_URL_PERIOD_SECONDS;
+    const exp = periodStart + FILE_URL_PERIOD_SECONDS + FILE_URL_TTL_SECONDS;
     return `${path}?exp=${exp}&sig=${this.signature(path, String(exp))}`;
   }
 

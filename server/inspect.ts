@@ -28,7 +28,10 @@ export interface PictureState {
   name: string | null;
   imageNumber: number | null;
   problemId: number | null;
-  image: string;
+  /** The picture's object; null while its text waits to move there. */
+  digest: string | null;
+  size: number | null;
+  mediaType: string | null;
 }
 
 type Row = Record<string, unknown>;
@@ -46,11 +49,12 @@ const READ = {
   deliveries: 'SELECT * FROM deliveries WHERE vehicle_id = ? ORDER BY id',
   problems: 'SELECT * FROM problems WHERE vehicle_id = ? ORDER BY id',
   pictures: `SELECT picture_type AS "pictureType", signature_type AS "signatureType", name, image_number AS "imageNumber",
-       problem_id AS "problemId", image
+       problem_id AS "problemId", digest, size, media_type AS "mediaType"
      FROM pictures WHERE vehicle_id = ? ORDER BY id`,
   appliedSaves: 'SELECT COUNT(*) AS n FROM applied_saves',
   passwordHash: 'SELECT password_hash FROM users WHERE username = ?',
   notifications: 'SELECT COUNT(*) AS n FROM notifications',
+  objectDigests: 'SELECT digest FROM objects ORDER BY digest',
 } as const;
 
 const vehicleState = (row: Row): VehicleState => ({ ...row, pickupStarted: row.pickupStarted === 1 }) as VehicleState;
@@ -155,6 +159,10 @@ export class Inspector {
 
   async appliedSaveCount(): Promise<number> {
     return (await this.sql.get<{ n: number }>(READ.appliedSaves))?.n ?? 0;
+  }
+
+  async objectDigests(): Promise<string[]> {
+    return (await this.sql.all<{ digest: string }>(READ.objectDigests)).map((row) => row.digest);
   }
 
   async notificationCount(): Promise<number> {

@@ -16,7 +16,7 @@ import type { Engine, Sql } from './sql.js';
 export const MIGRATIONS_DIR = join(projectRoot, 'server', 'migrations');
 
 /** Advisory lock keys of this application (any two numbers, the same in every instance). */
-export const LOCKS = { migrate: 7_302_001, seed: 7_302_002 } as const;
+export const LOCKS = { migrate: 7_302_001, seed: 7_302_002, pictureMove: 7_302_003 } as const;
 
 export interface Migration {
   version: number;

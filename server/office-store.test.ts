@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { digestOf } from './objects.js';
 import { OfficeStore, type NewDocumentVersion, type OfficeRepository } from './office-store.js';
 import { demoVehicles, seedIfEmpty, seedOffice } from './seed.js';
 import { openStore, Store } from './store.js';
@@ -12,7 +13,7 @@ type Opened = { office: OfficeRepository; close(): Promise<void> };
 /** The repository over a store freshly seeded. */
 async function seeded(store: Store, dir: string): Promise<Opened> {
   await seedIfEmpty(store, 'senha123');
-  const office = new OfficeStore(store.sql);
+  const office = new OfficeStore(store.sql, store.objectsDir);
   await seedOffice(office);
   return {
     office,
@@ -62,13 +63,14 @@ describe.skipIf(onPostgres && !postgresUrl()).each(implementations)('the office 
   afterEach(() => close());
 
   const [first, second] = demoVehicles();
-  const version = (vehicleId: number, kindId: number, digest: string, addedAt: string): NewDocumentVersion => ({
+  const bytesOf = (letter: string) => Buffer.from(`%PDF-1.4\n% ${letter}\n`);
+  const letterOf = (digest: string) => 'abcd'.split('').find((letter) => digestOf(bytesOf(letter)) === digest);
+  const version = (vehicleId: number, kindId: number, letter: string, addedAt: string): NewDocumentVersion => ({
     vehicleId,
     kindId,
-    digest: digest.repeat(64),
+    bytes: bytesOf(letter),
     extension: 'pdf',
     mediaType: 'application/pdf',
-    size: 10,
     observations: '',
     addedBy: 3,
     addedAt,
@@ -92,7 +94,7 @@ describe.skipIf(onPostgres && !postgresUrl()).each(implementations)('the office 
     await office.addDocumentVersion(version(first!.vehicleId, 1, 'c', '2026-12-22T10:02:00.000Z'));
     await office.addDocumentVersion(version(second!.vehicleId, 1, 'd', '2026-12-22T10:03:00.000Z'));
     const versions = await office.documentVersions(first!.vehicleId);
-    expect(versions.map((v) => [v.kindName, v.digest[0], v.addedBy])).toEqual([
+    expect(versions.map((v) => [v.kindName, letterOf(v.digest), v.addedBy])).toEqual([
       ['Nota fiscal', 'c', 'Mariana Costa Ribeiro'],
       ['Nota fiscal', 'a', 'Mariana Costa Ribeiro'],
       ['Outros', 'b', 'Mariana Costa Ribeiro'],
@@ -101,15 +103,14 @@ describe.skipIf(onPostgres && !postgresUrl()).each(implementations)('the office 
     expect(await office.documentVersion(versions[1]!.versionId)).toEqual(versions[1]);
   });
 
-  it('deletes a document with its versions, naming only the digests no version uses any more', async () => {
+  it('deletes a document with its versions, and the objects no version names any more', async () => {
     await office.addDocumentVersion(version(first!.vehicleId, 1, 'a', '2026-12-22T10:00:00.000Z'));
     await office.addDocumentVersion(version(first!.vehicleId, 1, 'b', '2026-12-22T10:01:00.000Z'));
     await office.addDocumentVersion(version(second!.vehicleId, 2, 'a', '2026-12-22T10:02:00.000Z'));
     const [invoice] = await office.documentVersions(first!.vehicleId);
-    expect(await office.deleteDocument(invoice!.documentId)).toEqual({
-      vehicleId: first!.vehicleId,
-      orphanDigests: ['b'.repeat(64)],
-    });
+    expect(await office.deleteDocument(invoice!.documentId)).toEqual({ vehicleId: first!.vehicleId });
+    const stored = async (letter: string) => (await office.documentFile(digestOf(bytesOf(letter))))?.size;
+    expect([await stored('a'), await stored('b')]).toEqual([bytesOf('a').length, undefined]);
     expect(await office.documentVersions(first!.vehicleId)).toEqual([]);
     expect(await office.documentVersions(second!.vehicleId)).toHaveLength(1);
     expect(await office.deleteDocument(invoice!.documentId)).toBeUndefined();

@@ -2,11 +2,14 @@
  * The back office's data: staff permissions, the vehicles with what their phones sent, and the
  * staff's documents. Routes see only `OfficeRepository`, whose methods return Promises;
  * `OfficeStore` implements it in SQL that both engines run (as `store.ts` does), over the main
- * store's connection. Bytes of documents live on disk (`documents.ts`); here only their digests
- * and details.
+ * store's connection. The bytes of pictures and documents are objects (`objects.ts`), written in
+ * the transaction of the rows that name them.
  */
+import { Readable } from 'node:stream';
+import { MEDIA_TYPES, pictureBytes, sniff } from './documents.js';
 import { LOCKS } from './migrate.js';
 import type { VehicleRow } from './repository.js';
+import { digestOf, objectStore, withObjects, type ObjectBody, type ObjectStore } from './objects.js';
 import type { Sql } from './sql.js';
 import { toVehicleRecord } from './store.js';
 import { OFFICE_SEARCH, searchVehicles, type VehicleSearch, type VehicleSearchAnswer } from './vehicle-search.js';
@@ -62,7 +65,9 @@ export interface PictureInfo {
   receivedAt: string;
   /** The problem the picture shows; null for the pickup's pictures and signatures. */
   problemId: number | null;
-  /** The first characters of the picture's text, enough to tell its type. */
+  /** The picture's type; null for one whose text has not moved to its object yet. */
+  mediaType: string | null;
+  /** Until then, the first characters of its text, enough to tell its type. */
   head: string;
 }
 
@@ -97,10 +102,9 @@ export interface DocumentVersion {
 export interface NewDocumentVersion {
   vehicleId: number;
   kindId: number;
-  digest: string;
+  bytes: Buffer;
   extension: string;
   mediaType: string;
-  size: number;
   observations: string;
   addedBy: number;
   addedAt: string;
@@ -119,19 +123,24 @@ export interface OfficeRepository {
   /** Every picture of the vehicle, without its bytes, in the order they arrived. */
   pictures(vehicleId: number): Promise<PictureInfo[]>;
   problems(vehicleId: number): Promise<ProblemRecord[]>;
-  /** The bytes of one picture as they arrived (Base64, perhaps as a data URL). */
-  pictureImage(pictureId: number): Promise<string | undefined>;
+  /** One picture's bytes with their digest, size and type. */
+  pictureFile(pictureId: number): Promise<ObjectBody | undefined>;
+  /** A document version's bytes. */
+  documentFile(digest: string): Promise<ObjectBody | undefined>;
   documentKinds(): Promise<DocumentKind[]>;
   /** The vehicle's documents' versions, by document in order of creation, newest version first. */
   documentVersions(vehicleId: number): Promise<DocumentVersion[]>;
   documentVersion(versionId: number): Promise<DocumentVersion | undefined>;
-  /** Adds a version to the vehicle's document of that kind, creating the document when it has none. */
+  /**
+   * Adds a version with its bytes to the vehicle's document of that kind, creating the document
+   * when it has none.
+   */
   addDocumentVersion(version: NewDocumentVersion): Promise<void>;
   /**
-   * Deletes a document with its versions: the vehicle it belonged to and the digests no version
-   * refers to any more, or undefined when there is no such document.
+   * Deletes a document with its versions, and the objects nothing names any more: the vehicle it
+   * belonged to, or undefined when there is no such document.
    */
-  deleteDocument(documentId: number): Promise<{ vehicleId: number; orphanDigests: string[] } | undefined>;
+  deleteDocument(documentId: number): Promise<{ vehicleId: number } | undefined>;
 }
 
 const VERSION_SELECT = `SELECT dv.id AS "versionId", d.id AS "documentId", d.vehicle_id AS "vehicleId",
@@ -160,13 +169,13 @@ const SQL = {
      FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
-       problem_id AS "problemId", substr(image, 1, 64) AS head
+       problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head
      FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
   problems: `SELECT p.id AS "problemId", p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
        p.entry_date AS "entryDate"
      FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id
      WHERE p.vehicle_id = @vehicleId ORDER BY p.id`,
-  pictureImage: 'SELECT image FROM pictures WHERE id = @pictureId',
+  pictureFile: 'SELECT digest, image FROM pictures WHERE id = @pictureId',
   kinds: 'SELECT id, name AS descricao FROM document_kinds ORDER BY id',
   versionsOf: `${VERSION_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY d.id, dv.id DESC`,
   version: `${VERSION_SELECT} WHERE dv.id = @versionId`,
@@ -179,13 +188,22 @@ const SQL = {
      VALUES (@documentId, @digest, @extension, @mediaType, @size, @observations, @addedBy, @addedAt)`,
   document: 'SELECT vehicle_id AS "vehicleId" FROM documents WHERE id = @documentId',
   digestsOf: 'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
-  digestInUse: 'SELECT COUNT(*) AS n FROM document_versions WHERE digest = @digest',
+  digestInUse: `SELECT (SELECT COUNT(*) FROM document_versions WHERE digest = @digest)
+       + (SELECT COUNT(*) FROM pictures WHERE digest = @digest) AS n`,
   deleteVersions: 'DELETE FROM document_versions WHERE document_id = @documentId',
   deleteDocument: 'DELETE FROM documents WHERE id = @documentId',
 } as const;
 
 export class OfficeStore implements OfficeRepository {
-  constructor(private readonly sql: Sql) {}
+  private readonly objects: ObjectStore;
+
+  constructor(
+    private readonly sql: Sql,
+    /** SQLite's folder of object files. */
+    private readonly objectsDir?: string,
+  ) {
+    this.objects = objectStore(sql, objectsDir);
+  }
 
   async seedIfEmpty(grants: { username: string; permissions: string[] }[], kinds: DocumentKind[]): Promise<void> {
     await this.sql.transaction(async (tx) => {
@@ -254,8 +272,23 @@ export class OfficeStore implements OfficeRepository {
     return this.sql.all<ProblemRecord>(SQL.problems, { vehicleId });
   }
 
-  async pictureImage(pictureId: number): Promise<string | undefined> {
-    return (await this.sql.get<{ image: string }>(SQL.pictureImage, { pictureId }))?.image;
+  async pictureFile(pictureId: number): Promise<ObjectBody | undefined> {
+    const row = await this.sql.get<{ digest: string | null; image: string }>(SQL.pictureFile, { pictureId });
+    if (!row) return undefined;
+    if (row.digest !== null) return this.objects.get(row.digest);
+    // Its text has not moved yet (that happens in the background at start).
+    const bytes = pictureBytes(row.image);
+    const kind = sniff(bytes);
+    return {
+      digest: digestOf(bytes),
+      size: bytes.length,
+      mediaType: kind ? MEDIA_TYPES[kind] : 'application/octet-stream',
+      stream: () => Readable.from([bytes]),
+    };
+  }
+
+  documentFile(digest: string): Promise<ObjectBody | undefined> {
+    return this.objects.get(digest);
   }
 
   documentKinds(): Promise<DocumentKind[]> {
@@ -271,8 +304,9 @@ export class OfficeStore implements OfficeRepository {
   }
 
   async addDocumentVersion(version: NewDocumentVersion): Promise<void> {
-    await this.sql.transaction(async (tx) => {
-      const { vehicleId, kindId, ...rest } = version;
+    await withObjects(this.sql, this.objectsDir, async (tx, objects) => {
+      const { vehicleId, kindId, bytes, ...rest } = version;
+      const { digest, size } = await objects.put(bytes, version.mediaType);
       let documentId = (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))?.id;
       if (documentId === undefined) {
         const created = await tx.get<{ id: number }>(SQL.insertDocument, {
@@ -282,22 +316,22 @@ export class OfficeStore implements OfficeRepository {
         });
         documentId = created?.id ?? (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))!.id;
       }
-      await tx.run(SQL.insertVersion, { ...rest, documentId });
+      await tx.run(SQL.insertVersion, { ...rest, digest, size, documentId });
     });
   }
 
-  async deleteDocument(documentId: number): Promise<{ vehicleId: number; orphanDigests: string[] } | undefined> {
-    return this.sql.transaction(async (tx) => {
+  async deleteDocument(documentId: number): Promise<{ vehicleId: number } | undefined> {
+    return withObjects(this.sql, this.objectsDir, async (tx, objects) => {
       const document = await tx.get<{ vehicleId: number }>(SQL.document, { documentId });
       if (!document) return undefined;
       const digests = (await tx.all<{ digest: string }>(SQL.digestsOf, { documentId })).map((row) => row.digest);
       await tx.run(SQL.deleteVersions, { documentId });
       await tx.run(SQL.deleteDocument, { documentId });
-      const orphanDigests: string[] = [];
       for (const digest of digests) {
-        if (((await tx.get<{ n: number }>(SQL.digestInUse, { digest }))?.n ?? 0) === 0) orphanDigests.push(digest);
+        if (Number((await tx.get<{ n: number }>(SQL.digestInUse, { digest }))?.n ?? 0) === 0)
+          await objects.delete(digest);
       }
-      return { vehicleId: document.vehicleId, orphanDigests };
+      return { vehicleId: document.vehicleId };
     });
   }
 }

@@ -2,8 +2,21 @@ import type { InjectOptions } from 'fastify';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FILE_URL_PERIOD_SECONDS, FILE_URL_TTL_SECONDS, pictureBytes } from './documents.js';
+import { digestOf } from './objects.js';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
-import { call, JPEG, PNG, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
+import { OBJECTS_DIR } from './store.js';
+import {
+  call,
+  JPEG,
+  onPostgres,
+  PNG,
+  signIn,
+  signInByPin,
+  useTestServer,
+  type SignedIn,
+  type VehicleRecord,
+} from './testing.js';
 import type { AttachmentFile, AttachmentGroup } from './routes/office/index.js';
 
 const server = useTestServer({ documentLimit: 4096 });
@@ -20,11 +33,17 @@ async function staffSignIn(username = 'recebedor'): Promise<SignedIn> {
   return response.json<SignedIn>();
 }
 
-function office(token: string | undefined, method: InjectOptions['method'], url: string, payload?: unknown) {
+function office(
+  token: string | undefined,
+  method: InjectOptions['method'],
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+) {
   return server.app.inject({
     method,
     url,
-    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    headers: token === undefined ? headers : { ...headers, authorization: `Bearer ${token}` },
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
 }
@@ -167,6 +186,8 @@ describe('the office page', () => {
   });
 });
 
+const digestOfBase64 = (text: string) => digestOf(pictureBytes(text));
+
 describe('documents', () => {
   const vehicleId = demoVehicles()[1]!.vehicleId;
   const add = (attachments: unknown[], token = staff.accessToken) =>
@@ -193,11 +214,9 @@ describe('documents', () => {
     ]);
     expect(files[0]!.sources[0]!.info).toMatchObject({ observations: 'Segunda via', addedBy: 'Mariana Costa Ribeiro' });
 
-    const stored = readdirSync(join(server.dataDir, 'documents')).sort();
-    const digest = (text: string) =>
-      import('node:crypto').then((c) => c.createHash('sha256').update(Buffer.from(text, 'base64')).digest('hex'));
-    expect(stored).toEqual((await Promise.all([PDF, again, PNG].map(digest))).sort());
-    expect(files[0]!.sources[1]!.info.sha256).toBe(await digest(PDF));
+    const stored = await server.inspect((i) => i.objectDigests());
+    expect(stored).toEqual([PDF, again, PNG].map(digestOfBase64).sort());
+    expect(files[0]!.sources[1]!.info.sha256).toBe(digestOfBase64(PDF));
 
     const download = await office(undefined, 'GET', files[0]!.sources[0]!.url);
     expect(download.statusCode).toBe(200);
@@ -207,6 +226,8 @@ describe('documents', () => {
       'content-disposition': expect.stringMatching(/^attachment; filename="Nota fiscal - versao 2\.pdf"/),
       'x-content-type-options': 'nosniff',
       'cache-control': expect.stringMatching(/^private\b/),
+      'content-length': String(Buffer.from(again, 'base64').length),
+      etag: `"${digestOfBase64(again)}"`,
     });
     const picture = await office(undefined, 'GET', files[1]!.sources[0]!.url);
     expect(picture.headers['content-type']).toBe('image/png');
@@ -234,7 +255,8 @@ describe('documents', () => {
     expect(response.json().reason).toEqual(expect.any(String));
     const opened = await office(staff.accessToken, 'GET', `/office/api/vehicles/${vehicleId}`);
     expect((opened.json().attachments as AttachmentGroup[]).find((g) => g.name === 'Documentos')!.files).toEqual([]);
-    expect(existsSync(join(server.dataDir, 'documents'))).toBe(false);
+    expect(await server.inspect((i) => i.objectDigests())).toEqual([]);
+    expect(existsSync(join(server.dataDir, OBJECTS_DIR))).toBe(false);
   });
 
   it('takes a file of exactly the limit, and refuses a body far over it before reading it', async () => {
@@ -244,7 +266,7 @@ describe('documents', () => {
     expect(huge.statusCode).toBe(413);
   });
 
-  it('deletes a document with its versions, keeping a file another document still uses', async () => {
+  it('deletes a document with its versions, keeping an object another document still uses', async () => {
     await add([document(PDF), document(PDF, 'pdf', 2)]);
     const files = (await add([document(PNG, 'png')])).json().files as AttachmentFile[];
     const invoice = files.find((f) => f.title === 'Nota fiscal')!;
@@ -252,7 +274,8 @@ describe('documents', () => {
     const deleted = await office(staff.accessToken, 'DELETE', `/office/api/documents/${invoice.attachId}`);
     expect(deleted.json()).toMatchObject({ resultCode: 0, name: 'Documentos' });
     expect((deleted.json().files as AttachmentFile[]).map((f) => f.title)).toEqual(['Laudo de vistoria']);
-    expect(readdirSync(join(server.dataDir, 'documents'))).toHaveLength(1);
+    expect(await server.inspect((i) => i.objectDigests())).toEqual([digestOfBase64(PDF)]);
+    if (!onPostgres) expect(readdirSync(join(server.dataDir, OBJECTS_DIR))).toEqual([digestOfBase64(PDF)]);
     expect((await office(undefined, 'GET', oldUrl)).statusCode).toBe(404);
     expect((await office(staff.accessToken, 'DELETE', `/office/api/documents/${invoice.attachId}`)).statusCode).toBe(
       404,
@@ -289,8 +312,42 @@ describe('signed file addresses', () => {
     for (const address of tampered)
       expect([address, (await office(undefined, 'GET', address)).statusCode]).toEqual([address, 403]);
     expect((await office(undefined, 'GET', pdf!)).statusCode).toBe(200);
-    server.advance(10 * 60 * 1000);
+    server.advance((FILE_URL_TTL_SECONDS + FILE_URL_PERIOD_SECONDS) * 1000);
     expect((await office(undefined, 'GET', pdf!)).statusCode).toBe(403);
+  });
+  it('hands out one address per file within a period, which the browser may keep, and answers 304 for a copy it has', async () => {
+    const vehicleId = demoVehicles()[2]!.vehicleId;
+    await office(staff.accessToken, 'POST', `/office/api/vehicles/${vehicleId}/documents`, {
+      attachments: [document(PNG, 'png', 3)],
+    });
+    const address = async () =>
+      (
+        (await office(staff.accessToken, 'GET', `/office/api/vehicles/${vehicleId}`)).json()
+          .attachments as AttachmentGroup[]
+      )
+        .find((g) => g.name === 'Documentos')!
+        .files.map((f) => (f as AttachmentFile).sources[0]!.url)[0]!;
+    const first = await address();
+    server.advance((FILE_URL_PERIOD_SECONDS - 1) * 1000);
+    expect(await address()).toBe(first);
+    server.advance(1000);
+    const next = await address();
+    expect(next).not.toBe(first);
+
+    // The first address outlives its period by the whole validity.
+    server.advance((FILE_URL_TTL_SECONDS - 1) * 1000);
+    const seen = await office(undefined, 'GET', first);
+    const etag = `"${digestOfBase64(PNG)}"`;
+    expect([seen.statusCode, seen.headers.etag, seen.headers['cache-control']]).toEqual([
+      200,
+      etag,
+      'private, max-age=1',
+    ]);
+    const again = await office(undefined, 'GET', first, undefined, { 'if-none-match': `W/${etag}` });
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag]);
+    const changed = await office(undefined, 'GET', next, undefined, { 'if-none-match': '"another"' });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.rawPayload.equals(pictureBytes(PNG))).toBe(true);
   });
 });
 

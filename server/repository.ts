@@ -5,6 +5,7 @@
  * rules of each operation live in the routes.
  */
 import type { SignInLimiter, SignInLimits } from './rate-limit.js';
+import type { ObjectStore } from './objects.js';
 import type { Engine } from './sql.js';
 import type { Configurations as ConfigurationTables } from './repositories/configurations.js';
 import type { Notifications } from './repositories/notifications.js';
@@ -140,7 +141,10 @@ export interface PictureFields {
   name: string | null;
   plate: string | null;
   imageNumber: number | null;
-  image: string;
+  /** The picture's object. */
+  digest: string;
+  size: number;
+  mediaType: string;
   captureDate: string | null;
   latitude: number | null;
   longitude: number | null;
@@ -173,4 +177,6 @@ export interface Repository {
   readonly saves: SavesLedger;
   readonly notifications: Notifications;
   readonly searches: Searches;
+  /** Pictures' and documents' bytes, written in the transaction of the rows that name them. */
+  readonly objects: ObjectStore;
 }

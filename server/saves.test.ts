@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pictureBytes } from './documents.js';
+import { digestOf } from './objects.js';
 import { Vehicles } from './repositories/vehicles.js';
+import { OBJECTS_DIR } from './store.js';
 import {
   call,
   JPEG,
@@ -118,12 +123,12 @@ describe('the road of one pickup', () => {
       expect(JSON.parse(pickedUp.checklist)).toEqual(checkList);
       expect(
         await server.inspect(async (i) =>
-          (await i.pictures(vehicle.vehicleId)).map((p) => [p.pictureType, p.signatureType, p.image]),
+          (await i.pictures(vehicle.vehicleId)).map((p) => [p.pictureType, p.signatureType, p.digest]),
         ),
       ).toEqual([
-        ['signature', 'oficina', JPEG],
-        ['signature', 'transportador', JPEG],
-        ['pickup', null, JPEG],
+        ['signature', 'oficina', digestOf(pictureBytes(JPEG))],
+        ['signature', 'transportador', digestOf(pictureBytes(JPEG))],
+        ['pickup', null, digestOf(pictureBytes(JPEG))],
       ]);
     });
 
@@ -304,13 +309,16 @@ describe('idempotent saves', () => {
     expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
   });
 
-  it('remembers nothing of a save whose effect failed, so that the resend is applied', async () => {
+  it('remembers nothing of a save whose effect failed, not even its picture, so that the resend is applied', async () => {
     const vehicle = await notStarted();
-    const body = { ...keyOf(vehicle), imageContent: picture(1) };
+    const body = { ...keyOf(vehicle), imageContent: { ...picture(1), image: PNG } };
     const failing = vi.spyOn(Vehicles.prototype, 'recordPicture').mockRejectedValueOnce(new Error('disk I/O error'));
     expect((await send('SaveImage', 3, body)).status).toBe(500);
     failing.mockRestore();
     expect(await server.inspect(async (i) => i.appliedSaveCount())).toBe(0);
+    const digest = digestOf(pictureBytes(PNG));
+    expect(await server.inspect((i) => i.objectDigests())).not.toContain(digest);
+    expect(existsSync(join(server.dataDir, OBJECTS_DIR, digest))).toBe(false);
 
     expect((await send('SaveImage', 3, body)).body.resultCode).toBe(0);
     expect(await server.inspect(async (i) => i.pictures(vehicle.vehicleId))).toHaveLength(1);
@@ -397,20 +405,20 @@ describe('saves the vehicle is not ready for', () => {
   });
 
   it.each([
-    ['a bare JPEG', JPEG],
-    ['a bare PNG', PNG],
-    ['a JPEG data URL', `data:image/jpg;base64,${JPEG}`],
-    ['a JPEG data URL of the other spelling', `data:image/jpeg;base64,${JPEG}`],
-    ['a PNG data URL', `data:image/png;base64,${PNG}`],
-    ['a JPEG without its padding', JPEG.replace(/=+$/, '')],
-  ])('takes %s as a picture, unchanged', async (_case, image) => {
+    ['a bare JPEG', JPEG, 'image/jpeg'],
+    ['a bare PNG', PNG, 'image/png'],
+    ['a JPEG data URL', `data:image/jpg;base64,${JPEG}`, 'image/jpeg'],
+    ['a JPEG data URL of the other spelling', `data:image/jpeg;base64,${JPEG}`, 'image/jpeg'],
+    ['a PNG data URL', `data:image/png;base64,${PNG}`, 'image/png'],
+    ['a JPEG without its padding', JPEG.replace(/=+$/, ''), 'image/jpeg'],
+  ])('takes %s as a picture, its bytes unchanged', async (_case, image, mediaType) => {
     const vehicle = await notStarted();
     expect(
       (await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } })).body.resultCode,
     ).toBe(0);
-    expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId)).map((p) => p.image))).toEqual([
-      image,
-    ]);
+    const stored = await server.inspect(async (i) => i.pictures(vehicle.vehicleId));
+    const bytes = pictureBytes(image);
+    expect(stored.map((p) => [p.digest, p.size, p.mediaType])).toEqual([[digestOf(bytes), bytes.length, mediaType]]);
   });
 });
 
@@ -578,8 +586,8 @@ describe('bad save bodies', () => {
     const image = tinyJpeg('', 3 * 1024 * 1024);
     const answer = await send('SaveImage', 1, { ...keyOf(vehicle), imageContent: { ...picture(0), image } });
     expect(answer.body.resultCode).toBe(0);
-    expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId))[0]!.image.length)).toBe(
-      image.length,
+    expect(await server.inspect(async (i) => (await i.pictures(vehicle.vehicleId))[0]!.digest)).toBe(
+      digestOf(pictureBytes(image)),
     );
   });
 });

@@ -1,6 +1,6 @@
 // Several instances of the back end on one PostgreSQL database: what one process used to
 // guarantee must hold across them. Runs in the `postgres` project only.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { LOCKS, migrationsFor } from './migrate.js';
 import { DEMO_USERS } from './seed.js';
+import { OBJECTS_DIR } from './store.js';
 import {
   call,
   databaseUrlFor,
@@ -16,6 +17,7 @@ import {
   signIn,
   startTestServer,
   TEST_TOKEN_SECRET,
+  tinyJpeg,
   type TestServer,
 } from './testing.js';
 
@@ -70,17 +72,18 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
     expect(renewal.statusCode).toBe(200);
   });
 
-  it('serve the office’s signed file addresses that the other signed', async () => {
+  it('share pictures and documents with no shared folder, each serving what the other stored and signed', async () => {
     const [a, b] = await instances(2);
     const tokens = await signIn(a!.app);
     const [vehicle] = (await call(a!.app, tokens.accessToken, 'GetPickupList', { guid: GUID })).json().items;
+    const photo = tinyJpeg('entre instâncias', 400_000);
     const saved = await call(b!.app, tokens.accessToken, 'SaveImage', {
       vehicleId: vehicle.vehicleId,
       entityId: vehicle.entityId,
       requestType: vehicle.requestType,
       itemId: 1,
       guid: GUID,
-      imageContent: { pictureType: 'pickup', imageNumber: 0, image: JPEG },
+      imageContent: { pictureType: 'pickup', imageNumber: 0, image: photo },
     });
     expect(saved.json().resultCode).toBe(0);
     const staff = await a!.app.inject({
@@ -88,14 +91,32 @@ describe.skipIf(!postgresUrl())('two instances on one PostgreSQL database', () =
       url: '/auth/services/logintarvik',
       payload: { username: 'recebedor', password: 'senha123' },
     });
-    const detail = await a!.app.inject({
-      method: 'GET',
-      url: `/office/api/vehicles/${vehicle.vehicleId}`,
-      headers: { authorization: `Bearer ${staff.json().accessToken}` },
+    const headers = { authorization: `Bearer ${staff.json().accessToken}` };
+    const pdf = Buffer.from('%PDF-1.4\n% nota fiscal\n%%EOF\n');
+    const added = await b!.app.inject({
+      method: 'POST',
+      url: `/office/api/vehicles/${vehicle.vehicleId}/documents`,
+      headers,
+      payload: {
+        attachments: [{ attachType: 1, extension: 'pdf', observations: '', base64String: pdf.toString('base64') }],
+      },
     });
-    const address = /\/office\/files\/pictures\/\d+\?[^"]+/.exec(detail.body)?.[0];
-    expect(address).toBeDefined();
-    expect((await b!.app.inject({ method: 'GET', url: address! })).statusCode).toBe(200);
+    expect(added.statusCode).toBe(200);
+
+    const detail = await a!.app.inject({ method: 'GET', url: `/office/api/vehicles/${vehicle.vehicleId}`, headers });
+    const picture = /\/office\/files\/pictures\/\d+\?[^"]+/.exec(detail.body)?.[0];
+    const document = /\/office\/files\/documents\/\d+\?[^"]+/.exec(detail.body)?.[0];
+    // Each instance reads the bytes the other stored, under the address the other signed.
+    for (const [reader, address, bytes] of [
+      [a!, picture!, Buffer.from(photo, 'base64')],
+      [b!, picture!, Buffer.from(photo, 'base64')],
+      [a!, document!, pdf],
+    ] as const) {
+      const answer = await reader.app.inject({ method: 'GET', url: address });
+      expect([answer.statusCode, answer.rawPayload.equals(bytes)]).toEqual([200, true]);
+    }
+    expect(readdirSync(a!.dataDir)).not.toContain(OBJECTS_DIR);
+    expect(readdirSync(b!.dataDir)).not.toContain(OBJECTS_DIR);
   });
 
   it('apply a save that reaches both at once once, and answer both alike', async () => {

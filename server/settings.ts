@@ -34,6 +34,7 @@
  * | `DEMO_PASSWORD`      | senha123                | password given to the demo users when an empty database is seeded (demo data only) |
  * | `FILE_URL_SECRET`    | generated               | key that signs the office's file addresses; when unset, a random one is generated into `DATA_DIR` on first run |
  * | `DOCUMENT_LIMIT`     | 10485760 (10 MiB)       | largest document staff may upload to the office, in bytes of the file itself (the body carries it in Base64, a third more) |
+ * | `OBJECT_SWEEP_INTERVAL` | 3600                 | seconds between sweeps of stored pictures and documents that nothing names (each logs what it removed); 0 sweeps only at start |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -92,6 +93,8 @@ export interface Settings {
   fileUrlSecret?: string;
   /** Bytes of one document file, decoded. */
   documentLimit: number;
+  /** Seconds between sweeps of objects no row names; 0 sweeps at start only. */
+  objectSweepInterval: number;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
@@ -292,6 +295,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_DOCUMENT_LIMIT,
       (n) => isWhole(n) && n >= 1,
       'a whole number of bytes, at least 1',
+    ),
+    objectSweepInterval: numberSetting(
+      env,
+      'OBJECT_SWEEP_INTERVAL',
+      60 * 60,
+      (n) => n >= 0,
+      'a number of seconds, 0 or more',
     ),
   };
 }

@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { LOCKS, migrate } from './migrate.js';
+import { objectStore, type ObjectStore } from './objects.js';
 import { PostgresSql } from './postgres.js';
 import { DatabaseSignInLimiter, MemorySignInLimiter, type SignInLimiter, type SignInLimits } from './rate-limit.js';
 import type { Repository } from './repository.js';
@@ -24,10 +25,17 @@ export * from './repository.js';
 export { toVehicleRecord } from './repositories/vehicles.js';
 export { DATABASE_FILE } from './sqlite.js';
 
+/** The folder of the object files beside the SQLite database. */
+export const OBJECTS_DIR = 'objects';
+
 export interface StoreOptions {
   /** The clock of record stamps; milliseconds since the epoch. */
   now?: () => number;
   synchronous?: Synchronous;
+  /** SQLite's folder of object files (beside the database). */
+  objectsDir?: string;
+  /** Inside a transaction: the connection outside it. */
+  root?: Sql;
 }
 
 export interface DatabaseSettings {
@@ -49,6 +57,8 @@ export class Store implements Repository {
   readonly saves: SavesLedger;
   readonly notifications: Notifications;
   readonly searches: Searches;
+  readonly objects: ObjectStore;
+  readonly objectsDir: string | undefined;
   private readonly now: () => number;
 
   constructor(
@@ -63,6 +73,8 @@ export class Store implements Repository {
     this.saves = new SavesLedger(sql, now);
     this.notifications = new Notifications(sql, now);
     this.searches = new Searches(sql, now);
+    this.objectsDir = options.objectsDir;
+    this.objects = objectStore(sql, options.objectsDir, options.root);
   }
 
   get engine() {
@@ -74,7 +86,7 @@ export class Store implements Repository {
     // A new data folder is its owner's only; an existing one is left as the operator made it.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const sql = new SqliteSql(openDatabase(join(dataDir, DATABASE_FILE), options.synchronous));
-    return Store.over(sql, options);
+    return Store.over(sql, { ...options, objectsDir: join(dataDir, OBJECTS_DIR) });
   }
 
   static async over(sql: Sql, options: StoreOptions): Promise<Store> {
@@ -91,8 +103,19 @@ export class Store implements Repository {
     return this.sql.close();
   }
 
-  transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
-    return this.sql.transaction((sql) => work(sql === this.sql ? this : new Store(sql, { now: this.now })));
+  async transaction<T>(work: (tx: Repository) => Promise<T>): Promise<T> {
+    let inner: Store | undefined;
+    const options = { now: this.now, objectsDir: this.objectsDir, root: this.sql };
+    try {
+      const result = await this.sql.transaction((sql) =>
+        work(sql === this.sql ? this : (inner = new Store(sql, options))),
+      );
+      await inner?.objects.settle(true);
+      return result;
+    } catch (error) {
+      await inner?.objects.settle(false);
+      throw error;
+    }
   }
 
   async lockForSeed(): Promise<void> {

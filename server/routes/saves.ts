@@ -12,7 +12,9 @@ import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js
 import type { Principal } from '../plugins/app/authentication.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
 import type { BodyOf } from '../schemas/bodies.js';
-import type { PictureFields, VehicleRow } from '../repository.js';
+import { MEDIA_TYPES, sniff } from '../documents.js';
+import { base64Source } from '../objects.js';
+import type { VehicleRow } from '../repository.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
 type SaveName = 'savestartpickup' | 'savepickup' | 'savedelivery' | 'saveimage';
@@ -135,13 +137,20 @@ const delivery: Apply<'savedelivery'> = async (ctx, vehicle, body) => {
   });
 };
 
-function pictureOf(
+/** Stores the picture's bytes, decoded piece by piece, in the save's transaction and records its row. */
+async function recordPicture(
+  ctx: ServerContext,
   vehicle: VehicleRow,
   picture: Picture,
   fallbackType: string,
   problemId: number | null,
-): PictureFields {
-  return {
+): Promise<void> {
+  const comma = picture.image.startsWith('data:') ? picture.image.indexOf(',') : -1;
+  const source = base64Source(comma >= 0 ? picture.image.slice(comma + 1) : picture.image);
+  // The schema took only whole JPEGs and PNGs, so its first bytes tell which.
+  const kind = sniff(Buffer.from(picture.image.slice(comma + 1, comma + 17), 'base64'));
+  const object = await ctx.store.objects.put(source, kind ? MEDIA_TYPES[kind] : 'application/octet-stream');
+  await ctx.store.vehicles.recordPicture({
     vehicleId: vehicle.vehicle_id,
     problemId,
     pictureType: picture.pictureType ?? fallbackType,
@@ -149,22 +158,22 @@ function pictureOf(
     name: picture.name ?? null,
     plate: picture.plate ?? null,
     imageNumber: picture.imageNumber ?? null,
-    image: picture.image,
+    ...object,
     captureDate: picture.captureDate ?? null,
     latitude: picture.latitude ?? null,
     longitude: picture.longitude ?? null,
-  };
+  });
 }
 
 const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
   if (body.imageContent) {
-    await ctx.store.vehicles.recordPicture(pictureOf(vehicle, body.imageContent, 'pickup', null));
+    await recordPicture(ctx, vehicle, body.imageContent, 'pickup', null);
     return;
   }
   // A problem's pictures follow its report in the outbox, so they belong to the latest one.
   const problemId = await ctx.store.vehicles.latestProblemId(vehicle.vehicle_id);
   for (const picture of body.images ?? []) {
-    if (picture) await ctx.store.vehicles.recordPicture(pictureOf(vehicle, picture, 'problem', problemId));
+    if (picture) await recordPicture(ctx, vehicle, picture, 'problem', problemId);
   }
 };
 

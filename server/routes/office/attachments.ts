@@ -4,7 +4,7 @@
  * documents, each picture or document behind a signed, expiring address.
  */
 import type { ServerContext } from '../../context.js';
-import { pictureBytes, sniff } from '../../documents.js';
+import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
 import {
   PERMISSIONS,
   type DocumentVersion,
@@ -35,9 +35,9 @@ export interface AttachmentGroup {
 const mapLink = (latitude: number | null, longitude: number | null) =>
   latitude === null || longitude === null ? '' : `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}`;
 
-/** The viewer's type name of a picture, from the first bytes of its Base64 text. */
-function pictureType(head: string): string {
-  const kind = sniff(pictureBytes(head));
+/** The viewer's type name of a picture: by its stored type, or the first bytes of a text not moved yet. */
+function pictureType(picture: PictureInfo): string {
+  const kind = picture.mediaType ? kindOfMediaType(picture.mediaType) : sniff(pictureBytes(picture.head));
   return kind === 'jpeg' || kind === undefined ? 'jpg' : kind;
 }
 
@@ -97,7 +97,7 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
     attachId: picture.pictureId,
     title,
     canDelete: false,
-    sources: [{ url: pictureUrl(picture), fileType: pictureType(picture.head), title, info }],
+    sources: [{ url: pictureUrl(picture), fileType: pictureType(picture), title, info }],
   });
 
   // A signature taken again replaces the earlier one, as on the phone.

@@ -2,11 +2,10 @@
  * The pictures and documents the vehicle's answer points to, under signed, expiring addresses:
  * the address is the permission, so these take no bearer (an <img> sends none).
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { existsSync, readFileSync } from 'node:fs';
 import type { ServerContext } from '../../context.js';
-import { MEDIA_TYPES, pictureBytes, sniff } from '../../documents.js';
+import type { ObjectBody } from '../../objects.js';
 import type { SchemaTypes } from '../../schemas/bodies.js';
 import { idParams, SIGNED_QUERY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
@@ -21,38 +20,61 @@ function attachmentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-function sendFile(reply: FastifyReply, bytes: Buffer, mediaType: string, disposition: string) {
-  return reply
-    .header('content-type', mediaType)
-    .header('content-disposition', disposition)
+/**
+ * Streams the object. Its digest is its ETag: the bytes under a digest never change, so a browser
+ * that has them is answered 304 and keeps them for as long as the address it used stays valid.
+ */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: ObjectBody,
+  disposition: string,
+  secondsLeft: number,
+) {
+  const etag = `"${file.digest}"`;
+  void reply
+    .header('etag', etag)
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'private, max-age=600')
-    .send(bytes);
+    .header('cache-control', `private, max-age=${Math.max(0, secondsLeft)}`);
+  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply
+    .header('content-type', file.mediaType)
+    .header('content-length', String(file.size))
+    .header('content-disposition', disposition)
+    .send(file.stream());
+}
+
+/** Whether an If-None-Match header names the tag (a list, weak forms, or `*`). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const name = tag.trim().replace(/^W\//, '');
+    return name === '*' || name === etag;
+  });
 }
 
 export const officeFiles: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { ctx }) => {
   const app = untyped.withTypeProvider<SchemaTypes>();
   const signed = (query: FromSchema<typeof SIGNED_QUERY>, path: string) =>
     ctx.fileUrls.verify(path, query.exp, query.sig);
+  const secondsLeft = (query: FromSchema<typeof SIGNED_QUERY>) => Math.floor(Number(query.exp) - ctx.now() / 1000);
   const badSignature = (reply: FastifyReply) =>
     reply.code(403).send({ reason: 'Endereço de arquivo inválido ou expirado.' });
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ reason: 'Arquivo não encontrado.' });
 
   const schema = { params: idParams('id'), querystring: SIGNED_QUERY, response: ANSWERS.file };
   app.get('/pictures/:id', { schema }, async (request, reply) => {
     if (!signed(request.query, `/office/files/pictures/${request.params.id}`)) return badSignature(reply);
-    const image = await ctx.office.pictureImage(Number(request.params.id));
-    if (image === undefined) return reply.code(404).send({ reason: 'Arquivo não encontrado.' });
-    const bytes = pictureBytes(image);
-    const kind = sniff(bytes);
-    const mediaType = kind ? MEDIA_TYPES[kind] : 'application/octet-stream';
-    return sendFile(reply, bytes, mediaType, 'inline');
+    const file = await ctx.office.pictureFile(Number(request.params.id));
+    if (!file) return notFound(reply);
+    return sendFile(request, reply, file, 'inline', secondsLeft(request.query));
   });
 
   app.get('/documents/:id', { schema }, async (request, reply) => {
     if (!signed(request.query, `/office/files/documents/${request.params.id}`)) return badSignature(reply);
     const version = await ctx.office.documentVersion(Number(request.params.id));
-    const path = version && ctx.documents.path(version.digest);
-    if (!version || !path || !existsSync(path)) return reply.code(404).send({ reason: 'Arquivo não encontrado.' });
+    const file = version && (await ctx.office.documentFile(version.digest));
+    if (!version || !file) return notFound(reply);
     const versions = await ctx.office.documentVersions(version.vehicleId);
     const number =
       versions
@@ -60,6 +82,8 @@ export const officeFiles: FastifyPluginAsync<{ ctx: ServerContext }> = async (un
         .reverse()
         .findIndex((v) => v.versionId === version.versionId) + 1;
     const name = `${versionTitle(version, number)}.${version.extension}`;
-    return sendFile(reply, readFileSync(path), version.mediaType, attachmentDisposition(name));
+    // The version's own type: the one the upload was checked to be.
+    file.mediaType = version.mediaType;
+    return sendFile(request, reply, file, attachmentDisposition(name), secondsLeft(request.query));
   });
 };

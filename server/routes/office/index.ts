@@ -90,10 +90,9 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
         await ctx.office.addDocumentVersion({
           vehicleId,
           kindId: upload.kindId,
-          digest: ctx.documents.write(upload.bytes),
+          bytes: upload.bytes,
           extension: upload.extension,
           mediaType: MEDIA_TYPES[upload.kind],
-          size: upload.bytes.length,
           observations: upload.observations,
           addedBy: user.userId,
           addedAt,
@@ -114,7 +113,6 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
       const documentId = idParam(request.params.attachId);
       const deleted = documentId === undefined ? undefined : await ctx.office.deleteDocument(documentId);
       if (!deleted) return reply.code(404).send({ reason: 'Documento não encontrado.' });
-      for (const digest of deleted.orphanDigests) ctx.documents.remove(digest);
       return ok(documentsGroup(ctx, user, await ctx.office.documentVersions(deleted.vehicleId)), 'Documento excluído.');
     },
   );
