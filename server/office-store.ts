@@ -17,6 +17,12 @@ export const PERMISSIONS = {
   deleteDocuments: 'office.documents.delete',
 } as const;
 
+/**
+ * Staff who may act on a vehicle, not only look at it: they see its pickup PIN and hear of its
+ * problems. Attaching documents is what staff do to a vehicle.
+ */
+export const ACTING_PERMISSION = PERMISSIONS.addDocuments;
+
 export interface StaffUser {
   userId: number;
   userName: string;
@@ -27,6 +33,7 @@ export interface StaffUser {
 export interface OfficeVehicle {
   /** The vehicle as the driver services answer it, plus the office's own fields. */
   record: Record<string, unknown>;
+  statusId: number;
   removalLocation: string;
   /** The check-list kept on the vehicle at its pickup, JSON text; empty when none. */
   checklist: string;
@@ -47,6 +54,7 @@ export interface DeliveryRecord {
   receiverName: string;
   observation: string | null;
   hasDivergences: boolean;
+  pinUsed: boolean;
 }
 
 export interface PictureInfo {
@@ -156,7 +164,7 @@ const SQL = {
        driver_plate AS "driverPlate", observation, checklist, pin_used AS "pinUsed"
      FROM pickups WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   latestDelivery: `SELECT entry_date AS "entryDate", receiver_name AS "receiverName", observation,
-       has_divergences AS "hasDivergences"
+       has_divergences AS "hasDivergences", pin_used AS "pinUsed"
      FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
@@ -228,7 +236,12 @@ export class OfficeStore implements OfficeRepository {
       pickupStartedAt: row.pickup_started_at ?? '',
       deliveredAt: row.delivered_at ?? '',
     };
-    return { record, removalLocation: String(row.removal_location ?? ''), checklist: row.checklist ?? '' };
+    return {
+      record,
+      statusId: Number(row.pickup_status_id),
+      removalLocation: String(row.removal_location ?? ''),
+      checklist: row.checklist ?? '',
+    };
   }
 
   async latestPickup(vehicleId: number): Promise<PickupRecord | undefined> {
@@ -239,11 +252,10 @@ export class OfficeStore implements OfficeRepository {
   }
 
   async latestDelivery(vehicleId: number): Promise<DeliveryRecord | undefined> {
-    const row = await this.sql.get<Omit<DeliveryRecord, 'hasDivergences'> & { hasDivergences: number }>(
-      SQL.latestDelivery,
-      { vehicleId },
-    );
-    return row && { ...row, hasDivergences: row.hasDivergences === 1 };
+    const row = await this.sql.get<
+      Omit<DeliveryRecord, 'hasDivergences' | 'pinUsed'> & { hasDivergences: number; pinUsed: number }
+    >(SQL.latestDelivery, { vehicleId });
+    return row && { ...row, hasDivergences: row.hasDivergences === 1, pinUsed: row.pinUsed === 1 };
   }
 
   pictures(vehicleId: number): Promise<PictureInfo[]> {

@@ -191,13 +191,18 @@ describe('documents', () => {
       ],
       ['Outros', true, [['png', 'Outros - versão 1']]],
     ]);
-    expect(files[0]!.sources[0]!.info).toMatchObject({ observations: 'Segunda via', addedBy: 'Mariana Costa Ribeiro' });
+    expect(files[0]!.sources[0]!.info).toMatchObject({
+      Observações: 'Segunda via',
+      'Adicionado por': 'Mariana Costa Ribeiro',
+      'Adicionado em': expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      Tamanho: expect.stringMatching(/^\d+ bytes$/),
+    });
 
     const stored = readdirSync(join(server.dataDir, 'documents')).sort();
     const digest = (text: string) =>
       import('node:crypto').then((c) => c.createHash('sha256').update(Buffer.from(text, 'base64')).digest('hex'));
     expect(stored).toEqual((await Promise.all([PDF, again, PNG].map(digest))).sort());
-    expect(files[0]!.sources[1]!.info.sha256).toBe(await digest(PDF));
+    expect(files[0]!.sources[1]!.info['Resumo sha-256']).toBe(await digest(PDF));
 
     const download = await office(undefined, 'GET', files[0]!.sources[0]!.url);
     expect(download.statusCode).toBe(200);
@@ -504,6 +509,7 @@ describe('a vehicle as the phone sent it', () => {
       },
     ];
     const stamp = { captureDate: '22/12/2026 10:15:07', latitude: -23.5505199, longitude: -46.6333094 };
+    const shownStamp = { 'Data da captura': '22/12/2026 10:15', Latitude: '-23,5505199', Longitude: '-46,6333094' };
     await send('SaveStartPickup', { isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' });
     // A problem at the pickup place, with its picture, before the pickup goes on.
     await send('SavePickup', {
@@ -562,7 +568,8 @@ describe('a vehicle as the phone sent it', () => {
     const removal = checklist.files[1] as Record<string, string>;
     expect(removal).toMatchObject({
       workshopOwner: 'Roberto Lima',
-      pickupDate: '22/12/2026 10:20:00',
+      pickupDate: '22/12/2026 10:20',
+      subHaulerName: 'QWE1R23',
       driver: 'Carlos Eduardo Almeida',
       receiverName: '',
       deliveryDate: '',
@@ -585,17 +592,19 @@ describe('a vehicle as the phone sent it', () => {
       ['Foto 2', false, 'jpg'],
     ]);
     expect(photoFiles[0]!.sources[0]!.info).toMatchObject({
-      ...stamp,
-      mapLink: 'https://www.openstreetmap.org/?mlat=-23.5505199&mlon=-46.6333094',
+      ...shownStamp,
+      'Link do mapa': 'https://www.openstreetmap.org/?mlat=-23.5505199&mlon=-46.6333094',
+      'Tipo da foto': 'Coleta',
+      'Número da foto': 1,
     });
     expect(photoFiles[1]!.sources[0]!.info).toMatchObject({
-      captureDate: '22/12/2026 10:16:00',
-      latitude: '',
-      longitude: '',
-      mapLink: '',
+      'Data da captura': '22/12/2026 10:16',
+      Latitude: '',
+      Longitude: '',
+      'Link do mapa': '',
     });
 
-    expect((signatures.files as AttachmentFile[]).map((f) => [f.title, f.sources[0]!.info.name])).toEqual([
+    expect((signatures.files as AttachmentFile[]).map((f) => [f.title, f.sources[0]!.info.Nome])).toEqual([
       ['Assinatura da oficina', 'Roberto Lima'],
       ['Assinatura do motorista', 'Carlos'],
     ]);
@@ -604,7 +613,13 @@ describe('a vehicle as the phone sent it', () => {
     expect(problems.files).toHaveLength(1);
     expect(problem!.sources[0]).toMatchObject({
       fileType: 'png',
-      info: { reason: 'Veículo avariado', observation: 'Risco na porta', stage: 'Coleta', ...stamp },
+      info: {
+        Motivo: 'Veículo avariado',
+        Observação: 'Risco na porta',
+        Etapa: 'Coleta',
+        'Data do registro': '22/12/2026 09:30',
+        ...shownStamp,
+      },
     });
     const shown = await office(undefined, 'GET', problem!.sources[0]!.url);
     expect(shown.headers['content-type']).toBe('image/png');
@@ -623,7 +638,7 @@ describe('a vehicle as the phone sent it', () => {
     expect(delivered.vehicle.status).toBe('Entregue');
     expect(delivered.attachments[0].files[1]).toMatchObject({
       receiverName: 'Mariana Costa Ribeiro',
-      deliveryDate: '22/12/2026 16:00:00',
+      deliveryDate: '22/12/2026 16:00',
       receivingObservation: 'Recebido sem avarias novas',
     });
 

@@ -180,7 +180,8 @@ describe('statusText', () => {
   it.each([
     { started: 1, status: 4, text: 'Em Andamento' },
     { started: true, status: 4, text: 'Em Andamento' },
-    { started: 1, status: 5, text: 'Em Andamento' },
+    // The start flag stays set after the pickup: it says nothing once the vehicle is picked up.
+    { started: 1, status: 5, text: 'Aguardando' },
     { started: 0, status: 4, text: 'Aguardando' },
     { started: false, status: 5, text: 'Aguardando' },
   ])('started $started with status $status reads "$text"', ({ started, status, text }) => {

@@ -13,7 +13,7 @@ import { ANSWERS } from '../../schemas/responses.js';
 import { bodyLimits } from '../../settings.js';
 import { parseVehicleSearch } from '../../vehicle-search-request.js';
 import { OFFICE_SEARCH } from '../../vehicle-search.js';
-import { attachmentsOf, documentsGroup } from './attachments.js';
+import { documentsGroup, vehicleAnswer } from './attachments.js';
 import { officeFiles } from './files.js';
 import { officePage } from './page.js';
 import { readUploads } from './uploads.js';
@@ -56,10 +56,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
       const vehicleId = idParam(request.params.vehicleId);
       const vehicle = vehicleId === undefined ? undefined : await ctx.office.vehicle(vehicleId);
       if (vehicleId === undefined || !vehicle) return reply.code(404).send({ reason: 'Veículo não encontrado.' });
-      return ok({
-        vehicle: vehicle.record,
-        attachments: await attachmentsOf(ctx, user, vehicleId, vehicle),
-      });
+      return ok(await vehicleAnswer(ctx, user, vehicleId, vehicle));
     },
   );
 
