@@ -53,6 +53,10 @@ function pictureType(head: string): string {
  */
 function pictureInfo(present: Presenter, picture: PictureInfo): Record<string, unknown> {
   return {
+    'Tipo da foto': PICTURE_TYPES[picture.pictureType] ?? picture.pictureType,
+    // Who signed, or whoever the driver named on another picture.
+    ...(picture.name ? { Nome: picture.name } : {}),
+    ...(picture.plate ? { Placa: picture.plate } : {}),
     'Data da captura': present.dateTime(picture.captureDate),
     Latitude: present.decimal(picture.latitude),
     Longitude: present.decimal(picture.longitude),
@@ -195,7 +199,6 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
       files: photos.map((picture, i) =>
         asFile(picture, `Foto ${i + 1}`, {
           ...pictureInfo(present, picture),
-          'Tipo da foto': PICTURE_TYPES[picture.pictureType] ?? picture.pictureType,
           'Número da foto': picture.imageNumber ?? '',
         }),
       ),
@@ -205,8 +208,6 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
       name: 'Assinaturas',
       files: [...signatures.values()].map((picture) =>
         asFile(picture, SIGNATURE_TITLES[picture.signatureType!] ?? `Assinatura ${picture.signatureType}`, {
-          Nome: picture.name ?? '',
-          ...(picture.signatureType === 'transportador' ? { Placa: picture.plate ?? '' } : {}),
           ...pictureInfo(present, picture),
         }),
       ),
@@ -222,6 +223,7 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
           Etapa: stageName(problem.stage),
           'Data do registro': present.dateTime(problem.entryDate),
           ...pictureInfo(present, picture),
+          'Número da foto': picture.imageNumber ?? '',
         });
       }),
       canAdd: false,
