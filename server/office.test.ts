@@ -2,6 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { situationOf } from './pickup-status.js';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
 import { call, JPEG, PNG, signIn, signInByPin, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 import type { AttachmentFile, AttachmentGroup } from './routes/office/index.js';
@@ -318,7 +319,12 @@ describe('the office search', () => {
   const vehicles = demoVehicles();
   const named = vehicles.map((v) => ({
     ...v,
-    status: PICKUP_STATUSES.find((s) => s.id === v.pickupStatusId)!.name,
+    // The situation: a started pickup reads "Em Andamento" while the vehicle waits for it.
+    status: situationOf(
+      v.pickupStatusId,
+      PICKUP_STATUSES.find((s) => s.id === v.pickupStatusId)!.name,
+      v.pickupStarted,
+    ),
     category: CATEGORIES.find((c) => c.id === v.transportCategory)!.name,
     driver: DEMO_USERS.find((u) => u.id === v.driverId)!.fullName,
   }));
@@ -353,6 +359,15 @@ describe('the office search', () => {
     expect(facet(filtered, 'status')).toEqual(countBy(inStates, 'status'));
     expect(facet(filtered, 'driver')).toEqual(countBy(both, 'driver'));
     expect(facet(filtered, 'category')).toEqual(countBy(both, 'category'));
+
+    const started = named.filter((v) => v.status === 'Em Andamento');
+    expect(started.length).toBeGreaterThan(0);
+    const underWay = await search({ pageSize: 1000, filters: filters(['status', 'Em Andamento']) });
+    expect(underWay.rows.map((r) => [r.vehicleId, r.status]).sort()).toEqual(
+      started.map((v) => [v.vehicleId, 'Em Andamento']).sort(),
+    );
+    const waiting = await search({ pageSize: 1000, filters: filters(['status', 'Aguardando Coleta']) });
+    expect(waiting.totalRows).toBe(named.filter((v) => v.status === 'Aguardando Coleta').length);
 
     const driver = named[0]!.driver;
     const byDriver = await search({ filters: filters(['driver', driver]), pageSize: 1000 });

@@ -15,6 +15,7 @@
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
  * the counts walk an index each; the joins are made for the rows of the page only.
  */
+import { IN_PROGRESS, PICKUP_STATUS } from './pickup-status.js';
 import type { Sql } from './sql.js';
 
 /** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
@@ -32,7 +33,15 @@ interface FieldDef {
    * A value held in another table by id: the vehicles' column holding the id, and the table's
    * id and name columns. Filters and counts go through the id.
    */
-  lookup?: { id: string; table: string; name: string };
+  lookup?: Lookup;
+}
+
+interface Lookup {
+  id: string;
+  table: string;
+  name: string;
+  /** A value of the id that the table does not hold, and its name. */
+  extra?: { id: number; name: string };
 }
 
 export interface SearchProfile {
@@ -64,11 +73,20 @@ const ROW_JOINS = `JOIN pickup_statuses s ON s.id = v.pickup_status_id
   JOIN transport_categories t ON t.id = v.transport_category
   LEFT JOIN users u ON u.id = v.driver_id`;
 
+/** A started pickup the vehicle still waits for: the situation "Em Andamento" (`situationOf`). */
+const STARTED = `v.pickup_status_id = ${PICKUP_STATUS.awaitingPickup} AND v.pickup_started = 1`;
+const IN_PROGRESS_ID = -1;
+
 const STATUS: FieldDef = {
-  column: 's.name',
+  column: `CASE WHEN ${STARTED} THEN '${IN_PROGRESS}' ELSE s.name END`,
   // The states in the order a vehicle goes through them.
   sort: 'v.pickup_status_id',
-  lookup: { id: 'v.pickup_status_id', table: 'pickup_statuses', name: 'name' },
+  lookup: {
+    id: `CASE WHEN ${STARTED} THEN ${IN_PROGRESS_ID} ELSE v.pickup_status_id END`,
+    table: 'pickup_statuses',
+    name: 'name',
+    extra: { id: IN_PROGRESS_ID, name: IN_PROGRESS },
+  },
 };
 
 /** The library demo's fields: nothing about people. */
@@ -126,7 +144,7 @@ export const OFFICE_SEARCH: SearchProfile = {
     { name: 'driver', label: 'Motorista', filter: true },
   ],
   together: ['status', 'category', 'state'],
-  textIndex: 'vehicles_search_by_id',
+  textIndex: 'vehicles_search_by_id_started',
   defaultSort: 'licensePlate',
 };
 
@@ -226,9 +244,10 @@ function where(
     const field = profile.fields[name]!;
     const marks = values.map(() => '?').join(', ');
     const { lookup } = field;
+    const extra = lookup?.extra && values.includes(lookup.extra.name) ? ` OR ${lookup.id} = ${lookup.extra.id}` : '';
     clauses.push(
       lookup
-        ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))`
+        ? `(${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))${extra})`
         : onPostgres
           ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
             `CAST(${field.column} AS TEXT) IN (${marks})`
@@ -253,9 +272,11 @@ function where(
 type Items = { Key: string; Value: number }[];
 
 /** Names by id of a lookup table. */
-async function namesOf(db: Sql, lookup: NonNullable<FieldDef['lookup']>): Promise<Map<unknown, string>> {
+async function namesOf(db: Sql, lookup: Lookup): Promise<Map<unknown, string>> {
   const rows = await db.all<{ id: unknown; name: unknown }>(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`);
-  return new Map(rows.map(({ id, name }) => [id, String(name)]));
+  const names = new Map<unknown, string>(rows.map(({ id, name }) => [id, String(name)]));
+  if (lookup.extra) names.set(lookup.extra.id, lookup.extra.name);
+  return names;
 }
 
 const byKey = (items: Items) => items.sort((a, b) => (a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0));
@@ -265,6 +286,14 @@ async function facetAlone(db: Sql, profile: SearchProfile, search: VehicleSearch
   const others = where(db, profile, search, [name]);
   const field = profile.fields[name]!;
   const { lookup } = field;
+  if (lookup?.extra) {
+    const counts = await db.all<{ id: unknown; Value: number }>(
+      `SELECT ${lookup.id} AS id, COUNT(*) AS "Value" FROM ${others.from} ${others.sql} GROUP BY 1`,
+      others.params,
+    );
+    const names = await namesOf(db, lookup);
+    return byKey(counts.flatMap(({ id, Value }) => (names.has(id) ? [{ Key: names.get(id)!, Value }] : [])));
+  }
   if (lookup) {
     return db.all(
       `SELECT CAST(l.${lookup.name} AS TEXT) AS "Key", c."Value" FROM (
