@@ -183,8 +183,10 @@ test.describe('the back office', () => {
     await tiles.first().click();
     await viewer(office).getByRole('button', { name: 'Ver Informações' }).click();
     const info = viewer(office).locator('veltra-common-attachment-viewer-detail');
-    await expect(info).toContainText(pictures[0]!.captureDate);
-    await expect(info).toContainText(String(HERE.latitude));
+    // Dates without their seconds, numbers with the decimal comma.
+    await expect(info).toContainText(`Data da captura${pictures[0]!.captureDate.slice(0, 16)}`);
+    await expect(info).toContainText(String(HERE.latitude).replace('.', ','));
+    await expect(info).not.toContainText(/\d{4}-\d{2}-\d{2}T/);
     await expect(info).toContainText('openstreetmap.org');
     await info.getByRole('button', { name: 'Fechar' }).click();
 

@@ -9,7 +9,13 @@ import { LOCKS } from './migrate.js';
 import type { VehicleRow } from './repository.js';
 import type { Sql } from './sql.js';
 import { toVehicleRecord } from './store.js';
-import { OFFICE_SEARCH, searchVehicles, type VehicleSearch, type VehicleSearchAnswer } from './vehicle-search.js';
+import {
+  allVehicleRows,
+  OFFICE_SEARCH,
+  searchVehicles,
+  type VehicleSearch,
+  type VehicleSearchAnswer,
+} from './vehicle-search.js';
 
 export const PERMISSIONS = {
   vehicles: 'office.vehicles',
@@ -120,6 +126,8 @@ export interface OfficeRepository {
   /** A staff user with their permissions; undefined for another role or an unknown id. */
   staffUser(userId: number): Promise<StaffUser | undefined>;
   searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer>;
+  /** Every vehicle the search finds, all its pages in its order, a chunk of rows at a time. */
+  exportVehicles(search: VehicleSearch): AsyncGenerator<Record<string, unknown>[]>;
   vehicle(vehicleId: number): Promise<OfficeVehicle | undefined>;
   /** The vehicle's latest pickup and delivery records (problem reports are not among them). */
   latestPickup(vehicleId: number): Promise<PickupRecord | undefined>;
@@ -221,6 +229,10 @@ export class OfficeStore implements OfficeRepository {
 
   searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer> {
     return searchVehicles(this.sql, search, OFFICE_SEARCH);
+  }
+
+  exportVehicles(search: VehicleSearch): AsyncGenerator<Record<string, unknown>[]> {
+    return allVehicleRows(this.sql, search, OFFICE_SEARCH);
   }
 
   async vehicle(vehicleId: number): Promise<OfficeVehicle | undefined> {

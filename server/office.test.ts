@@ -668,3 +668,61 @@ describe('a vehicle as the phone sent it', () => {
     expect(opened.attachments[0].files[1]).toMatchObject({ workshop: seeded.removalLocation, workshopSignature: '' });
   });
 });
+
+describe('the export of a search', () => {
+  const exportCsv = (body: Record<string, unknown>, token = staff.accessToken) =>
+    office(token, 'POST', '/office/api/vehicles/export', body);
+  const COLUMNS = [
+    { name: 'licensePlate', label: 'Placa' },
+    { name: 'status', label: 'Situação' },
+    { name: 'modelYear', label: 'Ano' },
+    { name: 'driver', label: 'Motorista' },
+  ];
+
+  it('writes every page of the search in its order, for a spreadsheet set to Brazil', async () => {
+    const vehicles = demoVehicles();
+    const response = await exportCsv({
+      baseQuery: '*',
+      sortField: 'licensePlate',
+      sortOrder: 'desc',
+      filters: '[]',
+      columns: COLUMNS,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toMatch(/^attachment; filename="veiculos\.csv"/);
+    expect([...response.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = response.rawPayload.subarray(3).toString('utf8').split('\r\n');
+    expect(lines.pop()).toBe('');
+    expect(lines[0]).toBe('Placa;Situação;Ano;Motorista');
+    expect(lines).toHaveLength(vehicles.length + 1);
+    const plates = lines.slice(1).map((line) => line.split(';')[0]);
+    expect(plates).toEqual(
+      vehicles
+        .map((v) => v.licensePlate)
+        .sort()
+        .reverse(),
+    );
+    const first = vehicles.find((v) => v.licensePlate === plates[0])!;
+    expect(lines[1]!.split(';')[2]).toBe(String(first.modelYear));
+  });
+
+  it('keeps the filters, and refuses columns it does not know', async () => {
+    const state = demoVehicles()[0]!.state;
+    const filtered = await exportCsv({
+      baseQuery: '*',
+      filters: JSON.stringify([{ name: 'state', value: state }]),
+      columns: [{ name: 'state', label: 'UF' }],
+    });
+    const lines = filtered.rawPayload.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines.slice(1)).toEqual(
+      demoVehicles()
+        .filter((v) => v.state === state)
+        .map(() => state),
+    );
+    for (const columns of [undefined, [], [{ name: 'pickupPIN', label: 'PIN' }], [{ label: 'x' }]]) {
+      expect((await exportCsv({ baseQuery: '*', columns })).statusCode).toBe(400);
+    }
+    expect((await exportCsv({ baseQuery: '*', columns: COLUMNS }, 'v1.bad.token')).statusCode).toBe(401);
+  });
+});

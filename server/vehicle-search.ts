@@ -356,6 +356,61 @@ async function facetsTogether(
   };
 }
 
+/**
+ * The ids the search finds, in its order, over the vehicles alone (joined only for a sort that
+ * needs it, on PostgreSQL): a deep page then skips ids, not joined rows.
+ */
+async function orderedIds(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  all: ReturnType<typeof where>,
+  page?: { limit: number; offset: number },
+): Promise<number[]> {
+  const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
+  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
+  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
+  const rows = await db.all<{ id: number }>(
+    `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
+     ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction}
+     ${page ? 'LIMIT ? OFFSET ?' : ''}`,
+    page ? [...all.params, page.limit, page.offset] : all.params,
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The answered fields of the vehicles of `ids`, in that order. */
+async function rowsOf(db: Sql, profile: SearchProfile, ids: number[]): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
+    .map(([name, field]) => `${field.column} AS "${name}"`)
+    .join(', ');
+  const found = await db.all<Record<string, unknown>>(
+    `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const at = new Map(ids.map((id, n) => [id, n]));
+  return found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
+}
+
+/** Vehicles read at once by an export: enough to keep the queries few, few enough to keep memory flat. */
+const EXPORT_CHUNK = 2000;
+
+/**
+ * Every vehicle the search finds, over all its pages and in its order, a chunk of rows at a
+ * time. Only the ids are held whole (a few bytes a vehicle); the rows pass through.
+ */
+export async function* allVehicleRows(
+  db: Sql,
+  search: VehicleSearch,
+  profile: SearchProfile,
+): AsyncGenerator<Record<string, unknown>[]> {
+  const ids = await orderedIds(db, profile, search, where(db, profile, search));
+  for (let start = 0; start < ids.length; start += EXPORT_CHUNK) {
+    yield await rowsOf(db, profile, ids.slice(start, start + EXPORT_CHUNK));
+  }
+}
+
 export async function searchVehicles(
   db: Sql,
   search: VehicleSearch,
@@ -365,30 +420,11 @@ export async function searchVehicles(
   const together = profile.together?.length ? await facetsTogether(db, profile, search, profile.together) : undefined;
   const totalRows =
     together?.total ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`, all.params))!.n;
-  const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
-  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
-  const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
-    .map(([name, field]) => `${field.column} AS "${name}"`)
-    .join(', ');
-  // The page's ids first, over the vehicles alone (joined only for a sort that needs it, on
-  // PostgreSQL); a deep page then skips ids, not joined rows.
-  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
-  const ids = (
-    await db.all<{ id: number }>(
-      `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
-       ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
-      [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
-    )
-  ).map((row) => row.id);
-  const found =
-    ids.length === 0
-      ? []
-      : await db.all<Record<string, unknown>>(
-          `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
-          ids,
-        );
-  const at = new Map(ids.map((id, n) => [id, n]));
-  const rows = found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
+  const ids = await orderedIds(db, profile, search, all, {
+    limit: search.pageSize,
+    offset: (search.pageNumber - 1) * search.pageSize,
+  });
+  const rows = await rowsOf(db, profile, ids);
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
   const facets = [];
   for (const { name, label, filter } of profile.facets) {
