@@ -52,6 +52,7 @@ const COLUMNS: ColumnDefinition[] = [
 ];
 
 const SEARCH_TAB = 'search';
+const EXPORTING = 'Exportando os veículos…';
 const vehicleTab = (vehicleId: number) => `vehicle:${vehicleId}`;
 
 /**
@@ -151,6 +152,8 @@ export class OfficeApp extends LitElement {
   private searchPanel?: SolrSearch;
   /** Only the latest search's answer is shown: answers can overtake each other. */
   private latestSearch = 0;
+  /** The search on screen, which "Exportar" writes whole. */
+  private lastSearch: SearchRequest | undefined;
 
   protected override firstUpdated(): void {
     this.client = new OfficeClient(this.renderRoot, () => this.requester);
@@ -377,6 +380,8 @@ export class OfficeApp extends LitElement {
     panel.columnsDefinitions = COLUMNS;
     panel.rowsPerPage = 20;
     panel.runQueryOnStart = true;
+    panel.allowExport = 'true';
+    panel.exportButtonFunction = () => void this.exportSearch();
     panel.style.cssText = 'height: calc(100vh - 150px); min-height: 420px;';
     panel.addEventListener('veltra-common-solr-search-request-data', (event) => void this.search(panel, event.detail));
     panel.addEventListener('veltra-common-solr-search-row-selected', (event) => {
@@ -389,7 +394,36 @@ export class OfficeApp extends LitElement {
     return panel;
   }
 
+  /** Every page of the search on screen, with its columns, filters and order, saved as a CSV file. */
+  private async exportSearch() {
+    if (this.progress === EXPORTING) return;
+    const { baseQuery, filters, sortField, sortOrder } = this.lastSearch ?? { baseQuery: '*', filters: '[]' };
+    const columns = COLUMNS.map(({ name, label }) => ({ name, label }));
+    this.progress = EXPORTING;
+    try {
+      const file = await this.client.postForFile('vehicles/export', {
+        baseQuery,
+        filters,
+        sortField,
+        sortOrder,
+        columns,
+      });
+      const address = URL.createObjectURL(file);
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = 'veiculos.csv';
+      link.click();
+      // The download has taken the file by the next task.
+      setTimeout(() => URL.revokeObjectURL(address), 0);
+    } catch (error) {
+      this.notice = `A exportação falhou: ${messageOf(error)}`;
+    } finally {
+      this.progress = '';
+    }
+  }
+
   private async search(panel: SolrSearch, request: SearchRequest) {
+    this.lastSearch = request;
     const asked = ++this.latestSearch;
     this.progress = 'Buscando veículos…';
     try {

@@ -115,13 +115,14 @@ export class NotificationsMonitor extends LitElement {
   override render() {
     const unread = unreadCount(this.notifications);
     const tooltip = tooltipOf(this.notifications.length);
+    // The name holds the number drawn on the bell, which counts the unread ones only.
     return html`
       <button
         class="icon"
         part="icon"
         style="--_size: ${this.iconSize}"
         title=${tooltip}
-        aria-label=${tooltip}
+        aria-label=${unread > 0 ? `${tooltip}, ${unread} ${unread === 1 ? 'não lida' : 'não lidas'}` : tooltip}
         aria-expanded=${this.open ? 'true' : 'false'}
         @click=${() => (this.open = !this.open)}
       >
