@@ -88,6 +88,19 @@ export interface ProblemRecord {
   entryDate: string;
 }
 
+/** A pickup, delivery or problem report the server received, with its vehicle as it stands. */
+export interface VehicleEvent {
+  kind: 'pickup' | 'delivery' | 'problem';
+  vehicleId: number;
+  receivedAt: string;
+  /** The problem's reason; empty for the others. */
+  reason: string;
+  licensePlate: string;
+  statusId: number;
+  statusName: string;
+  started: number | boolean;
+}
+
 export interface DocumentKind {
   id: number;
   descricao: string;
@@ -132,6 +145,8 @@ export interface OfficeRepository {
   /** The vehicle's latest pickup and delivery records (problem reports are not among them). */
   latestPickup(vehicleId: number): Promise<PickupRecord | undefined>;
   latestDelivery(vehicleId: number): Promise<DeliveryRecord | undefined>;
+  /** The pickups, deliveries and problem reports received since `since` (ISO), newest first. */
+  eventsSince(since: string): Promise<VehicleEvent[]>;
   /** Every picture of the vehicle, without its bytes, in the order they arrived. */
   pictures(vehicleId: number): Promise<PictureInfo[]>;
   problems(vehicleId: number): Promise<ProblemRecord[]>;
@@ -183,6 +198,18 @@ const SQL = {
      FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id
      WHERE p.vehicle_id = @vehicleId ORDER BY p.id`,
   pictureImage: 'SELECT image FROM pictures WHERE id = @pictureId',
+  eventsSince: `SELECT e.kind, e."vehicleId", e."receivedAt", e.reason, v.license_plate AS "licensePlate",
+       v.pickup_status_id AS "statusId", s.name AS "statusName", v.pickup_started AS started
+     FROM (
+       SELECT 'pickup' AS kind, vehicle_id AS "vehicleId", received_at AS "receivedAt", '' AS reason
+         FROM pickups WHERE received_at >= @since
+       UNION ALL
+       SELECT 'delivery', vehicle_id, received_at, '' FROM deliveries WHERE received_at >= @since
+       UNION ALL
+       SELECT 'problem', p.vehicle_id, p.received_at, COALESCE(r.label, p.reason_id)
+         FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id WHERE p.received_at >= @since
+     ) e JOIN vehicles v ON v.vehicle_id = e."vehicleId" JOIN pickup_statuses s ON s.id = v.pickup_status_id
+     ORDER BY e."receivedAt" DESC LIMIT 5000`,
   kinds: 'SELECT id, name AS descricao FROM document_kinds ORDER BY id',
   versionsOf: `${VERSION_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY d.id, dv.id DESC`,
   version: `${VERSION_SELECT} WHERE dv.id = @versionId`,
@@ -276,6 +303,10 @@ export class OfficeStore implements OfficeRepository {
 
   problems(vehicleId: number): Promise<ProblemRecord[]> {
     return this.sql.all<ProblemRecord>(SQL.problems, { vehicleId });
+  }
+
+  eventsSince(since: string): Promise<VehicleEvent[]> {
+    return this.sql.all<VehicleEvent>(SQL.eventsSince, { since });
   }
 
   async pictureImage(pictureId: number): Promise<string | undefined> {

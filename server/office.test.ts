@@ -726,3 +726,41 @@ describe('the export of a search', () => {
     expect((await exportCsv({ baseQuery: '*', columns: COLUMNS }, 'v1.bad.token')).statusCode).toBe(401);
   });
 });
+
+describe("the staff's day", () => {
+  it('counts and lists the day’s pickups, deliveries and problems by situation, and forgets them the next day', async () => {
+    const driver = await signIn(server.app);
+    const listed = (await call(server.app, driver.accessToken, 'GetPickupList', { guid: GUID })).json()
+      .items as VehicleRecord[];
+    const vehicle = listed.find((v) => v.pickupStatus.id === 4)!;
+    const key = { vehicleId: vehicle.vehicleId, entityId: vehicle.entityId, requestType: vehicle.requestType };
+    const closing = { pinUsed: false, entryDate: '03/01/2027 22:32:04', guid: GUID };
+    await call(server.app, driver.accessToken, 'SavePickup', {
+      ...key,
+      ...closing,
+      hasProblem: true,
+      idOcorrencia: '1',
+      itemId: 1,
+    });
+    await call(server.app, driver.accessToken, 'SavePickup', { ...key, ...closing, hasProblem: false, itemId: 2 });
+
+    const day = async () => (await office(staff.accessToken, 'GET', '/office/api/today')).json();
+    const answer = await day();
+    expect(answer.date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    const [pickups, deliveries, problems] = answer.groups;
+    expect([pickups.title, pickups.count, pickups.bySituation]).toEqual([
+      'Coletas',
+      1,
+      [{ situation: 'Coletado', count: 1 }],
+    ]);
+    expect(pickups.items[0]).toMatchObject({ vehicleId: vehicle.vehicleId, licensePlate: vehicle.licensePlate });
+    expect(pickups.items[0].time).toMatch(/^\d{2}:\d{2}$/);
+    expect([deliveries.title, deliveries.count]).toEqual(['Entregas', 0]);
+    expect([problems.title, problems.count, problems.items[0].reason]).toEqual(['Problemas', 1, 'Veículo avariado']);
+
+    server.advance(2 * 24 * 3600 * 1000);
+    staff = await staffSignIn();
+    const next = await day();
+    expect(next.groups.map((g: { count: number }) => g.count)).toEqual([0, 0, 0]);
+  });
+});

@@ -18,6 +18,7 @@ import { documentsGroup, vehicleAnswer } from './attachments.js';
 import { csvPieces, exportColumns } from './export.js';
 import { officeFiles } from './files.js';
 import { officePage } from './page.js';
+import { today } from './today.js';
 import { readUploads } from './uploads.js';
 
 export type { AttachmentFile, AttachmentGroup, Version } from './attachments.js';
@@ -48,6 +49,10 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
   app.post('/vehicles/search', { bodyLimit: small, preValidation: viewer, schema: search }, async (request) => {
     const search = parseVehicleSearch(request.body, OFFICE_SEARCH);
     return ctx.office.searchVehicles(search);
+  });
+
+  app.get('/today', { preValidation: viewer, schema: { response: ANSWERS.service } }, async () => {
+    return ok(await today(ctx));
   });
 
   // Every page of the search, streamed as the rows are read: a whole fleet never sits in memory.
