@@ -182,6 +182,14 @@ test.describe('the back office', () => {
     );
 
     const office = await officeAs(browser, server.url, STAFF);
+    // The start page: the day's pickups, deliveries and problems.
+    const day = office.locator('veltra-office-today');
+    await expect(day.getByRole('heading', { level: 2 })).toHaveText(/^Hoje, \d{2}\/\d{2}\/\d{4}$/);
+    await expect(day.getByRole('heading', { level: 3 })).toHaveText(['Coletas (1)', 'Entregas (1)', 'Problemas (1)']);
+    await expect(day.getByRole('region', { name: 'Entregas (1)' })).toContainText('Entregue: 1');
+    await expect(day.getByRole('region', { name: 'Problemas (1)' })).toContainText(vehicle.licensePlate);
+    await expectNoViolations(office, 'office day');
+    await tabLabels(office).filter({ hasText: 'Veículos' }).click();
     await expect(resultRows(office).first()).toBeVisible();
     await expectNoViolations(office, 'office search');
     // The problem is news to staff who may act: its notification opens the vehicle.
@@ -288,6 +296,7 @@ test.describe('the back office', () => {
 
     // The staff user signs in.
     const office = await officeAs(browser, server.url, STAFF, '/office/', (p) => expectAccessible(p, 'office sign-in'));
+    await tabLabels(office).filter({ hasText: 'Veículos' }).click();
     await expect(resultRows(office).first()).toBeVisible();
     await expectAccessible(office, 'office search');
 
@@ -301,7 +310,7 @@ test.describe('the back office', () => {
     const view = vehicleView(office);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
     await expect(view.getByRole('status')).toHaveText('');
-    await expect(tabLabels(office)).toHaveText(['Veículos', vehicle.licensePlate]);
+    await expect(tabLabels(office)).toHaveText(['Veículos', 'Hoje', vehicle.licensePlate]);
     expect(new URL(office.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
 
     // The check-list as filled, with both signatures.
@@ -320,7 +329,7 @@ test.describe('the back office', () => {
     await viewer(office).getByRole('button', { name: 'Ver Informações' }).click();
     const info = viewer(office).locator('veltra-common-attachment-viewer-detail');
     // Dates without their seconds, numbers with the decimal comma.
-    await expect(info).toContainText(`Data da captura${pictures[0]!.captureDate.slice(0, 16)}`);
+    await expect(info).toContainText(new RegExp(`Data da captura\\s*${pictures[0]!.captureDate.slice(0, 16)}`));
     await expect(info).toContainText(String(HERE.latitude).replace('.', ','));
     await expect(info).not.toContainText(/\d{4}-\d{2}-\d{2}T/);
     await expect(info).toContainText('openstreetmap.org');
@@ -369,7 +378,7 @@ test.describe('the back office', () => {
     // Opening it again from the results, with the keyboard, chooses the tab it already has.
     await resultRows(office).first().focus();
     await office.keyboard.press('Enter');
-    await expect(tabLabels(office)).toHaveCount(2);
+    await expect(tabLabels(office)).toHaveCount(3);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
 
     await tabLabels(office).filter({ hasText: 'Veículos' }).click();

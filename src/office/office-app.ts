@@ -24,6 +24,8 @@ import {
   type MenuAction,
 } from './office-rules';
 import './office-sign-in';
+import './office-today';
+import type { OfficeToday } from './office-today';
 import type { SignInDetail } from './office-sign-in';
 import { OfficeVehicle, type VehicleAnswer } from './office-vehicle';
 
@@ -52,6 +54,7 @@ const COLUMNS: ColumnDefinition[] = [
 ];
 
 const SEARCH_TAB = 'search';
+const TODAY_TAB = 'today';
 const EXPORTING = 'Exportando os veículos…';
 const vehicleTab = (vehicleId: number) => `vehicle:${vehicleId}`;
 
@@ -150,6 +153,7 @@ export class OfficeApp extends LitElement {
   /** Vehicles being read before their tab opens. */
   private readonly opening = new Set<number>();
   private searchPanel?: SolrSearch;
+  private todayPanel?: OfficeToday;
   /** Only the latest search's answer is shown: answers can overtake each other. */
   private latestSearch = 0;
   /** The search on screen, which "Exportar" writes whole. */
@@ -179,6 +183,7 @@ export class OfficeApp extends LitElement {
                   .refreshTimeInSeconds=${this.notificationsRefreshSeconds}
                   .tokens=${{ accessToken: this.requester.accessToken, refreshToken: this.requester.refreshToken }}
                   @veltra-common-notifications-monitor-notification-selected=${this.handleNotification}
+                  @veltra-common-notifications-monitor-arrived=${() => void this.todayPanel?.load()}
                 ></veltra-office-notifications>`
             : nothing
         }
@@ -263,7 +268,9 @@ export class OfficeApp extends LitElement {
     if (!this.tabs) return;
     // Read before the search tab writes its own address over it.
     const deepLink = vehicleIdOfPath(window.location.pathname);
+    // The day is the start page; the search waits beside it.
     this.openSearch();
+    this.openToday();
     if (deepLink !== undefined) void this.openVehicle(deepLink);
   }
 
@@ -275,12 +282,14 @@ export class OfficeApp extends LitElement {
     this.tabIds.clear();
     this.tabContents.clear();
     this.searchPanel = undefined;
+    this.todayPanel = undefined;
     window.history.replaceState(null, '', OFFICE_ADDRESS);
   }
 
   private handleMenu(event: CustomEvent<MenuSubEntry>) {
     const action = event.detail.action as MenuAction;
     if (action === 'search') this.openSearch();
+    else if (action === 'today') this.openToday();
     else if (action === 'sign-out') this.signOut();
     else if (action === 'add-document') {
       const current = this.tabs && this.tabContents.get(this.tabs.currentTabId);
@@ -332,6 +341,19 @@ export class OfficeApp extends LitElement {
   openSearch(): void {
     if (!this.tabs || this.chooseTab(SEARCH_TAB)) return;
     this.addTab(SEARCH_TAB, 'Veículos', this.searchElement());
+  }
+
+  openToday(): void {
+    if (!this.tabs || this.chooseTab(TODAY_TAB)) return;
+    if (!this.todayPanel) {
+      const panel = document.createElement('veltra-office-today');
+      panel.client = this.client;
+      panel.addEventListener('veltra-office-today-open', (event) => {
+        void this.openVehicle(event.detail.vehicleId, event.detail.licensePlate);
+      });
+      this.todayPanel = panel;
+    } else void this.todayPanel.load();
+    this.addTab(TODAY_TAB, 'Hoje', this.todayPanel);
   }
 
   /** "+" opens the search, or chooses it when it is open already. */

@@ -12,12 +12,15 @@ export const PERMISSION = {
 } as const;
 
 /** What a menu sub-entry does; the menu bar hands the whole record back. */
-export type MenuAction = 'search' | 'add-document' | 'sign-out';
+export type MenuAction = 'today' | 'search' | 'add-document' | 'sign-out';
 
 export const OFFICE_MENU: MenuEntry[] = [
   {
     title: 'Veículos',
-    submenu: [{ title: 'Buscar veículos', permission: PERMISSION.vehicles, action: 'search' }],
+    submenu: [
+      { title: 'Hoje', permission: PERMISSION.vehicles, action: 'today' },
+      { title: 'Buscar veículos', permission: PERMISSION.vehicles, action: 'search' },
+    ],
   },
   {
     title: 'Documentos',
