@@ -5,6 +5,7 @@
 // under 50 ms. The same on PostgreSQL (a throwaway cluster, its statistics gathered after the
 // seed as autovacuum would) where it is installed. Also "Exportar" of all the vehicles as CSV,
 // its pieces made as the route streams them (goal: under 5 s).
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
