@@ -2,6 +2,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { fire } from '../common/events';
 import { shared, token } from '../common/styles';
+import { notices } from './office-styles';
 import type { OfficeClient } from './office-client';
 import { messageOf } from './office-client';
 
@@ -42,6 +43,7 @@ export interface OpenVehicle {
 export class OfficeToday extends LitElement {
   static override styles = [
     shared,
+    notices,
     css`
       :host {
         display: block;
@@ -102,18 +104,6 @@ export class OfficeToday extends LitElement {
       }
       .plate {
         font-weight: 600;
-      }
-      .status {
-        min-height: 1.4em;
-        margin: 4px 0;
-        font-style: italic;
-      }
-      .error {
-        margin: 8px 0;
-        padding: 8px 12px;
-        border-left: 4px solid #b00020;
-        background: #fdecee;
-        color: #7a0016;
       }
     `,
   ];
