@@ -40,8 +40,11 @@ interface Lookup {
   id: string;
   table: string;
   name: string;
-  /** A value of the id that the table does not hold, and its name. */
-  extra?: { id: number; name: string };
+  /**
+   * A value of the id that the table does not hold, and its name: `id` is then an expression
+   * that gives `extra.id` where `when` holds and `base` (the plain id column) elsewhere.
+   */
+  extra?: { id: number; name: string; base: string; when: string };
 }
 
 export interface SearchProfile {
@@ -85,7 +88,7 @@ const STATUS: FieldDef = {
     id: `CASE WHEN ${STARTED} THEN ${IN_PROGRESS_ID} ELSE v.pickup_status_id END`,
     table: 'pickup_statuses',
     name: 'name',
-    extra: { id: IN_PROGRESS_ID, name: IN_PROGRESS },
+    extra: { id: IN_PROGRESS_ID, name: IN_PROGRESS, base: 'v.pickup_status_id', when: STARTED },
   },
 };
 
@@ -244,15 +247,19 @@ function where(
     const field = profile.fields[name]!;
     const marks = values.map(() => '?').join(', ');
     const { lookup } = field;
-    const extra = lookup?.extra && values.includes(lookup.extra.name) ? ` OR ${lookup.id} = ${lookup.extra.id}` : '';
+    const named = (id: string) => `${id} IN (SELECT id FROM ${lookup!.table} WHERE ${lookup!.name} IN (${marks}))`;
+    const extra = lookup?.extra;
     clauses.push(
-      lookup
-        ? `(${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))${extra})`
-        : onPostgres
-          ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
-            `CAST(${field.column} AS TEXT) IN (${marks})`
-          : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
-            `${field.column} IN (${marks})`,
+      extra
+        ? // Over the plain id, so that its indexes serve.
+          `((${named(extra.base)} AND NOT (${extra.when}))${values.includes(extra.name) ? ` OR (${extra.when})` : ''})`
+        : lookup
+          ? named(lookup.id)
+          : onPostgres
+            ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
+              `CAST(${field.column} AS TEXT) IN (${marks})`
+            : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
+              `${field.column} IN (${marks})`,
     );
     params.push(...values);
   }
