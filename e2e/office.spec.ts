@@ -310,7 +310,7 @@ test.describe('the back office', () => {
     const view = vehicleView(office);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
     await expect(view.getByRole('status')).toHaveText('');
-    await expect(tabLabels(office)).toHaveText(['Veículos', 'Hoje', vehicle.licensePlate]);
+    await expect(tabLabels(office)).toHaveText(['Hoje', 'Veículos', vehicle.licensePlate]);
     expect(new URL(office.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
 
     // The check-list as filled, with both signatures.

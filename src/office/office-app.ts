@@ -268,7 +268,8 @@ export class OfficeApp extends LitElement {
     if (!this.tabs) return;
     // Read before the search tab writes its own address over it.
     const deepLink = vehicleIdOfPath(window.location.pathname);
-    // The day is the start page; the search waits beside it.
+    // The day is the start page, first and chosen; the search waits beside it.
+    this.openToday();
     this.openSearch();
     this.openToday();
     if (deepLink !== undefined) void this.openVehicle(deepLink);
