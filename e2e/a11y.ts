@@ -19,25 +19,35 @@ export interface AxeFinding {
 }
 
 /** Runs axe over the whole page and returns its serious and critical findings. */
-export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+export function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  return findings(page, ['serious', 'critical']);
+}
+
+/** Runs axe over the whole page and returns its findings of the impacts named (all of them by default). */
+export async function findings(page: Page, impacts?: string[]): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (impacts) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => !impacts || impacts.includes(v.impact ?? ''))
       .map((v) => ({
         rule: v.id,
         impact: v.impact ?? '',
         help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target, summary: n.failureSummary ?? '' })),
       }));
-  });
+  }, impacts);
 }
 
 /** Fails the test, naming the screen, when axe finds anything serious or critical on the page. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await seriousFindings(page), `axe on ${screen}`).toEqual([]);
+}
+
+/** Fails the test, naming the screen, when axe finds anything at all, moderate and minor included. */
+export async function expectNoViolations(page: Page, screen: string): Promise<void> {
+  expect(await findings(page), `axe on ${screen}`).toEqual([]);
 }
 
 /**

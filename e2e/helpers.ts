@@ -361,7 +361,10 @@ export async function fillCheckList(
  * The start switch, "Realizar Coleta", the check-list filled through its own controls and every
  * picture slot taken with the camera overlay on the fake camera; ends on the workshop step.
  */
-export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckListGroup[]; pictures: PictureEntry[] }> {
+export async function pickupOnScreens(
+  page: Page,
+  typed: { text?: string; observation?: string } = {},
+): Promise<{ checkList: CheckListGroup[]; pictures: PictureEntry[] }> {
   // The vehicle detail: the start switch, then "Realizar Coleta".
   const detail = page.locator('veltra-driver-vehicle-detail');
   const start = detail.getByRole('switch');
@@ -371,7 +374,7 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
   await onScreen(page, 'check-list');
 
   // The check-list: the first rating of every rated field, then "Continuar".
-  await fillCheckList(page);
+  await fillCheckList(page, undefined, { numeric: '12', text: typed.text ?? 'ok' });
   const checkListScreen = page.locator('veltra-driver-check-list-screen');
   await checkListScreen.getByRole('button', { name: 'Continuar' }).click();
   await onScreen(page, 'vehicle-pictures');
@@ -391,6 +394,7 @@ export async function pickupOnScreens(page: Page): Promise<{ checkList: CheckLis
     await expect(camera).toHaveCount(0);
     await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
   }
+  if (typed.observation) await picturesScreen.getByLabel('Observações').fill(typed.observation);
   await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
   const pictures = await appState(page, (app) => app.context.images);
   expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));

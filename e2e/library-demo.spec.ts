@@ -1,3 +1,4 @@
+import { expectNoViolations } from './a11y';
 import { expect, test } from './fixtures';
 import { demoVehicles } from '../server/seed.ts';
 
@@ -81,5 +82,17 @@ test.describe('the library demo page', () => {
       expect(answer.status).toBe(200);
       expect(answer.type).toMatch(/javascript/);
     }
+  });
+
+  test('is titled and explained, shows its document at a readable width, and axe finds nothing', async ({ page }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto('/library/');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Biblioteca veltra-common: demonstração');
+    await expect(page.locator('header p')).toContainText('visualizador de anexos');
+    const viewer = page.locator('veltra-common-pdf-viewer');
+    await expect(viewer.locator('.page')).toHaveAttribute('aria-busy', 'false');
+    expect((await viewer.locator('canvas').boundingBox())!.width).toBeGreaterThanOrEqual(560);
+    await expect(page.locator('veltra-common-sortable-list-rowspanel-row').first()).toBeVisible();
+    await expectNoViolations(page, 'the library demo page');
   });
 });

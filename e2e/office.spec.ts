@@ -5,12 +5,14 @@
  * A view-only staff user sees the same vehicle with nothing to add or delete.
  */
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectNoViolations } from './a11y';
 import { expect, test } from './fixtures';
 import {
   DRIVER,
   HERE,
+  PLATE,
   acceptDialogs,
+  appContext,
   handOver,
   onScreen,
   openApp,
@@ -134,6 +136,148 @@ async function downloaded(page: Page): Promise<Buffer> {
 test.describe('the back office', () => {
   test.setTimeout(180_000);
 
+  test('shows every field the phone sent in Portuguese with Brazilian dates; tells acting staff of a problem; hides PINs from view-only staff; exports the search', async ({
+    page,
+    browser,
+    server,
+  }) => {
+    acceptDialogs(page);
+    await openApp(page);
+    await signIn(page, OTHER_DRIVER);
+    const vehicle = await vehicleToPick(page);
+    await tapVehicle(page, vehicle);
+    await pickupOnScreens(page, { text: 'Amassado na porta traseira', observation: 'Risco leve no capô' });
+    await handOver(page);
+    await onScreen(page, 'vehicle-list');
+    await expect.poll(() => outboxItems(page)).toEqual([]);
+
+    // A problem at the delivery, then the delivery, as the phone's outbox sends them.
+    const { accessToken, userGuid } = await appContext(page).then((c) => ({
+      accessToken: c.httpRequesterContext.accessToken,
+      userGuid: c.userGuid,
+    }));
+    const key = { vehicleId: vehicle.vehicleId, entityId: vehicle.entityId, requestType: vehicle.requestType };
+    const send = async (body: object, itemId: number) => {
+      const answer = await page.request.post(`${server.url}/Driver/savedelivery`, {
+        headers: { authorization: `Bearer ${accessToken}` },
+        data: { ...key, pinUsed: false, itemId, guid: userGuid, ...body },
+      });
+      expect(await answer.json()).toMatchObject({ resultCode: 0 });
+    };
+    await send(
+      { hasProblem: true, idOcorrencia: '1', observation: 'Porta emperrada', entryDate: '04/01/2027 08:10:00' },
+      900,
+    );
+    await send(
+      {
+        hasProblem: false,
+        idOcorrencia: 0,
+        entryDate: '04/01/2027 09:15:30',
+        receiverName: 'Mariana Costa Ribeiro',
+        receiverId: 3,
+        hasDivergences: true,
+        observation: 'Entregue com avarias já anotadas',
+      },
+      901,
+    );
+
+    const office = await officeAs(browser, server.url, STAFF);
+    // The start page: the day's pickups, deliveries and problems.
+    const day = office.locator('veltra-office-today');
+    await expect(day.getByRole('heading', { level: 2 })).toHaveText(/^Hoje, \d{2}\/\d{2}\/\d{4}$/);
+    await expect(day.getByRole('heading', { level: 3 })).toHaveText(['Coletas (1)', 'Entregas (1)', 'Problemas (1)']);
+    await expect(day.getByRole('region', { name: 'Entregas (1)' })).toContainText('Entregue: 1');
+    await expect(day.getByRole('region', { name: 'Problemas (1)' })).toContainText(vehicle.licensePlate);
+    await expectNoViolations(office, 'office day');
+    await tabLabels(office).filter({ hasText: 'Veículos' }).click();
+    await expect(resultRows(office).first()).toBeVisible();
+    await expectNoViolations(office, 'office search');
+    // The problem is news to staff who may act: its notification opens the vehicle.
+    await office.locator('veltra-common-notifications-monitor .icon').click();
+    const problemNotice = office.locator('veltra-common-notifications-monitor .row', { hasText: 'Problema' });
+    await expect(problemNotice).toContainText(vehicle.licensePlate);
+    await problemNotice.click();
+    const view = vehicleView(office);
+    const facts = view.locator('dl.facts');
+    await expect(facts).toBeVisible();
+    const fact = (label: string) =>
+      facts.locator('div', { has: office.getByText(label, { exact: true }) }).locator('dd');
+    await expect(fact('Observação da coleta')).toHaveText('Risco leve no capô');
+    await expect(fact('Placa do transportador')).toHaveText(PLATE);
+    await expect(fact('Recebido por')).toHaveText('Mariana Costa Ribeiro');
+    await expect(fact('Divergências na entrega')).toHaveText('Sim');
+    await expect(fact('Observação da entrega')).toHaveText('Entregue com avarias já anotadas');
+    await expect(fact('Data da entrega')).toHaveText('04/01/2027 09:15');
+    await expect(fact('Problemas informados')).toHaveText(
+      'Veículo avariado (Entrega, 04/01/2027 08:10): Porta emperrada',
+    );
+    await expect(fact('Entrega registrada em')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    await expect(fact('PIN de coleta')).toHaveText(/\S/);
+    const pin = (await fact('PIN de coleta').textContent())!.trim();
+    await expect(view).not.toContainText(/\d{4}-\d{2}-\d{2}T/);
+
+    const checklist = viewer(office).locator('veltra-common-checklist-viewer');
+    await expect(checklist).toContainText(`Transportadora: ${PLATE}`);
+    await checklist.getByRole('button', { name: 'Observações', exact: true }).click();
+    await expect(checklist).toContainText('Amassado na porta traseira');
+    await checklist.locator('veltra-common-collapsible-section').first().getByRole('button').first().click();
+    await expect(checklist.getByRole('radio').first()).toHaveAccessibleName(/^.+: \S+$/);
+    await expectNoViolations(office, 'office vehicle');
+    for (const group of ['Fotos da coleta', 'Assinaturas']) {
+      await openGroup(office, group);
+      await viewer(office).locator('veltra-common-attachment-viewer-thumbnail').first().click();
+      await viewer(office).getByRole('button', { name: 'Ver Informações' }).click();
+      const info = viewer(office).locator('veltra-common-attachment-viewer-detail .info');
+      await expect(info).toContainText('Data da captura');
+      await expect(info).toContainText('Recebida em');
+      await expect(info).not.toContainText(/Received|Capture|Map link|\d{4}-\d{2}-\d{2}T/);
+      await info.getByRole('button', { name: 'Fechar' }).click();
+    }
+
+    // The export of the search on screen, read back.
+    await tabLabels(office).filter({ hasText: 'Veículos' }).click();
+    const [download] = await Promise.all([
+      office.waitForEvent('download'),
+      searchPanel(office).getByRole('button', { name: 'Exportar' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('veiculos.csv');
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const bytes = Buffer.concat(chunks);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toBe('Placa;Marca;Modelo;Categoria;Situação;Motorista;Cidade;UF');
+    const total = Number(/^(\d+)/.exec((await totalText(office).textContent()) ?? '')![1]);
+    expect(lines).toHaveLength(total + 1);
+    expect(lines.find((line) => line.startsWith(`${vehicle.licensePlate};`))).toContain(';Entregue;');
+    expect(lines.join('\n')).toMatch(/[ãáéíóúçâêô]/i);
+
+    // A view-only user finds no PIN in the page nor in any answer.
+    const answers: string[] = [];
+    const viewOnly = await officeAs(
+      browser,
+      server.url,
+      VIEW_ONLY,
+      `/office/vehicles/${vehicle.vehicleId}`,
+      async (p) => {
+        p.on('response', async (response) => {
+          if (response.url().includes('/office/api/')) answers.push(await response.text().catch(() => ''));
+        });
+      },
+    );
+    await expect(vehicleView(viewOnly).locator('dl.facts')).toBeVisible();
+    await expect(vehicleView(viewOnly).locator('dl.facts')).toContainText('Observação da coleta');
+    await expect(vehicleView(viewOnly)).not.toContainText('PIN de coleta');
+    await expect(viewOnly.locator('body')).not.toContainText(pin);
+    expect(answers.length).toBeGreaterThan(1);
+    for (const answer of answers) expect(answer).not.toContain(pin);
+    // No notification of the problem either: it is not theirs to act on.
+    await viewOnly.locator('veltra-common-notifications-monitor .icon').click();
+    const theirs = viewOnly.locator('veltra-common-notifications-monitor .row');
+    await expect(theirs.filter({ hasText: 'Coleta recebida' })).not.toHaveCount(0);
+    await expect(theirs.filter({ hasText: 'Problema' })).toHaveCount(0);
+  });
+
   test('a driver’s pickup reaches the office: check-list, signatures and pictures; a PDF is added, previewed and downloaded; the search finds the vehicle', async ({
     page,
     browser,
@@ -152,6 +296,7 @@ test.describe('the back office', () => {
 
     // The staff user signs in.
     const office = await officeAs(browser, server.url, STAFF, '/office/', (p) => expectAccessible(p, 'office sign-in'));
+    await tabLabels(office).filter({ hasText: 'Veículos' }).click();
     await expect(resultRows(office).first()).toBeVisible();
     await expectAccessible(office, 'office search');
 
@@ -165,7 +310,7 @@ test.describe('the back office', () => {
     const view = vehicleView(office);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
     await expect(view.getByRole('status')).toHaveText('');
-    await expect(tabLabels(office)).toHaveText(['Veículos', vehicle.licensePlate]);
+    await expect(tabLabels(office)).toHaveText(['Hoje', 'Veículos', vehicle.licensePlate]);
     expect(new URL(office.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
 
     // The check-list as filled, with both signatures.
@@ -183,8 +328,10 @@ test.describe('the back office', () => {
     await tiles.first().click();
     await viewer(office).getByRole('button', { name: 'Ver Informações' }).click();
     const info = viewer(office).locator('veltra-common-attachment-viewer-detail');
-    await expect(info).toContainText(pictures[0]!.captureDate);
-    await expect(info).toContainText(String(HERE.latitude));
+    // Dates without their seconds, numbers with the decimal comma.
+    await expect(info).toContainText(new RegExp(`Data da captura\\s*${pictures[0]!.captureDate.slice(0, 16)}`));
+    await expect(info).toContainText(String(HERE.latitude).replace('.', ','));
+    await expect(info).not.toContainText(/\d{4}-\d{2}-\d{2}T/);
     await expect(info).toContainText('openstreetmap.org');
     await info.getByRole('button', { name: 'Fechar' }).click();
 
@@ -231,7 +378,7 @@ test.describe('the back office', () => {
     // Opening it again from the results, with the keyboard, chooses the tab it already has.
     await resultRows(office).first().focus();
     await office.keyboard.press('Enter');
-    await expect(tabLabels(office)).toHaveCount(2);
+    await expect(tabLabels(office)).toHaveCount(3);
     await expect(view.getByRole('heading', { name: `Veículo ${vehicle.licensePlate}` })).toBeVisible();
 
     await tabLabels(office).filter({ hasText: 'Veículos' }).click();

@@ -9,8 +9,9 @@ import path from 'node:path';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Page size in points; pdf.js draws one point as one pixel at scale 1. */
-const WIDTH = 300;
-const HEIGHT = 200;
+const SMALL = { width: 300, height: 200 };
+/** The demo page's document is read by people: a page as wide as a half sheet of A4 laid flat. */
+const READABLE = { width: 595, height: 420 };
 
 /** Block colour (RGB 0–1) and its left edge per page; the block is 100 × 100 pt, 50 pt from the top. */
 const BLOCKS = [
@@ -19,7 +20,7 @@ const BLOCKS = [
   { rgb: '0 0 1', left: 180 },
 ];
 
-function pdf(pageCount, title) {
+function pdf(pageCount, title, { width: WIDTH, height: HEIGHT } = SMALL) {
   const objects = [];
   const add = (body) => objects.push(body) && objects.length;
   const catalog = add('');
@@ -59,7 +60,7 @@ function pdf(pageCount, title) {
 const out = [
   ['src/common/pdf-viewer/fixtures/one-page.pdf', pdf(1, 'Page')],
   ['src/common/pdf-viewer/fixtures/three-pages.pdf', pdf(3, 'Page')],
-  ['library/sample.pdf', pdf(3, 'Documento de exemplo, folha')],
+  ['library/sample.pdf', pdf(3, 'Documento de exemplo, folha', READABLE)],
 ];
 for (const [file, text] of out) {
   writeFileSync(path.join(root, file), text, 'latin1');

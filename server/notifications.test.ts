@@ -141,4 +141,33 @@ describe('staff notifications', () => {
     expect((await notifications({ accessToken: 'x', refreshToken: '' })).statusCode).toBe(401);
     expect((await markRead(staff, 'one')).statusCode).toBe(400);
   });
+
+  it.each([
+    ['SavePickup', 'na coleta'],
+    ['SaveDelivery', 'na entrega'],
+  ])('tells a problem reported with %s to the staff who may act on it, not to view-only staff', async (save, stage) => {
+    const viewer = (await staffSignIn(server.app, 'consulta')).json<SignedIn>();
+    const vehicle = await pickUp();
+    const before = (await notifications(viewer)).json().items.length;
+    const reported = await call(server.app, driver.accessToken, save, {
+      vehicleId: vehicle.vehicleId,
+      entityId: vehicle.entityId,
+      requestType: vehicle.requestType,
+      hasProblem: true,
+      pinUsed: false,
+      idOcorrencia: '1',
+      observation: 'Pneu furado',
+      entryDate: '22/12/2026 11:00:00',
+      itemId: 5,
+      guid: GUID,
+    });
+    expect(reported.json().resultCode).toBe(0);
+    const [newest] = (await notifications(staff)).json().items;
+    expect(JSON.parse(newest.content)).toEqual({
+      title: 'Problema informado',
+      text: `Problema ${stage} do veículo ${vehicle.licensePlate} informado pelo motorista.`,
+      target: `/office/vehicles/${vehicle.vehicleId}`,
+    });
+    expect((await notifications(viewer)).json().items).toHaveLength(before);
+  });
 });

@@ -12,13 +12,25 @@ import type { VehicleRow } from './repository.js';
 import { digestOf, objectStore, withObjects, type ObjectBody, type ObjectStore } from './objects.js';
 import type { Sql } from './sql.js';
 import { toVehicleRecord } from './store.js';
-import { OFFICE_SEARCH, searchVehicles, type VehicleSearch, type VehicleSearchAnswer } from './vehicle-search.js';
+import {
+  allVehicleRows,
+  OFFICE_SEARCH,
+  searchVehicles,
+  type VehicleSearch,
+  type VehicleSearchAnswer,
+} from './vehicle-search.js';
 
 export const PERMISSIONS = {
   vehicles: 'office.vehicles',
   addDocuments: 'office.documents.add',
   deleteDocuments: 'office.documents.delete',
 } as const;
+
+/**
+ * Staff who may act on a vehicle, not only look at it: they see its pickup PIN and hear of its
+ * problems. Attaching documents is what staff do to a vehicle.
+ */
+export const ACTING_PERMISSION = PERMISSIONS.addDocuments;
 
 export interface StaffUser {
   userId: number;
@@ -30,6 +42,7 @@ export interface StaffUser {
 export interface OfficeVehicle {
   /** The vehicle as the driver services answer it, plus the office's own fields. */
   record: Record<string, unknown>;
+  statusId: number;
   removalLocation: string;
   /** The check-list kept on the vehicle at its pickup, JSON text; empty when none. */
   checklist: string;
@@ -50,6 +63,7 @@ export interface DeliveryRecord {
   receiverName: string;
   observation: string | null;
   hasDivergences: boolean;
+  pinUsed: boolean;
 }
 
 export interface PictureInfo {
@@ -77,6 +91,19 @@ export interface ProblemRecord {
   reason: string;
   observation: string | null;
   entryDate: string;
+}
+
+/** A pickup, delivery or problem report the server received, with its vehicle as it stands. */
+export interface VehicleEvent {
+  kind: 'pickup' | 'delivery' | 'problem';
+  vehicleId: number;
+  receivedAt: string;
+  /** The problem's reason; empty for the others. */
+  reason: string;
+  licensePlate: string;
+  statusId: number;
+  statusName: string;
+  started: number | boolean;
 }
 
 export interface DocumentKind {
@@ -116,10 +143,14 @@ export interface OfficeRepository {
   /** A staff user with their permissions; undefined for another role or an unknown id. */
   staffUser(userId: number): Promise<StaffUser | undefined>;
   searchVehicles(search: VehicleSearch): Promise<VehicleSearchAnswer>;
+  /** Every vehicle the search finds, all its pages in its order, a chunk of rows at a time. */
+  exportVehicles(search: VehicleSearch): AsyncGenerator<Record<string, unknown>[]>;
   vehicle(vehicleId: number): Promise<OfficeVehicle | undefined>;
   /** The vehicle's latest pickup and delivery records (problem reports are not among them). */
   latestPickup(vehicleId: number): Promise<PickupRecord | undefined>;
   latestDelivery(vehicleId: number): Promise<DeliveryRecord | undefined>;
+  /** The pickups, deliveries and problem reports received since `since` (ISO), newest first. */
+  eventsSince(since: string): Promise<VehicleEvent[]>;
   /** Every picture of the vehicle, without its bytes, in the order they arrived. */
   pictures(vehicleId: number): Promise<PictureInfo[]>;
   problems(vehicleId: number): Promise<ProblemRecord[]>;
@@ -165,7 +196,7 @@ const SQL = {
        driver_plate AS "driverPlate", observation, checklist, pin_used AS "pinUsed"
      FROM pickups WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   latestDelivery: `SELECT entry_date AS "entryDate", receiver_name AS "receiverName", observation,
-       has_divergences AS "hasDivergences"
+       has_divergences AS "hasDivergences", pin_used AS "pinUsed"
      FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
@@ -176,6 +207,18 @@ const SQL = {
      FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id
      WHERE p.vehicle_id = @vehicleId ORDER BY p.id`,
   pictureFile: 'SELECT digest, image FROM pictures WHERE id = @pictureId',
+  eventsSince: `SELECT e.kind, e."vehicleId", e."receivedAt", e.reason, v.license_plate AS "licensePlate",
+       v.pickup_status_id AS "statusId", s.name AS "statusName", v.pickup_started AS started
+     FROM (
+       SELECT 'pickup' AS kind, vehicle_id AS "vehicleId", received_at AS "receivedAt", '' AS reason
+         FROM pickups WHERE received_at >= @since
+       UNION ALL
+       SELECT 'delivery', vehicle_id, received_at, '' FROM deliveries WHERE received_at >= @since
+       UNION ALL
+       SELECT 'problem', p.vehicle_id, p.received_at, COALESCE(r.label, p.reason_id)
+         FROM problems p LEFT JOIN problem_reasons r ON CAST(r.id AS TEXT) = p.reason_id WHERE p.received_at >= @since
+     ) e JOIN vehicles v ON v.vehicle_id = e."vehicleId" JOIN pickup_statuses s ON s.id = v.pickup_status_id
+     ORDER BY e."receivedAt" DESC LIMIT 5000`,
   kinds: 'SELECT id, name AS descricao FROM document_kinds ORDER BY id',
   versionsOf: `${VERSION_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY d.id, dv.id DESC`,
   version: `${VERSION_SELECT} WHERE dv.id = @versionId`,
@@ -233,6 +276,10 @@ export class OfficeStore implements OfficeRepository {
     return searchVehicles(this.sql, search, OFFICE_SEARCH);
   }
 
+  exportVehicles(search: VehicleSearch): AsyncGenerator<Record<string, unknown>[]> {
+    return allVehicleRows(this.sql, search, OFFICE_SEARCH);
+  }
+
   async vehicle(vehicleId: number): Promise<OfficeVehicle | undefined> {
     const row = await this.sql.get<VehicleRow & { driver_name: string | null; category_name: string }>(SQL.vehicle, {
       vehicleId,
@@ -246,7 +293,12 @@ export class OfficeStore implements OfficeRepository {
       pickupStartedAt: row.pickup_started_at ?? '',
       deliveredAt: row.delivered_at ?? '',
     };
-    return { record, removalLocation: String(row.removal_location ?? ''), checklist: row.checklist ?? '' };
+    return {
+      record,
+      statusId: Number(row.pickup_status_id),
+      removalLocation: String(row.removal_location ?? ''),
+      checklist: row.checklist ?? '',
+    };
   }
 
   async latestPickup(vehicleId: number): Promise<PickupRecord | undefined> {
@@ -257,11 +309,10 @@ export class OfficeStore implements OfficeRepository {
   }
 
   async latestDelivery(vehicleId: number): Promise<DeliveryRecord | undefined> {
-    const row = await this.sql.get<Omit<DeliveryRecord, 'hasDivergences'> & { hasDivergences: number }>(
-      SQL.latestDelivery,
-      { vehicleId },
-    );
-    return row && { ...row, hasDivergences: row.hasDivergences === 1 };
+    const row = await this.sql.get<
+      Omit<DeliveryRecord, 'hasDivergences' | 'pinUsed'> & { hasDivergences: number; pinUsed: number }
+    >(SQL.latestDelivery, { vehicleId });
+    return row && { ...row, hasDivergences: row.hasDivergences === 1, pinUsed: row.pinUsed === 1 };
   }
 
   pictures(vehicleId: number): Promise<PictureInfo[]> {
@@ -289,6 +340,10 @@ export class OfficeStore implements OfficeRepository {
 
   documentFile(digest: string): Promise<ObjectBody | undefined> {
     return this.objects.get(digest);
+  }
+
+  eventsSince(since: string): Promise<VehicleEvent[]> {
+    return this.sql.all<VehicleEvent>(SQL.eventsSince, { since });
   }
 
   documentKinds(): Promise<DocumentKind[]> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILE_URL_PERIOD_SECONDS, FILE_URL_TTL_SECONDS, pictureBytes } from './documents.js';
 import { digestOf } from './objects.js';
+import { situationOf } from './pickup-status.js';
 import { CATEGORIES, DEMO_USERS, demoVehicles, PICKUP_STATUSES } from './seed.js';
 import { OBJECTS_DIR } from './store.js';
 import {
@@ -212,11 +213,16 @@ describe('documents', () => {
       ],
       ['Outros', true, [['png', 'Outros - versão 1']]],
     ]);
-    expect(files[0]!.sources[0]!.info).toMatchObject({ observations: 'Segunda via', addedBy: 'Mariana Costa Ribeiro' });
+    expect(files[0]!.sources[0]!.info).toMatchObject({
+      Observações: 'Segunda via',
+      'Adicionado por': 'Mariana Costa Ribeiro',
+      'Adicionado em': expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      Tamanho: expect.stringMatching(/^\d+ bytes$/),
+    });
 
     const stored = await server.inspect((i) => i.objectDigests());
     expect(stored).toEqual([PDF, again, PNG].map(digestOfBase64).sort());
-    expect(files[0]!.sources[1]!.info.sha256).toBe(digestOfBase64(PDF));
+    expect(files[0]!.sources[1]!.info['Resumo sha-256']).toBe(digestOfBase64(PDF));
 
     const download = await office(undefined, 'GET', files[0]!.sources[0]!.url);
     expect(download.statusCode).toBe(200);
@@ -370,7 +376,12 @@ describe('the office search', () => {
   const vehicles = demoVehicles();
   const named = vehicles.map((v) => ({
     ...v,
-    status: PICKUP_STATUSES.find((s) => s.id === v.pickupStatusId)!.name,
+    // The situation: a started pickup reads "Em Andamento" while the vehicle waits for it.
+    status: situationOf(
+      v.pickupStatusId,
+      PICKUP_STATUSES.find((s) => s.id === v.pickupStatusId)!.name,
+      v.pickupStarted,
+    ),
     category: CATEGORIES.find((c) => c.id === v.transportCategory)!.name,
     driver: DEMO_USERS.find((u) => u.id === v.driverId)!.fullName,
   }));
@@ -405,6 +416,15 @@ describe('the office search', () => {
     expect(facet(filtered, 'status')).toEqual(countBy(inStates, 'status'));
     expect(facet(filtered, 'driver')).toEqual(countBy(both, 'driver'));
     expect(facet(filtered, 'category')).toEqual(countBy(both, 'category'));
+
+    const started = named.filter((v) => v.status === 'Em Andamento');
+    expect(started.length).toBeGreaterThan(0);
+    const underWay = await search({ pageSize: 1000, filters: filters(['status', 'Em Andamento']) });
+    expect(underWay.rows.map((r) => [r.vehicleId, r.status]).sort()).toEqual(
+      started.map((v) => [v.vehicleId, 'Em Andamento']).sort(),
+    );
+    const waiting = await search({ pageSize: 1000, filters: filters(['status', 'Aguardando Coleta']) });
+    expect(waiting.totalRows).toBe(named.filter((v) => v.status === 'Aguardando Coleta').length);
 
     const driver = named[0]!.driver;
     const byDriver = await search({ filters: filters(['driver', driver]), pageSize: 1000 });
@@ -561,6 +581,7 @@ describe('a vehicle as the phone sent it', () => {
       },
     ];
     const stamp = { captureDate: '22/12/2026 10:15:07', latitude: -23.5505199, longitude: -46.6333094 };
+    const shownStamp = { 'Data da captura': '22/12/2026 10:15', Latitude: '-23,5505199', Longitude: '-46,6333094' };
     await send('SaveStartPickup', { isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' });
     // A problem at the pickup place, with its picture, before the pickup goes on.
     await send('SavePickup', {
@@ -619,7 +640,8 @@ describe('a vehicle as the phone sent it', () => {
     const removal = checklist.files[1] as Record<string, string>;
     expect(removal).toMatchObject({
       workshopOwner: 'Roberto Lima',
-      pickupDate: '22/12/2026 10:20:00',
+      pickupDate: '22/12/2026 10:20',
+      subHaulerName: 'QWE1R23',
       driver: 'Carlos Eduardo Almeida',
       receiverName: '',
       deliveryDate: '',
@@ -642,17 +664,19 @@ describe('a vehicle as the phone sent it', () => {
       ['Foto 2', false, 'jpg'],
     ]);
     expect(photoFiles[0]!.sources[0]!.info).toMatchObject({
-      ...stamp,
-      mapLink: 'https://www.openstreetmap.org/?mlat=-23.5505199&mlon=-46.6333094',
+      ...shownStamp,
+      'Link do mapa': 'https://www.openstreetmap.org/?mlat=-23.5505199&mlon=-46.6333094',
+      'Tipo da foto': 'Coleta',
+      'Número da foto': 1,
     });
     expect(photoFiles[1]!.sources[0]!.info).toMatchObject({
-      captureDate: '22/12/2026 10:16:00',
-      latitude: '',
-      longitude: '',
-      mapLink: '',
+      'Data da captura': '22/12/2026 10:16',
+      Latitude: '',
+      Longitude: '',
+      'Link do mapa': '',
     });
 
-    expect((signatures.files as AttachmentFile[]).map((f) => [f.title, f.sources[0]!.info.name])).toEqual([
+    expect((signatures.files as AttachmentFile[]).map((f) => [f.title, f.sources[0]!.info.Nome])).toEqual([
       ['Assinatura da oficina', 'Roberto Lima'],
       ['Assinatura do motorista', 'Carlos'],
     ]);
@@ -661,7 +685,13 @@ describe('a vehicle as the phone sent it', () => {
     expect(problems.files).toHaveLength(1);
     expect(problem!.sources[0]).toMatchObject({
       fileType: 'png',
-      info: { reason: 'Veículo avariado', observation: 'Risco na porta', stage: 'Coleta', ...stamp },
+      info: {
+        Motivo: 'Veículo avariado',
+        Observação: 'Risco na porta',
+        Etapa: 'Coleta',
+        'Data do registro': '22/12/2026 09:30',
+        ...shownStamp,
+      },
     });
     const shown = await office(undefined, 'GET', problem!.sources[0]!.url);
     expect(shown.headers['content-type']).toBe('image/png');
@@ -680,7 +710,7 @@ describe('a vehicle as the phone sent it', () => {
     expect(delivered.vehicle.status).toBe('Entregue');
     expect(delivered.attachments[0].files[1]).toMatchObject({
       receiverName: 'Mariana Costa Ribeiro',
-      deliveryDate: '22/12/2026 16:00:00',
+      deliveryDate: '22/12/2026 16:00',
       receivingObservation: 'Recebido sem avarias novas',
     });
 
@@ -693,5 +723,101 @@ describe('a vehicle as the phone sent it', () => {
     const opened = (await office(staff.accessToken, 'GET', `/office/api/vehicles/${seeded.vehicleId}`)).json();
     expect(opened.attachments[0].files[0]).toBe(seeded.checklist);
     expect(opened.attachments[0].files[1]).toMatchObject({ workshop: seeded.removalLocation, workshopSignature: '' });
+  });
+});
+
+describe('the export of a search', () => {
+  const exportCsv = (body: Record<string, unknown>, token = staff.accessToken) =>
+    office(token, 'POST', '/office/api/vehicles/export', body);
+  const COLUMNS = [
+    { name: 'licensePlate', label: 'Placa' },
+    { name: 'status', label: 'Situação' },
+    { name: 'modelYear', label: 'Ano' },
+    { name: 'driver', label: 'Motorista' },
+  ];
+
+  it('writes every page of the search in its order, for a spreadsheet set to Brazil', async () => {
+    const vehicles = demoVehicles();
+    const response = await exportCsv({
+      baseQuery: '*',
+      sortField: 'licensePlate',
+      sortOrder: 'desc',
+      filters: '[]',
+      columns: COLUMNS,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.headers['content-disposition']).toMatch(/^attachment; filename="veiculos\.csv"/);
+    expect([...response.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = response.rawPayload.subarray(3).toString('utf8').split('\r\n');
+    expect(lines.pop()).toBe('');
+    expect(lines[0]).toBe('Placa;Situação;Ano;Motorista');
+    expect(lines).toHaveLength(vehicles.length + 1);
+    const plates = lines.slice(1).map((line) => line.split(';')[0]);
+    expect(plates).toEqual(
+      vehicles
+        .map((v) => v.licensePlate)
+        .sort()
+        .reverse(),
+    );
+    const first = vehicles.find((v) => v.licensePlate === plates[0])!;
+    expect(lines[1]!.split(';')[2]).toBe(String(first.modelYear));
+  });
+
+  it('keeps the filters, and refuses columns it does not know', async () => {
+    const state = demoVehicles()[0]!.state;
+    const filtered = await exportCsv({
+      baseQuery: '*',
+      filters: JSON.stringify([{ name: 'state', value: state }]),
+      columns: [{ name: 'state', label: 'UF' }],
+    });
+    const lines = filtered.rawPayload.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(lines.slice(1)).toEqual(
+      demoVehicles()
+        .filter((v) => v.state === state)
+        .map(() => state),
+    );
+    for (const columns of [undefined, [], [{ name: 'pickupPIN', label: 'PIN' }], [{ label: 'x' }]]) {
+      expect((await exportCsv({ baseQuery: '*', columns })).statusCode).toBe(400);
+    }
+    expect((await exportCsv({ baseQuery: '*', columns: COLUMNS }, 'v1.bad.token')).statusCode).toBe(401);
+  });
+});
+
+describe("the staff's day", () => {
+  it('counts and lists the day’s pickups, deliveries and problems by situation, and forgets them the next day', async () => {
+    const driver = await signIn(server.app);
+    const listed = (await call(server.app, driver.accessToken, 'GetPickupList', { guid: GUID })).json()
+      .items as VehicleRecord[];
+    const vehicle = listed.find((v) => v.pickupStatus.id === 4)!;
+    const key = { vehicleId: vehicle.vehicleId, entityId: vehicle.entityId, requestType: vehicle.requestType };
+    const closing = { pinUsed: false, entryDate: '03/01/2027 22:32:04', guid: GUID };
+    await call(server.app, driver.accessToken, 'SavePickup', {
+      ...key,
+      ...closing,
+      hasProblem: true,
+      idOcorrencia: '1',
+      itemId: 1,
+    });
+    await call(server.app, driver.accessToken, 'SavePickup', { ...key, ...closing, hasProblem: false, itemId: 2 });
+
+    const day = async () => (await office(staff.accessToken, 'GET', '/office/api/today')).json();
+    const answer = await day();
+    expect(answer.date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    const [pickups, deliveries, problems] = answer.groups;
+    expect([pickups.title, pickups.count, pickups.bySituation]).toEqual([
+      'Coletas',
+      1,
+      [{ situation: 'Coletado', count: 1 }],
+    ]);
+    expect(pickups.items[0]).toMatchObject({ vehicleId: vehicle.vehicleId, licensePlate: vehicle.licensePlate });
+    expect(pickups.items[0].time).toMatch(/^\d{2}:\d{2}$/);
+    expect([deliveries.title, deliveries.count]).toEqual(['Entregas', 0]);
+    expect([problems.title, problems.count, problems.items[0].reason]).toEqual(['Problemas', 1, 'Veículo avariado']);
+
+    server.advance(2 * 24 * 3600 * 1000);
+    staff = await staffSignIn();
+    const next = await day();
+    expect(next.groups.map((g: { count: number }) => g.count)).toEqual([0, 0, 0]);
   });
 });

@@ -35,6 +35,7 @@
  * | `FILE_URL_SECRET`    | generated               | key that signs the office's file addresses; when unset, a random one is generated into `DATA_DIR` on first run |
  * | `DOCUMENT_LIMIT`     | 10485760 (10 MiB)       | largest document staff may upload to the office, in bytes of the file itself (the body carries it in Base64, a third more) |
  * | `OBJECT_SWEEP_INTERVAL` | 3600                 | seconds between sweeps of stored pictures and documents that nothing names (each logs what it removed); 0 sweeps only at start |
+ * | `TIME_ZONE`          | America/Sao_Paulo       | the operation's time zone (an IANA name): the office shows the times the server stamped in it |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -95,6 +96,8 @@ export interface Settings {
   documentLimit: number;
   /** Seconds between sweeps of objects no row names; 0 sweeps at start only. */
   objectSweepInterval: number;
+  /** The operation's IANA time zone, in which the office shows times. */
+  timeZone: string;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
@@ -188,6 +191,18 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
   if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new Error(`Setting ${name}="${env[name]}" is not valid: it must be 1 or 0.`);
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  const zone = env.TIME_ZONE?.trim() || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('pt-BR', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `Setting TIME_ZONE="${env.TIME_ZONE}" is not valid: it must be a time zone such as America/Sao_Paulo.`,
+    );
+  }
+  return zone;
 }
 
 /** Reads the settings from `env`; an empty object gives the defaults. Throws on a malformed value. */
@@ -289,6 +304,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     ...(fileSecret ? { fileUrlSecret: fileSecret } : {}),
+    timeZone: timeZoneSetting(env),
     documentLimit: numberSetting(
       env,
       'DOCUMENT_LIMIT',

@@ -15,6 +15,7 @@
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
  * the counts walk an index each; the joins are made for the rows of the page only.
  */
+import { IN_PROGRESS, PICKUP_STATUS } from './pickup-status.js';
 import type { Sql } from './sql.js';
 
 /** A field of a profile: what it answers, how it sorts, and how a filter value picks vehicles. */
@@ -32,7 +33,18 @@ interface FieldDef {
    * A value held in another table by id: the vehicles' column holding the id, and the table's
    * id and name columns. Filters and counts go through the id.
    */
-  lookup?: { id: string; table: string; name: string };
+  lookup?: Lookup;
+}
+
+interface Lookup {
+  id: string;
+  table: string;
+  name: string;
+  /**
+   * A value of the id that the table does not hold, and its name: `id` is then an expression
+   * that gives `extra.id` where `when` holds and `base` (the plain id column) elsewhere.
+   */
+  extra?: { id: number; name: string; base: string; when: string };
 }
 
 export interface SearchProfile {
@@ -64,11 +76,20 @@ const ROW_JOINS = `JOIN pickup_statuses s ON s.id = v.pickup_status_id
   JOIN transport_categories t ON t.id = v.transport_category
   LEFT JOIN users u ON u.id = v.driver_id`;
 
+/** A started pickup the vehicle still waits for: the situation "Em Andamento" (`situationOf`). */
+const STARTED = `v.pickup_status_id = ${PICKUP_STATUS.awaitingPickup} AND v.pickup_started = 1`;
+const IN_PROGRESS_ID = -1;
+
 const STATUS: FieldDef = {
-  column: 's.name',
+  column: `CASE WHEN ${STARTED} THEN '${IN_PROGRESS}' ELSE s.name END`,
   // The states in the order a vehicle goes through them.
   sort: 'v.pickup_status_id',
-  lookup: { id: 'v.pickup_status_id', table: 'pickup_statuses', name: 'name' },
+  lookup: {
+    id: `CASE WHEN ${STARTED} THEN ${IN_PROGRESS_ID} ELSE v.pickup_status_id END`,
+    table: 'pickup_statuses',
+    name: 'name',
+    extra: { id: IN_PROGRESS_ID, name: IN_PROGRESS, base: 'v.pickup_status_id', when: STARTED },
+  },
 };
 
 /** The library demo's fields: nothing about people. */
@@ -126,7 +147,7 @@ export const OFFICE_SEARCH: SearchProfile = {
     { name: 'driver', label: 'Motorista', filter: true },
   ],
   together: ['status', 'category', 'state'],
-  textIndex: 'vehicles_search_by_id',
+  textIndex: 'vehicles_search_by_id_started',
   defaultSort: 'licensePlate',
 };
 
@@ -226,14 +247,19 @@ function where(
     const field = profile.fields[name]!;
     const marks = values.map(() => '?').join(', ');
     const { lookup } = field;
+    const named = (id: string) => `${id} IN (SELECT id FROM ${lookup!.table} WHERE ${lookup!.name} IN (${marks}))`;
+    const extra = lookup?.extra;
     clauses.push(
-      lookup
-        ? `${lookup.id} IN (SELECT id FROM ${lookup.table} WHERE ${lookup.name} IN (${marks}))`
-        : onPostgres
-          ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
-            `CAST(${field.column} AS TEXT) IN (${marks})`
-          : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
-            `${field.column} IN (${marks})`,
+      extra
+        ? // Over the plain id, so that its indexes serve.
+          `((${named(extra.base)} AND NOT (${extra.when}))${values.includes(extra.name) ? ` OR (${extra.when})` : ''})`
+        : lookup
+          ? named(lookup.id)
+          : onPostgres
+            ? // PostgreSQL would refuse a value that is no number for a number column; text compares alike.
+              `CAST(${field.column} AS TEXT) IN (${marks})`
+            : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
+              `${field.column} IN (${marks})`,
     );
     params.push(...values);
   }
@@ -253,9 +279,11 @@ function where(
 type Items = { Key: string; Value: number }[];
 
 /** Names by id of a lookup table. */
-async function namesOf(db: Sql, lookup: NonNullable<FieldDef['lookup']>): Promise<Map<unknown, string>> {
+async function namesOf(db: Sql, lookup: Lookup): Promise<Map<unknown, string>> {
   const rows = await db.all<{ id: unknown; name: unknown }>(`SELECT id, ${lookup.name} AS name FROM ${lookup.table}`);
-  return new Map(rows.map(({ id, name }) => [id, String(name)]));
+  const names = new Map<unknown, string>(rows.map(({ id, name }) => [id, String(name)]));
+  if (lookup.extra) names.set(lookup.extra.id, lookup.extra.name);
+  return names;
 }
 
 const byKey = (items: Items) => items.sort((a, b) => (a.Key < b.Key ? -1 : a.Key > b.Key ? 1 : 0));
@@ -265,6 +293,14 @@ async function facetAlone(db: Sql, profile: SearchProfile, search: VehicleSearch
   const others = where(db, profile, search, [name]);
   const field = profile.fields[name]!;
   const { lookup } = field;
+  if (lookup?.extra) {
+    const counts = await db.all<{ id: unknown; Value: number }>(
+      `SELECT ${lookup.id} AS id, COUNT(*) AS "Value" FROM ${others.from} ${others.sql} GROUP BY 1`,
+      others.params,
+    );
+    const names = await namesOf(db, lookup);
+    return byKey(counts.flatMap(({ id, Value }) => (names.has(id) ? [{ Key: names.get(id)!, Value }] : [])));
+  }
   if (lookup) {
     return db.all(
       `SELECT CAST(l.${lookup.name} AS TEXT) AS "Key", c."Value" FROM (
@@ -327,6 +363,61 @@ async function facetsTogether(
   };
 }
 
+/**
+ * The ids the search finds, in its order, over the vehicles alone (joined only for a sort that
+ * needs it, on PostgreSQL): a deep page then skips ids, not joined rows.
+ */
+async function orderedIds(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  all: ReturnType<typeof where>,
+  page?: { limit: number; offset: number },
+): Promise<number[]> {
+  const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
+  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
+  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
+  const rows = await db.all<{ id: number }>(
+    `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
+     ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction}
+     ${page ? 'LIMIT ? OFFSET ?' : ''}`,
+    page ? [...all.params, page.limit, page.offset] : all.params,
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The answered fields of the vehicles of `ids`, in that order. */
+async function rowsOf(db: Sql, profile: SearchProfile, ids: number[]): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
+    .map(([name, field]) => `${field.column} AS "${name}"`)
+    .join(', ');
+  const found = await db.all<Record<string, unknown>>(
+    `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const at = new Map(ids.map((id, n) => [id, n]));
+  return found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
+}
+
+/** Vehicles read at once by an export: enough to keep the queries few, few enough to keep memory flat. */
+const EXPORT_CHUNK = 2000;
+
+/**
+ * Every vehicle the search finds, over all its pages and in its order, a chunk of rows at a
+ * time. Only the ids are held whole (a few bytes a vehicle); the rows pass through.
+ */
+export async function* allVehicleRows(
+  db: Sql,
+  search: VehicleSearch,
+  profile: SearchProfile,
+): AsyncGenerator<Record<string, unknown>[]> {
+  const ids = await orderedIds(db, profile, search, where(db, profile, search));
+  for (let start = 0; start < ids.length; start += EXPORT_CHUNK) {
+    yield await rowsOf(db, profile, ids.slice(start, start + EXPORT_CHUNK));
+  }
+}
+
 export async function searchVehicles(
   db: Sql,
   search: VehicleSearch,
@@ -336,30 +427,11 @@ export async function searchVehicles(
   const together = profile.together?.length ? await facetsTogether(db, profile, search, profile.together) : undefined;
   const totalRows =
     together?.total ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`, all.params))!.n;
-  const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
-  const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
-  const answered = Object.entries({ vehicleId: { column: 'v.vehicle_id' }, ...profile.fields })
-    .map(([name, field]) => `${field.column} AS "${name}"`)
-    .join(', ');
-  // The page's ids first, over the vehicles alone (joined only for a sort that needs it, on
-  // PostgreSQL); a deep page then skips ids, not joined rows.
-  const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
-  const ids = (
-    await db.all<{ id: number }>(
-      `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
-       ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction} LIMIT ? OFFSET ?`,
-      [...all.params, search.pageSize, (search.pageNumber - 1) * search.pageSize],
-    )
-  ).map((row) => row.id);
-  const found =
-    ids.length === 0
-      ? []
-      : await db.all<Record<string, unknown>>(
-          `SELECT ${answered} FROM vehicles v ${ROW_JOINS} WHERE v.vehicle_id IN (${ids.map(() => '?').join(', ')})`,
-          ids,
-        );
-  const at = new Map(ids.map((id, n) => [id, n]));
-  const rows = found.sort((a, b) => at.get(a.vehicleId as number)! - at.get(b.vehicleId as number)!);
+  const ids = await orderedIds(db, profile, search, all, {
+    limit: search.pageSize,
+    offset: (search.pageNumber - 1) * search.pageSize,
+  });
+  const rows = await rowsOf(db, profile, ids);
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
   const facets = [];
   for (const { name, label, filter } of profile.facets) {

@@ -3,7 +3,9 @@
 // the demo's: p50 and p99 of 20 varied queries (prefix text, facet filters, both, sorts, deep
 // pages), each run through the office's repository as the route runs it. Goal: every query
 // under 50 ms. The same on PostgreSQL (a throwaway cluster, its statistics gathered after the
-// seed as autovacuum would) where it is installed.
+// seed as autovacuum would) where it is installed. Also "Exportar" of all the vehicles as CSV,
+// its pieces made as the route streams them (goal: under 5 s).
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,7 +113,7 @@ export async function seed(dataDir, open) {
         LETTERS[random.int(26)] +
         String(random.int(100)).padStart(2, '0');
       const text = { streetName: 'Rua das Flores', streetNumber: '100', neighborhood: 'Centro', zipCode: '01000-000' };
-      await tx.vehicles.insert({
+      const vehicle = {
         vehicleId: 100_000 + i,
         entityId: 1,
         requestType: 1,
@@ -140,7 +142,10 @@ export async function seed(dataDir, open) {
         yardZipCode: text.zipCode,
         yardAreaCode: '11',
         yardPhoneNumber: '3333-0000',
-      });
+      };
+      // A third of those waiting are under way: a situation of their own in the facets.
+      vehicle.pickupStarted = vehicle.pickupStatusId === 4 && i % 3 === 0;
+      await tx.vehicles.insert(vehicle);
     }
   });
   return { store, seconds: (performance.now() - t0) / 1000 };
@@ -203,8 +208,50 @@ async function measure(store, reps) {
       if (pass > 0) byQuery[name].push(ms);
     }
   }
-  return { byQuery, totals };
+  return { byQuery, totals, exported: await measureExport(office, parseVehicleSearch, OFFICE_SEARCH) };
 }
+
+const EXPORT_ROUNDS = 3;
+const EXPORT_GOAL_MS = 5000;
+const EXPORT_COLUMNS = ['licensePlate', 'make', 'model', 'category', 'status', 'driver', 'city', 'state'].map(
+  (name) => ({ name, label: name }),
+);
+
+/**
+ * "Exportar" over every vehicle, sorted by plate, as the route streams it: the CSV's pieces made
+ * and counted as they come. Median of a few rounds, with the file's size and lines.
+ */
+async function measureExport(office, parseVehicleSearch, profile) {
+  const { csvPieces } = await import(pathToFileURL(join(ROOT, 'dist-server', 'routes', 'office', 'export.js')).href);
+  const search = parseVehicleSearch(
+    { baseQuery: '*', pageSize: 1, pageNumber: 1, sortField: 'licensePlate', filters: '[]' },
+    profile,
+  );
+  const times = [];
+  let bytes = 0;
+  let lines = 0;
+  for (let pass = 0; pass < EXPORT_ROUNDS; pass++) {
+    const t0 = performance.now();
+    bytes = 0;
+    lines = 0;
+    for await (const piece of csvPieces(EXPORT_COLUMNS, office.exportVehicles(search))) {
+      bytes += Buffer.byteLength(piece);
+      for (let at = piece.indexOf('\n'); at !== -1; at = piece.indexOf('\n', at + 1)) lines++;
+    }
+    times.push(performance.now() - t0);
+  }
+  return { ms: quantile(times, 0.5), times, bytes, lines };
+}
+
+const exportRow = (measure, exported) => ({
+  measure,
+  unit: 'ms',
+  ours: exported.ms,
+  baselineName: `goal: under ${EXPORT_GOAL_MS} ms`,
+  absoluteGoal: EXPORT_GOAL_MS,
+  goalText: `${round(exported.ms)} ms > ${EXPORT_GOAL_MS} ms`,
+  note: `${exported.lines.toLocaleString('en')} lines, ${round(exported.bytes / 1e6, 1)} MB; median of ${EXPORT_ROUNDS}`,
+});
 
 /** The PostgreSQL run: its times, or why there are none. */
 async function onPostgres(reps) {
@@ -239,7 +286,7 @@ export async function officeSearch({ reps }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-search-'));
   const { store, seconds } = await seed(dataDir);
   try {
-    const { byQuery, totals } = await measure(store, reps);
+    const { byQuery, totals, exported } = await measure(store, reps);
     const all = Object.values(byQuery).flat();
     const p50 = quantile(all, 0.5);
     const p99 = quantile(all, 0.99);
@@ -274,6 +321,7 @@ export async function officeSearch({ reps }) {
             note: `slowest medians: ${slowestOf(postgres.byQuery)}; seeded in ${round(postgres.seconds)} s`,
           },
           row('p99 of the 20 queries, PostgreSQL', quantile(Object.values(postgres.byQuery).flat(), 0.99)),
+          exportRow('export of every vehicle as CSV, PostgreSQL', postgres.exported),
         ];
     return {
       id: 11,
@@ -290,6 +338,7 @@ export async function officeSearch({ reps }) {
           note: `slowest medians: ${slowestOf(byQuery)}`,
         },
         row('p99 of the 20 queries', p99),
+        exportRow('export of every vehicle as CSV', exported),
         ...postgresRows,
       ],
       raw: {

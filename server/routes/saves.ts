@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js';
 import type { Principal } from '../plugins/app/authentication.js';
+import { ACTING_PERMISSION } from '../office-store.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
 import type { BodyOf } from '../schemas/bodies.js';
 import { MEDIA_TYPES, sniff } from '../documents.js';
@@ -239,6 +240,21 @@ async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: 
   });
 }
 
+/** A problem needs someone to act on it: only staff who may act on a vehicle hear of it. */
+async function notifyProblem(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
+  const stage = isPickup ? 'na coleta' : 'na entrega';
+  await ctx.store.notifications.notifyStaff({
+    applicationName: STAFF_APPLICATION,
+    sender: 'Tarvik Driver',
+    permission: ACTING_PERMISSION,
+    content: {
+      title: 'Problema informado',
+      text: `Problema ${stage} do veículo ${vehicle.license_plate} informado pelo motorista.`,
+      target: vehicleOfficeAddress(vehicle.vehicle_id),
+    },
+  });
+}
+
 function save<N extends SaveName>(
   name: N,
   apply: Apply<N>,
@@ -267,9 +283,10 @@ function save<N extends SaveName>(
         return answered ? (JSON.parse(answered) as ServiceResult) : result;
       }
       await apply(tx, vehicle, body);
-      // A problem report rides on the same saves; only a finished pickup or delivery is news.
-      if ((name === 'savepickup' || name === 'savedelivery') && !isYes((body as ClosingBody).hasProblem)) {
-        await notifyArrival(tx, vehicle, name === 'savepickup');
+      // A problem report rides on the same saves, and is news of its own.
+      if (name === 'savepickup' || name === 'savedelivery') {
+        if (isYes((body as ClosingBody).hasProblem)) await notifyProblem(tx, vehicle, name === 'savepickup');
+        else await notifyArrival(tx, vehicle, name === 'savepickup');
       }
       return result;
     });

@@ -24,6 +24,13 @@ export const SEARCH_BODY = {
   },
 } as const;
 
+/** A search's whole result to export: the search without its page, and the columns to write. */
+export const EXPORT_BODY = {
+  type: 'object',
+  refusal: 'a exportação deve ser um objeto',
+  properties: { ...SEARCH_BODY.properties, columns: {} },
+} as const;
+
 const UPLOAD_REFUSAL = `envie de 1 a ${MAX_FILES_PER_UPLOAD} anexos em "attachments"`;
 
 /** The documents added to a vehicle; each attachment is read by `readUploads`. */

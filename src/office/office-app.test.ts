@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fire } from '../common/events';
 import type { DynamicTabs } from '../common/tabs';
 import './office-app';
 import type { OfficeApp } from './office-app';
 import { PERMISSION } from './office-rules';
+import type { OfficeToday } from './office-today';
 
 // The page writes the current vehicle into the address bar; the test runner's own address comes back after each test.
 const runnerAddress = window.location.href;
@@ -100,6 +101,30 @@ describe('veltra-office-app', () => {
       // The vehicle cannot be read here: its tab opens all the same, under its code.
       await expect.poll(() => titles(app)).toEqual(title ? [title] : []);
       expect(notice(app)).toContain(message);
+    });
+  });
+
+  describe('the day', () => {
+    it('reads the day again when notifications arrive, and opens the vehicle a line names', async () => {
+      const app = await signedIn();
+      app.openToday();
+      await tabsOf(app).updateComplete;
+      expect(titles(app)).toEqual(['Hoje']);
+      const today = (app as unknown as { todayPanel: OfficeToday }).todayPanel;
+      const load = vi.spyOn(today, 'load');
+      const monitor = app.shadowRoot!.querySelector('veltra-office-notifications')!;
+      await monitor.updateComplete;
+      fire(
+        monitor.shadowRoot!.querySelector('veltra-common-notifications-monitor')!,
+        'veltra-common-notifications-monitor-arrived',
+        {
+          notifications: [],
+        },
+      );
+      expect(load).toHaveBeenCalledTimes(1);
+      fire(today, 'veltra-office-today-open', { vehicleId: 104230, licensePlate: 'ABC1D23' });
+      await expect.poll(() => titles(app)).toEqual(['Hoje', 'ABC1D23']);
+      expect(window.location.pathname).toBe('/office/vehicles/104230');
     });
   });
 

@@ -24,6 +24,8 @@ import {
   type MenuAction,
 } from './office-rules';
 import './office-sign-in';
+import './office-today';
+import type { OfficeToday } from './office-today';
 import type { SignInDetail } from './office-sign-in';
 import { OfficeVehicle, type VehicleAnswer } from './office-vehicle';
 
@@ -52,6 +54,8 @@ const COLUMNS: ColumnDefinition[] = [
 ];
 
 const SEARCH_TAB = 'search';
+const TODAY_TAB = 'today';
+const EXPORTING = 'Exportando os veículos…';
 const vehicleTab = (vehicleId: number) => `vehicle:${vehicleId}`;
 
 /**
@@ -149,8 +153,11 @@ export class OfficeApp extends LitElement {
   /** Vehicles being read before their tab opens. */
   private readonly opening = new Set<number>();
   private searchPanel?: SolrSearch;
+  private todayPanel?: OfficeToday;
   /** Only the latest search's answer is shown: answers can overtake each other. */
   private latestSearch = 0;
+  /** The search on screen, which "Exportar" writes whole. */
+  private lastSearch: SearchRequest | undefined;
 
   protected override firstUpdated(): void {
     this.client = new OfficeClient(this.renderRoot, () => this.requester);
@@ -176,6 +183,7 @@ export class OfficeApp extends LitElement {
                   .refreshTimeInSeconds=${this.notificationsRefreshSeconds}
                   .tokens=${{ accessToken: this.requester.accessToken, refreshToken: this.requester.refreshToken }}
                   @veltra-common-notifications-monitor-notification-selected=${this.handleNotification}
+                  @veltra-common-notifications-monitor-arrived=${() => void this.todayPanel?.load()}
                 ></veltra-office-notifications>`
             : nothing
         }
@@ -260,7 +268,10 @@ export class OfficeApp extends LitElement {
     if (!this.tabs) return;
     // Read before the search tab writes its own address over it.
     const deepLink = vehicleIdOfPath(window.location.pathname);
+    // The day is the start page, first and chosen; the search waits beside it.
+    this.openToday();
     this.openSearch();
+    this.openToday();
     if (deepLink !== undefined) void this.openVehicle(deepLink);
   }
 
@@ -272,12 +283,14 @@ export class OfficeApp extends LitElement {
     this.tabIds.clear();
     this.tabContents.clear();
     this.searchPanel = undefined;
+    this.todayPanel = undefined;
     window.history.replaceState(null, '', OFFICE_ADDRESS);
   }
 
   private handleMenu(event: CustomEvent<MenuSubEntry>) {
     const action = event.detail.action as MenuAction;
     if (action === 'search') this.openSearch();
+    else if (action === 'today') this.openToday();
     else if (action === 'sign-out') this.signOut();
     else if (action === 'add-document') {
       const current = this.tabs && this.tabContents.get(this.tabs.currentTabId);
@@ -331,6 +344,19 @@ export class OfficeApp extends LitElement {
     this.addTab(SEARCH_TAB, 'Veículos', this.searchElement());
   }
 
+  openToday(): void {
+    if (!this.tabs || this.chooseTab(TODAY_TAB)) return;
+    if (!this.todayPanel) {
+      const panel = document.createElement('veltra-office-today');
+      panel.client = this.client;
+      panel.addEventListener('veltra-office-today-open', (event) => {
+        void this.openVehicle(event.detail.vehicleId, event.detail.licensePlate);
+      });
+      this.todayPanel = panel;
+    } else void this.todayPanel.load();
+    this.addTab(TODAY_TAB, 'Hoje', this.todayPanel);
+  }
+
   /** "+" opens the search, or chooses it when it is open already. */
   private readonly searchTabFor = () => {
     this.openSearch();
@@ -377,6 +403,8 @@ export class OfficeApp extends LitElement {
     panel.columnsDefinitions = COLUMNS;
     panel.rowsPerPage = 20;
     panel.runQueryOnStart = true;
+    panel.allowExport = 'true';
+    panel.exportButtonFunction = () => void this.exportSearch();
     panel.style.cssText = 'height: calc(100vh - 150px); min-height: 420px;';
     panel.addEventListener('veltra-common-solr-search-request-data', (event) => void this.search(panel, event.detail));
     panel.addEventListener('veltra-common-solr-search-row-selected', (event) => {
@@ -389,7 +417,36 @@ export class OfficeApp extends LitElement {
     return panel;
   }
 
+  /** Every page of the search on screen, with its columns, filters and order, saved as a CSV file. */
+  private async exportSearch() {
+    if (this.progress === EXPORTING) return;
+    const { baseQuery, filters, sortField, sortOrder } = this.lastSearch ?? { baseQuery: '*', filters: '[]' };
+    const columns = COLUMNS.map(({ name, label }) => ({ name, label }));
+    this.progress = EXPORTING;
+    try {
+      const file = await this.client.postForFile('vehicles/export', {
+        baseQuery,
+        filters,
+        sortField,
+        sortOrder,
+        columns,
+      });
+      const address = URL.createObjectURL(file);
+      const link = document.createElement('a');
+      link.href = address;
+      link.download = 'veiculos.csv';
+      link.click();
+      // The download has taken the file by the next task.
+      setTimeout(() => URL.revokeObjectURL(address), 0);
+    } catch (error) {
+      this.notice = `A exportação falhou: ${messageOf(error)}`;
+    } finally {
+      this.progress = '';
+    }
+  }
+
   private async search(panel: SolrSearch, request: SearchRequest) {
+    this.lastSearch = request;
     const asked = ++this.latestSearch;
     this.progress = 'Buscando veículos…';
     try {

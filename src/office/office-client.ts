@@ -43,13 +43,28 @@ export class OfficeClient {
     return this.direct<T>('POST', target, parameters);
   }
 
-  private async direct<T>(method: 'POST' | 'DELETE', target: string, body?: unknown): Promise<T> {
+  /** A post answered by a file rather than JSON (an export); its refusals are read as the others. */
+  async postForFile(target: string, parameters: unknown): Promise<Blob> {
+    const response = await this.fetchRenewing('POST', target, parameters);
+    if (response.ok) return response.blob();
+    return this.read(response);
+  }
+
+  private async fetchRenewing(method: 'POST' | 'DELETE', target: string, body?: unknown): Promise<Response> {
     let response = await this.fetchOnce(method, target, body);
     if (response.status === 401) {
       // A get through the requester renews an expired token; then this once more.
       await this.get('me');
       response = await this.fetchOnce(method, target, body);
     }
+    return response;
+  }
+
+  private async direct<T>(method: 'POST' | 'DELETE', target: string, body?: unknown): Promise<T> {
+    return this.read<T>(await this.fetchRenewing(method, target, body));
+  }
+
+  private async read<T>(response: Response): Promise<T> {
     let answer: unknown;
     try {
       answer = await response.json();

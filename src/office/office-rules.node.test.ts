@@ -33,7 +33,7 @@ describe('the office rules', () => {
 
     it('shows everything to a user with every permission', () => {
       expect(titles(Object.values(PERMISSION))).toEqual([
-        ['Veículos', ['search']],
+        ['Veículos', ['today', 'search']],
         ['Documentos', ['add-document']],
         ['Sessão', ['sign-out']],
       ]);
@@ -41,7 +41,7 @@ describe('the office rules', () => {
 
     it('drops the documents entry without the right to add them, and keeps the way out for anyone', () => {
       expect(titles([PERMISSION.vehicles])).toEqual([
-        ['Veículos', ['search']],
+        ['Veículos', ['today', 'search']],
         ['Sessão', ['sign-out']],
       ]);
       expect(titles([])).toEqual([['Sessão', ['sign-out']]]);

@@ -12,12 +12,15 @@ export const PERMISSION = {
 } as const;
 
 /** What a menu sub-entry does; the menu bar hands the whole record back. */
-export type MenuAction = 'search' | 'add-document' | 'sign-out';
+export type MenuAction = 'today' | 'search' | 'add-document' | 'sign-out';
 
 export const OFFICE_MENU: MenuEntry[] = [
   {
     title: 'Veículos',
-    submenu: [{ title: 'Buscar veículos', permission: PERMISSION.vehicles, action: 'search' }],
+    submenu: [
+      { title: 'Hoje', permission: PERMISSION.vehicles, action: 'today' },
+      { title: 'Buscar veículos', permission: PERMISSION.vehicles, action: 'search' },
+    ],
   },
   {
     title: 'Documentos',
@@ -40,7 +43,7 @@ export const OFFICE_ADDRESS = '/office/';
 export const vehicleAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
 /** Labels of the fields staff look for, in the order they read them. */
-const KNOWN_FIELDS: [string, string][] = [
+export const KNOWN_FIELDS: [string, string][] = [
   ['vehicleId', 'Código'],
   ['licensePlate', 'Placa'],
   ['make', 'Marca'],
@@ -53,7 +56,19 @@ const KNOWN_FIELDS: [string, string][] = [
   ['driver', 'Motorista'],
   ['pickupStarted', 'Coleta iniciada'],
   ['pickupStartedAt', 'Início da coleta'],
-  ['deliveredAt', 'Entrega'],
+  ['pickupDate', 'Data da coleta'],
+  ['workshopName', 'Responsável na oficina'],
+  ['pickupDriverName', 'Motorista na coleta'],
+  ['driverPlate', 'Placa do transportador'],
+  ['pickupObservation', 'Observação da coleta'],
+  ['pickupPinUsed', 'Coleta com PIN'],
+  ['deliveryDate', 'Data da entrega'],
+  ['receiverName', 'Recebido por'],
+  ['hasDivergences', 'Divergências na entrega'],
+  ['deliveryObservation', 'Observação da entrega'],
+  ['deliveryPinUsed', 'Entrega com PIN'],
+  ['deliveredAt', 'Entrega registrada em'],
+  ['problems', 'Problemas informados'],
   ['pickupPIN', 'PIN de coleta'],
   ['removalLocation', 'Local de retirada'],
   ['streetName', 'Rua'],
@@ -79,7 +94,7 @@ const KNOWN = new Map(KNOWN_FIELDS);
  * The services' own keys, which mean nothing to staff or are shown elsewhere: the check-list has
  * its own group, the status its name.
  */
-const HIDDEN = new Set(['entityId', 'requestType', 'transportCategory', 'pickupStatus', 'checklist']);
+export const HIDDEN = new Set(['entityId', 'requestType', 'transportCategory', 'pickupStatus', 'checklist']);
 
 /** Yes-or-no fields, which the services write as 1 or 0 as often as true or false. */
 const FLAGS = new Set(['pickupStarted']);

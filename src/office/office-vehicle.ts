@@ -6,6 +6,7 @@ import '../common/attachment-viewer';
 import type { AttachmentGroup } from '../common/attachment-viewer';
 import '../common/modal-window';
 import { shared, token } from '../common/styles';
+import { notices } from './office-styles';
 import type { OfficeClient } from './office-client';
 import { messageOf } from './office-client';
 import { PERMISSION, vehicleFacts } from './office-rules';
@@ -33,6 +34,7 @@ const DOCUMENTS = 'Documentos';
 export class OfficeVehicle extends LitElement {
   static override styles = [
     shared,
+    notices,
     css`
       :host {
         display: block;
@@ -66,18 +68,6 @@ export class OfficeVehicle extends LitElement {
         margin: 0;
         font-weight: 600;
         overflow-wrap: anywhere;
-      }
-      .status {
-        min-height: 1.4em;
-        margin: 4px 0;
-        font-style: italic;
-      }
-      .error {
-        margin: 8px 0;
-        padding: 8px 12px;
-        border-left: 4px solid #b00020;
-        background: #fdecee;
-        color: #7a0016;
       }
       .error button {
         min-height: 36px;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { situationOf as serverSituation } from '../../server/pickup-status.ts';
+import { situationOf } from '../model/situation';
 import type { UploadItem } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import {
@@ -180,12 +182,30 @@ describe('statusText', () => {
   it.each([
     { started: 1, status: 4, text: 'Em Andamento' },
     { started: true, status: 4, text: 'Em Andamento' },
-    { started: 1, status: 5, text: 'Em Andamento' },
+    // The start flag stays set after the pickup: it says nothing once the vehicle is picked up.
+    { started: 1, status: 5, text: 'Aguardando' },
     { started: 0, status: 4, text: 'Aguardando' },
     { started: false, status: 5, text: 'Aguardando' },
   ])('started $started with status $status reads "$text"', ({ started, status, text }) => {
     expect(statusText(vehicle(1, { pickupStarted: started, pickupStatus: { id: status, name: 'Aguardando' } }))).toBe(
       text,
     );
+  });
+});
+
+describe('a vehicle’s situation', () => {
+  it.each([
+    { id: 4, started: 0, text: 'Aguardando Coleta' },
+    { id: 4, started: false, text: 'Aguardando Coleta' },
+    { id: 4, started: 1, text: 'Em Andamento' },
+    { id: 4, started: true, text: 'Em Andamento' },
+    // The flag stays set once the pickup is done.
+    { id: 5, started: 1, text: 'Coletado' },
+    { id: 6, started: 1, text: 'Entregue' },
+    { id: 3, started: 0, text: 'Aguardando Liberação' },
+  ])('status $id, started $started: "$text" on the phone, in the office and the search', ({ id, started, text }) => {
+    const name = { 3: 'Aguardando Liberação', 4: 'Aguardando Coleta', 5: 'Coletado', 6: 'Entregue' }[id]!;
+    const phone = statusText({ pickupStatus: { id, name }, pickupStarted: started } as unknown as VehicleRecord);
+    expect([situationOf(id, name, started), serverSituation(id, name, started), phone]).toEqual([text, text, text]);
   });
 });

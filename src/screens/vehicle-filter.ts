@@ -6,6 +6,7 @@
 import type { UploadItem } from '../model/outbox';
 import { flagIsYes } from '../model/flags';
 import { PICKUP_STATUS } from '../model/pickup-status';
+import { situationOf } from '../model/situation';
 import type { VehicleRecord } from '../model/vehicle';
 
 // Pages that redraw the list's rows on their own (the benchmarks) take the windowing from here too.
@@ -96,9 +97,8 @@ export function sectionVehicles(filtered: readonly VehicleRecord[]): VehicleSect
   return sections.map((s, i) => ({ ...s, title: `${SECTION_NAMES[i]} (${s.vehicles.length})` }));
 }
 
-/** The status line follows the start flag alone, whatever the section. */
 export function statusText(vehicle: VehicleRecord): string {
-  return isStarted(vehicle) ? 'Em Andamento' : (vehicle.pickupStatus?.name ?? '');
+  return situationOf(Number(vehicle.pickupStatus?.id), vehicle.pickupStatus?.name ?? '', vehicle.pickupStarted);
 }
 
 /**

@@ -107,7 +107,7 @@ describe('veltra-driver-vehicle-list', () => {
       expect(titles(el)).toEqual(['Transportes Agendados (1)', 'Em Andamento (2)', 'Coletados (1)']);
       expect(drawn(el)).toEqual([[2], [1, 6], [3]]);
       const statuses = sections(el).map((s) => rowsOf(s).map((r) => r.querySelector('.status b')!.textContent));
-      expect(statuses).toEqual([['Agendado'], ['Em Andamento', 'Em Andamento'], ['Em Andamento']]);
+      expect(statuses).toEqual([['Agendado'], ['Em Andamento', 'Em Andamento'], ['Coletado']]);
     });
 
     it.each([

@@ -5,9 +5,15 @@
  */
 import type { ServerContext } from '../../context.js';
 import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
+import { situationOf } from '../../pickup-status.js';
+import { presenter, yesNo, type Presenter } from './present.js';
 import {
+  ACTING_PERMISSION,
   PERMISSIONS,
+  type DeliveryRecord,
   type DocumentVersion,
+  type PickupRecord,
+  type ProblemRecord,
   type OfficeVehicle,
   type PictureInfo,
   type StaffUser,
@@ -41,15 +47,27 @@ function pictureType(picture: PictureInfo): string {
   return kind === 'jpeg' || kind === undefined ? 'jpg' : kind;
 }
 
-function pictureInfo(picture: PictureInfo): Record<string, unknown> {
+/**
+ * The information keys are the labels staff read: the viewer only lowers and raises their first
+ * letter, so none has a capital after it.
+ */
+function pictureInfo(present: Presenter, picture: PictureInfo): Record<string, unknown> {
   return {
-    captureDate: picture.captureDate ?? '',
-    latitude: picture.latitude ?? '',
-    longitude: picture.longitude ?? '',
-    mapLink: mapLink(picture.latitude, picture.longitude),
-    receivedAt: picture.receivedAt,
+    'Tipo da foto': PICTURE_TYPES[picture.pictureType] ?? picture.pictureType,
+    // Who signed, or whoever the driver named on another picture.
+    ...(picture.name ? { Nome: picture.name } : {}),
+    ...(picture.plate ? { Placa: picture.plate } : {}),
+    'Data da captura': present.dateTime(picture.captureDate),
+    Latitude: present.decimal(picture.latitude),
+    Longitude: present.decimal(picture.longitude),
+    'Link do mapa': mapLink(picture.latitude, picture.longitude),
+    'Recebida em': present.dateTime(picture.receivedAt),
   };
 }
+
+const PICTURE_TYPES: Record<string, string> = { pickup: 'Coleta', problem: 'Problema', signature: 'Assinatura' };
+
+const stageName = (stage: ProblemRecord['stage']) => (stage === 'pickup' ? 'Coleta' : 'Entrega');
 
 const SIGNATURE_TITLES: Record<string, string> = {
   oficina: 'Assinatura da oficina',
@@ -57,6 +75,7 @@ const SIGNATURE_TITLES: Record<string, string> = {
 };
 
 export function documentsGroup(ctx: ServerContext, user: StaffUser, versions: DocumentVersion[]): AttachmentGroup {
+  const present = presenter(ctx.settings.timeZone);
   const byDocument = new Map<number, DocumentVersion[]>();
   for (const version of versions)
     byDocument.set(version.documentId, [...(byDocument.get(version.documentId) ?? []), version]);
@@ -70,11 +89,11 @@ export function documentsGroup(ctx: ServerContext, user: StaffUser, versions: Do
       fileType: version.extension,
       title: versionTitle(version, list.length - i),
       info: {
-        observations: version.observations,
-        addedBy: version.addedBy,
-        addedAt: version.addedAt,
-        fileSize: version.size,
-        sha256: version.digest,
+        Observações: version.observations,
+        'Adicionado por': version.addedBy,
+        'Adicionado em': present.dateTime(version.addedAt),
+        Tamanho: present.size(version.size),
+        'Resumo sha-256': version.digest,
       },
     })),
   }));
@@ -84,7 +103,53 @@ export function documentsGroup(ctx: ServerContext, user: StaffUser, versions: Do
 export const versionTitle = (version: Pick<DocumentVersion, 'kindName'>, number: number) =>
   `${version.kindName} - versão ${number}`;
 
-export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicleId: number, vehicle: OfficeVehicle) {
+/**
+ * The vehicle's own record with what its pickup and delivery recorded, its times written for
+ * staff and its situation by the one rule. The pickup PIN is for staff who may act on it.
+ */
+function vehicleRecord(
+  present: Presenter,
+  user: StaffUser,
+  vehicle: OfficeVehicle,
+  pickup: PickupRecord | undefined,
+  delivery: DeliveryRecord | undefined,
+  problems: ProblemRecord[],
+): Record<string, unknown> {
+  const { pickupPIN, ...record } = vehicle.record;
+  const started = record.pickupStarted;
+  return {
+    ...record,
+    ...(user.permissions.includes(ACTING_PERMISSION) ? { pickupPIN } : {}),
+    status: situationOf(Number(vehicle.statusId), String(record.status ?? ''), started),
+    pickupStartedAt: present.dateTime(record.pickupStartedAt as string),
+    deliveredAt: present.dateTime(record.deliveredAt as string),
+    ...(pickup && {
+      pickupDate: present.dateTime(pickup.entryDate),
+      workshopName: pickup.workshopName ?? '',
+      pickupDriverName: pickup.driverName ?? '',
+      driverPlate: pickup.driverPlate ?? '',
+      pickupObservation: pickup.observation ?? '',
+      pickupPinUsed: yesNo(pickup.pinUsed),
+    }),
+    ...(delivery && {
+      deliveryDate: present.dateTime(delivery.entryDate),
+      receiverName: delivery.receiverName,
+      hasDivergences: yesNo(delivery.hasDivergences),
+      deliveryObservation: delivery.observation ?? '',
+      deliveryPinUsed: yesNo(delivery.pinUsed),
+    }),
+    // A problem without a picture has no tile: it is told here.
+    problems: problems
+      .map(
+        (problem) =>
+          `${problem.reason} (${stageName(problem.stage)}, ${present.dateTime(problem.entryDate)})` +
+          (problem.observation ? `: ${problem.observation}` : ''),
+      )
+      .join('; '),
+  };
+}
+
+export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicleId: number, vehicle: OfficeVehicle) {
   const [pickup, delivery, pictures, problems, versions] = await Promise.all([
     ctx.office.latestPickup(vehicleId),
     ctx.office.latestDelivery(vehicleId),
@@ -92,6 +157,7 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
     ctx.office.problems(vehicleId),
     ctx.office.documentVersions(vehicleId),
   ]);
+  const present = presenter(ctx.settings.timeZone);
   const pictureUrl = (picture: PictureInfo) => ctx.fileUrls.sign(`/office/files/pictures/${picture.pictureId}`);
   const asFile = (picture: PictureInfo, title: string, info: Record<string, unknown>): AttachmentFile => ({
     attachId: picture.pictureId,
@@ -110,14 +176,15 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
   const removal = {
     workshop: vehicle.removalLocation,
     workshopOwner: pickup?.workshopName ?? '',
-    pickupDate: pickup?.entryDate ?? '',
+    pickupDate: present.dateTime(pickup?.entryDate),
     workshopSignature: workshopSignature ? pictureUrl(workshopSignature) : '',
-    subHaulerName: '',
+    // The phone records the carrier by the plate of its truck.
+    subHaulerName: pickup?.driverPlate ?? '',
     driver: pickup?.driverName ?? '',
     driverSignature: driverSignature ? pictureUrl(driverSignature) : '',
     receivingObservation: delivery?.observation ?? '',
     receiverName: delivery?.receiverName ?? '',
-    deliveryDate: delivery?.entryDate ?? '',
+    deliveryDate: present.dateTime(delivery?.entryDate),
   };
 
   const photos = pictures.filter((p) => p.problemId === null && !p.signatureType && p.pictureType !== 'signature');
@@ -131,9 +198,8 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
       name: 'Fotos da coleta',
       files: photos.map((picture, i) =>
         asFile(picture, `Foto ${i + 1}`, {
-          ...pictureInfo(picture),
-          pictureType: picture.pictureType,
-          imageNumber: picture.imageNumber ?? '',
+          ...pictureInfo(present, picture),
+          'Número da foto': picture.imageNumber ?? '',
         }),
       ),
       canAdd: false,
@@ -142,9 +208,7 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
       name: 'Assinaturas',
       files: [...signatures.values()].map((picture) =>
         asFile(picture, SIGNATURE_TITLES[picture.signatureType!] ?? `Assinatura ${picture.signatureType}`, {
-          name: picture.name ?? '',
-          ...(picture.signatureType === 'transportador' ? { plate: picture.plate ?? '' } : {}),
-          ...pictureInfo(picture),
+          ...pictureInfo(present, picture),
         }),
       ),
       canAdd: false,
@@ -154,16 +218,17 @@ export async function attachmentsOf(ctx: ServerContext, user: StaffUser, vehicle
       files: problemPictures.map((picture) => {
         const problem = problemById.get(picture.problemId!)!;
         return asFile(picture, problem.reason, {
-          reason: problem.reason,
-          observation: problem.observation ?? '',
-          stage: problem.stage === 'pickup' ? 'Coleta' : 'Entrega',
-          entryDate: problem.entryDate,
-          ...pictureInfo(picture),
+          Motivo: problem.reason,
+          Observação: problem.observation ?? '',
+          Etapa: stageName(problem.stage),
+          'Data do registro': present.dateTime(problem.entryDate),
+          ...pictureInfo(present, picture),
+          'Número da foto': picture.imageNumber ?? '',
         });
       }),
       canAdd: false,
     },
     documentsGroup(ctx, user, versions),
   ];
-  return groups;
+  return { vehicle: vehicleRecord(present, user, vehicle, pickup, delivery, problems), attachments: groups };
 }

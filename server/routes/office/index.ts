@@ -4,18 +4,21 @@
  * permission the operation needs, and the files under /office/files/.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import type { ServerContext } from '../../context.js';
 import { MEDIA_TYPES } from '../../documents.js';
 import { PERMISSIONS } from '../../office-store.js';
 import { MAX_ID, type SchemaTypes } from '../../schemas/bodies.js';
-import { idParams, SEARCH_BODY, UPLOAD_BODY } from '../../schemas/office.js';
+import { EXPORT_BODY, idParams, SEARCH_BODY, UPLOAD_BODY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
 import { bodyLimits } from '../../settings.js';
 import { parseVehicleSearch } from '../../vehicle-search-request.js';
 import { OFFICE_SEARCH } from '../../vehicle-search.js';
-import { attachmentsOf, documentsGroup } from './attachments.js';
+import { documentsGroup, vehicleAnswer } from './attachments.js';
+import { csvPieces, exportColumns } from './export.js';
 import { officeFiles } from './files.js';
 import { officePage } from './page.js';
+import { today } from './today.js';
 import { readUploads } from './uploads.js';
 
 export type { AttachmentFile, AttachmentGroup, Version } from './attachments.js';
@@ -48,6 +51,27 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
     return ctx.office.searchVehicles(search);
   });
 
+  app.get('/today', { preValidation: viewer, schema: { response: ANSWERS.service } }, async () => {
+    return ok(await today(ctx));
+  });
+
+  // Every page of the search, streamed as the rows are read: a whole fleet never sits in memory.
+  const exporting = { body: EXPORT_BODY, response: ANSWERS.file };
+  app.post(
+    '/vehicles/export',
+    { bodyLimit: small, preValidation: viewer, schema: exporting },
+    async (request, reply) => {
+      const body = request.body as Record<string, unknown>;
+      const search = parseVehicleSearch({ ...body, pageSize: 1, pageNumber: 1 }, OFFICE_SEARCH);
+      const columns = exportColumns(body.columns, OFFICE_SEARCH);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="veiculos.csv"')
+        .header('cache-control', 'no-store')
+        .send(Readable.from(csvPieces(columns, ctx.office.exportVehicles(search))));
+    },
+  );
+
   app.get(
     '/vehicles/:vehicleId',
     { preValidation: viewer, schema: { params: idParams('vehicleId'), response: ANSWERS.service } },
@@ -56,10 +80,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
       const vehicleId = idParam(request.params.vehicleId);
       const vehicle = vehicleId === undefined ? undefined : await ctx.office.vehicle(vehicleId);
       if (vehicleId === undefined || !vehicle) return reply.code(404).send({ reason: 'Veículo não encontrado.' });
-      return ok({
-        vehicle: vehicle.record,
-        attachments: await attachmentsOf(ctx, user, vehicleId, vehicle),
-      });
+      return ok(await vehicleAnswer(ctx, user, vehicleId, vehicle));
     },
   );
 

@@ -184,6 +184,15 @@ describe('veltra-common-attachment-viewer', () => {
       expect(one(el, '.add')).toBeUndefined();
     });
 
+    it('start at the left of the group until a file is chosen, then beside its detail', async () => {
+      const el = await fixture();
+      const selection = one(el, 'veltra-common-attachment-viewer-selection')!.getBoundingClientRect();
+      const first = () => tiles(el)[0]!.getBoundingClientRect().left - selection.left;
+      expect(first()).toBeLessThan(24);
+      await click(el, tiles(el)[1]);
+      expect(first()).toBeGreaterThan(selection.width / 2 - 20);
+    });
+
     it('a docx file: the "doc" icon on its tile, the note and "Download" in its detail, shown once its tile is pressed', async () => {
       const el = await fixture();
       expect(one(el, 'veltra-common-attachment-viewer-detail')).toBeUndefined();

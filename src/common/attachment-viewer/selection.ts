@@ -80,16 +80,18 @@ export class AttachmentViewerSelection extends LitElement {
     const list = files as AttachmentFile[];
     const open = list.find((file) => file.attachId === this.chosen);
     return html`
-      <div class="half">
-        ${
-          open
-            ? html`<veltra-common-attachment-viewer-detail
+      ${
+        // Until a file is chosen the tiles have the whole width: an empty half before them pushed
+        // them halfway across and cut their labels.
+        open
+          ? html`<div class="half">
+              <veltra-common-attachment-viewer-detail
                 part="detail"
                 .sources=${open.sources ?? []}
-              ></veltra-common-attachment-viewer-detail>`
-            : nothing
-        }
-      </div>
+              ></veltra-common-attachment-viewer-detail>
+            </div>`
+          : nothing
+      }
       <div class="half">
         <div class="tiles" part="tiles">
           ${list.map((file) => {

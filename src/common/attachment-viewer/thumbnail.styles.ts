@@ -27,9 +27,13 @@ export const styles = css`
     display: flex;
     align-items: center;
     justify-content: center;
-    flex: 4 1 0;
+    flex: 1 1 0;
     min-height: 0;
     width: 100%;
+  }
+  /* The delete mark has a strip of its own: it never covers the picture or the icon. */
+  .picture.below-mark {
+    padding-top: 30px;
   }
   .picture img,
   .picture veltra-common-small-icon {
@@ -49,22 +53,26 @@ export const styles = css`
     aspect-ratio: 1;
   }
   .label {
-    flex: 1 1 0;
-    min-height: 0;
+    /* The lower fifth. */
+    flex: none;
+    height: 20%;
     width: 100%;
     padding: 0 6px;
     background: var(--veltra-attachment-viewer-thumbnail-label-background, #e8e8e8);
     font-size: ${token('font-size-small')};
-    line-height: 28px;
+    /* Two lines fit the lower fifth, enough for a name like "Assinatura da oficina". */
+    line-height: 14px;
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
     overflow: hidden;
-    white-space: nowrap;
     text-overflow: ellipsis;
+    overflow-wrap: anywhere;
   }
   .delete {
     position: absolute;
-    top: 2px;
-    left: 50%;
-    transform: translateX(-50%);
+    top: 1px;
+    right: 2px;
     display: flex;
     align-items: center;
     justify-content: center;

@@ -29,7 +29,21 @@ function drawn(el: AttachmentViewerThumbnail): string {
   return src === PNG ? 'source' : `other ${src}`;
 }
 
+const overlap = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 describe('veltra-common-attachment-viewer-thumbnail', () => {
+  it.each(['pdf', 'docx', 'png'])('keeps the delete mark clear of a %s tile’s picture', async (type) => {
+    const el = await fixture({ type, canDelete: true, label: 'Assinatura da oficina' });
+    const mark = $(el, '.delete').getBoundingClientRect();
+    const picture = $(el, '.picture img, .picture veltra-common-small-icon').getBoundingClientRect();
+    expect(picture.width).toBeGreaterThan(40);
+    expect(overlap(mark, picture)).toBe(false);
+    // A label of two words more than fits one line is read whole, on two.
+    const label = $(el, '.label');
+    expect(label.scrollHeight).toBeLessThanOrEqual(label.clientHeight + 1);
+  });
+
   it.each([
     ['png', 'source'],
     ['JPG', 'source'],
@@ -57,7 +71,7 @@ describe('veltra-common-attachment-viewer-thumbnail', () => {
     expect(icon.getBoundingClientRect().width).toBeCloseTo(area.width * 0.75, 0);
   });
 
-  it('shows the picture in the upper four fifths and the label, cut with an ellipsis, below on grey', async () => {
+  it('shows the picture in the upper four fifths and the label, on two lines cut with an ellipsis, below on grey', async () => {
     const el = await fixture({ type: 'png', label: 'Um título de anexo longo demais para caber no quadro' });
     const picture = $(el, '.picture').getBoundingClientRect();
     const label = $(el, '.label');
@@ -65,7 +79,7 @@ describe('veltra-common-attachment-viewer-thumbnail', () => {
     expect(label.getBoundingClientRect().height).toBeCloseTo(140 * 0.2, 0);
     expect(getComputedStyle(label).backgroundColor).toBe('rgb(232, 232, 232)');
     expect(getComputedStyle(label).textOverflow).toBe('ellipsis');
-    expect(label.scrollWidth).toBeGreaterThan(label.clientWidth);
+    expect(label.scrollHeight).toBeGreaterThan(label.clientHeight);
     expect($<HTMLImageElement>(el, '.picture img').getBoundingClientRect().width).toBe(picture.width);
   });
 

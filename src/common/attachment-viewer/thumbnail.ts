@@ -39,7 +39,7 @@ export class AttachmentViewerThumbnail extends LitElement {
   /** The file's number, handed to `handleDelete`. */
   @property({ type: Number }) number = 0;
 
-  /** The text under the picture, cut with an ellipsis when too long. */
+  /** The text under the picture, on two lines, cut with an ellipsis when longer. */
   @property() label = '';
 
   /** Whether the tile shows the delete mark. */
@@ -51,7 +51,7 @@ export class AttachmentViewerThumbnail extends LitElement {
   override render() {
     return html`
       <button class="open" part="open" type="button" title=${this.label}>
-        <span class="picture" part="picture">${this.renderPicture()}</span>
+        <span class=${this.canDelete ? 'picture below-mark' : 'picture'} part="picture">${this.renderPicture()}</span>
         <span class="label" part="label">${this.label}</span>
       </button>
       ${

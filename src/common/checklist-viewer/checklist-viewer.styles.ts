@@ -79,6 +79,10 @@ export const styles = css`
     margin: 0;
     accent-color: var(--veltra-checklist-viewer-mark, ${token('color-primary')});
   }
+  .free-text {
+    font-weight: bold;
+    white-space: pre-wrap;
+  }
   select,
   input[type='number'] {
     max-width: 100%;

@@ -160,14 +160,19 @@ describe('veltra-common-checklist-viewer', () => {
       const number = rows[1]!.querySelector<HTMLInputElement>('input[type="number"]')!;
       expect(number.value).toBe('4');
       expect(rows[0]!.querySelector('.name span')!.getAttribute('title')).toBe('Para-choque');
+      // Each choice is named by its item, not by its code alone.
+      expect(rows[0]!.querySelector('input[type="radio"]')!.getAttribute('aria-label')).toMatch(/^Para-choque: /);
 
       const [manual, text, plain] = [...groupBox(el, 1).querySelectorAll('.item')];
       const select = manual!.querySelector('select')!;
       expect([...select.options].map((o) => o.text)).toEqual(['Sim', 'Não', 'Parcial']);
       expect(select.value).toBe('Não');
+      // Free text is shown as text, never as a control.
       for (const row of [text!, plain!]) {
         expect(row.querySelectorAll('input, select, textarea')).toHaveLength(0);
-        expect(row.textContent!.trim()).toBe(row === text ? 'Observação' : 'Chave reserva');
+        expect(row.textContent!.trim().replace(/\s+/g, ' ')).toBe(
+          row === text ? 'Observação qualquer' : 'Chave reserva',
+        );
       }
     });
 

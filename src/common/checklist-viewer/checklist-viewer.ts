@@ -130,7 +130,13 @@ export class ChecklistViewer extends LitElement {
         isRated(item)
           ? rating.values.map(
               (code) =>
-                html`<input type="radio" name=${key} aria-label=${code} disabled .checked=${code === rating.value} />`,
+                html`<input
+                  type="radio"
+                  name=${key}
+                  aria-label=${`${item.name}: ${code}`}
+                  disabled
+                  .checked=${code === rating.value}
+                />`,
             )
           : nothing
       }
@@ -145,7 +151,8 @@ export class ChecklistViewer extends LitElement {
       </select>`;
     if (typeValue === 'numeric')
       return html`<input type="number" disabled aria-label=${item.name} .value=${value ?? ''} />`;
-    return nothing;
+    // Free text (damage described in words) is read, not edited: shown as text.
+    return value ? html`<span class="free-text">${value}</span>` : nothing;
   }
 }
 

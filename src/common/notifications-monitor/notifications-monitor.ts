@@ -10,9 +10,15 @@ export interface NotificationSelected {
   target: string;
 }
 
+/** Notifications a load found that the one before had not. */
+export interface NotificationsArrived {
+  notifications: UserNotification[];
+}
+
 declare global {
   interface VeltraEventMap {
     'veltra-common-notifications-monitor-notification-selected': NotificationSelected;
+    'veltra-common-notifications-monitor-arrived': NotificationsArrived;
   }
   interface HTMLElementTagNameMap {
     'veltra-common-notifications-monitor': NotificationsMonitor;
@@ -34,6 +40,7 @@ const bell = html`<svg viewBox="0 0 24 24" aria-hidden="true">
  * @summary A notifications icon with the unread count and a drop-down list of the notifications.
  * @fires veltra-common-request-http - the list load and the mark-as-read post, for the requester
  * @fires veltra-common-notifications-monitor-notification-selected - the chosen notification's `target`
+ * @fires veltra-common-notifications-monitor-arrived - a load after the first found new notifications; detail lists them
  * @csspart icon - the round button
  * @csspart list - the drop-down list
  * @cssproperty [--veltra-notifications-monitor-icon-background=#ffffff] - the round button
@@ -53,6 +60,7 @@ export class NotificationsMonitor extends LitElement {
   @state() notifications: UserNotification[] = [];
   @state() open = false;
   loading = false;
+  private loaded = false;
 
   private refInterval?: ReturnType<typeof setInterval>;
 
@@ -90,7 +98,14 @@ export class NotificationsMonitor extends LitElement {
       target: `common/usernotificationslist?applicationName=${this.applicationName}`,
       successCallback: (answer) => {
         const list = notificationsOf(answer);
-        if (list) this.notifications = list;
+        if (list) {
+          // The first load is what was there already; later ones may bring news a page acts on.
+          const known = this.loaded ? new Set(this.notifications.map((n) => n.id)) : undefined;
+          this.notifications = list;
+          this.loaded = true;
+          const arrived = known ? list.filter((n) => !known.has(n.id)) : [];
+          if (arrived.length > 0) fire(this, 'veltra-common-notifications-monitor-arrived', { notifications: arrived });
+        }
         done();
       },
       errorCallback: done,
@@ -115,13 +130,14 @@ export class NotificationsMonitor extends LitElement {
   override render() {
     const unread = unreadCount(this.notifications);
     const tooltip = tooltipOf(this.notifications.length);
+    // The name holds the number drawn on the bell, which counts the unread ones only.
     return html`
       <button
         class="icon"
         part="icon"
         style="--_size: ${this.iconSize}"
         title=${tooltip}
-        aria-label=${tooltip}
+        aria-label=${unread > 0 ? `${tooltip}, ${unread} ${unread === 1 ? 'não lida' : 'não lidas'}` : tooltip}
         aria-expanded=${this.open ? 'true' : 'false'}
         @click=${() => (this.open = !this.open)}
       >

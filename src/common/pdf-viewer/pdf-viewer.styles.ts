@@ -21,6 +21,10 @@ export const styles = css`
     background: var(--veltra-pdf-viewer-background, ${token('color-surface')});
     border: 1px solid ${token('color-border')};
   }
+  .page:focus-visible {
+    outline: 3px solid ${token('color-primary-deep')};
+    outline-offset: 1px;
+  }
   canvas {
     display: block;
   }

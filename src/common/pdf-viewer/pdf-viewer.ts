@@ -59,7 +59,8 @@ export class PdfViewer extends LitElement {
     const last = this.page >= this.totalPages;
     return html`
       <div class="stage">
-        <div class="page" part="page" aria-busy="false">
+        <!-- A page wider or taller than the viewer scrolls: the keyboard reaches it too. -->
+        <div class="page" part="page" aria-busy="false" role="region" aria-label="Página do documento" tabindex="0">
           <canvas part="canvas"></canvas>
         </div>
         <button

@@ -42,11 +42,13 @@ export class DynamicTabsLabel extends LitElement {
     this.toggleAttribute('active', this.tabid === this.currentTabId);
   }
 
+  // The mark is for the pointer: a control inside the tab would nest one control in another, and
+  // the keyboard closes the tab with Delete.
   override render() {
     return html`<span class="text">${this.title}</span>
-      <button class="close" part="close" type="button" tabindex="-1" aria-label="Fechar aba" @click=${this.handleClose}>
+      <span class="close" part="close" title="Fechar aba" aria-hidden="true" @click=${this.handleClose}>
         <veltra-common-small-icon name="close2"></veltra-common-small-icon>
-      </button>`;
+      </span>`;
   }
 
   private handleClose(event: Event) {
