@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { fire } from '../common/events';
 import type { HttpRequester } from '../common/http-requester';
@@ -8,11 +8,11 @@ import type { MenuSubEntry } from '../common/menu-bar';
 import type { NotificationSelected } from '../common/notifications-monitor';
 import '../common/solr-search';
 import type { SearchRequest, SolrSearch } from '../common/solr-search';
-import type { ColumnDefinition, RowRecord } from '../common/sortable-list';
-import { shared, token } from '../common/styles';
+import { shared } from '../common/styles';
 import '../common/tabs';
 import type { DynamicTabs } from '../common/tabs';
-import { OfficeClient, messageOf } from './office-client';
+import { styles } from './office-app.styles';
+import { OfficeClient, messageOf, saveFile } from './office-client';
 import './office-notifications';
 import {
   OFFICE_ADDRESS,
@@ -21,7 +21,9 @@ import {
   signInRefusal,
   vehicleAddress,
   vehicleIdOfPath,
+  SEARCH_COLUMNS,
   type MenuAction,
+  type SearchAnswer,
 } from './office-rules';
 import './office-sign-in';
 import './office-today';
@@ -35,23 +37,6 @@ export interface StaffUser {
   fullName: string;
   permissions: string[];
 }
-
-interface SearchAnswer {
-  rows: RowRecord[];
-  totalRows: number;
-  facets: SolrSearch['facets'];
-}
-
-const COLUMNS: ColumnDefinition[] = [
-  { name: 'licensePlate', label: 'Placa', width: 11, alignment: 'center', sortable: true },
-  { name: 'make', label: 'Marca', width: 12, alignment: 'start', sortable: true },
-  { name: 'model', label: 'Modelo', width: 17, alignment: 'start', sortable: true },
-  { name: 'category', label: 'Categoria', width: 10, alignment: 'start', sortable: true },
-  { name: 'status', label: 'Situação', width: 14, alignment: 'start', sortable: true },
-  { name: 'driver', label: 'Motorista', width: 16, alignment: 'start', sortable: true },
-  { name: 'city', label: 'Cidade', width: 13, alignment: 'start', sortable: true },
-  { name: 'state', label: 'UF', width: 7, alignment: 'center', sortable: true },
-];
 
 const SEARCH_TAB = 'search';
 const TODAY_TAB = 'today';
@@ -67,63 +52,7 @@ const vehicleTab = (vehicleId: number) => `vehicle:${vehicleId}`;
  */
 @customElement('veltra-office-app')
 export class OfficeApp extends LitElement {
-  static override styles = [
-    shared,
-    css`
-      :host {
-        display: block;
-        color: ${token('color-text')};
-        font-size: ${token('font-size-body')};
-      }
-      header {
-        display: flex;
-        align-items: center;
-        gap: 16px;
-        min-height: 56px;
-        padding: 4px 16px;
-        background: ${token('color-primary')};
-        color: ${token('color-on-primary')};
-      }
-      h1 {
-        flex: 1;
-        margin: 0;
-        font-size: ${token('font-size-title')};
-      }
-      .user {
-        font-size: ${token('font-size-small')};
-      }
-      .notice {
-        margin: 8px 16px;
-        padding: 8px 12px;
-        border-left: 4px solid #b00020;
-        background: #fdecee;
-        color: #7a0016;
-      }
-      .notice button {
-        min-height: 32px;
-        margin-left: 12px;
-        padding: 0 10px;
-        border: 1px solid currentColor;
-        border-radius: 4px;
-      }
-      veltra-common-menu-bar {
-        --veltra-menu-bar-entry-min-height: 40px;
-      }
-      main {
-        padding: 0;
-      }
-      .progress {
-        position: absolute;
-        right: 16px;
-        margin: 4px 0 0;
-        font-size: ${token('font-size-small')};
-        font-style: italic;
-      }
-      .empty {
-        padding: 24px 16px;
-      }
-    `,
-  ];
+  static override styles = [shared, styles];
 
   @property() authenticationUrl = '/auth';
   @property() servicesUrl = '/office/api';
@@ -400,7 +329,7 @@ export class OfficeApp extends LitElement {
     if (this.searchPanel) return this.searchPanel;
     const panel = document.createElement('veltra-common-solr-search');
     panel.searchTitle = 'Veículos';
-    panel.columnsDefinitions = COLUMNS;
+    panel.columnsDefinitions = SEARCH_COLUMNS;
     panel.rowsPerPage = 20;
     panel.runQueryOnStart = true;
     panel.allowExport = 'true';
@@ -421,7 +350,7 @@ export class OfficeApp extends LitElement {
   private async exportSearch() {
     if (this.progress === EXPORTING) return;
     const { baseQuery, filters, sortField, sortOrder } = this.lastSearch ?? { baseQuery: '*', filters: '[]' };
-    const columns = COLUMNS.map(({ name, label }) => ({ name, label }));
+    const columns = SEARCH_COLUMNS.map(({ name, label }) => ({ name, label }));
     this.progress = EXPORTING;
     try {
       const file = await this.client.postForFile('vehicles/export', {
@@ -431,13 +360,7 @@ export class OfficeApp extends LitElement {
         sortOrder,
         columns,
       });
-      const address = URL.createObjectURL(file);
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = 'veiculos.csv';
-      link.click();
-      // The download has taken the file by the next task.
-      setTimeout(() => URL.revokeObjectURL(address), 0);
+      saveFile(file, 'veiculos.csv');
     } catch (error) {
       this.notice = `A exportação falhou: ${messageOf(error)}`;
     } finally {

@@ -114,3 +114,14 @@ export class OfficeClient {
 /** The message of whatever a call rejected with. */
 export const messageOf = (error: unknown): string =>
   error instanceof OfficeError ? error.message : error instanceof Error ? error.message : NO_ANSWER;
+
+/** Hands a file to the browser's download. */
+export function saveFile(file: Blob, name: string): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = name;
+  link.click();
+  // The download has taken the file by the next task.
+  setTimeout(() => URL.revokeObjectURL(address), 0);
+}

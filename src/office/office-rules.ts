@@ -2,6 +2,8 @@
  * The back office's plain rules: its addresses, its menu, how a vehicle's record is laid out for
  * reading and how a service answer tells a refusal. No DOM.
  */
+import type { ColumnDefinition, RowRecord } from '../common/sortable-list';
+import type { SolrSearch } from '../common/solr-search';
 import type { MenuEntry } from '../common/menu-bar';
 
 /** The permissions the office's services grant, as `GET /office/api/me` lists them. */
@@ -163,3 +165,21 @@ export function signInRefusal(answer: unknown): string {
   if (typeof reason === 'string' && /\s/.test(reason.trim())) return reason;
   return 'Usuário ou senha inválidos.';
 }
+
+export interface SearchAnswer {
+  rows: RowRecord[];
+  totalRows: number;
+  facets: SolrSearch['facets'];
+}
+
+/** The search's columns, which the export writes too. */
+export const SEARCH_COLUMNS: ColumnDefinition[] = [
+  { name: 'licensePlate', label: 'Placa', width: 11, alignment: 'center', sortable: true },
+  { name: 'make', label: 'Marca', width: 12, alignment: 'start', sortable: true },
+  { name: 'model', label: 'Modelo', width: 17, alignment: 'start', sortable: true },
+  { name: 'category', label: 'Categoria', width: 10, alignment: 'start', sortable: true },
+  { name: 'status', label: 'Situação', width: 14, alignment: 'start', sortable: true },
+  { name: 'driver', label: 'Motorista', width: 16, alignment: 'start', sortable: true },
+  { name: 'city', label: 'Cidade', width: 13, alignment: 'start', sortable: true },
+  { name: 'state', label: 'UF', width: 7, alignment: 'center', sortable: true },
+];
