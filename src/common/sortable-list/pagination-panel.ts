@@ -2,7 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { fire } from '../events';
 import { shared } from '../styles';
-import { pageCount, pageSizeChoices, pageWindow } from './paging';
+import { pageCount, pageSizeChoices, pagesShown } from './paging';
 import { paginationStyles } from './sortable-list.styles';
 
 /**
@@ -56,15 +56,16 @@ export class SortableListPaginationPanel extends LitElement {
         >
           &lt;
         </button>
-        ${pageWindow(current, count).map(
-          (page) =>
-            html`<button
-              type="button"
-              class="page-number"
-              @click=${() => fire(this, 'veltra-common-sortable-list-request-gotopage', { page })}
-            >
-              ${page}
-            </button>`,
+        ${pagesShown(current, count).map((page) =>
+          page === current
+            ? html`<span class="current-page" aria-current="page">${page}</span>`
+            : html`<button
+                type="button"
+                class="page-number"
+                @click=${() => fire(this, 'veltra-common-sortable-list-request-gotopage', { page })}
+              >
+                ${page}
+              </button>`,
         )}
         <button
           type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyAction, pageCount, pageSizeChoices, pageWindow, type ListState } from './paging';
+import { applyAction, pageCount, pageSizeChoices, pageWindow, pagesShown, type ListState } from './paging';
 
 describe('pageWindow', () => {
   it.each([
@@ -13,6 +13,17 @@ describe('pageWindow', () => {
     { current: 1, count: 0, pages: [] },
   ])('page $current of $count offers $pages', ({ current, count, pages }) => {
     expect(pageWindow(current, count)).toEqual(pages);
+  });
+});
+
+describe('pagesShown', () => {
+  it.each([
+    { current: 1, count: 2, pages: [1, 2] },
+    { current: 6, count: 10, pages: [4, 5, 6, 7, 8] },
+    { current: 1, count: 0, pages: [] },
+    { current: 3, count: 2, pages: [1, 2] },
+  ])('page $current of $count draws $pages, the current one in its place', ({ current, count, pages }) => {
+    expect(pagesShown(current, count)).toEqual(pages);
   });
 });
 

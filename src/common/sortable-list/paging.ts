@@ -77,6 +77,16 @@ export function pageWindow(current: number, count: number): number[] {
   return pages;
 }
 
+/**
+ * The window with the current page in its place, so a bar of two pages reads "1 2" rather than a
+ * lone "2"; the current one is drawn as text, not as a label to click.
+ */
+export function pagesShown(current: number, count: number): number[] {
+  const pages = pageWindow(current, count);
+  if (current >= 1 && current <= count) pages.push(current);
+  return pages.sort((a, b) => a - b);
+}
+
 /** The size choices of the bar: the fixed ones, then `rowsPerPage` when it is none of them. */
 export function pageSizeChoices(rowsPerPage: number): number[] {
   return PAGE_SIZES.includes(rowsPerPage) || !(rowsPerPage > 0) ? [...PAGE_SIZES] : [...PAGE_SIZES, rowsPerPage];

@@ -49,6 +49,10 @@ export const paginationStyles = css`
     padding: 2px 5px;
     font-weight: bold;
   }
+  .current-page {
+    padding: 2px 5px;
+    border-bottom: 2px solid currentColor;
+  }
 `;
 
 export const headerRowStyles = css`
