@@ -18,26 +18,36 @@ export interface AxeFinding {
   nodes: { target: unknown; summary: string }[];
 }
 
-/** Runs axe over the whole page and returns its serious and critical findings. */
-export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+/** Runs axe over the whole page and returns its findings of the given impacts. */
+export async function axeFindings(page: Page, impacts: readonly string[]): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
+  return page.evaluate(async (impacts) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => impacts.includes(v.impact ?? ''))
       .map((v) => ({
         rule: v.id,
         impact: v.impact ?? '',
         help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target, summary: n.failureSummary ?? '' })),
       }));
-  });
+  }, impacts);
+}
+
+/** Runs axe over the whole page and returns its serious and critical findings. */
+export function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  return axeFindings(page, ['serious', 'critical']);
 }
 
 /** Fails the test, naming the screen, when axe finds anything serious or critical on the page. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(await seriousFindings(page), `axe on ${screen}`).toEqual([]);
+}
+
+/** Fails the test, naming the screen, when axe finds anything at all on the page, minor included. */
+export async function expectNoViolations(page: Page, screen: string): Promise<void> {
+  expect(await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']), `axe on ${screen}`).toEqual([]);
 }
 
 /**
