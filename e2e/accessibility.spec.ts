@@ -1,11 +1,11 @@
 /**
- * Every screen the whole flows reach, checked by axe as the driver meets it: no finding of
- * serious or critical impact. The menu's modal is a dialog that takes the focus, keeps Tab inside
- * and hands the focus back on close; the vehicle rows keep their code and plate readable with the
- * page zoomed to 200 %.
+ * Every screen the whole flows reach, checked by axe as the driver meets it: no finding of any
+ * impact, landmarks and the level-one title included. The menu's modal is a dialog that takes the
+ * focus, keeps Tab inside and hands the focus back on close; the vehicle rows keep their code and
+ * plate readable with the page zoomed to 200 %.
  *
  * Screens not drawn by the app in these flows (the receiver's form, the dictation button) are
- * placed on the page beside it, as a host screen would place them.
+ * placed in the app's main region, as a host screen would place them.
  */
 import type { Page } from '@playwright/test';
 import type { VehicleRecord } from '../src/model/vehicle';
