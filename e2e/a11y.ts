@@ -1,7 +1,7 @@
 /**
  * The accessibility check of a whole-flow test: axe-core injected into the page as it stands
- * (axe enters open shadow roots by itself), and no finding of serious or critical impact.
- * Minor and moderate findings are left to review; they do not fail a flow.
+ * (axe enters open shadow roots by itself). The phone's screens allow no finding at all; elsewhere
+ * only serious and critical findings fail a flow, minor and moderate ones are left to review.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

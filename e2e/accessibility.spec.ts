@@ -1,15 +1,15 @@
 /**
- * Every screen the whole flows reach, checked by axe as the driver meets it: no finding of
- * serious or critical impact. The menu's modal is a dialog that takes the focus, keeps Tab inside
- * and hands the focus back on close; the vehicle rows keep their code and plate readable with the
- * page zoomed to 200 %.
+ * Every screen the whole flows reach, checked by axe as the driver meets it: no finding of any
+ * impact, landmarks and the level-one title included. The menu's modal is a dialog that takes the
+ * focus, keeps Tab inside and hands the focus back on close; the vehicle rows keep their code and
+ * plate readable with the page zoomed to 200 %.
  *
  * Screens not drawn by the app in these flows (the receiver's form, the dictation button) are
- * placed on the page beside it, as a host screen would place them.
+ * placed in the app's main region, as a host screen would place them.
  */
 import type { Page } from '@playwright/test';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { expectAccessible, focusNotShown, undersizedTargets, unlabelledFields } from './a11y';
+import { expectNoViolations, focusNotShown, undersizedTargets, unlabelledFields } from './a11y';
 import { expect, test } from './fixtures';
 import { appState, onScreen, openApp, raise, signIn, toWorkshopStep, waitingVehicle } from './helpers';
 
@@ -57,23 +57,23 @@ test.describe('accessibility', () => {
   test('login, vehicle list, menu, password change and the loading panel', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('veltra-driver-login').getByRole('button', { name: 'Entrar' })).toBeVisible();
-    await expectAccessible(page, 'login');
+    await expectNoViolations(page, 'login');
     // The code of a PIN sign-in opens the numeric keyboard.
     await expect(page.getByLabel('Código', { exact: true })).toHaveAttribute('inputmode', 'numeric');
 
     await signIn(page);
-    await expectAccessible(page, 'vehicle list');
+    await expectNoViolations(page, 'vehicle list');
     // Every section open, so that the rows are checked as well.
     const bars = page.locator('veltra-driver-vehicle-list').locator('button[aria-expanded="false"]');
     while ((await bars.count()) > 0) await bars.first().click();
-    await expectAccessible(page, 'vehicle list, sections open');
+    await expectNoViolations(page, 'vehicle list, sections open');
 
     await openMenu(page);
     await expect(page.getByRole('dialog')).toBeVisible();
-    await expectAccessible(page, 'menu');
+    await expectNoViolations(page, 'menu');
     await menu(page).getByRole('button', { name: 'Alterar Senha' }).click();
     await expect(page.locator('veltra-driver-password-change').getByRole('button', { name: 'Salvar' })).toBeVisible();
-    await expectAccessible(page, 'password change');
+    await expectNoViolations(page, 'password change');
     await modal(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(modal(page)).toHaveCount(0);
 
@@ -82,7 +82,7 @@ test.describe('accessibility', () => {
     );
     // The page's other live region, the notice of saves, stays empty meanwhile.
     await expect(modal(page).getByRole('status')).toHaveText('Conectando-se');
-    await expectAccessible(page, 'loading panel');
+    await expectNoViolations(page, 'loading panel');
   });
 
   test('check-list, outbox list and outbox item', async ({ page, context }) => {
@@ -95,7 +95,7 @@ test.describe('accessibility', () => {
     await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-pickup-click');
     await onScreen(page, 'check-list');
     await expect(page.locator('veltra-driver-check-list-screen')).toContainText('CHECK LIST');
-    await expectAccessible(page, 'check-list');
+    await expectNoViolations(page, 'check-list');
     await raise(page, 'veltra-driver-main-header', 'veltra-driver-back-button');
     await onScreen(page, 'vehicle-detail');
 
@@ -114,10 +114,10 @@ test.describe('accessibility', () => {
     await onScreen(page, 'upload-items-list');
     const entries = page.locator('veltra-driver-upload-items-list .entry');
     await expect(entries).toHaveCount(1);
-    await expectAccessible(page, 'outbox list');
+    await expectNoViolations(page, 'outbox list');
     await entries.first().click();
     await onScreen(page, 'upload-items-detail');
-    await expectAccessible(page, 'outbox item');
+    await expectNoViolations(page, 'outbox item');
   });
 
   test('the receiver form and the dictation button, placed beside the app', async ({ page, context }) => {
@@ -129,13 +129,18 @@ test.describe('accessibility', () => {
       form.style.cssText = 'position: fixed; inset: 0; z-index: 10; background: #fff;';
       const button = document.createElement('veltra-driver-voice-recognition');
       button.style.cssText = 'position: fixed; right: 16px; bottom: 16px; z-index: 11;';
-      document.body.append(form, button);
+      // Inside the app's main region, where a host screen puts them.
+      document.getElementById('driver')!.shadowRoot!.querySelector('main')!.append(form, button);
     });
     await expect(page.locator('veltra-driver-receiver-auth').getByRole('button', { name: 'Entrar' })).toBeVisible();
-    await expect(
-      page.locator('veltra-driver-voice-recognition').getByRole('img', { name: 'Ditado por voz' }),
-    ).toBeVisible();
-    await expectAccessible(page, 'receiver form and dictation button');
+    const dictation = page.locator('veltra-driver-voice-recognition');
+    await expect(dictation.getByRole('button', { name: 'Ditado indisponível sem conexão' })).toBeVisible();
+    await expectNoViolations(page, 'receiver form and dictation button offline');
+    await dictation.evaluate(
+      (el) => ((el as HTMLElementTagNameMap['veltra-driver-voice-recognition']).networkConnection = true),
+    );
+    await expect(dictation.getByRole('button', { name: 'Ditar observação' })).toBeVisible();
+    await expectNoViolations(page, 'receiver form and dictation button');
   });
 
   test('the modal takes the focus, keeps Tab inside, and gives it back to the menu button on close', async ({

@@ -12,7 +12,7 @@ import type { DriverContext } from '../src/app/driver-context';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { expectAccessible } from './a11y';
+import { expectNoViolations } from './a11y';
 import { DATABASE_FILE } from '../server/store.ts';
 import { tinyJpeg } from '../server/test-pictures.ts';
 
@@ -261,7 +261,7 @@ export async function drawSignature(
   await expect(canvas).toBeVisible();
   if (step) {
     await expect(screen.getByRole('dialog', { name: 'Assinatura' })).toBeVisible();
-    await expectAccessible(page, `${step}, empty signature pad`);
+    await expectNoViolations(page, `${step}, empty signature pad`);
   }
   const box = (await canvas.boundingBox())!;
   for (const [from, to] of strokes) {
@@ -272,21 +272,21 @@ export async function drawSignature(
     }
     await page.mouse.up();
   }
-  if (step) await expectAccessible(page, `${step}, signature pad drawn on`);
+  if (step) await expectNoViolations(page, `${step}, signature pad drawn on`);
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(canvas).toHaveCount(0);
   await expect(screen.getByRole('button', { name: caption }).locator('img')).toHaveAttribute(
     'src',
     /^data:image\/png;base64,/,
   );
-  if (step) await expectAccessible(page, `${step}, signed`);
+  if (step) await expectNoViolations(page, `${step}, signed`);
 }
 
 /** The workshop and the driver steps, through their own controls; with `check`, axe looks at each as it goes. */
 export async function handOver(page: Page, check = false): Promise<void> {
   await onScreen(page, 'workshop-verification');
   const workshop = page.locator('veltra-driver-workshop-verification');
-  if (check) await expectAccessible(page, 'workshop verification');
+  if (check) await expectNoViolations(page, 'workshop verification');
   await workshop.getByLabel('Nome Responsável').fill(WORKSHOP);
   await drawSignature(
     page,
@@ -303,7 +303,7 @@ export async function handOver(page: Page, check = false): Promise<void> {
   expect(await appState(page, (app) => app.context.enableEdit)).toBe(false);
 
   const driver = page.locator('veltra-driver-driver-verification');
-  if (check) await expectAccessible(page, 'driver verification');
+  if (check) await expectNoViolations(page, 'driver verification');
   await driver.getByLabel('Placa Transportador').pressSequentially(`${PLATE}9`);
   await expect(driver.getByLabel('Placa Transportador')).toHaveValue(PLATE);
   await driver.getByLabel('Nome Transportador').fill(DRIVER_NAME);
@@ -389,7 +389,7 @@ export async function pickupOnScreens(
     await expect(camera).toBeVisible();
     // The shutter takes the frame on show: wait for the fake camera's first frame.
     await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-    if (i === 0) await expectAccessible(page, 'camera overlay over the pictures');
+    if (i === 0) await expectNoViolations(page, 'camera overlay over the pictures');
     await camera.getByRole('button', { name: 'Tirar foto' }).click();
     await expect(camera).toHaveCount(0);
     await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);

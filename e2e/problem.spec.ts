@@ -13,7 +13,7 @@ import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, test } from './fixtures';
 import { DataInspector, JPEG, appContext, appState, appliedSaves, onScreen, openApp, raise, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
-import { expectAccessible } from './a11y';
+import { expectNoViolations } from './a11y';
 
 test.use({ viewport: { width: 412, height: 915 }, permissions: ['geolocation', 'microphone'] });
 
@@ -84,21 +84,21 @@ test.describe('problem report', () => {
     await screen.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });
     await screen.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => dialogs).toEqual(['Para continuar, é necessário preencher todos os campos!']);
-    await expectAccessible(page, 'problem report, a reason that asks for a picture');
+    await expectNoViolations(page, 'problem report, a reason that asks for a picture');
 
     // The picture grid raises this once its permission check has passed.
     await raise(page, 'veltra-driver-problem veltra-driver-pictures', 'veltra-driver-add-picture-click');
     // The shutter takes nothing until the preview shows a frame.
     const preview = page.locator('[data-camera-overlay] video');
     await expect.poll(() => preview.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
-    await expectAccessible(page, 'camera overlay');
+    await expectNoViolations(page, 'camera overlay');
     await page.getByRole('button', { name: 'Tirar foto' }).click();
     await expect.poll(() => appState(page, (app) => app.context.problemImage.length)).toBe(1);
     const taken = (await appContext(page)).problemImage[0]!;
     expect(taken).toMatchObject({ pictureType: 'problem', imageNumber: 0, ...PLACE });
     expect(taken.image).toMatch(/^data:image\/jpg;base64,\/9j\//);
     await expect(screen.getByRole('button', { name: 'Foto 1', exact: true })).toBeVisible();
-    await expectAccessible(page, 'problem report with its picture');
+    await expectNoViolations(page, 'problem report with its picture');
 
     await screen.getByLabel('Observações').fill('Para-choque dianteiro amassado');
     await screen.getByRole('button', { name: 'Confirmar' }).click();

@@ -12,7 +12,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DRIVER, DataInspector, appState, appliedSaves, onScreen, openApp, outboxItems, signIn } from './helpers';
 import type { VehicleState } from '../server/inspect.ts';
-import { expectAccessible } from './a11y';
+import { expectNoViolations } from './a11y';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -97,7 +97,7 @@ test.describe('vehicle detail', () => {
     await expect(detail(page).getByRole('button', { name: 'Alterar PIN' })).toBeVisible();
     // The hint comes on its own a second after opening.
     await expect.poll(() => dialogs).toEqual([START_HINT]);
-    await expectAccessible(page, 'vehicle detail before its pickup');
+    await expectNoViolations(page, 'vehicle detail before its pickup');
 
     await switchControl.click();
     await expect(switchControl).toBeChecked();
@@ -140,11 +140,11 @@ test.describe('vehicle detail', () => {
     await detail(page).getByLabel('Nome recebedor').fill('Roberta Dias');
     await detail(page).getByLabel('Divergências na CheckList').selectOption({ label: 'Não' });
     await detail(page).getByPlaceholder('Digite uma observação').fill('Entregue no pátio');
-    await expectAccessible(page, 'delivery with the receiver typed and the divergences');
+    await expectNoViolations(page, 'delivery with the receiver typed and the divergences');
     // The pickup's check-list, looked at once more over the detail.
     await detail(page).getByRole('button', { name: 'Clique aqui para visualizar a checklist' }).click();
     await expect(detail(page).getByRole('dialog', { name: 'CheckList' })).toBeVisible();
-    await expectAccessible(page, 'the pickup check-list over the delivery');
+    await expectNoViolations(page, 'the pickup check-list over the delivery');
     await detail(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(detail(page).getByRole('dialog')).toHaveCount(0);
     await detail(page).getByRole('button', { name: 'Confirmar Recebimento' }).click();
@@ -209,7 +209,7 @@ test.describe('vehicle detail', () => {
     // While the receiver holds the phone, the driver's way out is hidden.
     await expect(header.getByRole('button', { name: 'Voltar' })).toHaveCount(0);
     await expect(detail(page).getByRole('dialog', { name: 'Autenticar o Recebedor' })).toBeVisible();
-    await expectAccessible(page, 'receiver sign-in over the delivery');
+    await expectNoViolations(page, 'receiver sign-in over the delivery');
     await form.getByPlaceholder('Usuário').fill('recebedor');
     await form.getByPlaceholder('Senha').fill('senha123');
     await form.getByRole('button', { name: 'Entrar' }).click();
@@ -220,7 +220,7 @@ test.describe('vehicle detail', () => {
     await expect(name).toHaveValue('Mariana Costa Ribeiro');
     await expect(name).toBeDisabled();
     await detail(page).getByLabel('Divergências na CheckList').selectOption({ label: 'Sim' });
-    await expectAccessible(page, 'delivery with the receiver signed in and the divergences');
+    await expectNoViolations(page, 'delivery with the receiver signed in and the divergences');
     await detail(page).getByRole('button', { name: 'Confirmar Recebimento' }).click();
     await onScreen(page, 'vehicle-list');
     expect(dialogs).toEqual([DELIVERY_NOTICE, DELIVERY_QUESTION]);

@@ -14,7 +14,7 @@ import type { DriverApp } from '../src/app/driver-app';
 import type { CheckListGroup } from '../src/model/check-list';
 import type { PictureEntry } from '../src/model/pictures';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { expectAccessible } from './a11y';
+import { expectNoViolations } from './a11y';
 import { expect, test } from './fixtures';
 import { appContext, appState, onScreen, openApp, pause, raise, signIn, storedContext } from './helpers';
 
@@ -111,7 +111,7 @@ test('a whole pictures step through the camera overlay, kept across a pause and 
     )
     .toEqual([true, true, true, true]);
 
-  await expectAccessible(page, 'the pictures step with its placeholders');
+  await expectNoViolations(page, 'the pictures step with its placeholders');
 
   for (const slot of [0, 1, 2]) await takeThroughOverlay(page, slot);
   await page.locator(SCREEN).getByRole('button', { name: 'Continuar' }).click();
@@ -136,7 +136,7 @@ test('a whole pictures step through the camera overlay, kept across a pause and 
   expect(size).toEqual([640, 480]);
   await expect.poll(() => paintedTiles(page)).toEqual([true, true, true, true]);
 
-  await expectAccessible(page, 'the pictures step with its pictures');
+  await expectNoViolations(page, 'the pictures step with its pictures');
 
   // The phone's system closes the app after a pause; the next start comes back to the slots.
   await page.locator(`${SCREEN} textarea`).fill('Risco no para-choque');

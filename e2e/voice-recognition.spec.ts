@@ -1,8 +1,8 @@
 /**
  * The dictation button in real Chromium on the browser shell: the app answers its microphone
  * question, a mouse press and release is a touch, the real speech service fails (headless
- * Chromium has no audio capture) and the overlay still goes, and offline a press gives the
- * browser's own alert while the release still runs the overlay pair.
+ * Chromium has no audio capture) and the overlay still goes, a held key works as the finger, and
+ * offline a press gives the browser's own alert while the release still runs the overlay pair.
  *
  * The button is placed on the page beside the app as a host screen would place it; its events
  * travel up to the window, where the app listens for them.
@@ -105,4 +105,19 @@ test('offline: "mic-off" at once, the alert on a press, and the release still ru
   await expect(icon(page)).toHaveAttribute('data-state', 'mic-on');
   expect(await appState(page, (app) => app.overlay.showModal)).toBe(false);
   await context.setOffline(false);
+});
+
+test('from the keyboard: Space held down dictates, its release ends it, and the name says so', async ({ page }) => {
+  const control = button(page).getByRole('button', { name: 'Ditar observação' });
+  await expect(icon(page)).toHaveAttribute('data-state', 'mic-on');
+  await control.focus();
+  await page.keyboard.down(' ');
+  await expect(button(page).getByRole('button', { name: 'Ditando…' })).toBeVisible();
+  await page.keyboard.up(' ');
+  await expect
+    .poll(async () => (await raised(page)).filter((r) => r.name === 'veltra-driver-hidden-loading').length)
+    .toBe(2);
+  expect((await raised(page))[0]).toEqual({ name: 'veltra-driver-show-loading', detail: 'Processando texto...' });
+  await expect(control).toBeVisible();
+  await expect.poll(() => appState(page, (app) => app.overlay.showModal)).toBe(false);
 });

@@ -80,7 +80,9 @@ export class DriverLogin extends LitElement {
       }
       .brand {
         gap: 6px;
+        margin: 0;
         padding-inline: 0;
+        font: inherit;
       }
       .brand .label {
         color: ${token('color-primary')};
@@ -106,10 +108,10 @@ export class DriverLogin extends LitElement {
 
   override render() {
     return html`
-      <div class="row brand">
+      <h1 class="row brand">
         <img src=${logo496} srcset=${LOGO_SRCSET} sizes="60vw" width="372" height="120" alt="Tarvik" />
         <span class="label">Driver</span>
-      </div>
+      </h1>
       <form class="row credentials" @submit=${this.handleCredentialSubmit}>${credentialInputs(this, true)}</form>
       <form class="row pin" @submit=${this.handlePinSubmit}>
         <input

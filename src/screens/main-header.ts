@@ -133,6 +133,12 @@ export class DriverMainHeader extends LitElement {
   /** The upload queue's status; every field may be missing, as before the queue first speaks. */
   @property({ attribute: false }) statusUploader: Partial<UploaderStatus> = {};
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The app's header and its status line are the page's banner landmark.
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'banner');
+  }
+
   override render() {
     return html`
       <div class="buttons">

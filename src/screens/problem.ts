@@ -198,7 +198,7 @@ export class DriverProblem extends LitElement {
       <div class="body scroll-area">
         ${this.showVehicleDetail ? this.renderVehicle() : nothing}
         <section class="problem">
-          <h3>Detalhes do Problema</h3>
+          <h2>Detalhes do Problema</h2>
           <label for="reason">Selecione um motivo</label>
           <select id="reason" class="text-field" @change=${this.handleReasonChange}>
             ${
@@ -248,7 +248,7 @@ export class DriverProblem extends LitElement {
         </div>
       </veltra-driver-secundary-header>
       <section class="data">
-        <h3>Dados do Veículo</h3>
+        <h2>Dados do Veículo</h2>
         ${line('Código: ', v.vehicleId)} ${line('PIN da Coleta: ', v.pickupPIN)} ${line('Placa: ', v.licensePlate)}
         ${line('Chassi: ', v.vin)} ${line('Ano Modelo: ', v.modelYear)} ${line('Marca: ', v.make)}
         ${line('Modelo: ', v.model)} ${line('Categoria: ', v.category)}

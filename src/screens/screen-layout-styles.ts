@@ -18,7 +18,7 @@ export const screenColumn = css`
 
 /** The title of a section of a vehicle's data. */
 export const sectionTitle = css`
-  h3 {
+  h2 {
     margin: 0 0 8px;
     color: ${token('color-primary-deep')};
     font-size: ${token('font-size-title')};

@@ -59,7 +59,7 @@ export class DriverSecundaryHeader extends LitElement {
       <div class="content ${this.filled ? 'filled' : ''}" part="content">
         <slot @slotchange=${this.handleSlotChange}></slot>
       </div>
-      <h2 class="title" part="title">${this.title}</h2>
+      <h1 class="title" part="title">${this.title}</h1>
     `;
   }
 

@@ -44,7 +44,7 @@ export function vehicleSection(v: VehicleRecordLike, canAlterPin: boolean, actio
         : nothing
     }`;
   return html`<section class="vehicle">
-    <h3>Dados do Veículo</h3>
+    <h2>Dados do Veículo</h2>
     ${line('Código: ', v.vehicleId)} ${line('PIN da Coleta: ', v.pickupPIN, pinExtras)}
     ${line('Placa: ', v.licensePlate)} ${line('Chassi: ', v.vin)} ${line('Ano Modelo: ', v.modelYear)}
     ${line('Marca: ', v.make)} ${line('Modelo: ', v.model)} ${line('Categoria: ', v.category)}
@@ -66,7 +66,7 @@ export function addressSection(v: VehicleRecordLike, actions: SectionActions): T
     </div>`;
   };
   return html`<section class="addresses">
-    <h3>Informações do Local</h3>
+    <h2>Informações do Local</h2>
     <div class="columns">${column('from', 'De:', pickupSite(v))} ${column('to', 'Para:', yardSite(v))}</div>
   </section>`;
 }

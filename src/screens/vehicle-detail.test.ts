@@ -353,7 +353,7 @@ describe('veltra-driver-vehicle-detail', () => {
       expect(testShell.alerts).toEqual([DELIVERY_NOTICE]);
       expect(title(el)).toBe('CONFIRMAR RECEBIMENTO');
       expect(q(el, '.addresses')).toBeNull();
-      expect(text(q(el, '.delivery h3'))).toBe('Informações do Local');
+      expect(text(q(el, '.delivery h2'))).toBe('Informações do Local');
       expect(button(el, 'continue')).toBeNull();
       expect(button(el, 'problem')).toBeNull();
       expect(button(el, 'confirm')).not.toBeNull();

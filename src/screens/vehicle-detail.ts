@@ -226,7 +226,7 @@ export class DriverVehicleDetail extends LitElement {
 
   private renderDeliveryInformation(): TemplateResult {
     return html`<section class="delivery">
-      <h3>Informações do Local</h3>
+      <h2>Informações do Local</h2>
       <veltra-driver-delivery-form
         .networkConnection=${this.networkConnection}
         .receiverAuthenticated=${this.receiverAuthenticated}

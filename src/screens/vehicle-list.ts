@@ -82,6 +82,14 @@ export class DriverVehicleList extends LitElement {
         background: ${token('color-surface')};
         color: ${token('color-text')};
       }
+      h1 {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
       .frame {
         min-height: 100%;
         padding: ${FRAME_PAD_TOP}px 8px ${FRAME_PAD_BOTTOM}px;
@@ -250,6 +258,8 @@ export class DriverVehicleList extends LitElement {
     const waiting = waitingVehiclesText(this.queued.size);
     return html`
       <div class="frame">
+        <!-- The list shows no title of its own; readers still get one. -->
+        <h1>Veículos</h1>
         ${waiting ? html`<button class="waiting" type="button" @click=${this.handleWaitingClick}>${waiting}</button>` : nothing}
         ${this.sections.map(
           (section, index) => html`

@@ -366,11 +366,76 @@ describe('veltra-driver-voice-recognition', () => {
     it('a mouse press and release in the browser is a touch', async () => {
       testShell.platformName = 'Chrome';
       const el = await answered();
-      await userEvent.click(page.getByRole('img', { name: 'Ditado por voz' }));
+      await userEvent.click(page.getByRole('button', { name: 'Ditar observação' }));
       await el.updateComplete;
       expect(testShell.listens).toHaveLength(1);
       expect(names()).toEqual(['veltra-driver-show-loading']);
       expect(testShell.speechStops).toBe(1);
+    });
+  });
+
+  describe('as a button', () => {
+    it('is named by its state: ready, listening, offline', async () => {
+      const el = await answered();
+      const name = () => page.getByRole('button').element().getAttribute('aria-label');
+      expect(name()).toBe('Ditar observação');
+      await down(el);
+      expect(name()).toBe('Ditando…');
+      await up(el);
+      expect(name()).toBe('Ditar observação');
+      el.networkConnection = false;
+      await el.updateComplete;
+      expect(name()).toBe('Ditado indisponível sem conexão');
+    });
+
+    it.each(['Enter', ' '])(
+      '%j held down and let go dictates as a finger does, once however long held',
+      async (key) => {
+        testShell.platformName = 'Chrome';
+        const el = await answered();
+        const button = $(el, 'button');
+        button.focus();
+        const press = (type: 'keydown' | 'keyup', repeat = false) =>
+          button.dispatchEvent(
+            new KeyboardEvent(type, { key, repeat, bubbles: true, composed: true, cancelable: true }),
+          );
+        press('keydown');
+        press('keydown', true);
+        await el.updateComplete;
+        expect(icon(el)).toBe('mic-use');
+        expect(testShell.listens).toHaveLength(1);
+        press('keyup');
+        await el.updateComplete;
+        expect(icon(el)).toBe('mic-on');
+        expect(names()).toEqual(['veltra-driver-show-loading']);
+        expect(testShell.speechStops).toBe(1);
+        testShell.listens[0]!.answer.resolve(['bom dia']);
+        await settle();
+        expect(raised.find((r) => r.name === 'veltra-driver-audio-recognized')?.detail).toBe('bom dia');
+      },
+    );
+
+    it('a key still down when the focus leaves ends the dictation there', async () => {
+      testShell.platformName = 'Chrome';
+      const el = await answered();
+      const button = $(el, 'button');
+      button.focus();
+      button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+      await el.updateComplete;
+      button.blur();
+      await el.updateComplete;
+      expect(icon(el)).toBe('mic-on');
+      expect(testShell.speechStops).toBe(1);
+    });
+
+    it('from the keyboard, offline, only tells the driver so', async () => {
+      const el = await answered({ networkConnection: false });
+      const button = $(el, 'button');
+      button.focus();
+      await userEvent.keyboard('{Enter}');
+      await el.updateComplete;
+      expect(testShell.alerts).toEqual([OFFLINE]);
+      expect(testShell.listens).toHaveLength(0);
     });
   });
 

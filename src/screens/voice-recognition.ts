@@ -2,8 +2,8 @@
  * The dictation button beside an observation box: the driver holds a finger on the microphone
  * and speaks; the recognised text goes up to the host, which appends it to its observation. The
  * button keeps only the last recognised text; combining texts is the host's job. It reacts to
- * touch only (finger down, finger up, through pointer events, so a mouse works in a browser);
- * it has no click or keyboard action.
+ * a press (finger down, finger up, through pointer events, so a mouse works in a browser) and
+ * to Enter or Space held down and let go, which stand for the finger on the keyboard.
  *
  * Hosts give it `networkConnection` (the app's connection state) and `enableEdit` (false once
  * the host's observation is locked). While editing is disabled dictation never changes the host's
@@ -19,7 +19,7 @@
  */
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { shared } from '../common/styles';
+import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log, shell, type SpeechOptions } from '../platform';
@@ -34,6 +34,12 @@ const ICONS: Record<MicIcon, string> = { 'mic-off': micOff, 'mic-on': micOn, 'mi
 export const SPEECH_SETTINGS: Readonly<SpeechOptions> = { language: 'pt-br', matches: 1, showPopup: false };
 export const PROCESSING_TEXT = 'Processando texto...';
 export const OFFLINE_ALERT = 'Não é possivel utilizar o reconhecimento de voz sem conexão com a internet.';
+/** What a screen reader calls the button in each state. */
+export const BUTTON_NAMES = {
+  ready: 'Ditar observação',
+  listening: 'Ditando…',
+  offline: 'Ditado indisponível sem conexão',
+} as const;
 export const UNREADABLE_ALERT = 'Ocorreu um erro durante o reconhecimento de voz.';
 
 @customElement('veltra-driver-voice-recognition')
@@ -53,6 +59,18 @@ export class DriverVoiceRecognition extends LitElement {
         user-select: none;
         -webkit-user-select: none;
         -webkit-touch-callout: none;
+      }
+      button {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        width: 100%;
+        height: 100%;
+        padding: 0;
+        border-radius: 8px;
+      }
+      button:focus-visible {
+        outline-color: ${token('color-primary')};
       }
       img {
         display: block;
@@ -81,11 +99,26 @@ export class DriverVoiceRecognition extends LitElement {
   private touchReady = false;
   /** The pointer whose press is under way, so a lift without a press is ignored. */
   private pressing: number | undefined;
+  /** Enter or Space is held down in place of a finger. */
+  private keyPressing = false;
   /** Dictations the service has not answered yet (on Android one may outlive its press). */
   private pendingListens = 0;
 
   override render() {
-    return html`<img src=${ICONS[this.icon]} alt="Ditado por voz" data-state=${this.icon} draggable="false" />`;
+    return html`<button
+      type="button"
+      aria-label=${this.buttonName()}
+      @keydown=${this.handleKeyDown}
+      @keyup=${this.handleKeyUp}
+      @blur=${this.handleBlur}
+    >
+      <img src=${ICONS[this.icon]} alt="" data-state=${this.icon} draggable="false" />
+    </button>`;
+  }
+
+  private buttonName(): string {
+    if (!this.networkConnection) return BUTTON_NAMES.offline;
+    return this.icon === 'mic-use' ? BUTTON_NAMES.listening : BUTTON_NAMES.ready;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -107,6 +140,7 @@ export class DriverVoiceRecognition extends LitElement {
         .stopListening()
         .catch(() => undefined);
     this.pressing = undefined;
+    this.keyPressing = false;
   }
 
   private async startUp(): Promise<void> {
@@ -138,7 +172,7 @@ export class DriverVoiceRecognition extends LitElement {
 
   private readonly handlePointerDown = (event: PointerEvent) => {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if (this.pressing !== undefined) return;
+    if (this.pressing !== undefined || this.keyPressing) return;
     event.preventDefault();
     this.pressing = event.pointerId;
     try {
@@ -155,6 +189,30 @@ export class DriverVoiceRecognition extends LitElement {
     this.pressing = undefined;
     this.fingerUp();
   };
+
+  private readonly handleKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // The button's own click on Enter or Space would do nothing; the held key is the press.
+    event.preventDefault();
+    if (event.repeat || this.keyPressing || !this.touchReady || this.pressing !== undefined) return;
+    this.keyPressing = true;
+    this.fingerDown();
+  };
+
+  private readonly handleKeyUp = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.releaseKey();
+  };
+
+  /** Focus moved away with the key still down: the press ends there, as a finger sliding off. */
+  private readonly handleBlur = () => this.releaseKey();
+
+  private releaseKey(): void {
+    if (!this.keyPressing) return;
+    this.keyPressing = false;
+    this.fingerUp();
+  }
 
   /** A finger on the microphone: tells, asks or starts listening. */
   fingerDown(): void {
