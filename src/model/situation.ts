@@ -1,4 +1,6 @@
+import { flagIsYes } from './flags';
 import { PICKUP_STATUS } from './pickup-status';
+import type { VehicleRecordLike } from './vehicle';
 
 /** What a started pickup reads as while the vehicle waits for it. */
 export const IN_PROGRESS = 'Em Andamento';
@@ -10,4 +12,9 @@ export const IN_PROGRESS = 'Em Andamento';
  */
 export function situationOf(statusId: number, statusName: string, started: unknown): string {
   return statusId === PICKUP_STATUS.awaitingPickup && (started === 1 || started === true) ? IN_PROGRESS : statusName;
+}
+
+/** A vehicle record's situation by the same rule. */
+export function situationOfRecord(v: VehicleRecordLike): string {
+  return situationOf(Number(v.pickupStatus?.id), String(v.pickupStatus?.name ?? ''), flagIsYes(v.pickupStarted));
 }

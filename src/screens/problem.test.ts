@@ -122,13 +122,18 @@ describe('DriverProblem', () => {
       { pickupStarted: true, text: 'Em Andamento', started: true },
       { pickupStarted: 0, text: 'Aguardando Coleta', started: false },
       { pickupStarted: false, text: 'Aguardando Coleta', started: false },
-    ])('status box with pickupStarted $pickupStarted reads "$text"', async ({ pickupStarted, text, started }) => {
-      const el = await fixture({ vehicle: { ...VEHICLE, pickupStarted } });
-      const status = $(el, '.status');
-      expect(status.textContent).toBe(text);
-      expect(status.classList.contains('started')).toBe(started);
-      expect(getComputedStyle(status).backgroundColor).toBe(started ? 'rgb(255, 153, 0)' : 'rgb(29, 90, 185)');
-    });
+      // The start flag stays set once the vehicle is picked up: its status then speaks.
+      { pickupStarted: 1, text: 'Coletado', started: false, pickupStatus: { id: 5, name: 'Coletado' } },
+    ])(
+      'status box with pickupStarted $pickupStarted reads "$text"',
+      async ({ pickupStarted, text, started, ...rest }) => {
+        const el = await fixture({ vehicle: { ...VEHICLE, pickupStarted, ...rest } });
+        const status = $(el, '.status');
+        expect(status.textContent).toBe(text);
+        expect(status.classList.contains('started')).toBe(started);
+        expect(getComputedStyle(status).backgroundColor).toBe(started ? 'rgb(255, 153, 0)' : 'rgb(29, 90, 185)');
+      },
+    );
 
     it('without a vehicle code hides header and data, and the report still works', async () => {
       const { vehicleId: _left, ...noCode } = VEHICLE;

@@ -28,6 +28,7 @@ import { dictationRow, screenColumn, scrollArea, sectionTitle, statusBadge } fro
 import { shell } from '../platform';
 import { formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
+import { IN_PROGRESS, situationOfRecord } from '../model/situation';
 import type { VehicleRecordLike } from '../model/vehicle';
 import type { ProblemDraft } from '../model/drafts';
 import { DriverCamera } from './camera';
@@ -236,15 +237,13 @@ export class DriverProblem extends LitElement {
 
   private renderVehicle() {
     const v = this.vehicle;
-    const started = Boolean(v.pickupStarted);
+    const situation = situationOfRecord(v);
     const line = (label: string, value: unknown) => html`<p>${label}<b>${value ?? ''}</b></p>`;
     return html`
       <veltra-driver-secundary-header title="REPORTAR PROBLEMA">
         <div class="code">
           <span>Cód. ${v.vehicleId}</span>
-          <span class="status badge ${started ? 'started' : ''}"
-            >${started ? 'Em Andamento' : (v.pickupStatus?.name ?? '')}</span
-          >
+          <span class="status badge ${situation === IN_PROGRESS ? 'started' : ''}">${situation}</span>
         </div>
       </veltra-driver-secundary-header>
       <section class="data">

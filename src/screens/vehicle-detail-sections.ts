@@ -3,7 +3,7 @@
  * the two addresses. Templates only; what a tap does is the screen's.
  */
 import { html, nothing, type TemplateResult } from 'lit';
-import { flagIsYes } from '../model/flags';
+import { IN_PROGRESS, situationOfRecord } from '../model/situation';
 import type { VehicleRecordLike } from '../model/vehicle';
 import copyIcon from '../img/copy.png';
 import { pickupSite, yardSite, type Place, type Site } from './vehicle-links';
@@ -18,12 +18,10 @@ export interface SectionActions {
 
 export function detailHead(v: VehicleRecordLike): TemplateResult {
   // The badge follows the record, not a start made on this screen.
-  const recordStarted = flagIsYes(v.pickupStarted);
+  const situation = situationOfRecord(v);
   return html`<div class="head">
     <span class="code">Cód. ${v.vehicleId}</span>
-    <span class="badge ${recordStarted ? 'started' : ''}"
-      >${recordStarted ? 'Em Andamento' : (v.pickupStatus?.name ?? '')}</span
-    >
+    <span class="badge ${situation === IN_PROGRESS ? 'started' : ''}">${situation}</span>
   </div>`;
 }
 
