@@ -164,8 +164,8 @@ test.describe('problem report', () => {
     await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
     await onScreen(page, 'problem');
     const screen = problemScreen(page);
-    const status = vehicle!.pickupStarted ? 'Em Andamento' : vehicle!.pickupStatus.name;
-    await expect(screen.getByText(status, { exact: true })).toBeVisible();
+    // Picked up, it reads as its status, whatever its start flag says.
+    await expect(screen.getByText(vehicle!.pickupStatus.name, { exact: true })).toBeVisible();
 
     // A picture for a reason that asks for one, then a reason that does not.
     await screen.getByLabel('Selecione um motivo').selectOption({ label: 'Veículo avariado' });

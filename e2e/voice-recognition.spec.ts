@@ -117,7 +117,9 @@ test('from the keyboard: Space held down dictates, its release ends it, and the 
   await expect
     .poll(async () => (await raised(page)).filter((r) => r.name === 'veltra-driver-hidden-loading').length)
     .toBe(2);
-  expect((await raised(page))[0]).toEqual({ name: 'veltra-driver-show-loading', detail: 'Processando texto...' });
+  // The browser's own recogniser fails here without a microphone; its failure and the release each
+  // close an overlay, in whichever order they come.
+  expect(await raised(page)).toContainEqual({ name: 'veltra-driver-show-loading', detail: 'Processando texto...' });
   await expect(control).toBeVisible();
   await expect.poll(() => appState(page, (app) => app.overlay.showModal)).toBe(false);
 });
