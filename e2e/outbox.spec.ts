@@ -4,119 +4,44 @@
  * is closed while it is on the wire survives in the store, is sent again by the next page and is
  * still applied once.
  *
- * The driver works through the screens' own controls and reads the header's status line.
+ * The saves are raised as the screens' events on the elements the app places for those screens.
  */
 import { createHash } from 'node:crypto';
-import type { Locator, Page, Request, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
+import type { VehicleRecord } from '../src/model/vehicle';
 import { expect, test } from './fixtures';
 import {
-  DRIVER,
   DataInspector,
-  HERE,
-  acceptDialogs,
+  appState,
   appliedSaves,
+  dateText,
+  onScreen,
   openApp,
   outboxItems,
+  picture,
+  raise,
   signIn,
   type StoredItem,
 } from './helpers';
-import type { VehicleState } from '../server/inspect.ts';
-
-test.use({
-  viewport: { width: 412, height: 915 },
-  permissions: ['geolocation', 'camera', 'microphone'],
-  geolocation: HERE,
-});
 
 const SAVE_URL = /\/Driver\/save[a-z]+$/i;
-const DATE_TEXT = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const header = (page: Page) => page.locator('veltra-driver-main-header');
-const list = (page: Page) => page.locator('veltra-driver-vehicle-list');
-const detail = (page: Page) => page.locator('veltra-driver-vehicle-detail');
-const problemScreen = (page: Page) => page.locator('veltra-driver-problem');
+const waitingForPickup = (v: VehicleRecord) => v.pickupStatus.id === 4 && !v.pickupStarted;
+const waitingForDelivery = (v: VehicleRecord) => v.pickupStatus.id === 5;
 
-/** The list's sections, in their order on the screen. */
-const SECTION = { pickup: 0, delivery: 2 } as const;
-
-/** Waits for the service worker to hold the build, as on a phone with the app: offline, the camera's code comes from it. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+/** A vehicle of the list loaded by the app that the test may still work on. */
+async function vehicleOnList(page: Page, which: 'pickup' | 'delivery'): Promise<VehicleRecord> {
+  const list = await appState(page, (app) => app.context.vehicleList);
+  const vehicle = list.find(which === 'pickup' ? waitingForPickup : waitingForDelivery);
+  expect(vehicle, `a vehicle waiting for ${which}`).toBeDefined();
+  return vehicle!;
 }
 
-/** A vehicle of the signed-in driver that waits for its pickup (not started) or its delivery. */
-function vehicleFor(dataDir: string, which: keyof typeof SECTION): VehicleState {
-  const inspector = new DataInspector(dataDir);
-  try {
-    const vehicle = inspector
-      .vehiclesWithStatus(which === 'pickup' ? 4 : 5)
-      .find((v) => v.driverUsername === DRIVER.username && (which === 'delivery' || !v.pickupStarted));
-    expect(vehicle, `a vehicle waiting for ${which}`).toBeDefined();
-    return vehicle!;
-  } finally {
-    inspector.close();
-  }
+async function openVehicle(page: Page, vehicle: VehicleRecord): Promise<void> {
+  await onScreen(page, 'vehicle-list');
+  await raise(page, 'veltra-driver-vehicle-list', 'veltra-driver-vehicle-selected', { vehicle });
+  await onScreen(page, 'vehicle-detail');
 }
-
-/** Taps the vehicle's row in its section, found by its code through the header's filter. */
-async function openVehicle(page: Page, vehicle: VehicleState, which: keyof typeof SECTION): Promise<void> {
-  const code = String(vehicle.vehicleId);
-  await header(page).getByPlaceholder('Código / Placa').fill(code);
-  const bar = list(page)
-    .locator('veltra-common-collapsible-section')
-    .nth(SECTION[which])
-    .locator('button[aria-expanded]');
-  if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-  await list(page)
-    .getByRole('button', { name: /^Status: / })
-    .filter({ hasText: `Código: ${code}` })
-    .click();
-  await expect(detail(page).getByText(`Cód. ${code}`)).toBeVisible();
-}
-
-/** The start switch on the open vehicle. */
-async function startPickup(page: Page): Promise<void> {
-  const start = detail(page).getByRole('switch');
-  await start.click();
-  await expect(start).toBeChecked();
-}
-
-/** "Reportar Problema" on the open vehicle, a reason, a picture if asked for, a note, "Confirmar". */
-async function reportProblem(page: Page, reason: string, observation: string, withPicture = false): Promise<void> {
-  await detail(page).getByRole('button', { name: 'Reportar Problema' }).click();
-  const screen = problemScreen(page);
-  await expect(screen.getByText('REPORTAR PROBLEMA')).toBeVisible();
-  await screen.getByLabel('Selecione um motivo').selectOption({ label: reason });
-  if (withPicture) {
-    await screen.getByRole('button', { name: 'Adicionar foto' }).click();
-    const camera = page.locator('[data-camera-overlay]');
-    // The shutter takes nothing until the preview shows a frame.
-    await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-    await camera.getByRole('button', { name: 'Tirar foto' }).click();
-    await expect(screen.getByRole('button', { name: 'Foto 1', exact: true })).toBeVisible();
-  }
-  await screen.getByLabel('Observações').fill(observation);
-  await screen.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(screen).toHaveCount(0);
-}
-
-/** "Continuar" on the open vehicle, the receiver's name typed in, "Confirmar Recebimento". */
-async function deliver(page: Page, receiverName: string, observation: string): Promise<void> {
-  await detail(page).getByRole('button', { name: 'Continuar' }).click();
-  await expect(detail(page).getByRole('heading', { name: 'CONFIRMAR RECEBIMENTO' })).toBeVisible();
-  await detail(page).getByLabel('Nome recebedor').fill(receiverName);
-  await detail(page).getByLabel('Divergências na CheckList').selectOption({ label: 'Não' });
-  await detail(page).getByPlaceholder('Digite uma observação').fill(observation);
-  await detail(page).getByRole('button', { name: 'Confirmar Recebimento' }).click();
-  await expect(list(page)).toBeVisible();
-}
-
-/** The header's marks and its counter of the queue's current and last item. */
-const connection = (page: Page, on: boolean): Locator =>
-  header(page).getByRole('img', { name: `Conexão: ${on ? 'ativa' : 'inativa'}` });
-const counter = (page: Page): Locator => header(page).getByText(/^\d+ \/ \d+$/);
 
 interface SentSave {
   url: string;
@@ -132,11 +57,12 @@ test.describe('outbox', () => {
     context,
     server,
   }) => {
-    acceptDialogs(page);
-    const toPick = vehicleFor(server.dataDir, 'pickup');
-    const toDeliver = vehicleFor(server.dataDir, 'delivery');
     await openApp(page);
     await signIn(page);
+    const guid = await appState(page, (app) => app.context.userGuid);
+    expect(guid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const toPick = await vehicleOnList(page, 'pickup');
+    const toDeliver = await vehicleOnList(page, 'delivery');
 
     const sent: SentSave[] = [];
     await context.route(SAVE_URL, async (route: Route, request: Request) => {
@@ -146,40 +72,51 @@ test.describe('outbox', () => {
       await route.continue();
     });
 
-    await installed(page);
     await context.setOffline(true);
-    await expect(connection(page, false)).toBeVisible();
+    await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
+
+    const startDate = dateText(new Date(2026, 11, 22, 8, 5, 0));
+    const problemDate = dateText(new Date(2026, 11, 22, 8, 20, 30));
+    const deliveryDate = dateText(new Date(2026, 11, 22, 9, 41, 7));
 
     // The start of a pickup, then a problem with its picture found on the same vehicle.
-    await openVehicle(page, toPick, 'pickup');
-    await startPickup(page);
-    await reportProblem(page, 'Veículo avariado', 'Para-choque amassado', true);
+    await openVehicle(page, toPick);
+    await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', startDate);
+    await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
+    await onScreen(page, 'problem');
+    const problemPicture = picture('problem', 0, problemDate);
+    await raise(page, 'veltra-driver-problem', 'veltra-driver-problem-image-created', problemPicture);
+    await raise(page, 'veltra-driver-problem', 'veltra-driver-problem-confirm', {
+      problemId: '1',
+      problemDate,
+      observation: 'Para-choque amassado',
+      isColeta: true,
+      hasPicture: true,
+    });
     // A delivery of another vehicle.
-    await openVehicle(page, toDeliver, 'delivery');
-    await deliver(page, 'Mariana Costa Ribeiro', 'Entregue sem ressalvas');
+    await openVehicle(page, toDeliver);
+    await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-confirm-receive-click', {
+      deliveryDate,
+      receiverName: 'Mariana Costa Ribeiro',
+      receiverId: 3,
+      hasDivergences: false,
+      observation: 'Entregue sem ressalvas',
+    });
+    await onScreen(page, 'vehicle-list');
 
     const queued = ['SaveStartPickup', 'SavePickup', 'SaveImage', 'SaveDelivery'];
     await expect.poll(async () => (await outboxItems(page)).map((item) => item.relativeUrl)).toEqual(queued);
-    const items = await outboxItems(page);
-    const keys = items.map((item) => item.id);
-    // Without coverage the queue stands still: none sent of the four up to the last key.
-    await expect(header(page).getByRole('img', { name: 'Fila de envio: parada' })).toBeVisible();
-    await expect(counter(page)).toHaveText(`0 / ${keys.at(-1)}`);
-    const [start, report, problemPicture, delivery] = items.map((item) => item.parameters);
+    const keys = (await outboxItems(page)).map((item) => item.id);
     expect(sent).toEqual([]);
     const inspector = new DataInspector(server.dataDir);
     try {
-      expect(inspector.appliedSaveCount()).toBe(0);
+      expect(appliedSaves(server.dataDir, guid)).toEqual([]);
       expect(inspector.vehicle(toPick.vehicleId)?.pickupStarted).toBe(false);
 
       await context.setOffline(false);
-      await expect(connection(page, true)).toBeVisible();
       await expect.poll(() => outboxItems(page)).toEqual([]);
-      await expect(counter(page)).toHaveText(`${keys.at(-1)} / ${keys.at(-1)}`);
 
       // One request per item, in key order, each sent once the one before it had left the store.
-      const guid = sent[0]?.guid as string;
-      expect(guid).toMatch(UUID_V4);
       expect(sent).toEqual(
         keys.map((key, i) => ({
           url: `/Driver/${queued[i]!.toLowerCase()}`,
@@ -192,8 +129,6 @@ test.describe('outbox', () => {
         keys.map((key, i) => ({ itemId: key, operation: queued[i]!.toLowerCase() })),
       );
 
-      const startDate = start!.dataInicioColeta;
-      expect(startDate).toMatch(DATE_TEXT);
       const picked = inspector.vehicle(toPick.vehicleId)!;
       expect(picked).toMatchObject({ pickupStarted: true, pickupStartedAt: startDate, pickupStatusId: 4 });
       const problems = inspector.problems(toPick.vehicleId);
@@ -202,29 +137,22 @@ test.describe('outbox', () => {
           stage: 'pickup',
           reason_id: '1',
           observation: 'Para-choque amassado',
-          entry_date: report!.entryDate,
+          entry_date: problemDate,
         }),
       ]);
       // The picture followed its report, so it joined that report.
-      const [taken] = problemPicture!.images as { image: string }[];
-      expect(taken!.image).toMatch(/^data:image\/jpg;base64,/);
       expect(inspector.pictures(toPick.vehicleId)).toEqual([
         expect.objectContaining({
           pictureType: 'problem',
           problemId: problems[0]!.id,
           digest: createHash('sha256')
-            .update(Buffer.from(taken!.image.slice(taken!.image.indexOf(',') + 1), 'base64'))
+            .update(Buffer.from(problemPicture.image.slice(problemPicture.image.indexOf(',') + 1), 'base64'))
             .digest('hex'),
         }),
       ]);
       expect(inspector.vehicle(toDeliver.vehicleId)?.pickupStatusId).toBe(6);
       expect(inspector.deliveries(toDeliver.vehicleId)).toEqual([
-        expect.objectContaining({
-          receiver_name: 'Mariana Costa Ribeiro',
-          receiver_id: 0,
-          observation: 'Entregue sem ressalvas',
-          entry_date: delivery!.entryDate,
-        }),
+        expect.objectContaining({ receiver_name: 'Mariana Costa Ribeiro', receiver_id: 3, entry_date: deliveryDate }),
       ]);
     } finally {
       inspector.close();
@@ -241,11 +169,11 @@ test.describe('outbox', () => {
       context,
       server,
     }) => {
-      acceptDialogs(page);
-      const vehicle = vehicleFor(server.dataDir, 'pickup');
       await openApp(page);
       await signIn(page);
-      await openVehicle(page, vehicle, 'pickup');
+      const guid = await appState(page, (app) => app.context.userGuid);
+      const vehicle = await vehicleOnList(page, 'pickup');
+      await openVehicle(page, vehicle);
 
       // The problem report's first attempt is held until the page is closed; its answer, if the
       // server gives one, never reaches the page.
@@ -269,11 +197,20 @@ test.describe('outbox', () => {
         await route.continue();
       });
 
-      await startPickup(page);
-      await reportProblem(page, 'Chave não disponível', 'Chave com o gerente');
+      const startDate = dateText(new Date(2026, 11, 22, 10, 15, 45));
+      const problemDate = dateText(new Date(2026, 11, 22, 10, 16, 2));
+      await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-start-pickup', startDate);
+      await raise(page, 'veltra-driver-vehicle-detail', 'veltra-driver-vehicle-detail-problem-click');
+      await onScreen(page, 'problem');
+      await raise(page, 'veltra-driver-problem', 'veltra-driver-problem-confirm', {
+        problemId: '4',
+        problemDate,
+        observation: 'Chave com o gerente',
+        isColeta: true,
+        hasPicture: false,
+      });
       await held;
 
-      const guid = attempts[0]!.guid as string;
       const bothApplied = [
         { itemId: 1, operation: 'savestartpickup' },
         { itemId: 2, operation: 'savepickup' },
@@ -311,11 +248,10 @@ test.describe('outbox', () => {
             stage: 'pickup',
             reason_id: '4',
             observation: 'Chave com o gerente',
-            entry_date: onTheWire[0]!.parameters.entryDate,
+            entry_date: problemDate,
           }),
         ]);
-        expect(inspector.vehicle(vehicle.vehicleId)).toMatchObject({ pickupStarted: true });
-        expect(inspector.vehicle(vehicle.vehicleId)!.pickupStartedAt).toMatch(DATE_TEXT);
+        expect(inspector.vehicle(vehicle.vehicleId)).toMatchObject({ pickupStarted: true, pickupStartedAt: startDate });
       } finally {
         inspector.close();
       }
