@@ -10,6 +10,7 @@ const row = (title: string, seal: SealRow['seal'], more: Partial<SealRow> = {}):
   seal,
   note: '',
   clockGapMinutes: null,
+  fixAccuracy: null,
   digest: 'a'.repeat(64),
   ...more,
 });

@@ -11,6 +11,7 @@ export interface SealRow {
   note: string;
   /** Minutes between the device clock and the position fix, when over the limit. */
   clockGapMinutes: number | null;
+  fixAccuracy: number | null;
   digest: string;
 }
 

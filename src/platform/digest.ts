@@ -1,6 +1,7 @@
 /**
  * The SHA-256 of a picture's decoded bytes, as the back end computes it on receipt. The hashing
- * runs in the browser's own crypto, away from the page's thread; only the Base64 decoding is here.
+ * runs in the browser's own crypto, away from the page's thread; only the Base64 decoding is here,
+ * after the tap's own task.
  */
 
 /** The bytes of a data URL's Base64 content; undefined for anything else (a "blob:" URL). */
@@ -26,6 +27,8 @@ const hex = (buffer: ArrayBuffer) =>
  * is not a data URL): a picture is never held back for want of its digest.
  */
 export async function pictureDigest(image: string): Promise<string | undefined> {
+  // In a task of its own: the tap that took the picture is drawn before the decoding starts.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const bytes = dataUrlBytes(image);
   if (!bytes || !globalThis.crypto?.subtle) return undefined;
   try {

@@ -161,7 +161,11 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
   const present = presenter(ctx.settings.timeZone);
   const pictureUrl = (picture: PictureInfo) => ctx.fileUrls.sign(`/office/files/pictures/${picture.pictureId}`);
   const evidence = evidenceSeals(pictures, pickup, ctx.now(), ctx.settings);
-  const seal = (picture: PictureInfo) => sealInfo(evidence.find((row) => row.pictureId === picture.pictureId));
+  const seal = (picture: PictureInfo) =>
+    sealInfo(
+      present,
+      evidence.find((row) => row.pictureId === picture.pictureId),
+    );
   const asFile = (picture: PictureInfo, title: string, info: Record<string, unknown>): AttachmentFile => ({
     attachId: picture.pictureId,
     title,

@@ -6,6 +6,7 @@
  * digest have no seal.
  */
 import type { PickupRecord, PictureInfo } from '../../office-store.js';
+import type { Presenter } from './present.js';
 
 export type Seal = 'Íntegra' | 'Divergente' | 'Ausente';
 
@@ -19,6 +20,8 @@ export interface SealRow {
   note: string;
   /** Minutes between the device clock and the position fix, when over the limit; else null. */
   clockGapMinutes: number | null;
+  /** Metres, as the position service told it; null when not known. */
+  fixAccuracy: number | null;
   /** The digest the phone sent (or the pickup named), to tell pictures apart. */
   digest: string;
 }
@@ -82,6 +85,7 @@ export function evidenceSeals(
       seal,
       note: seal ? '' : NO_SEAL,
       clockGapMinutes: clockGap(picture.deviceTime, picture.fixTime, limits.captureClockGap),
+      fixAccuracy: picture.fixAccuracy,
       digest: sent ?? '',
     };
   });
@@ -96,6 +100,7 @@ export function evidenceSeals(
       seal: overdue ? 'Ausente' : null,
       note: overdue ? '' : AWAITED,
       clockGapMinutes: null,
+      fixAccuracy: null,
       digest,
     });
   }
@@ -103,10 +108,11 @@ export function evidenceSeals(
 }
 
 /** The seal as the attachment viewer's information of one picture shows it. */
-export function sealInfo(row: SealRow | undefined): Record<string, string> {
+export function sealInfo(present: Presenter, row: SealRow | undefined): Record<string, string> {
   if (!row) return {};
   return {
     Selo: row.seal ?? row.note,
     ...(row.clockGapMinutes === null ? {} : { 'Diferença do relógio': `${row.clockGapMinutes} min` }),
+    ...(row.fixAccuracy === null ? {} : { 'Precisão da posição': `${present.decimal(row.fixAccuracy, 1)} m` }),
   };
 }
