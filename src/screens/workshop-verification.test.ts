@@ -289,5 +289,24 @@ describe('veltra-driver-workshop-verification', () => {
       expect(nameInput(el).value).toBe('Ana Souza');
       expect(signatureSource(el)).toBe('data:image/png;base64,T0E=');
     });
+
+    it('hands a restored signature over again with the evidence of its capture', async () => {
+      const evidence = {
+        digest: 'c'.repeat(64),
+        deviceTime: '2026-03-05T12:00:00.000Z',
+        fixTime: '2026-03-05T11:59:58.000Z',
+        fixAccuracy: 6,
+      };
+      const el = await fixture({
+        enableEdit: true,
+        signatures: [
+          record({ signatureType: 'oficina', name: 'Ana Souza', image: 'data:image/png;base64,T0E=', ...evidence }),
+        ],
+      });
+      const finished = collectEvents(el, 'veltra-driver-workshop-verification-finished');
+      testShell.confirmAnswers = [true];
+      finish(el);
+      expect(finished[0]!.detail).toMatchObject(evidence);
+    });
   });
 });
