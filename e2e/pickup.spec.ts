@@ -213,6 +213,10 @@ function expectSentOnce(sent: SentSave[], vehicle: VehicleRecord, pictureCount: 
     'captureDate',
     'latitude',
     'longitude',
+    'digest',
+    'deviceTime',
+    'fixTime',
+    'fixAccuracy',
   ]);
   expect(workshop).toMatchObject({ signatureType: 'oficina', name: WORKSHOP, ...HERE });
   expect(driver).toMatchObject({ signatureType: 'transportador', name: DRIVER_NAME, plate: PLATE, ...HERE });

@@ -4,6 +4,7 @@ import { infoLabel } from '../src/common/attachment-viewer/rules.ts';
 import { HIDDEN, KNOWN_FIELDS, vehicleFacts } from '../src/office/office-rules.ts';
 import type { AttachmentFile, AttachmentGroup } from './routes/office/index.js';
 import { BODIES } from './schemas/bodies.js';
+import { digestOf } from './objects.js';
 import { call, JPEG, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 
 const server = useTestServer();
@@ -41,6 +42,8 @@ const INTERNAL: Record<string, string> = {
   'saveimage.imageContent.image': 'the picture itself, shown as the tile',
   'saveimage.images[].image': 'the picture itself, shown as the tile',
   'saveimage.images[].signatureType': 'a problem’s picture is never a signature',
+  'savepickup.pictureDigests[]':
+    'the digests the pickup names, each matched to a picture that arrives; one that never does is sealed "Ausente" in the seal list',
 };
 const isInternal = (field: string) => field in INTERNAL || field.split('.').pop()! in INTERNAL;
 
@@ -80,6 +83,15 @@ const SHOWN: Record<string, string> = {
   'saveimage.images[].captureDate': 'Data da captura: 03/01/2027 21:41',
   'saveimage.images[].latitude': 'Latitude: -23,5505199',
   'saveimage.images[].longitude': 'Longitude: -46,6333094',
+  // The digest is shown as the seal it gives, the two times as their gap beyond the limit.
+  'saveimage.imageContent.digest': 'Selo: Íntegra',
+  'saveimage.imageContent.deviceTime': 'Diferença do relógio: 12 min',
+  'saveimage.imageContent.fixTime': 'Diferença do relógio: 12 min',
+  'saveimage.imageContent.fixAccuracy': 'Precisão da posição: 14,2 m',
+  'saveimage.images[].digest': 'Selo: Divergente',
+  'saveimage.images[].deviceTime': 'Diferença do relógio: 30 min',
+  'saveimage.images[].fixTime': 'Diferença do relógio: 30 min',
+  'saveimage.images[].fixAccuracy': 'Precisão da posição: 8 m',
 };
 
 async function staffSignIn(username: string): Promise<SignedIn> {
@@ -131,6 +143,11 @@ async function wholeWalk(): Promise<VehicleRecord> {
         image: JPEG,
         captureDate: '03/01/2027 21:41:09',
         ...place,
+        // Not the picture's digest: changed on its way.
+        digest: digestOf(Buffer.from('another picture')),
+        deviceTime: '2027-01-04T00:41:09.000Z',
+        fixTime: '2027-01-04T00:11:09.000Z',
+        fixAccuracy: 8,
       },
     ],
   });
@@ -169,7 +186,17 @@ async function wholeWalk(): Promise<VehicleRecord> {
     imageContent: { ...signature, signatureType: 'transportador', name: 'Carlos', plate: 'QWE1R23', imageNumber: 0 },
   });
   await send('SaveImage', {
-    imageContent: { pictureType: 'pickup', imageNumber: 7, image: JPEG, captureDate: '03/01/2027 22:30:00', ...place },
+    imageContent: {
+      pictureType: 'pickup',
+      imageNumber: 7,
+      image: JPEG,
+      captureDate: '03/01/2027 22:30:00',
+      ...place,
+      digest: digestOf(Buffer.from(JPEG, 'base64')),
+      deviceTime: '2027-01-04T01:30:00.000Z',
+      fixTime: '2027-01-04T01:42:00.000Z',
+      fixAccuracy: 14.2,
+    },
   });
   await send('SaveDelivery', { ...problem('Porta emperrada', '04/01/2027 08:10:00') });
   await send('SaveDelivery', {

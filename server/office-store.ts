@@ -56,6 +56,9 @@ export interface PickupRecord {
   observation: string | null;
   checklist: string | null;
   pinUsed: boolean;
+  /** JSON of the digests the pickup named; null when it named none. */
+  pictureDigests: string | null;
+  receivedAt: string;
 }
 
 export interface DeliveryRecord {
@@ -83,6 +86,12 @@ export interface PictureInfo {
   mediaType: string | null;
   /** Until then, the first characters of its text, enough to tell its type. */
   head: string;
+  /** What the phone said of the capture, and the digest of the bytes received; null on older saves. */
+  digestSent: string | null;
+  digestReceived: string | null;
+  deviceTime: string | null;
+  fixTime: string | null;
+  fixAccuracy: number | null;
 }
 
 export interface ProblemRecord {
@@ -193,14 +202,17 @@ const SQL = {
      JOIN transport_categories t ON t.id = v.transport_category
      LEFT JOIN users u ON u.id = v.driver_id WHERE v.vehicle_id = @vehicleId`,
   latestPickup: `SELECT entry_date AS "entryDate", workshop_name AS "workshopName", driver_name AS "driverName",
-       driver_plate AS "driverPlate", observation, checklist, pin_used AS "pinUsed"
+       driver_plate AS "driverPlate", observation, checklist, pin_used AS "pinUsed",
+       picture_digests AS "pictureDigests", received_at AS "receivedAt"
      FROM pickups WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   latestDelivery: `SELECT entry_date AS "entryDate", receiver_name AS "receiverName", observation,
        has_divergences AS "hasDivergences", pin_used AS "pinUsed"
      FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
-       problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head
+       problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head,
+       digest_sent AS "digestSent", digest_received AS "digestReceived", device_time AS "deviceTime",
+       fix_time AS "fixTime", fix_accuracy AS "fixAccuracy"
      FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
   problems: `SELECT p.id AS "problemId", p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
        p.entry_date AS "entryDate"

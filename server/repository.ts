@@ -112,6 +112,8 @@ export interface PickupFields {
   pinUsed: boolean;
   /** JSON of the check-list; null when none was recorded. */
   checklist: string | null;
+  /** JSON of the digests of the pictures and signatures the pickup names; null when it named none. */
+  pictureDigests?: string | null;
 }
 
 export interface DeliveryFields {
@@ -148,6 +150,12 @@ export interface PictureFields {
   captureDate: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** The digest the phone sent, and the one of the bytes received; the phone's clock and fix at capture. */
+  digestSent?: string | null;
+  digestReceived?: string | null;
+  deviceTime?: string | null;
+  fixTime?: string | null;
+  fixAccuracy?: number | null;
 }
 
 export interface Configurations {

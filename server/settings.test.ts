@@ -42,6 +42,8 @@ describe('readSettings', () => {
       databaseConnectTimeout: 10,
       databaseStartTimeout: 60,
       documentLimit: 10 * 1024 * 1024,
+      evidenceGrace: 24 * 60 * 60,
+      captureClockGap: 10 * 60,
     });
     expect(settings.tokenSecret).toBeUndefined();
     expect(settings.databaseUrl).toBeUndefined();
@@ -134,6 +136,8 @@ describe('readSettings', () => {
     ['DATABASE_STATEMENT_TIMEOUT', '0'],
     ['DATABASE_START_TIMEOUT', '-1'],
     ['DATABASE_CONNECT_TIMEOUT', 'soon'],
+    ['EVIDENCE_GRACE', '-1'],
+    ['CAPTURE_CLOCK_GAP', 'ten minutes'],
   ])('refuses %s=%s with a message that names it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -36,6 +36,8 @@
  * | `DOCUMENT_LIMIT`     | 10485760 (10 MiB)       | largest document staff may upload to the office, in bytes of the file itself (the body carries it in Base64, a third more) |
  * | `OBJECT_SWEEP_INTERVAL` | 3600                 | seconds between sweeps of stored pictures and documents that nothing names (each logs what it removed); 0 sweeps only at start |
  * | `TIME_ZONE`          | America/Sao_Paulo       | the operation's time zone (an IANA name): the office shows the times the server stamped in it |
+ * | `EVIDENCE_GRACE`     | 86400 (24 h)            | seconds after a pickup arrived before a picture or signature it names and that never came is shown as missing ("Ausente") |
+ * | `CAPTURE_CLOCK_GAP`  | 600 (10 min)            | seconds by which a capture's device clock and its position fix may differ before the office shows the gap |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -98,6 +100,10 @@ export interface Settings {
   objectSweepInterval: number;
   /** The operation's IANA time zone, in which the office shows times. */
   timeZone: string;
+  /** Seconds after a pickup before a picture it names and that never arrived counts as missing. */
+  evidenceGrace: number;
+  /** Seconds by which a capture's device clock and position fix may differ unremarked. */
+  captureClockGap: number;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
@@ -319,5 +325,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       (n) => n >= 0,
       'a number of seconds, 0 or more',
     ),
+    evidenceGrace: numberSetting(env, 'EVIDENCE_GRACE', 24 * 60 * 60, (n) => n >= 0, 'a number of seconds, 0 or more'),
+    captureClockGap: numberSetting(env, 'CAPTURE_CLOCK_GAP', 10 * 60, (n) => n >= 0, 'a number of seconds, 0 or more'),
   };
 }

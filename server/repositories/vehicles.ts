@@ -36,9 +36,9 @@ const SQL = {
   markDelivered: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.delivered}, delivered_at = @deliveredAt
      WHERE vehicle_id = @vehicleId`,
   insertPickup: `INSERT INTO pickups (vehicle_id, entry_date, workshop_name, driver_name, driver_plate, observation, pin_used,
-       checklist, received_at)
+       checklist, received_at, picture_digests)
      VALUES (@vehicleId, @entryDate, @workshopName, @driverName, @driverPlate, @observation, @pinUsed,
-       @checklist, @receivedAt)`,
+       @checklist, @receivedAt, @pictureDigests)`,
   insertDelivery: `INSERT INTO deliveries (vehicle_id, entry_date, receiver_name, receiver_id, has_divergences, observation,
        pin_used, received_at)
      VALUES (@vehicleId, @entryDate, @receiverName, @receiverId, @hasDivergences, @observation,
@@ -47,9 +47,11 @@ const SQL = {
      VALUES (@vehicleId, @stage, @reasonId, @observation, @entryDate, @pinUsed, @receivedAt)`,
   latestProblem: 'SELECT id FROM problems WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1',
   insertPicture: `INSERT INTO pictures (vehicle_id, problem_id, picture_type, signature_type, name, plate, image_number, image,
-       digest, size, media_type, capture_date, latitude, longitude, received_at)
+       digest, size, media_type, capture_date, latitude, longitude, received_at,
+       digest_sent, digest_received, device_time, fix_time, fix_accuracy)
      VALUES (@vehicleId, @problemId, @pictureType, @signatureType, @name, @plate, @imageNumber, '',
-       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @receivedAt)`,
+       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @receivedAt,
+       @digestSent, @digestReceived, @deviceTime, @fixTime, @fixAccuracy)`,
 } as const;
 
 /** A vehicle as the services return it. */
@@ -117,7 +119,12 @@ export class Vehicles extends Table {
 
   /** Records a pickup and moves the vehicle to picked up (unless it was delivered meanwhile). */
   async recordPickup(fields: PickupFields): Promise<void> {
-    await this.sql.run(SQL.insertPickup, { ...fields, pinUsed: flag(fields.pinUsed), receivedAt: this.stamp() });
+    await this.sql.run(SQL.insertPickup, {
+      ...fields,
+      pictureDigests: fields.pictureDigests ?? null,
+      pinUsed: flag(fields.pinUsed),
+      receivedAt: this.stamp(),
+    });
     await this.sql.run(SQL.markPickedUp, { vehicleId: fields.vehicleId, checklist: fields.checklist });
   }
 
@@ -141,6 +148,14 @@ export class Vehicles extends Table {
   }
 
   async recordPicture(fields: PictureFields): Promise<void> {
-    await this.sql.run(SQL.insertPicture, { ...fields, receivedAt: this.stamp() });
+    await this.sql.run(SQL.insertPicture, {
+      digestSent: null,
+      digestReceived: null,
+      deviceTime: null,
+      fixTime: null,
+      fixAccuracy: null,
+      ...fields,
+      receivedAt: this.stamp(),
+    });
   }
 }

@@ -122,6 +122,7 @@ const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {
     pinUsed: isYes(body.pinUsed),
     // A vehicle without a check-list template records none, which the delivery view reads as empty.
     checklist: body.checkList && body.checkList.length > 0 ? JSON.stringify(body.checkList) : null,
+    pictureDigests: body.pictureDigests ? JSON.stringify(body.pictureDigests) : null,
   });
 };
 
@@ -163,6 +164,12 @@ async function recordPicture(
     captureDate: picture.captureDate ?? null,
     latitude: picture.latitude ?? null,
     longitude: picture.longitude ?? null,
+    // The object's name is the digest of the bytes as they were decoded on arrival.
+    digestSent: picture.digest ?? null,
+    digestReceived: object.digest,
+    deviceTime: picture.deviceTime ?? null,
+    fixTime: picture.fixTime ?? null,
+    fixAccuracy: picture.fixAccuracy ?? null,
   });
 }
 

@@ -47,6 +47,11 @@ const checkList = {
   },
 } as const;
 
+/** SHA-256 in hex, as the phone writes it. */
+const sha256 = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
+/** A moment in ISO 8601, as a device clock or a position fix gives it. */
+const isoTime = { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T' } as const;
+
 const picture = {
   type: 'object',
   required: ['image'],
@@ -60,6 +65,11 @@ const picture = {
     captureDate: { type: ['string', 'null'], format: 'date-text' },
     latitude: degrees(90),
     longitude: degrees(180),
+    // What the capture tells of itself: recorded, and compared, never a reason to refuse.
+    digest: sha256,
+    deviceTime: isoTime,
+    fixTime: { ...isoTime, type: ['string', 'null'] },
+    fixAccuracy: { type: ['number', 'null'], minimum: 0 },
   },
 } as const;
 
@@ -118,6 +128,7 @@ export const BODIES = {
       driverName: optionalText(300),
       driverPlate: optionalText(20),
       checkList,
+      pictureDigests: { type: 'array', maxItems: 200, items: sha256 },
     },
   },
   savedelivery: {

@@ -8,8 +8,53 @@ export interface GeoPoint {
   longitude: number;
 }
 
+/**
+ * What a capture tells of itself, so that a picture cannot be swapped on its way unnoticed: the
+ * SHA-256 of its decoded bytes, the device clock and the position fix's own time and accuracy.
+ * Absent on what was captured before they were recorded.
+ */
+export interface CaptureEvidence {
+  /** 64 lower-case hex digits. */
+  digest?: string;
+  /** ISO 8601, the device clock at capture. */
+  deviceTime?: string;
+  /** ISO 8601, the time the position fix was taken; null without a fix. */
+  fixTime?: string | null;
+  /** Metres; null without a fix. */
+  fixAccuracy?: number | null;
+}
+
+/** The evidence members that `source` holds, and no others. */
+export function evidenceOf(source: CaptureEvidence): CaptureEvidence {
+  const evidence: CaptureEvidence = {};
+  if (source.digest !== undefined) evidence.digest = source.digest;
+  if (source.deviceTime !== undefined) evidence.deviceTime = source.deviceTime;
+  if (source.fixTime !== undefined) evidence.fixTime = source.fixTime;
+  if (source.fixAccuracy !== undefined) evidence.fixAccuracy = source.fixAccuracy;
+  return evidence;
+}
+
+/** A position fix as the position service stamps it. */
+export interface Fix {
+  /** Milliseconds since the epoch. */
+  timestamp?: number;
+  accuracy?: number;
+}
+
+/** The evidence of a capture made at `clock`, with its fix (none when the position failed). */
+export function captureEvidence(digest: string | undefined, clock: Date, fix?: Fix): CaptureEvidence {
+  const timestamp = fix?.timestamp;
+  const accuracy = fix?.accuracy;
+  return {
+    ...(digest === undefined ? {} : { digest }),
+    deviceTime: clock.toISOString(),
+    fixTime: typeof timestamp === 'number' && Number.isFinite(timestamp) ? new Date(timestamp).toISOString() : null,
+    fixAccuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+  };
+}
+
 /** What the camera announces: `image` is a data URL (or a "blob:" URL taken unchanged). */
-export interface PictureRecord {
+export interface PictureRecord extends CaptureEvidence {
   image: string;
   /** The slot the picture fills; 0 when none was given. */
   index: number;
@@ -21,7 +66,7 @@ export interface PictureRecord {
 export type PictureType = 'pickup' | 'problem' | 'signature';
 
 /** A picture as the app keeps and sends it. */
-export interface PictureEntry {
+export interface PictureEntry extends CaptureEvidence {
   pictureType: PictureType | string;
   imageNumber: number;
   image: string;
@@ -31,7 +76,7 @@ export interface PictureEntry {
 }
 
 /** What the signature pad returns. */
-export interface SignatureCapture {
+export interface SignatureCapture extends CaptureEvidence {
   /** PNG data URL. */
   image: string;
   position: GeoPoint;
@@ -41,7 +86,7 @@ export interface SignatureCapture {
 export type SignatureType = 'oficina' | 'transportador';
 
 /** One signature of a pickup; keys in this order. */
-export interface SignatureRecord {
+export interface SignatureRecord extends CaptureEvidence {
   pictureType: 'signature';
   signatureType: SignatureType;
   name: string;

@@ -217,6 +217,20 @@ describe('outbox records', () => {
       const [pickup] = pickupRecords(source({ signatures: [] }));
       expect(pickup.parameters).toMatchObject({ workshopName: '', driverName: '', driverPlate: '' });
     });
+    it('names the digests of its signatures and pictures in their order, and none where none was taken', () => {
+      const digest = (n: number) => String(n).repeat(64);
+      const evidence = { deviceTime: '2022-03-05T17:07:09.000Z', fixTime: null, fixAccuracy: null };
+      const [pickup, ...pictures] = pickupRecords(
+        source({
+          signatures: [{ ...WORKSHOP, digest: digest(1), ...evidence }, DRIVER],
+          images: [{ ...picture(0), digest: digest(2), ...evidence }, picture(1), { ...picture(2), digest: digest(3) }],
+        }),
+      );
+      expect(pickup.parameters.pictureDigests).toEqual([digest(1), digest(2), digest(3)]);
+      // The evidence travels with its picture's save.
+      expect(pictures[0].parameters.imageContent).toMatchObject({ digest: digest(1), ...evidence });
+      expect(pickupRecords(source())[0].parameters).not.toHaveProperty('pictureDigests');
+    });
   });
 
   describe('problem pictures', () => {

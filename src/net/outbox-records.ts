@@ -122,6 +122,15 @@ export function startPickupRecords(source: SaveSource, startDate: string): Uploa
   ];
 }
 
+/**
+ * The digests of the pickup's signatures and pictures, so that the back end can tell one that never
+ * arrives; nothing for a pickup whose pictures were taken before they had one.
+ */
+function pictureDigests(source: SaveSource): { pictureDigests?: string[] } {
+  const digests = [...source.signatures, ...source.images].flatMap((entry) => (entry.digest ? [entry.digest] : []));
+  return digests.length > 0 ? { pictureDigests: digests } : {};
+}
+
 /** The finished pickup: its record, then one picture save per signature and per picture, in order. */
 export function pickupRecords(source: SaveSource): UploadItem[] {
   const [workshop, driver] = source.signatures;
@@ -137,6 +146,7 @@ export function pickupRecords(source: SaveSource): UploadItem[] {
     driverName: driver?.name ?? '',
     driverPlate: driver?.plate ?? '',
     checkList: source.checkList,
+    ...pictureDigests(source),
   });
   return [
     pickup,

@@ -10,10 +10,14 @@ import { notices } from './office-styles';
 import type { OfficeClient } from './office-client';
 import { messageOf } from './office-client';
 import { PERMISSION, vehicleFacts } from './office-rules';
+import './evidence-seals';
+import type { SealRow } from './evidence-seals';
 
 export interface VehicleAnswer {
   vehicle: Record<string, unknown>;
   attachments: AttachmentGroup[];
+  /** A seal per picture and signature; none from older services. */
+  evidence?: SealRow[];
 }
 
 /** A kind of document staff may attach. */
@@ -101,6 +105,7 @@ export class OfficeVehicle extends LitElement {
 
   @state() vehicle: Record<string, unknown> | undefined;
   @state() attachments: AttachmentGroup[] = [];
+  @state() evidence: SealRow[] = [];
   /** What is under way, shown while it is. */
   @state() busy = '';
   @state() error = '';
@@ -139,6 +144,7 @@ export class OfficeVehicle extends LitElement {
     this.loaded = true;
     this.vehicle = answer.vehicle ?? {};
     this.attachments = Array.isArray(answer.attachments) ? answer.attachments : [];
+    this.evidence = Array.isArray(answer.evidence) ? answer.evidence : [];
   }
 
   /** Opens the add-document form, when this vehicle takes documents from this user. */
@@ -192,6 +198,7 @@ export class OfficeVehicle extends LitElement {
                     </div>`,
                 )}
               </dl>
+              <veltra-office-evidence-seals .seals=${this.evidence}></veltra-office-evidence-seals>
               <veltra-common-attachment-viewer
                 .attachments=${this.attachments}
                 .handleDeleteAttachment=${this.handleDelete}

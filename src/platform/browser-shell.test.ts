@@ -206,11 +206,18 @@ describe('BrowserShell', () => {
   });
 
   describe('position', () => {
-    it('returns the granted position', async () => {
+    it('returns the granted position with the fix’s own time and accuracy', async () => {
       await commands.grantPermissions(['geolocation']);
-      await commands.setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
+      await commands.setGeolocation({ latitude: -23.5505, longitude: -46.6333, accuracy: 25 });
+      const asked = Date.now();
       const position = await shell.currentPosition({ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true });
-      expect(position).toEqual({ latitude: -23.5505, longitude: -46.6333 });
+      expect(position).toEqual({
+        latitude: -23.5505,
+        longitude: -46.6333,
+        accuracy: 25,
+        timestamp: expect.any(Number),
+      });
+      expect(Math.abs(position.timestamp! - asked)).toBeLessThan(60_000);
     });
 
     it('fails when geolocation is denied', async () => {

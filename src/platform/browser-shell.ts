@@ -146,7 +146,13 @@ export class BrowserShell implements Shell {
         return;
       }
       geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (position) =>
+          resolve({
+            latitude: position.coords.latitude,
+            longitude: position.coords.longitude,
+            timestamp: position.timestamp,
+            accuracy: position.coords.accuracy,
+          }),
         (error) => reject(new Error(error.message || `geolocation error ${error.code}`)),
         options,
       );

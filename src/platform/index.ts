@@ -8,6 +8,7 @@ import type { Shell } from './shell';
 export * from './shell';
 export { log } from './log';
 export { settings } from './settings';
+export { pictureDigest } from './digest';
 
 let current: Shell | undefined;
 

@@ -51,6 +51,10 @@ export interface PositionOptions {
 export interface Position {
   latitude: number;
   longitude: number;
+  /** When the fix was taken (ms since the epoch), by the position service's own clock. */
+  timestamp?: number;
+  /** Metres. */
+  accuracy?: number;
 }
 
 export interface SpeechOptions {

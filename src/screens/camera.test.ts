@@ -43,7 +43,8 @@ describe('DriverCamera', () => {
     it('stamps the picture with the reported position and the moment the position arrived', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2022, 2, 1, 14, 9, 5));
-      testShell.position = { latitude: -22.9035, longitude: -43.2096 };
+      const fixTaken = Date.UTC(2022, 2, 1, 17, 8, 1);
+      testShell.position = { latitude: -22.9035, longitude: -43.2096, timestamp: fixTaken, accuracy: 12.5 };
       const taken = nextEvent(window, 'veltra-driver-camera-picture-taken');
       new DriverCamera().TakePicture(4);
       expect((await taken).detail).toEqual({
@@ -51,7 +52,36 @@ describe('DriverCamera', () => {
         index: 4,
         captureDate: '01/03/2022 14:09:05',
         position: { latitude: -22.9035, longitude: -43.2096 },
+        // SHA-256 of the decoded bytes "ABC", not of the Base64 text.
+        digest: 'b5d4045c3f466fa91fe2cc6abe79232a1a57cdf104f7a26e716e0a1e2789df78',
+        deviceTime: new Date(2022, 2, 1, 14, 9, 5).toISOString(),
+        fixTime: new Date(fixTaken).toISOString(),
+        fixAccuracy: 12.5,
       });
+    });
+
+    it('hashes the bytes of a real JPEG as the back end will, and leaves a "blob:" URL without a digest', async () => {
+      const jpeg = await new Promise<Blob>((resolve) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [64, 48];
+        canvas.getContext('2d')!.fillRect(8, 8, 20, 20);
+        canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', 0.75);
+      });
+      const bytes = new Uint8Array(await jpeg.arrayBuffer());
+      const expected = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+      testShell.camera = btoa(String.fromCharCode(...bytes));
+      const taken = nextEvent(window, 'veltra-driver-camera-picture-taken');
+      new DriverCamera().TakePicture(1);
+      expect((await taken).detail.digest).toBe(expected);
+
+      testShell.camera = 'blob:http://127.0.0.1/5e1f';
+      const blob = nextEvent(window, 'veltra-driver-camera-picture-taken');
+      new DriverCamera().TakePicture(1);
+      const { detail } = await blob;
+      expect(detail.digest).toBeUndefined();
+      expect(detail.deviceTime).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     });
 
     it.each([
@@ -73,6 +103,7 @@ describe('DriverCamera', () => {
       const { detail } = await taken;
       expect(detail.position).toEqual({ latitude: 0, longitude: 0 });
       expect(detail.index).toBe(2);
+      expect([detail.fixTime, detail.fixAccuracy]).toEqual([null, null]);
     });
 
     it('announces the picture at 0/0 once 5 s have passed without a fix, and not before', async () => {

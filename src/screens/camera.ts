@@ -11,8 +11,8 @@
  * @fires veltra-driver-camera-error - on the application-wide target; detail is the camera's failure message
  */
 import { appTarget, fire } from '../common/events';
-import { CAPTURE_SETTINGS, log, shell, type Position, type PositionOptions } from '../platform';
-import { formatDateTime, type PictureRecord } from '../model/pictures';
+import { CAPTURE_SETTINGS, log, pictureDigest, shell, type Position, type PositionOptions } from '../platform';
+import { captureEvidence, formatDateTime, type Fix, type PictureRecord } from '../model/pictures';
 
 /** A position already held is good enough when this fresh; a fix is awaited this long. */
 export const POSITION_SETTINGS: PositionOptions = { maximumAge: 3000, timeout: 5000, enableHighAccuracy: true };
@@ -67,12 +67,24 @@ export class DriverCamera {
   }
 
   private stamp(image: string, index: number): void {
-    const announce = (latitude: number, longitude: number) => {
-      const record: PictureRecord = { image, index, captureDate: this.GetDate(), position: { latitude, longitude } };
-      fire(this.target, 'veltra-driver-camera-picture-taken', record);
+    // Hashed while the position is asked: the digest is ready by the time the fix is.
+    const digest = pictureDigest(image);
+    const announce = (latitude: number, longitude: number, fix?: Fix) => {
+      const captureDate = this.GetDate();
+      const clock = new Date();
+      void digest.then((value) => {
+        const record: PictureRecord = {
+          image,
+          index,
+          captureDate,
+          position: { latitude, longitude },
+          ...captureEvidence(value, clock, fix),
+        };
+        fire(this.target, 'veltra-driver-camera-picture-taken', record);
+      });
     };
     this.GetGeolocation(
-      ({ latitude, longitude }) => announce(latitude, longitude),
+      (position) => announce(position.latitude, position.longitude, position),
       (failure) => {
         // A picture is never lost for want of a position.
         log('GetGeolocation-error', failure instanceof Error ? failure.message : failure);

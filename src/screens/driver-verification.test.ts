@@ -124,6 +124,10 @@ describe('veltra-driver-driver-verification', () => {
         'captureDate',
         'latitude',
         'longitude',
+        'digest',
+        'deviceTime',
+        'fixTime',
+        'fixAccuracy',
       ]);
       expect(image).toEqual({
         pictureType: 'signature',
@@ -135,6 +139,10 @@ describe('veltra-driver-driver-verification', () => {
         captureDate: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
         latitude: -22.9,
         longitude: -43.2,
+        digest: '1e2f12a3eb67501bd186592cd9510d4bfd1c07d3d68de842fd48b1d5fe7f6b4e',
+        deviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        fixTime: null,
+        fixAccuracy: null,
       });
     });
 

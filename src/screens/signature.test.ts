@@ -136,7 +136,8 @@ describe('veltra-driver-signature', () => {
   describe('saving', () => {
     it('delivers the drawing with the position and the moment, asking a fresh, accurate fix', async () => {
       const el = await fixture();
-      testShell.position = { latitude: -23.5614, longitude: -46.6559 };
+      const fixTaken = Date.now() - 2000;
+      testShell.position = { latitude: -23.5614, longitude: -46.6559, timestamp: fixTaken, accuracy: 8 };
       pad().drawn = true;
       const saved = nextEvent(el, 'veltra-signature-save');
       save(el);
@@ -145,6 +146,11 @@ describe('veltra-driver-signature', () => {
         image: 'data:image/png;base64,U0lHTg==',
         position: { latitude: -23.5614, longitude: -46.6559 },
         captureDate: expect.stringMatching(DATE_TEXT),
+        // SHA-256 of the PNG's decoded bytes ("SIGN").
+        digest: '1e2f12a3eb67501bd186592cd9510d4bfd1c07d3d68de842fd48b1d5fe7f6b4e',
+        deviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        fixTime: new Date(fixTaken).toISOString(),
+        fixAccuracy: 8,
       });
       expect([bubbles, composed]).toEqual([true, true]);
       expect(testShell.positionCalls).toEqual([{ maximumAge: 3000, timeout: 5000, enableHighAccuracy: true }]);
@@ -181,6 +187,10 @@ describe('veltra-driver-signature', () => {
           image: 'data:image/png;base64,U0lHTg==',
           position: { latitude: 0, longitude: 0 },
           captureDate: '05/03/2026 14:07:14',
+          digest: '1e2f12a3eb67501bd186592cd9510d4bfd1c07d3d68de842fd48b1d5fe7f6b4e',
+          deviceTime: new Date(2026, 2, 5, 14, 7, 14).toISOString(),
+          fixTime: null,
+          fixAccuracy: null,
         },
       ]);
       answer({ latitude: 1, longitude: 2 });

@@ -15,8 +15,8 @@ import { customElement, query } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { lightFocus, primaryButton } from './screen-styles';
 import { fire } from '../common/events';
-import { log, shell, type SignaturePadHandle } from '../platform';
-import { formatDateTime, type GeoPoint, type SignatureCapture } from '../model/pictures';
+import { log, pictureDigest, shell, type SignaturePadHandle } from '../platform';
+import { captureEvidence, formatDateTime, type Fix, type GeoPoint, type SignatureCapture } from '../model/pictures';
 import { DriverCamera } from './camera';
 
 export const PAD_BACKGROUND = 'rgb(255,255,255)';
@@ -123,14 +123,25 @@ export class DriverSignature extends LitElement {
     if (!this.pad || this.pad.isEmpty() || this.saving) return;
     const image = this.pad.toDataURL();
     this.saving = true;
-    const deliver = (position: GeoPoint) => {
-      this.saving = false;
-      const capture: SignatureCapture = { image, position, captureDate: formatDateTime(new Date()) };
-      fire(this, 'veltra-signature-save', capture);
+    // Hashed while the position is asked, so the tap itself does no more than before.
+    const digest = pictureDigest(image);
+    const deliver = (position: GeoPoint, fix?: Fix) => {
+      const captureDate = formatDateTime(new Date());
+      const clock = new Date();
+      void digest.then((value) => {
+        this.saving = false;
+        const capture: SignatureCapture = {
+          image,
+          position,
+          captureDate,
+          ...captureEvidence(value, clock, fix),
+        };
+        fire(this, 'veltra-signature-save', capture);
+      });
     };
     // The camera's position request: same settings and the same guard against a service that never answers.
     new DriverCamera(this).GetGeolocation(
-      ({ latitude, longitude }) => deliver({ latitude, longitude }),
+      (fix) => deliver({ latitude: fix.latitude, longitude: fix.longitude }, fix),
       (failure) => {
         log('signature-GetGeolocation-error', failure instanceof Error ? failure.message : failure);
         deliver({ latitude: 0, longitude: 0 });

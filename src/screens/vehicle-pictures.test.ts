@@ -180,6 +180,10 @@ describe('veltra-driver-vehicle-pictures', () => {
         latitude: -22.9,
         longitude: -43.2,
         captureDate: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
+        digest: 'b5d4045c3f466fa91fe2cc6abe79232a1a57cdf104f7a26e716e0a1e2789df78',
+        deviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        fixTime: null,
+        fixAccuracy: null,
       });
       expect(shown(el)[2]).toBe('data:image/jpg;base64,QUJD');
       expect(el.imageIndex).toBe(2);

@@ -16,6 +16,7 @@ import { fire } from '../common/events';
 import { shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
 import {
+  evidenceOf,
   formatDateTime,
   type PictureEntry,
   type SignatureCapture,
@@ -58,6 +59,7 @@ export function restoredSignature(
       image: record.image ?? '',
       position: { latitude: record.latitude ?? 0, longitude: record.longitude ?? 0 },
       captureDate: record.captureDate ?? '',
+      ...evidenceOf(record),
     },
     found: true,
   };
@@ -80,6 +82,7 @@ export function signatureRecord(
     captureDate: capture.captureDate,
     latitude: capture.position.latitude,
     longitude: capture.position.longitude,
+    ...evidenceOf(capture),
   };
 }
 

@@ -201,6 +201,10 @@ describe('veltra-driver-workshop-verification', () => {
         'captureDate',
         'latitude',
         'longitude',
+        'digest',
+        'deviceTime',
+        'fixTime',
+        'fixAccuracy',
       ]);
       expect(detail).toEqual({
         pictureType: 'signature',
@@ -211,6 +215,10 @@ describe('veltra-driver-workshop-verification', () => {
         captureDate: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
         latitude: -23.5614,
         longitude: -46.6559,
+        digest: '1e2f12a3eb67501bd186592cd9510d4bfd1c07d3d68de842fd48b1d5fe7f6b4e',
+        deviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        fixTime: null,
+        fixAccuracy: null,
       });
       expect([finished[0]!.bubbles, finished[0]!.composed]).toEqual([true, true]);
     });
@@ -280,6 +288,25 @@ describe('veltra-driver-workshop-verification', () => {
       });
       expect(nameInput(el).value).toBe('Ana Souza');
       expect(signatureSource(el)).toBe('data:image/png;base64,T0E=');
+    });
+
+    it('hands a restored signature over again with the evidence of its capture', async () => {
+      const evidence = {
+        digest: 'c'.repeat(64),
+        deviceTime: '2026-03-05T12:00:00.000Z',
+        fixTime: '2026-03-05T11:59:58.000Z',
+        fixAccuracy: 6,
+      };
+      const el = await fixture({
+        enableEdit: true,
+        signatures: [
+          record({ signatureType: 'oficina', name: 'Ana Souza', image: 'data:image/png;base64,T0E=', ...evidence }),
+        ],
+      });
+      const finished = collectEvents(el, 'veltra-driver-workshop-verification-finished');
+      testShell.confirmAnswers = [true];
+      finish(el);
+      expect(finished[0]!.detail).toMatchObject(evidence);
     });
   });
 });

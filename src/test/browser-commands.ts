@@ -13,10 +13,9 @@ export const clearPermissions: BrowserCommand<[]> = async (ctx) => {
   await ctx.context.clearPermissions();
 };
 
-export const setGeolocation: BrowserCommand<[position: { latitude: number; longitude: number } | null]> = async (
-  ctx,
-  position,
-) => {
+export const setGeolocation: BrowserCommand<
+  [position: { latitude: number; longitude: number; accuracy?: number } | null]
+> = async (ctx, position) => {
   await ctx.context.setGeolocation(position);
 };
 
@@ -24,6 +23,6 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     grantPermissions(permissions: string[]): Promise<void>;
     clearPermissions(): Promise<void>;
-    setGeolocation(position: { latitude: number; longitude: number } | null): Promise<void>;
+    setGeolocation(position: { latitude: number; longitude: number; accuracy?: number } | null): Promise<void>;
   }
 }

@@ -7,6 +7,7 @@ import type { ServerContext } from '../../context.js';
 import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
 import { situationOf } from '../../pickup-status.js';
 import { presenter, yesNo, type Presenter } from './present.js';
+import { evidenceSeals, sealInfo } from './evidence.js';
 import {
   ACTING_PERMISSION,
   PERMISSIONS,
@@ -159,11 +160,17 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
   ]);
   const present = presenter(ctx.settings.timeZone);
   const pictureUrl = (picture: PictureInfo) => ctx.fileUrls.sign(`/office/files/pictures/${picture.pictureId}`);
+  const evidence = evidenceSeals(pictures, pickup, ctx.now(), ctx.settings);
+  const seal = (picture: PictureInfo) =>
+    sealInfo(
+      present,
+      evidence.find((row) => row.pictureId === picture.pictureId),
+    );
   const asFile = (picture: PictureInfo, title: string, info: Record<string, unknown>): AttachmentFile => ({
     attachId: picture.pictureId,
     title,
     canDelete: false,
-    sources: [{ url: pictureUrl(picture), fileType: pictureType(picture), title, info }],
+    sources: [{ url: pictureUrl(picture), fileType: pictureType(picture), title, info: { ...info, ...seal(picture) } }],
   });
 
   // A signature taken again replaces the earlier one, as on the phone.
@@ -230,5 +237,5 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
     },
     documentsGroup(ctx, user, versions),
   ];
-  return { vehicle: vehicleRecord(present, user, vehicle, pickup, delivery, problems), attachments: groups };
+  return { vehicle: vehicleRecord(present, user, vehicle, pickup, delivery, problems), attachments: groups, evidence };
 }
