@@ -91,6 +91,8 @@ export interface Shell {
   /** One picture as Base64 JPEG text (no data-URL prefix); rejects with a readable message. */
   takePicture(options: CameraOptions): Promise<string>;
   currentPosition(options: PositionOptions): Promise<Position>;
+  /** The text of one barcode seen by the camera; rejects with a readable message. */
+  scanBarcode(): Promise<string>;
 
   isLocationEnabled(): Promise<boolean>;
   openLocationSettings(): void;
