@@ -80,7 +80,11 @@ const vinRead = {
   type: 'object',
   required: ['vin', 'matched', 'confirmed', 'source'],
   properties: {
-    vin: { type: 'string', pattern: '^[A-HJ-NPR-Z0-9]{17}$' },
+    vin: {
+      type: 'string',
+      pattern: '^[A-HJ-NPR-Z0-9]{17}$',
+      refusal: 'o chassi lido deve ter 17 letras maiúsculas e números, sem I, O e Q',
+    },
     matched: { type: 'boolean' },
     confirmed: { type: 'boolean' },
     source: { enum: ['barcode', 'typed'] },

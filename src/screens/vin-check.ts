@@ -88,6 +88,9 @@ export class DriverVinCheck extends LitElement {
         height: 24px;
         color: #fff;
       }
+      .result .vin {
+        display: block;
+      }
       .notice {
         margin: 8px 0 0;
       }
@@ -154,7 +157,7 @@ export class DriverVinCheck extends LitElement {
       : `${VIN_DIFFERS}${read.confirmed ? ': seguir confirmado pelo motorista' : ': confira o veículo'}`;
     return html`<p class="result ${read.matched ? 'matched' : ''}">
       <span class="mark ${read.matched ? 'on' : ''}"></span>
-      <span><strong>${outcome}</strong><br />${read.vin} (${how})</span>
+      <span><strong>${outcome}</strong> <span class="vin">${read.vin} (${how})</span></span>
     </p>`;
   }
 
