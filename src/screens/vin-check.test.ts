@@ -60,7 +60,7 @@ async function read(el: DriverVehicleDetail) {
   const scans = testShell.barcodeScans;
   part(el, 'button.read')!.click();
   await expect.poll(() => testShell.barcodeScans).toBe(scans + 1);
-  await expect.poll(() => part(el, 'button.read')?.disabled).toBe(false);
+  await expect.poll(() => part<HTMLButtonElement>(el, 'button.read')?.disabled).toBe(false);
   await el.updateComplete;
   await check(el)!.updateComplete;
   return reads;
