@@ -19,15 +19,17 @@ interface DetectedBarcode {
 interface NativeDetector {
   detect(source: ImageBitmapSource): Promise<DetectedBarcode[]>;
 }
-interface NativeDetectorClass {
+export interface NativeDetectorClass {
   new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
 
 export type BarcodeReader = (picture: BarcodePicture) => Promise<string[]>;
 
-async function nativeReader(): Promise<BarcodeReader | undefined> {
-  const Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
+/** The browser's own detector, when it knows every symbology of the labels. */
+export async function nativeReader(
+  Detector = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector,
+): Promise<BarcodeReader | undefined> {
   if (!Detector) return undefined;
   try {
     const supported = await Detector.getSupportedFormats();
