@@ -4,6 +4,7 @@
  */
 import { barcodeReader, type BarcodeReader } from './barcode-decoder';
 import { CameraError, openCameraStream, openCameraView } from './camera-overlay';
+import { SCAN_CANCELLED } from './shell';
 
 /** Time between two reads: a read takes tens of milliseconds on a phone, the page stays live. */
 const READ_INTERVAL_MS = 150;
@@ -48,7 +49,7 @@ export async function scanWithOverlay(): Promise<string> {
 
   try {
     return await new Promise<string>((resolve, reject) => {
-      view.cancel.addEventListener('click', () => reject(new CameraError('Leitura cancelada.')), { once: true });
+      view.cancel.addEventListener('click', () => reject(new CameraError(SCAN_CANCELLED)), { once: true });
       const readFrame = async () => {
         const pixels = framePixels(view.video, canvas);
         const texts = pixels ? await reader(pixels).catch(() => []) : [];

@@ -124,6 +124,9 @@ export interface Shell {
   persistStorage(): Promise<boolean>;
 }
 
+/** How a barcode read ends when the driver leaves the camera: no failure to report. */
+export const SCAN_CANCELLED = 'Leitura cancelada.';
+
 /** Picture settings shared by every capture. */
 export const CAPTURE_SETTINGS: CameraOptions = {
   quality: 75,

@@ -5,6 +5,7 @@
  */
 import {
   PermissionKind,
+  SCAN_CANCELLED,
   type BackButtonNotice,
   type CameraOptions,
   type ConnectionType,
@@ -46,7 +47,7 @@ export class TestShell implements Shell {
   camera: Scripted<string> = 'QUJD';
   cameraCalls: CameraOptions[] = [];
   /** What the camera shows when a barcode is read: a picture, read by the real decoder. */
-  barcodePicture: Scripted<ImageData> = new Error('Leitura cancelada.');
+  barcodePicture: Scripted<ImageData> = new Error(SCAN_CANCELLED);
   barcodeScans = 0;
   position: Scripted<Position> = { latitude: -23.55, longitude: -46.63 };
   positionCalls: PositionOptions[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collectEvents } from '../common/testing';
-import { useShell } from '../platform';
+import { SCAN_CANCELLED, useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
 import type { DetailDraft } from '../model/drafts';
@@ -142,6 +142,16 @@ describe('the chassis check before the start', () => {
       confirmed: true,
       source: 'typed',
     });
+  });
+
+  it('leaving the camera without a read says nothing and keeps the read in hand', async () => {
+    testShell.barcodePicture = barcodePicture('code128', VIN);
+    const el = await detail();
+    await read(el);
+    testShell.barcodePicture = new Error(SCAN_CANCELLED);
+    const drafts = await read(el);
+    expect(shown(el)).toBe(`Chassi confere ${VIN} (lido no código de barras)`);
+    expect([drafts, logged]).toEqual([[], []]);
   });
 
   it('once started, the read only shows; a screen made again from the draft shows it too', async () => {

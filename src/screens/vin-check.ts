@@ -10,7 +10,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
-import { log, shell } from '../platform';
+import { SCAN_CANCELLED, log, shell } from '../platform';
 import { vinOf, vinReadOf, type VinRead, type VinSource } from '../model/vin';
 import { lightFocus, primaryButton, statusMark, textField } from './screen-styles';
 
@@ -167,6 +167,10 @@ export class DriverVinCheck extends LitElement {
     try {
       text = await shell().scanBarcode();
     } catch (error) {
+      if (error instanceof Error && error.message === SCAN_CANCELLED) {
+        this.notice = { kind: 'none' };
+        return;
+      }
       log('vinCheck-scan-error', error);
       const reason = error instanceof Error && error.message ? `${error.message} ` : '';
       this.notice = { kind: 'error', text: `${reason}${VIN_TYPE_HINT}` };
