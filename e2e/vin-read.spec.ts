@@ -1,7 +1,7 @@
 /**
  * The chassis read on the real back end, through Chromium's fake camera playing a clip of a
  * chassis label: the read of the vehicle's own number shows that it matches, the same label on
- * another vehicle asks whether to go on; each read travels with the start of the pickup, is
+ * another vehicle asks whether to go on. The first read is made without coverage. Each read travels with the start of the pickup, is
  * stored with the vehicle, and the office shows it and whether it matched.
  */
 import { chromium, type Page } from '@playwright/test';
@@ -27,7 +27,6 @@ async function readAndStart(page: Page, dialogs: string[], outcome: string): Pro
   await detail(page).getByRole('switch').click();
   await expect(detail(page).getByRole('switch')).toBeChecked();
   expect(dialogs.slice(asked)).toEqual([START_QUESTION]);
-  await expect.poll(() => outboxItems(page)).toEqual([]);
 }
 
 test('a chassis label read at two vehicles: the start carries the read, matched or not, and the office shows it', async ({
@@ -64,15 +63,22 @@ test('a chassis label read at two vehicles: the start carries the read, matched 
     });
     await openApp(page);
     await signIn(page);
+    // The first read without coverage: the reader and its WebAssembly come from the precache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
 
     await tapVehicle(page, own as unknown as VehicleRecord);
     await readAndStart(page, dialogs, 'Chassi confere');
     expect(dialogs.filter((d) => d.includes('não confere'))).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(() => outboxItems(page)).toEqual([]);
 
     await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
     await onScreen(page, 'vehicle-list');
     await tapVehicle(page, other as unknown as VehicleRecord);
     await readAndStart(page, dialogs, 'Chassi não confere: seguir confirmado pelo motorista');
+    await expect.poll(() => outboxItems(page)).toEqual([]);
     expect(dialogs).toContain(
       `O chassi lido (${own.vin}) não confere com o chassi do veículo (${other.vin}). Deseja continuar a coleta deste veículo?`,
     );
