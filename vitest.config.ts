@@ -39,6 +39,8 @@ export default defineConfig({
             'lit/directives/style-map.js',
             'signature_pad',
             'pdfjs-dist/build/pdf.min.mjs',
+            'zxing-wasm/reader',
+            'bwip-js/browser',
           ],
         },
         test: {

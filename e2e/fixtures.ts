@@ -44,7 +44,7 @@ async function startServer(env: Record<string, string>): Promise<{ server: Runni
  * Reports every Content-Security-Policy violation of the context's pages into `seen`: a page that
  * the policy breaks often still looks fine, with a picture or a style quietly missing.
  */
-async function watchPolicyViolations(context: BrowserContext, seen: string[]): Promise<void> {
+export async function watchPolicyViolations(context: BrowserContext, seen: string[]): Promise<void> {
   await context.exposeBinding('reportPolicyViolation', ({ page }, text: string) => seen.push(`${page.url()}: ${text}`));
   await context.addInitScript(() => {
     document.addEventListener(

@@ -87,7 +87,7 @@ test('the pages go out with a policy that runs only their own scripts, framed by
       }),
     );
     expect(policy.get('default-src'), path).toBe("'self'");
-    expect(policy.get('script-src'), path).toBe("'self'");
+    expect(policy.get('script-src'), path).toBe("'self' 'wasm-unsafe-eval'");
     expect(policy.get('object-src'), path).toBe("'none'");
     expect(policy.get('frame-ancestors'), path).toBe("'none'");
     // The page's own style block by its digest, nothing inline besides.

@@ -15,7 +15,8 @@ import { join } from 'node:path';
 import { generateSW, getManifest } from 'workbox-build';
 
 const PRECACHE = {
-  globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,woff2,webmanifest}'],
+  // The barcode reader's WebAssembly too: a chassis is read where there is often no coverage.
+  globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,ico,woff2,webmanifest,wasm}'],
   // The library script is for host pages and the back office is the staff's page, neither is the
   // app's; maps are never served.
   globIgnores: ['common/**', 'office/**', '**/*.map', 'sw.js'],

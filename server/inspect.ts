@@ -19,6 +19,9 @@ export interface VehicleState {
   pickupStartedAt: string | null;
   pickupPIN: string;
   licensePlate: string;
+  vin: string;
+  /** The chassis read before the start, as JSON. */
+  vinRead: string | null;
   checklist: string | null;
 }
 
@@ -40,7 +43,8 @@ const READ = {
   vehicles: (where: string) =>
     `SELECT v.vehicle_id AS "vehicleId", u.username AS "driverUsername", v.pickup_status_id AS "pickupStatusId",
        s.name AS "pickupStatusName", v.pickup_started AS "pickupStarted", v.pickup_started_at AS "pickupStartedAt",
-       v.pickup_pin AS "pickupPIN", v.license_plate AS "licensePlate", v.checklist
+       v.pickup_pin AS "pickupPIN", v.license_plate AS "licensePlate", v.vin,
+       v.vin_read AS "vinRead", v.checklist
      FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id LEFT JOIN users u ON u.id = v.driver_id
      ${where} ORDER BY v.vehicle_id`,
   vehicle: 'WHERE v.vehicle_id = ?',

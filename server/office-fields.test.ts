@@ -50,6 +50,10 @@ const isInternal = (field: string) => field in INTERNAL || field.split('.').pop(
 /** What each other member is sent as in the walk below, and the line that shows it. */
 const SHOWN: Record<string, string> = {
   'savestartpickup.dataInicioColeta': 'Início da coleta: 03/01/2027 21:05',
+  'savestartpickup.vinRead.vin': 'Chassi lido na coleta: 9BWZZZ377VT004251 (código de barras)',
+  'savestartpickup.vinRead.source': '(código de barras)',
+  'savestartpickup.vinRead.matched': 'Chassi lido confere: Não',
+  'savestartpickup.vinRead.confirmed': 'Chassi lido confere: Não (o motorista seguiu)',
   'savepickup.pinUsed': 'Coleta com PIN: Não',
   'savepickup.idOcorrencia': 'Motivo: Veículo avariado',
   'savepickup.observation': 'Observação da coleta: Risco leve no capô',
@@ -131,7 +135,12 @@ async function wholeWalk(): Promise<VehicleRecord> {
     entryDate,
   });
 
-  await send('SaveStartPickup', { isPickup: true, dataInicioColeta: '03/01/2027 21:05:12' });
+  await send('SaveStartPickup', {
+    isPickup: true,
+    dataInicioColeta: '03/01/2027 21:05:12',
+    // The seeded numbers are made at random: this one names another vehicle.
+    vinRead: { vin: '9BWZZZ377VT004251', matched: false, confirmed: true, source: 'barcode' },
+  });
   await send('SavePickup', problem('Vidro trincado', '03/01/2027 21:40:00'));
   await send('SaveImage', {
     images: [

@@ -303,6 +303,7 @@ export class OfficeStore implements OfficeRepository {
       transportCategoryName: row.category_name,
       driver: row.driver_name ?? '',
       pickupStartedAt: row.pickup_started_at ?? '',
+      vinRead: row.vin_read ?? '',
       deliveredAt: row.delivered_at ?? '',
     };
     return {

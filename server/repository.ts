@@ -100,6 +100,8 @@ export interface VehicleRow extends Record<string, unknown> {
   license_plate: string;
   model_year: number;
   checklist: string | null;
+  /** JSON of the chassis read before the start. */
+  vin_read?: string | null;
 }
 
 export interface PickupFields {

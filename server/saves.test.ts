@@ -62,6 +62,8 @@ const picture = (imageNumber: number, pictureType = 'pickup') => ({
   captureDate: '22/12/2026 10:15:00',
 });
 
+const VIN_READ = { vin: '9BWZZZ377VT004251', matched: false, confirmed: true, source: 'barcode' };
+
 const notStarted = async () => (await list()).find((v) => v.pickupStatus.id === 4 && v.pickupStarted === 0)!;
 
 describe('the road of one pickup', () => {
@@ -205,6 +207,29 @@ describe('the road of one pickup', () => {
     );
     expect(refused.body.resultCode).toBe(2);
     expect(await server.inspect(async (i) => (await i.vehicle(other!.vehicleId))!.pickupStarted)).toBe(false);
+  });
+});
+
+describe('the chassis read with the start', () => {
+  const vinReadOf = async (vehicleId: number) => server.inspect(async (i) => (await i.vehicle(vehicleId))!.vinRead);
+
+  it('is stored on the vehicle, and a later start without one keeps it', async () => {
+    const vehicle = await notStarted();
+    const start = { ...keyOf(vehicle), isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' };
+    const read = { ...VIN_READ, vin: vehicle.vin, matched: true, source: 'typed' };
+    expect((await send('SaveStartPickup', 1, { ...start, vinRead: read })).body.resultCode).toBe(0);
+    expect(JSON.parse((await vinReadOf(vehicle.vehicleId))!)).toEqual(read);
+    expect(
+      (await send('SaveStartPickup', 2, { ...start, dataInicioColeta: '22/12/2026 09:05:00' })).body.resultCode,
+    ).toBe(0);
+    expect(JSON.parse((await vinReadOf(vehicle.vehicleId))!)).toEqual(read);
+  });
+
+  it('is nothing for a start without one', async () => {
+    const vehicle = await notStarted();
+    const start = { ...keyOf(vehicle), isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' };
+    expect((await send('SaveStartPickup', 1, start)).body.resultCode).toBe(0);
+    expect(await vinReadOf(vehicle.vehicleId)).toBeNull();
   });
 });
 
@@ -506,6 +531,24 @@ describe('bad save bodies', () => {
     ['a date in another format', 'SavePickup', { ...PROBLEM, entryDate: '2026-12-22T10:00:00' }],
     ['a day that does not exist', 'SaveDelivery', { ...PROBLEM, entryDate: '31/02/2026 10:00:00' }],
     ['an hour past 23', 'SaveStartPickup', { ...START, dataInicioColeta: '22/12/2026 24:00:00' }],
+    ['a chassis read with an O', 'SaveStartPickup', { ...START, vinRead: { ...VIN_READ, vin: '9BWZZZ377VTO04251' } }],
+    [
+      'a chassis read in lower case',
+      'SaveStartPickup',
+      { ...START, vinRead: { ...VIN_READ, vin: '9bwzzz377vt004251' } },
+    ],
+    [
+      'a chassis read of 16 characters',
+      'SaveStartPickup',
+      { ...START, vinRead: { ...VIN_READ, vin: '9BWZZZ377VT00425' } },
+    ],
+    [
+      'a chassis read without its answer',
+      'SaveStartPickup',
+      { ...START, vinRead: { ...VIN_READ, confirmed: undefined } },
+    ],
+    ['a chassis read from elsewhere', 'SaveStartPickup', { ...START, vinRead: { ...VIN_READ, source: 'ocr' } }],
+    ['a chassis match that is 1', 'SaveStartPickup', { ...START, vinRead: { ...VIN_READ, matched: 1 } }],
     ['a delivery without receiver', 'SaveDelivery', { hasProblem: false, entryDate: DATE, itemId: 1, guid: GUID }],
     ['a picture save without picture', 'SaveImage', { itemId: 1, guid: GUID }],
     ['a picture without image', 'SaveImage', { imageContent: { pictureType: 'pickup' }, itemId: 1, guid: GUID }],

@@ -39,7 +39,7 @@ describe('security headers', () => {
     const digest = createHash('sha256').update(STYLE).digest('base64');
     expect(policy.get('style-src')).toEqual(["'self'", `'sha256-${digest}'`]);
     expect(policy.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('script-src-attr')).toEqual(["'none'"]);
     // Served over plain HTTP, often on a local address: nothing may be upgraded to HTTPS.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);

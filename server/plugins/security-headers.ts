@@ -43,7 +43,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, distDir: str
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
-        scriptSrc: ["'self'"],
+        // The barcode reader is WebAssembly (served here): compiling it needs this, and no more.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", ...inlineStyleSources(distDir)],
         // Lit writes bound style attributes (a row's offset in a long list) with setAttribute.

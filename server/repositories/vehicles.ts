@@ -29,7 +29,8 @@ const SQL = {
      ORDER BY v.pickup_status_id, v.vehicle_id`,
   pinTaken: 'SELECT COUNT(*) AS n FROM vehicles WHERE pickup_pin = @pin',
   setPin: 'UPDATE vehicles SET pickup_pin = @pin WHERE vehicle_id = @vehicleId',
-  startPickup: `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt
+  // A later start without a read keeps the read an earlier one brought.
+  startPickup: `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt, vin_read = COALESCE(@vinRead, vin_read)
      WHERE vehicle_id = @vehicleId AND pickup_status_id = ${PICKUP_STATUS.awaitingPickup}`,
   markPickedUp: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.pickedUp}, pickup_started = 1, checklist = @checklist
      WHERE vehicle_id = @vehicleId AND pickup_status_id <> ${PICKUP_STATUS.delivered}`,
@@ -53,6 +54,13 @@ const SQL = {
        @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @receivedAt,
        @digestSent, @digestReceived, @deviceTime, @fixTime, @fixAccuracy)`,
 } as const;
+
+/** The start of a pickup, with the chassis read before it. */
+export interface StartFields {
+  vehicleId: number;
+  startedAt: string;
+  vinRead?: { vin: string; matched: boolean; confirmed: boolean; source: string } | undefined;
+}
 
 /** A vehicle as the services return it. */
 export function toVehicleRecord(row: VehicleRow): Record<string, unknown> {
@@ -113,8 +121,8 @@ export class Vehicles extends Table {
   }
 
   /** Marks a vehicle waiting for pickup as started; a vehicle further on is left as it is. */
-  async startPickup({ vehicleId, startedAt }: { vehicleId: number; startedAt: string }): Promise<void> {
-    await this.sql.run(SQL.startPickup, { vehicleId, startedAt });
+  async startPickup({ vehicleId, startedAt, vinRead }: StartFields): Promise<void> {
+    await this.sql.run(SQL.startPickup, { vehicleId, startedAt, vinRead: vinRead ? JSON.stringify(vinRead) : null });
   }
 
   /** Records a pickup and moves the vehicle to picked up (unless it was delivered meanwhile). */

@@ -107,7 +107,11 @@ async function recordProblem(
 }
 
 const startPickup: Apply<'savestartpickup'> = async (ctx, vehicle, body) => {
-  await ctx.store.vehicles.startPickup({ vehicleId: vehicle.vehicle_id, startedAt: body.dataInicioColeta });
+  await ctx.store.vehicles.startPickup({
+    vehicleId: vehicle.vehicle_id,
+    startedAt: body.dataInicioColeta,
+    vinRead: body.vinRead,
+  });
 };
 
 const pickup: Apply<'savepickup'> = async (ctx, vehicle, body) => {

@@ -85,6 +85,22 @@ const closingSave = {
   itemId,
   guid,
 } as const;
+/** The chassis number read or typed before the start, and whether it named this vehicle. */
+const vinRead = {
+  type: 'object',
+  required: ['vin', 'matched', 'confirmed', 'source'],
+  properties: {
+    vin: {
+      type: 'string',
+      pattern: '^[A-HJ-NPR-Z0-9]{17}$',
+      refusal: 'o chassi lido deve ter 17 letras maiúsculas e números, sem I, O e Q',
+    },
+    matched: { type: 'boolean' },
+    confirmed: { type: 'boolean' },
+    source: { enum: ['barcode', 'typed'] },
+  },
+} as const;
+
 const closingRequired = [...vehicleRequired, 'hasProblem', 'entryDate', 'itemId', 'guid'] as const;
 
 export const BODIES = {
@@ -117,7 +133,7 @@ export const BODIES = {
   savestartpickup: {
     type: 'object',
     required: [...vehicleRequired, 'dataInicioColeta', 'itemId', 'guid'],
-    properties: { ...vehicleKey, isPickup: flag, dataInicioColeta: date, itemId, guid },
+    properties: { ...vehicleKey, isPickup: flag, dataInicioColeta: date, itemId, guid, vinRead },
   },
   savepickup: {
     type: 'object',

@@ -16,9 +16,11 @@ import {
   addSignature,
   mergePickupPicture,
   mergeProblemPicture,
+  draftOf,
   selectForVehicle,
   type DriverContext,
 } from './driver-context';
+import type { DetailDraft } from '../model/drafts';
 import type { Navigation } from './navigation';
 import type { PermissionQuestions } from './permissions';
 import type { OnlineOperations } from './online-operations';
@@ -175,8 +177,10 @@ export class AppEventHandlers {
   /** The line of vehicles waiting to be sent: the outbox screen, as from the menu. */
   readonly handleWaitingClick = stopping<'veltra-driver-vehicle-list-waiting'>(() => this.nav.openUploadItems());
 
+  /** The start goes with the chassis read on the screen, which its draft holds. */
   readonly handleStartPickup = stopping<'veltra-driver-vehicle-detail-start-pickup'>((startDate) => {
-    void this.host.saves.saveStartPickup(startDate);
+    const vinRead = draftOf<DetailDraft>(this.host.context, Screen.VehicleDetail)?.vinRead;
+    void this.host.saves.saveStartPickup(startDate, vinRead);
   });
 
   /** "Realizar Coleta": a fresh check-list each time; the check-list opens once location is granted. */

@@ -7,6 +7,7 @@
  */
 import type { DriverContext } from './driver-context';
 import type { Uploader } from '../net/uploader';
+import type { VinRead } from '../model/vin';
 import {
   deliveryRecords,
   pickupRecords,
@@ -29,8 +30,8 @@ export class Saves {
   constructor(private readonly host: SaveHost) {}
 
   /** On the start switch of the vehicle detail. */
-  saveStartPickup(startDate: string): Promise<boolean> {
-    return this.queue(startPickupRecords(this.host.context, startDate));
+  saveStartPickup(startDate: string, vinRead?: VinRead): Promise<boolean> {
+    return this.queue(startPickupRecords(this.host.context, startDate, vinRead));
   }
 
   /** After the driver's signature and the pickup moment are in the context. */

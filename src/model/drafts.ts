@@ -5,6 +5,7 @@
  * shows the screen again as the driver left it; a screen change drops it.
  */
 import type { SignatureCapture } from './pictures';
+import type { VinRead } from './vin';
 
 /** The workshop and the driver steps. */
 export interface HandOverDraft {
@@ -25,6 +26,8 @@ export interface DetailDraft {
   /** See `divergenceCode`. */
   hasDivergences: number;
   observation: string;
+  /** The chassis read before the start, if any. */
+  vinRead?: VinRead;
 }
 
 /** The divergence choice as a draft keeps it: -1 nothing chosen, 0 "Não", 1 "Sim". */

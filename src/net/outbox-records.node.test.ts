@@ -110,6 +110,23 @@ describe('outbox records', () => {
         parameters: { ...KEYS, isPickup: true, dataInicioColeta: '05/03/2022 13:00:00' },
       },
       {
+        save: 'start of a pickup with the chassis read',
+        build: () =>
+          startPickupRecords(source({ userInfo: credentials }), '05/03/2022 13:00:00', {
+            vin: '9BWZZZ377VT004251',
+            matched: false,
+            confirmed: true,
+            source: 'barcode',
+          }),
+        url: 'SaveStartPickup',
+        parameters: {
+          ...KEYS,
+          isPickup: false,
+          dataInicioColeta: '05/03/2022 13:00:00',
+          vinRead: { vin: '9BWZZZ377VT004251', matched: false, confirmed: true, source: 'barcode' },
+        },
+      },
+      {
         save: 'pickup, PIN',
         build: () => pickupRecords(source({ userInfo: pin })).slice(0, 1),
         url: 'SavePickup',

@@ -3,6 +3,7 @@
  * order the services must receive them. Pure functions over the few parts of the driver context
  * they read; the app hands the results to the upload queue.
  */
+import type { VinRead } from '../model/vin';
 import type { CheckListGroup } from '../model/check-list';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
@@ -112,12 +113,13 @@ function pictureItem(source: SaveSource, record: SignatureRecord | PictureEntry)
 }
 
 /** The start of a pickup: one item. */
-export function startPickupRecords(source: SaveSource, startDate: string): UploadItem[] {
+export function startPickupRecords(source: SaveSource, startDate: string, vinRead?: VinRead): UploadItem[] {
   return [
     item(source, 'SaveStartPickup', {
       ...vehicleKeys(source),
       isPickup: isPinUser(source),
       dataInicioColeta: startDate,
+      ...(vinRead && { vinRead }),
     }),
   ];
 }

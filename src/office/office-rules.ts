@@ -52,6 +52,8 @@ export const KNOWN_FIELDS: [string, string][] = [
   ['model', 'Modelo'],
   ['modelYear', 'Ano'],
   ['vin', 'Chassi'],
+  ['vinRead', 'Chassi lido na coleta'],
+  ['vinMatched', 'Chassi lido confere'],
   ['category', 'Categoria'],
   ['transportCategoryName', 'Categoria de transporte'],
   ['status', 'Situação'],

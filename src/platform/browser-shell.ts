@@ -138,6 +138,12 @@ export class BrowserShell implements Shell {
     return captureWithOverlay(options);
   }
 
+  async scanBarcode(): Promise<string> {
+    // The decoder is large: it comes with the view, at the first read.
+    const { scanWithOverlay } = await import('./barcode-scanner');
+    return scanWithOverlay();
+  }
+
   currentPosition(options: PositionOptions): Promise<Position> {
     return new Promise((resolve, reject) => {
       const geolocation = this.win.navigator.geolocation;

@@ -76,14 +76,13 @@ function holdPage(overlay: HTMLElement): () => void {
   };
 }
 
-/** Opens the overlay and resolves with one picture, or rejects when cancelled or refused. */
-export async function captureWithOverlay(options: CameraOptions): Promise<string> {
+/** The back camera's stream; rejects with the reason in the driver's words. */
+export async function openCameraStream(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) {
     throw new CameraError('Câmera não disponível neste aparelho.');
   }
-  let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia({
+    return await navigator.mediaDevices.getUserMedia({
       video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 960 } },
       audio: false,
     });
@@ -97,11 +96,23 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     }
     throw new CameraError('Não foi possível abrir a câmera.');
   }
+}
 
+/** A full-screen camera view: the live video over a bar, the page beneath held. */
+export interface CameraView {
+  overlay: HTMLElement;
+  video: HTMLVideoElement;
+  bar: HTMLElement;
+  cancel: HTMLButtonElement;
+  /** Stops the stream and gives the page back. */
+  close(): void;
+}
+
+export function openCameraView(stream: MediaStream, label: string): CameraView {
   const overlay = document.createElement('div');
   overlay.setAttribute('data-camera-overlay', '');
   overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Câmera');
+  overlay.setAttribute('aria-label', label);
   overlay.setAttribute('aria-modal', 'true');
   overlay.style.cssText = OVERLAY_STYLE;
   // A constructed sheet: the page's policy refuses <style> elements made at run time.
@@ -121,18 +132,23 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   cancel.textContent = 'Cancelar';
   cancel.setAttribute('data-camera-cancel', '');
   cancel.style.cssText = CANCEL_STYLE;
-  const shutter = document.createElement('button');
-  shutter.type = 'button';
-  shutter.setAttribute('aria-label', 'Tirar foto');
-  shutter.setAttribute('data-camera-shutter', '');
-  shutter.style.cssText = SHUTTER_STYLE;
   const spacer = document.createElement('span');
   spacer.style.cssText = 'min-width: 96px;';
-  bar.append(cancel, shutter, spacer);
+  bar.append(cancel, spacer);
   overlay.append(video, bar);
   document.body.append(overlay);
   const releasePage = holdPage(overlay);
-  shutter.focus();
+  overlay.addEventListener('keydown', (event) => {
+    // Escape is the back key of a keyboard: it leaves the camera as "Cancelar" does.
+    if (event.key === 'Escape') cancel.click();
+    // Tab goes round the bar's buttons; past them it would leave for the browser's own bar.
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      const buttons = [...bar.querySelectorAll('button')];
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      buttons[(at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length]?.focus();
+    }
+  });
 
   const close = () => {
     for (const track of stream.getTracks()) track.stop();
@@ -141,20 +157,25 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== focusRule);
     releasePage();
   };
+  void video.play().catch(() => undefined);
+  return { overlay, video, bar, cancel, close };
+}
+
+/** Opens the overlay and resolves with one picture, or rejects when cancelled or refused. */
+export async function captureWithOverlay(options: CameraOptions): Promise<string> {
+  const stream = await openCameraStream();
+  const { video, bar, cancel, close } = openCameraView(stream, 'Câmera');
+  const shutter = document.createElement('button');
+  shutter.type = 'button';
+  shutter.setAttribute('aria-label', 'Tirar foto');
+  shutter.setAttribute('data-camera-shutter', '');
+  shutter.style.cssText = SHUTTER_STYLE;
+  bar.insertBefore(shutter, cancel.nextSibling);
+  shutter.focus();
 
   // Listen before anything is awaited, so an early tap is never missed.
   const picture = new Promise<string>((resolve, reject) => {
-    const cancelled = () => reject(new CameraError('Captura cancelada.'));
-    cancel.addEventListener('click', cancelled, { once: true });
-    overlay.addEventListener('keydown', (event) => {
-      // Escape is the back key of a keyboard: it leaves the camera as "Cancelar" does.
-      if (event.key === 'Escape') cancelled();
-      // Tab goes round the two buttons; past them it would leave for the browser's own bar.
-      if (event.key === 'Tab') {
-        event.preventDefault();
-        (document.activeElement === cancel ? shutter : cancel).focus();
-      }
-    });
+    cancel.addEventListener('click', () => reject(new CameraError('Captura cancelada.')), { once: true });
     shutter.addEventListener('click', () => {
       if (video.videoWidth === 0 || video.videoHeight === 0) return; // no frame yet
       try {
@@ -165,7 +186,6 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     });
   });
   try {
-    void video.play().catch(() => undefined);
     return await picture;
   } finally {
     close();

@@ -95,6 +95,8 @@ export interface Shell {
   /** One picture as Base64 JPEG text (no data-URL prefix); rejects with a readable message. */
   takePicture(options: CameraOptions): Promise<string>;
   currentPosition(options: PositionOptions): Promise<Position>;
+  /** The text of one barcode seen by the camera; rejects with a readable message. */
+  scanBarcode(): Promise<string>;
 
   isLocationEnabled(): Promise<boolean>;
   openLocationSettings(): void;
@@ -125,6 +127,9 @@ export interface Shell {
    */
   persistStorage(): Promise<boolean>;
 }
+
+/** How a barcode read ends when the driver leaves the camera: no failure to report. */
+export const SCAN_CANCELLED = 'Leitura cancelada.';
 
 /** Picture settings shared by every capture. */
 export const CAPTURE_SETTINGS: CameraOptions = {

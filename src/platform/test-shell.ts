@@ -5,6 +5,7 @@
  */
 import {
   PermissionKind,
+  SCAN_CANCELLED,
   type BackButtonNotice,
   type CameraOptions,
   type ConnectionType,
@@ -45,6 +46,9 @@ export class TestShell implements Shell {
 
   camera: Scripted<string> = 'QUJD';
   cameraCalls: CameraOptions[] = [];
+  /** What the camera shows when a barcode is read: a picture, read by the real decoder. */
+  barcodePicture: Scripted<ImageData> = new Error(SCAN_CANCELLED);
+  barcodeScans = 0;
   position: Scripted<Position> = { latitude: -23.55, longitude: -46.63 };
   positionCalls: PositionOptions[] = [];
 
@@ -110,6 +114,15 @@ export class TestShell implements Shell {
   takePicture(options: CameraOptions): Promise<string> {
     this.cameraCalls.push(options);
     return settle(this.camera);
+  }
+
+  async scanBarcode(): Promise<string> {
+    this.barcodeScans++;
+    const picture = await settle(this.barcodePicture);
+    const { barcodeReader } = await import('./barcode-decoder');
+    const [text] = await (await barcodeReader())(picture);
+    if (text === undefined) throw new Error('Nenhum código de barras na imagem.');
+    return text;
   }
 
   currentPosition(options: PositionOptions): Promise<Position> {

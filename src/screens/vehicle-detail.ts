@@ -30,6 +30,7 @@ import { PICKUP_STATUS } from '../model/pickup-status';
 import { formatDateTime } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
 import { divergenceChoice, divergenceCode, type DetailDraft } from '../model/drafts';
+import type { VinRead } from '../model/vin';
 import './check-list';
 import './delivery-form';
 import type { DeliveryFields } from './delivery-form';
@@ -37,6 +38,7 @@ import './modal';
 import type { ReceiverAuthSuccess } from './receiver-auth';
 import './receiver-auth';
 import './secundary-header';
+import './vin-check';
 import { vehicleDetailStyles } from './vehicle-detail.styles';
 import { addressSection, detailHead, vehicleSection, type SectionActions } from './vehicle-detail-sections';
 import { mapLink, pinMessage, telLink } from './vehicle-links';
@@ -105,6 +107,8 @@ export class DriverVehicleDetail extends LitElement {
   @state() hasDivergences: boolean | undefined;
   @state() observation = '';
   @state() deliveryDate = '';
+  /** The chassis read before the start; it travels with the start of the pickup. */
+  @state() vinRead: VinRead | undefined;
   @state() private overlay: Overlay = { kind: 'none' };
 
   get showModal(): boolean {
@@ -160,6 +164,7 @@ export class DriverVehicleDetail extends LitElement {
     this.receiverAuthenticated = draft.receiverAuthenticated;
     this.hasDivergences = divergenceChoice(draft.hasDivergences);
     this.observation = draft.observation;
+    this.vinRead = draft.vinRead;
   }
 
   private announceDraft(): void {
@@ -172,6 +177,7 @@ export class DriverVehicleDetail extends LitElement {
       receiverAuthenticated: this.receiverAuthenticated,
       hasDivergences: divergenceCode(this.hasDivergences),
       observation: this.observation,
+      ...(this.vinRead && { vinRead: this.vinRead }),
     });
   }
 
@@ -241,6 +247,16 @@ export class DriverVehicleDetail extends LitElement {
 
   private renderPickupButtons(): TemplateResult {
     return html`
+      ${
+        this.pickupStarted && !this.vinRead
+          ? nothing
+          : html`<veltra-driver-vin-check
+              .expectedVin=${String(this.vehicle.vin ?? '')}
+              .vinRead=${this.vinRead}
+              ?locked=${this.pickupStarted}
+              @veltra-driver-vin-check-change=${this.handleVinRead}
+            ></veltra-driver-vin-check>`
+      }
       <label class="switch">
         <input
           class="start"
@@ -294,6 +310,12 @@ export class DriverVehicleDetail extends LitElement {
     this.pickupStarted = true;
     this.dateStartPickup = formatDateTime();
     fire(this, 'veltra-driver-vehicle-detail-start-pickup', this.dateStartPickup);
+    this.announceDraft();
+  }
+
+  private handleVinRead(event: CustomEvent<VinRead>): void {
+    event.stopPropagation();
+    this.vinRead = event.detail;
     this.announceDraft();
   }
 

@@ -19,6 +19,7 @@ import {
   type PictureInfo,
   type StaffUser,
 } from '../../office-store.js';
+import { vinReadFacts } from './vin-read.js';
 
 /** The attachment viewer's shapes. */
 export interface Version {
@@ -116,13 +117,14 @@ function vehicleRecord(
   delivery: DeliveryRecord | undefined,
   problems: ProblemRecord[],
 ): Record<string, unknown> {
-  const { pickupPIN, ...record } = vehicle.record;
+  const { pickupPIN, vinRead, ...record } = vehicle.record;
   const started = record.pickupStarted;
   return {
     ...record,
     ...(user.permissions.includes(ACTING_PERMISSION) ? { pickupPIN } : {}),
     status: situationOf(Number(vehicle.statusId), String(record.status ?? ''), started),
     pickupStartedAt: present.dateTime(record.pickupStartedAt as string),
+    ...vinReadFacts(vinRead),
     deliveredAt: present.dateTime(record.deliveredAt as string),
     ...(pickup && {
       pickupDate: present.dateTime(pickup.entryDate),
