@@ -175,6 +175,33 @@ export class OnlineOperations {
   }
 
   /**
+   * The pictures of the vehicle's pickup, a slot each (`items`, their Base64 bare), to frame the
+   * same views at delivery. Offline, refused or failed, the error handler is called.
+   */
+  getPickupPictures(
+    vehicle: VehicleKey,
+    onSuccess: (items: unknown[]) => void,
+    onError: (failure: unknown) => void,
+  ): void {
+    if (!this.host.hasConnection) {
+      onError(NO_CONNECTION_DETAIL);
+      return;
+    }
+    const { vehicleId, entityId, requestType } = vehicle;
+    this.send({
+      relativeUrl: 'GetPickupPictures',
+      callType: 'POST',
+      parameters: { vehicleId, entityId, requestType, guid: this.host.context.userGuid },
+      tokens: 'context',
+      answered: (answer) => {
+        if (isAccepted(answer) && Array.isArray(answer.items)) onSuccess(answer.items);
+        else onError(answer);
+      },
+      failed: onError,
+    });
+  }
+
+  /**
    * "Alterar PIN" on the vehicle detail: a new PIN for the selected vehicle under a loading
    * panel. `onChanged` runs after the driver was told the new PIN was made.
    */

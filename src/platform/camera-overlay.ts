@@ -37,7 +37,15 @@ const OVERLAY_STYLE = `
   position: fixed; inset: 0; z-index: 2147483647; background: #000;
   display: flex; flex-direction: column; justify-content: space-between;
 `;
-const VIDEO_STYLE = 'flex: 1; width: 100%; min-height: 0; object-fit: cover;';
+const VIEW_STYLE = 'position: relative; flex: 1; min-height: 0;';
+const VIDEO_STYLE = 'display: block; width: 100%; height: 100%; object-fit: cover;';
+/** Faint enough that the live view stays plain, strong enough to line the vehicle up with it. */
+export const GHOST_OPACITY = 0.35;
+// Cropped as the video is, so the ghost lies where its view was.
+const GHOST_STYLE = `
+  position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover;
+  opacity: ${GHOST_OPACITY}; pointer-events: none;
+`;
 const BAR_STYLE = `
   display: flex; justify-content: space-around; align-items: center;
   padding: 16px; background: rgba(0, 0, 0, 0.85);
@@ -114,6 +122,17 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   video.playsInline = true;
   video.style.cssText = VIDEO_STYLE;
   video.srcObject = stream;
+  const view = document.createElement('div');
+  view.style.cssText = VIEW_STYLE;
+  view.append(video);
+  if (options.ghost) {
+    const ghost = document.createElement('img');
+    ghost.setAttribute('data-camera-ghost', '');
+    ghost.alt = '';
+    ghost.src = options.ghost;
+    ghost.style.cssText = GHOST_STYLE;
+    view.append(ghost);
+  }
   const bar = document.createElement('div');
   bar.style.cssText = BAR_STYLE;
   const cancel = document.createElement('button');
@@ -129,7 +148,7 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
   const spacer = document.createElement('span');
   spacer.style.cssText = 'min-width: 96px;';
   bar.append(cancel, shutter, spacer);
-  overlay.append(video, bar);
+  overlay.append(view, bar);
   document.body.append(overlay);
   const releasePage = holdPage(overlay);
   shutter.focus();

@@ -27,10 +27,13 @@ export function pictureSource(result: string): string {
 export class DriverCamera {
   constructor(private readonly target: EventTarget = appTarget()) {}
 
-  /** Opens the camera for slot `index` and returns at once; exactly one event follows. */
-  TakePicture(index = 0): void {
+  /**
+   * Opens the camera for slot `index` and returns at once; exactly one event follows. A `ghost`
+   * (the same slot's earlier picture) is laid faint over the live view.
+   */
+  TakePicture(index = 0, ghost?: string): void {
     shell()
-      .takePicture({ ...CAPTURE_SETTINGS })
+      .takePicture(ghost ? { ...CAPTURE_SETTINGS, ghost } : { ...CAPTURE_SETTINGS })
       .then(
         (result) => this.stamp(pictureSource(result), index),
         (failure: unknown) => {

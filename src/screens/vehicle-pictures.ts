@@ -29,6 +29,7 @@ import { DriverCamera } from './camera';
 import {
   allRequiredFilled,
   appendSpoken,
+  CAMERA_ERROR_MESSAGE,
   buildSlots,
   fileEntry,
   filledEntries,
@@ -41,7 +42,7 @@ import './voice-recognition';
 
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
-export const CAMERA_ERROR_MESSAGE = 'Ocorreu um erro ao tentar capturar a imagem. ';
+export { CAMERA_ERROR_MESSAGE };
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
