@@ -30,7 +30,7 @@ export class OfficePicturePairs extends LitElement {
         font-size: ${token('font-size-body')};
       }
       .pair {
-        height: 420px;
+        height: 360px;
         padding: 8px;
         border: 1px solid ${token('color-border')};
         background: ${token('color-background')};
