@@ -151,7 +151,7 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
   await overlay.locator('[data-camera-shutter]').click();
   await expect(overlay).toHaveCount(0);
   await expect
-    .poll(() => appState(page, (app) => app.context.deliveryImages.map((p) => [p.pictureType, p.imageNumber])))
+    .poll(() => appState(page, (app) => (app.context.deliveryImages ?? []).map((p) => [p.pictureType, p.imageNumber])))
     .toEqual([['delivery', 1]]);
 
   // Slot 3 has no pickup picture: the camera opens plain; cancelled, nothing is kept.

@@ -46,8 +46,8 @@ export interface DriverContext {
   pickupDate: string;
   checkList: CheckListGroup[];
   images: PictureEntry[];
-  /** The pickup's slots taken again at delivery, if any; sent after the delivery save. */
-  deliveryImages: PictureEntry[];
+  /** The pickup's slots taken again at delivery; absent until the first is taken. Sent after the delivery save. */
+  deliveryImages?: PictureEntry[];
   imageIndex: number;
   observation: string;
   signatures: SignatureRecord[];
@@ -92,7 +92,6 @@ export function createDriverContext(): DriverContext {
     pickupDate: '',
     checkList: [],
     images: [],
-    deliveryImages: [],
     imageIndex: 0,
     observation: '',
     signatures: [],
@@ -116,7 +115,7 @@ export function resetPickupVariables(context: DriverContext): void {
   context.pickupDate = '';
   context.checkList = [];
   context.images = [];
-  context.deliveryImages = [];
+  delete context.deliveryImages;
   context.imageIndex = 0;
   context.observation = '';
   context.signatures = [];
