@@ -144,6 +144,19 @@ describe('PickupPictures', () => {
     expect(logged).toContain('getPickupPictures-error');
   });
 
+  it('asks the services once coverage comes for a vehicle first shown without it, and once only', async () => {
+    const later = host(false, [{ imageNumber: 2, image: photo('#0000e0') }]);
+    const pictures = new PickupPictures(later);
+    pictures.follow(TO_DELIVER);
+    expect(later.calls).toEqual([]);
+    (later as { hasConnection: boolean }).hasConnection = true;
+    pictures.follow(TO_DELIVER);
+    pictures.follow(TO_DELIVER);
+    await until(() => pictures.pictures.length === 1);
+    expect(later.calls).toHaveLength(1);
+    expect(pictures.pictures[0]!.imageNumber).toBe(2);
+  });
+
   it("drops one vehicle's pictures for the next vehicle's, and never shows an answer that comes for the one left", async () => {
     let answer: ((items: unknown[]) => void) | undefined;
     const slow: PickupPicturesHost = {

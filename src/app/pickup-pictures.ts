@@ -125,44 +125,59 @@ export interface PickupPicturesHost {
 export class PickupPictures {
   pictures: GhostPicture[] = [];
   private vehicleKey: string | undefined;
+  /** Whether the services were asked for the vehicle shown, and have answered. */
+  private asked = false;
+  private answered = false;
 
   constructor(
     private readonly host: PickupPicturesHost,
     private readonly store: Pick<typeof PickupPictureStore, 'read' | 'keep'> = PickupPictureStore,
   ) {}
 
-  /** Follows the vehicle shown; the same vehicle again asks for nothing. */
+  /**
+   * Follows the vehicle shown. The same vehicle again asks for nothing more, but for the services'
+   * pictures once coverage comes, when the vehicle was first shown without it.
+   */
   follow(vehicle: VehicleRecordLike): void {
     const id = vehicle?.vehicleId;
     const forDelivery = id !== undefined && id !== null && vehicle.pickupStatus?.id !== PICKUP_STATUS.awaitingPickup;
     const key = forDelivery ? String(id) : undefined;
-    if (key === this.vehicleKey) return;
-    this.vehicleKey = key;
-    this.pictures = [];
-    if (key === undefined) return;
-    const current = () => this.vehicleKey === key;
-    let answered = false;
-    const show = (pictures: GhostPicture[]) => {
-      this.pictures = pictures;
-      this.host.requestUpdate();
-    };
-    this.store.read(key).then(
-      (kept) => {
-        if (kept && current() && !answered) show(kept);
-      },
-      (error: unknown) => log('pickupPictures-read-error', error),
-    );
-    if (!this.host.hasConnection) return;
+    if (key !== this.vehicleKey) {
+      this.vehicleKey = key;
+      this.pictures = [];
+      this.asked = false;
+      this.answered = false;
+      if (key !== undefined) this.readKept(key);
+    }
+    if (key === undefined || this.asked || !this.host.hasConnection) return;
+    this.asked = true;
     const { vehicleId, entityId, requestType } = vehicle;
     this.host.online.getPickupPictures(
       { vehicleId: vehicleId as number, entityId, requestType },
       (items) =>
         void ghostsOf(items).then((pictures) => {
-          answered = true;
-          if (current()) show(pictures);
+          if (this.vehicleKey === key) {
+            this.answered = true;
+            this.show(pictures);
+          }
           return this.store.keep(key, pictures).catch((error: unknown) => log('pickupPictures-keep-error', error));
         }),
       (failure) => log('getPickupPictures-error', failure),
     );
+  }
+
+  private readKept(key: string): void {
+    this.store.read(key).then(
+      (kept) => {
+        // The services' answer, when it came first, is the newer.
+        if (kept && this.vehicleKey === key && !this.answered) this.show(kept);
+      },
+      (error: unknown) => log('pickupPictures-read-error', error),
+    );
+  }
+
+  private show(pictures: GhostPicture[]): void {
+    this.pictures = pictures;
+    this.host.requestUpdate();
   }
 }
