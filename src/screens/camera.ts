@@ -10,7 +10,7 @@
  * @fires veltra-driver-camera-picture-taken - on the application-wide target; detail is the `PictureRecord`
  * @fires veltra-driver-camera-error - on the application-wide target; detail is the camera's failure message
  */
-import { appTarget, fire } from '../common/events';
+import { appTarget, fire, on } from '../common/events';
 import { CAPTURE_SETTINGS, log, shell, type Position, type PositionOptions } from '../platform';
 import { formatDateTime, type PictureRecord } from '../model/pictures';
 
@@ -22,6 +22,20 @@ const DATA_URL_PREFIX = 'data:image/jpg;base64,';
 /** The camera's result as the app carries it: a data URL, or a "blob:" URL as it came. */
 export function pictureSource(result: string): string {
   return result.startsWith('blob:') ? result : DATA_URL_PREFIX + result;
+}
+
+/**
+ * For a screen that takes pictures, while it is attached: each camera result on the
+ * application-wide target goes to `onPicture`, each failure is shown after `failureText`.
+ * Returns how to stop listening.
+ */
+export function listenToCamera(onPicture: (record: PictureRecord) => void, failureText: string): () => void {
+  const target = appTarget();
+  const offs = [
+    on(target, 'veltra-driver-camera-picture-taken', (event) => onPicture(event.detail)),
+    on(target, 'veltra-driver-camera-error', (event) => shell().alert(failureText + event.detail)),
+  ];
+  return () => offs.forEach((off) => off());
 }
 
 export class DriverCamera {

@@ -13,10 +13,9 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
-import { appTarget, fire, on } from '../common/events';
-import { shell } from '../platform';
+import { fire } from '../common/events';
 import type { GhostPicture, PictureConfig, PictureEntry, PictureRecord } from '../model/pictures';
-import { DriverCamera } from './camera';
+import { DriverCamera, listenToCamera } from './camera';
 import { buildSlots, CAMERA_ERROR_MESSAGE, fileEntry, pickupEntry, placeholder, type Slot } from './picture-slots';
 import './pictures';
 
@@ -65,21 +64,17 @@ export class DriverDeliveryPictures extends LitElement {
   @property({ attribute: false }) images: PictureEntry[] = [];
 
   private readonly camera = new DriverCamera();
-  private listening: (() => void)[] = [];
+  private stopListening: (() => void) | undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const target = appTarget();
-    this.listening = [
-      on(target, 'veltra-driver-camera-picture-taken', (event) => this.createNewPicture(event.detail)),
-      on(target, 'veltra-driver-camera-error', (event) => shell().alert(CAMERA_ERROR_MESSAGE + event.detail)),
-    ];
+    this.stopListening = listenToCamera((record) => this.createNewPicture(record), CAMERA_ERROR_MESSAGE);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const off of this.listening) off();
-    this.listening = [];
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   override render() {
