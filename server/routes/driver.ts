@@ -17,6 +17,7 @@ import { bodyLimits } from '../settings.js';
 import type { VehicleRow } from '../repository.js';
 import { toVehicleRecord } from '../repositories/vehicles.js';
 import { checkCredentials } from './auth.js';
+import { getPickupPictures } from './pickup-pictures.js';
 import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
 
@@ -136,6 +137,7 @@ const OPERATIONS = new Map<string, Entry>([
   ['getconfigurations', get(getConfigurations)],
   ['getpickuplist', post('getpickuplist', getPickupList)],
   ['getpickupdetail', post('getpickupdetail', getPickupDetail)],
+  ['getpickuppictures', post('getpickuppictures', getPickupPictures)],
   ['recreatepickuppin', post('recreatepickuppin', recreatePickupPin)],
   ['changeuserpassword', post('changeuserpassword', changeUserPassword)],
   ['authtarvikuser', post('authtarvikuser', authTarvikUser)],

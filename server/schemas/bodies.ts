@@ -114,6 +114,7 @@ export const BODIES = {
 
   getpickuplist: { type: 'object', properties: { guid } },
   getpickupdetail: { type: 'object', required: vehicleRequired, properties: { ...vehicleKey, guid } },
+  getpickuppictures: { type: 'object', required: vehicleRequired, properties: { ...vehicleKey, guid } },
   recreatepickuppin: {
     type: 'object',
     required: vehicleRequired,
@@ -195,6 +196,7 @@ interface Bodies {
   refresh: FromSchema<typeof BODIES.refresh>;
   getpickuplist: FromSchema<typeof BODIES.getpickuplist>;
   getpickupdetail: FromSchema<typeof BODIES.getpickupdetail>;
+  getpickuppictures: FromSchema<typeof BODIES.getpickuppictures>;
   recreatepickuppin: FromSchema<typeof BODIES.recreatepickuppin>;
   changeuserpassword: FromSchema<typeof BODIES.changeuserpassword>;
   authtarvikuser: FromSchema<typeof BODIES.authtarvikuser>;

@@ -17,12 +17,15 @@ describe('pictures beside the context', () => {
     // Two entries claiming slot 1: sharing a record would give both the later picture.
     context.images = [entry(1, 'one'), entry(4, 'four'), entry(1, 'again'), entry(2, '')];
     context.problemImage[2] = entry(2, 'problem');
+    // A slot taken again at delivery is a record of its own, apart from its pickup picture.
+    context.deliveryImages = [{ ...entry(1, 'delivered'), pictureType: 'delivery' }];
 
     const { bare, pictures } = splitPictures(context, 'P/');
     expect([...pictures]).toEqual([
       ['P/images/1', 'one'],
       ['P/images/4', 'four'],
       ['P/images/#2', 'again'],
+      ['P/deliveryImages/1', 'delivered'],
       ['P/problemImage/2', 'problem'],
     ]);
     expect(bare.images.map((p) => p.image)).toEqual(['', '', '', '']);

@@ -35,10 +35,11 @@ function slotKeys<T>(
   });
 }
 
-type Lists = Pick<DriverContext, 'images' | 'problemImage' | 'signatures'>;
+type Lists = Pick<DriverContext, 'images' | 'deliveryImages' | 'problemImage' | 'signatures'>;
 
 const LISTS: { member: keyof Lists; slot: (entry: never, at: number) => string }[] = [
   { member: 'images', slot: (entry: { imageNumber?: unknown }) => String(entry.imageNumber) },
+  { member: 'deliveryImages', slot: (entry: { imageNumber?: unknown }) => String(entry.imageNumber) },
   { member: 'problemImage', slot: (_entry: unknown, at: number) => String(at) },
   { member: 'signatures', slot: (entry: { signatureType?: unknown }) => String(entry.signatureType) },
 ];

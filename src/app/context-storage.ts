@@ -27,6 +27,7 @@ const SCREENS = new Set<string>(['', ...Object.values(Screen)]);
 const LIST_MEMBERS = [
   'vehicleList',
   'images',
+  'deliveryImages',
   'signatures',
   'checkList',
   'problemImage',

@@ -32,6 +32,7 @@ import { FirstPaint } from './first-paint';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
 import { OnlineOperations, type OnlineHost } from './online-operations';
+import { PickupPictures } from './pickup-pictures';
 import * as overlay from './overlay';
 import { AppPermissions, Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
@@ -109,6 +110,8 @@ export class DriverApp
     () => this.loads.prefetch(),
   );
   readonly listCopies = new ListCopies(() => this.context.vehicleList, this.waiting);
+  /** The pickup's pictures of the vehicle to deliver, for the camera to frame the same views. */
+  readonly pickupPictures: PickupPictures = new PickupPictures(this);
 
   constructor() {
     super();
@@ -324,6 +327,10 @@ export class DriverApp
   }
 
   // --- render --------------------------------------------------------------------------------
+
+  protected override willUpdate(): void {
+    if (this.context.currentScreen === Screen.VehicleDetail) this.pickupPictures.follow(this.context.vehicleSelected);
+  }
 
   override render() {
     return renderApp(this, { screen: this.loads.screenMissing(), modal: this.loads.modalMissing() });

@@ -46,6 +46,8 @@ export interface DriverContext {
   pickupDate: string;
   checkList: CheckListGroup[];
   images: PictureEntry[];
+  /** The pickup's slots taken again at delivery; absent until the first is taken. Sent after the delivery save. */
+  deliveryImages?: PictureEntry[];
   imageIndex: number;
   observation: string;
   signatures: SignatureRecord[];
@@ -113,6 +115,7 @@ export function resetPickupVariables(context: DriverContext): void {
   context.pickupDate = '';
   context.checkList = [];
   context.images = [];
+  delete context.deliveryImages;
   context.imageIndex = 0;
   context.observation = '';
   context.signatures = [];
@@ -195,6 +198,15 @@ export function mergePickupPicture(context: DriverContext, entry: PictureEntry):
   const at = context.images.findIndex((p) => p.imageNumber === entry.imageNumber);
   if (at >= 0) context.images[at] = entry;
   else context.images.push(entry);
+}
+
+/**
+ * A delivery picture replaces the one taken before for its slot. The list is a new one, so the
+ * screens that are given it see the change.
+ */
+export function mergeDeliveryPicture(context: DriverContext, entry: PictureEntry): void {
+  const others = (context.deliveryImages ?? []).filter((p) => p.imageNumber !== entry.imageNumber);
+  context.deliveryImages = [...others, entry];
 }
 
 /** A problem picture sits at its own `imageNumber`; earlier positions without one stay empty. */

@@ -15,6 +15,7 @@ import type { ContextSaves } from './context-saves';
 import {
   addSignature,
   mergePickupPicture,
+  mergeDeliveryPicture,
   mergeProblemPicture,
   draftOf,
   selectForVehicle,
@@ -196,6 +197,12 @@ export class AppEventHandlers {
   readonly handleProblemButton = stopping<'veltra-driver-vehicle-detail-problem-click'>(() =>
     this.nav.setupComponent(Screen.Problem),
   );
+
+  /** A pickup slot taken again at delivery: kept with the context until the delivery is confirmed. */
+  readonly handleDeliveryImageCreated = stopping<'veltra-driver-delivery-pictures-image-created'>((entry) => {
+    mergeDeliveryPicture(this.host.context, entry);
+    this.host.drawContext();
+  });
 
   readonly handleDeliveryConfirm = stopping<'veltra-driver-vehicle-detail-confirm-receive-click'>((delivery) => {
     this.afterStored(this.host.saves.saveDelivery(delivery));

@@ -283,6 +283,43 @@ describe('vehicle detail', () => {
   });
 });
 
+describe('pickup pictures', () => {
+  const key = { vehicleId: 9, entityId: 19, requestType: 2 };
+  const items = [{ imageNumber: 0, image: 'QUJD', captureDate: '05/03/2022 14:07:09' }];
+
+  it('asks for the vehicle by its key, and offline fails at once, sending nothing', () => {
+    online.getPickupPictures(
+      key,
+      () => undefined,
+      () => undefined,
+    );
+    expect(requests.last()).toMatchObject({
+      relativeUrl: 'GetPickupPictures',
+      callType: 'POST',
+      parameters: { ...key, guid: GUID },
+    });
+    host.hasConnection = false;
+    const onError = vi.fn();
+    online.getPickupPictures(key, () => undefined, onError);
+    expect(onError).toHaveBeenCalledWith(NO_CONNECTION_DETAIL);
+    expect(requests.length).toBe(1);
+  });
+
+  it.each([
+    ['the pictures', 'success', { resultCode: 0, items }, 'ok'],
+    ['a refusal', 'success', { resultCode: 2, resultMessage: 'Veículo não encontrado', items: [] }, 'error'],
+    ['a record in place of the list', 'success', { resultCode: 0, items: items[0] }, 'error'],
+    ['a failure', 'error', { response: { reason: 'x' }, type: 'json' }, 'error'],
+  ] as const)('answered with %s', (_case, how, answer, outcome) => {
+    const onSuccess = vi.fn();
+    const onError = vi.fn();
+    online.getPickupPictures(key, onSuccess, onError);
+    if (how === 'success') requests.last().successCallback(answer);
+    else requests.last().errorCallback(answer);
+    expect([onSuccess.mock.calls, onError.mock.calls]).toEqual(outcome === 'ok' ? [[[items]], []] : [[], [[answer]]]);
+  });
+});
+
 describe('new PIN', () => {
   let changed: Mock<(seen?: string[]) => void>;
 

@@ -152,23 +152,52 @@ export class OnlineOperations {
     onSuccess: (vehicle: VehicleRecord) => void,
     onError: (failure: unknown) => void,
   ): void {
+    this.askAboutVehicle('GetPickupDetail', vehicle, onError, (answer) => {
+      if (isAccepted(answer) && isRecord(answer.items))
+        return () => onSuccess(answer.items as unknown as VehicleRecord);
+      log('getVehicleDetail-noItems', answer);
+      return undefined;
+    });
+  }
+
+  /**
+   * The pictures of the vehicle's pickup, a slot each (`items`, their Base64 bare), to frame the
+   * same views at delivery. Offline, refused or failed, the error handler is called.
+   */
+  getPickupPictures(
+    vehicle: VehicleKey,
+    onSuccess: (items: unknown[]) => void,
+    onError: (failure: unknown) => void,
+  ): void {
+    this.askAboutVehicle('GetPickupPictures', vehicle, onError, (answer) =>
+      isAccepted(answer) && Array.isArray(answer.items) ? () => onSuccess(answer.items as unknown[]) : undefined,
+    );
+  }
+
+  /**
+   * A question about one vehicle, asked only online. `read` gives what to do with the answer; an
+   * answer it cannot use, as a failure, goes to `onError`.
+   */
+  private askAboutVehicle(
+    relativeUrl: string,
+    vehicle: VehicleKey,
+    onError: (failure: unknown) => void,
+    read: (answer: unknown) => (() => void) | undefined,
+  ): void {
     if (!this.host.hasConnection) {
       onError(NO_CONNECTION_DETAIL);
       return;
     }
     const { vehicleId, entityId, requestType } = vehicle;
     this.send({
-      relativeUrl: 'GetPickupDetail',
+      relativeUrl,
       callType: 'POST',
       parameters: { vehicleId, entityId, requestType, guid: this.host.context.userGuid },
       tokens: 'context',
       answered: (answer) => {
-        if (isAccepted(answer) && isRecord(answer.items)) {
-          onSuccess(answer.items as unknown as VehicleRecord);
-          return;
-        }
-        log('getVehicleDetail-noItems', answer);
-        onError(answer);
+        const use = read(answer);
+        if (use) use();
+        else onError(answer);
       },
       failed: onError,
     });

@@ -7,7 +7,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import { draftOf, type DriverContext } from './driver-context';
+import type { GhostPicture } from '../model/pictures';
+import { draftOf, setCategoryPictureConfig, type DriverContext } from './driver-context';
 import type { AppEventHandlers } from './event-handlers';
 import type { ModalContent, Overlay } from './overlay';
 import { Screen } from './screen';
@@ -33,6 +34,8 @@ export interface AppView {
   readonly handlers: AppEventHandlers;
   /** The vehicle list's copies of the vehicles and of what waits to be sent. */
   readonly listCopies: ListCopies;
+  /** The pickup's pictures of the vehicle to deliver, when any are known. */
+  readonly pickupPictures?: { readonly pictures: GhostPicture[] };
 }
 
 type ScreenTemplate = (view: AppView, h: AppEventHandlers, c: DriverContext) => TemplateResult;
@@ -59,6 +62,10 @@ const SCREENS: Partial<Record<Screen, ScreenTemplate>> = {
       .networkConnection=${view.hasConnection}
       .canAlterPin=${c.userInfo.loginType === 'credential'}
       .draft=${draftOf<DetailDraft>(c, Screen.VehicleDetail)}
+      .pickupPictures=${view.pickupPictures?.pictures ?? []}
+      .pictureConfig=${setCategoryPictureConfig(c, c.vehicleSelected.transportCategory)}
+      .deliveryImages=${c.deliveryImages ?? []}
+      @veltra-driver-delivery-pictures-image-created=${h.handleDeliveryImageCreated}
       @veltra-driver-draft-change=${h.handleDraftChange}
       @veltra-driver-vehicle-detail-start-pickup=${h.handleStartPickup}
       @veltra-driver-vehicle-detail-pickup-click=${h.handleVehicleDetailConfirm}

@@ -63,7 +63,8 @@ export interface PictureRecord extends CaptureEvidence {
   position: GeoPoint;
 }
 
-export type PictureType = 'pickup' | 'problem' | 'signature';
+/** 'delivery': a pickup slot taken again at delivery, under the same `imageNumber`. */
+export type PictureType = 'pickup' | 'problem' | 'signature' | 'delivery';
 
 /** A picture as the app keeps and sends it. */
 export interface PictureEntry extends CaptureEvidence {
@@ -73,6 +74,13 @@ export interface PictureEntry extends CaptureEvidence {
   latitude: number;
   longitude: number;
   captureDate: string;
+}
+
+/** A slot's pickup picture, scaled down, kept to frame the same view at delivery. */
+export interface GhostPicture {
+  imageNumber: number;
+  /** A data URL. */
+  image: string;
 }
 
 /** What the signature pad returns. */

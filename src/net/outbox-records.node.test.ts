@@ -250,6 +250,37 @@ describe('outbox records', () => {
     });
   });
 
+  describe('delivery pictures', () => {
+    const delivery = {
+      deliveryDate: '06/03/2022 09:00:00',
+      receiverName: 'Carlos Recebedor',
+      receiverId: 88,
+      hasDivergences: false,
+      observation: '',
+    };
+
+    it('queues the delivery record unchanged, then one delivery picture save per slot in slot order', () => {
+      const marks = [{ number: 1, x: 0.25, y: 0.5, type: 'Risco', severity: 'Leve', isNew: true }];
+      const deliveryImages = [{ ...picture(3, 'delivery'), damageMarks: marks }, picture(0, 'delivery')];
+      const items = deliveryRecords(source({ deliveryImages }), delivery);
+      expect(items[0]).toEqual(deliveryRecords(source(), delivery)[0]);
+      expect(items.map((i) => i.relativeUrl)).toEqual(['SaveDelivery', 'SaveImage', 'SaveImage']);
+      expect(items.slice(1).map((i) => i.parameters)).toEqual([
+        { ...KEYS, imageContent: { ...picture(0, 'delivery'), image: 'PIC0' } },
+        // The marks travel with their picture as they were given.
+        { ...KEYS, imageContent: { ...picture(3, 'delivery'), image: 'PIC3', damageMarks: marks } },
+      ]);
+    });
+
+    it.each([
+      ['none taken', []],
+      ['a context of an older build', undefined],
+    ])('queues the delivery alone with %s', (_label, deliveryImages) => {
+      const items = deliveryRecords(source({ deliveryImages }), delivery);
+      expect(items.map((i) => i.relativeUrl)).toEqual(['SaveDelivery']);
+    });
+  });
+
   describe('problem pictures', () => {
     const problem = { observation: '', problemDate: 'd', problemId: '3', isColeta: false, hasPicture: true };
 

@@ -25,6 +25,8 @@ export interface SaveSource {
   readonly signatures: readonly SignatureRecord[];
   readonly checkList: readonly CheckListGroup[];
   readonly images: readonly PictureEntry[];
+  /** Absent in a context kept by an older build. */
+  readonly deliveryImages?: readonly PictureEntry[];
   /** Each picture at its `imageNumber`; earlier positions may be empty. */
   readonly problemImage: readonly (PictureEntry | null | undefined)[];
 }
@@ -157,8 +159,9 @@ export function pickupRecords(source: SaveSource): UploadItem[] {
   ];
 }
 
-/** The confirmed delivery: one item. */
+/** The confirmed delivery: its record, then one picture save per slot taken again, in order. */
 export function deliveryRecords(source: SaveSource, delivery: DeliveryInput): UploadItem[] {
+  const pictures = [...(source.deliveryImages ?? [])].sort((a, b) => a.imageNumber - b.imageNumber);
   return [
     item(source, 'SaveDelivery', {
       ...vehicleKeys(source),
@@ -170,6 +173,8 @@ export function deliveryRecords(source: SaveSource, delivery: DeliveryInput): Up
       hasDivergences: delivery.hasDivergences,
       observation: delivery.observation,
     }),
+    // Whatever else the entry carries (its marks) goes as it is.
+    ...pictures.map((picture) => pictureItem(source, { ...picture, pictureType: 'delivery' })),
   ];
 }
 

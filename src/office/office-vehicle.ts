@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import '../common/add-attachment';
 import type { NewAttachment } from '../common/add-attachment';
 import '../common/attachment-viewer';
-import type { AttachmentGroup } from '../common/attachment-viewer';
+import type { AttachmentFile, AttachmentGroup } from '../common/attachment-viewer';
 import '../common/modal-window';
 import { shared, token } from '../common/styles';
 import { notices } from './office-styles';
@@ -12,6 +12,8 @@ import { messageOf } from './office-client';
 import { PERMISSION, vehicleFacts } from './office-rules';
 import './evidence-seals';
 import type { SealRow } from './evidence-seals';
+import { DELIVERY_GROUP } from './picture-pairs';
+import './picture-pairs';
 
 export interface VehicleAnswer {
   vehicle: Record<string, unknown>;
@@ -203,7 +205,10 @@ export class OfficeVehicle extends LitElement {
                 .attachments=${this.attachments}
                 .handleDeleteAttachment=${this.handleDelete}
                 @veltra-common-attachment-add-attach=${() => void this.openAddDocument()}
-              ></veltra-common-attachment-viewer>`
+              ></veltra-common-attachment-viewer>
+              <veltra-office-picture-pairs
+                .files=${(this.attachments.find((group) => group.name === DELIVERY_GROUP)?.files ?? []) as AttachmentFile[]}
+              ></veltra-office-picture-pairs>`
           : nothing
       }
       <veltra-common-modal-window .showwindow=${this.adding} title="Adicionar documentos">

@@ -127,6 +127,37 @@ describe('BrowserShell', () => {
       expect(document.querySelector('[data-camera-overlay]')).toBeNull();
     });
 
+    it("lays the ghost faint over the whole live view, leaves the shutter to the driver's tap, and shows none without one", async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = '#c00';
+      paint.fillRect(0, 0, 320, 240);
+      const ghost = canvas.toDataURL('image/jpeg', 0.6);
+
+      const picture = shell.takePicture({ ...CAPTURE_SETTINGS, ghost });
+      const video = () => document.querySelector<HTMLVideoElement>('[data-camera-overlay] video');
+      await until(() => (video()?.videoWidth ?? 0) > 0, 'a live preview frame');
+      const shown = document.querySelector<HTMLImageElement>('[data-camera-overlay] img[data-camera-ghost]')!;
+      expect(shown.src).toBe(ghost);
+      const style = getComputedStyle(shown);
+      expect(Number(style.opacity)).toBeGreaterThanOrEqual(0.3);
+      expect(Number(style.opacity)).toBeLessThanOrEqual(0.4);
+      expect(style.pointerEvents).toBe('none');
+      const [ghostBox, videoBox] = [shown, video()!].map((e) => e.getBoundingClientRect().toJSON());
+      expect(ghostBox).toEqual(videoBox);
+      // A tap lands on the shutter through the ghost.
+      await userEvent.click(document.querySelector<HTMLButtonElement>('[data-camera-shutter]')!);
+      await expect(picture).resolves.toMatch(/^\/9j\//);
+
+      const plain = shell.takePicture(CAPTURE_SETTINGS);
+      await until(() => document.querySelector('[data-camera-cancel]') !== null, 'the overlay');
+      expect(document.querySelector('[data-camera-ghost]')).toBeNull();
+      document.querySelector<HTMLButtonElement>('[data-camera-cancel]')!.click();
+      await expect(plain).rejects.toThrow('Captura cancelada.');
+    });
+
     it('fails with a readable message when cancelled and closes the overlay', async () => {
       const picture = shell.takePicture(CAPTURE_SETTINGS);
       await until(() => document.querySelector('[data-camera-cancel]') !== null, 'the overlay');

@@ -37,7 +37,15 @@ const OVERLAY_STYLE = `
   position: fixed; inset: 0; z-index: 2147483647; background: #000;
   display: flex; flex-direction: column; justify-content: space-between;
 `;
-const VIDEO_STYLE = 'flex: 1; width: 100%; min-height: 0; object-fit: cover;';
+const VIEW_STYLE = 'position: relative; flex: 1; min-height: 0;';
+const VIDEO_STYLE = 'display: block; width: 100%; height: 100%; object-fit: cover;';
+/** Faint enough that the live view stays plain, strong enough to line the vehicle up with it. */
+export const GHOST_OPACITY = 0.35;
+// Cropped as the video is, so the ghost lies where its view was.
+const GHOST_STYLE = `
+  position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover;
+  opacity: ${GHOST_OPACITY}; pointer-events: none;
+`;
 const BAR_STYLE = `
   display: flex; justify-content: space-around; align-items: center;
   padding: 16px; background: rgba(0, 0, 0, 0.85);
@@ -108,7 +116,8 @@ export interface CameraView {
   close(): void;
 }
 
-export function openCameraView(stream: MediaStream, label: string): CameraView {
+/** `ghost`: a picture laid faintly over the live view, to frame the same view again. */
+export function openCameraView(stream: MediaStream, label: string, ghost?: string): CameraView {
   const overlay = document.createElement('div');
   overlay.setAttribute('data-camera-overlay', '');
   overlay.setAttribute('role', 'dialog');
@@ -125,6 +134,17 @@ export function openCameraView(stream: MediaStream, label: string): CameraView {
   video.playsInline = true;
   video.style.cssText = VIDEO_STYLE;
   video.srcObject = stream;
+  const view = document.createElement('div');
+  view.style.cssText = VIEW_STYLE;
+  view.append(video);
+  if (ghost) {
+    const faint = document.createElement('img');
+    faint.setAttribute('data-camera-ghost', '');
+    faint.alt = '';
+    faint.src = ghost;
+    faint.style.cssText = GHOST_STYLE;
+    view.append(faint);
+  }
   const bar = document.createElement('div');
   bar.style.cssText = BAR_STYLE;
   const cancel = document.createElement('button');
@@ -135,7 +155,7 @@ export function openCameraView(stream: MediaStream, label: string): CameraView {
   const spacer = document.createElement('span');
   spacer.style.cssText = 'min-width: 96px;';
   bar.append(cancel, spacer);
-  overlay.append(video, bar);
+  overlay.append(view, bar);
   document.body.append(overlay);
   const releasePage = holdPage(overlay);
   overlay.addEventListener('keydown', (event) => {
@@ -164,7 +184,7 @@ export function openCameraView(stream: MediaStream, label: string): CameraView {
 /** Opens the overlay and resolves with one picture, or rejects when cancelled or refused. */
 export async function captureWithOverlay(options: CameraOptions): Promise<string> {
   const stream = await openCameraStream();
-  const { video, bar, cancel, close } = openCameraView(stream, 'Câmera');
+  const { video, bar, cancel, close } = openCameraView(stream, 'Câmera', options.ghost);
   const shutter = document.createElement('button');
   shutter.type = 'button';
   shutter.setAttribute('aria-label', 'Tirar foto');

@@ -40,6 +40,11 @@ export interface CameraOptions {
   targetHeight: number;
   correctOrientation: boolean;
   saveToPhotoAlbum: boolean;
+  /**
+   * A picture (data URL) shown faint over the live view, so the same view is framed again; it
+   * never becomes part of the picture taken.
+   */
+  ghost?: string;
 }
 
 export interface PositionOptions {

@@ -196,6 +196,11 @@ export class TestShell implements Shell {
     return settle(this.storagePersisted);
   }
 
+  /** The picture laid over the live view at each opening of the camera; undefined where none was. */
+  get ghosts(): (string | undefined)[] {
+    return this.cameraCalls.map((call) => call.ghost);
+  }
+
   /** The messages of every alert shown so far. */
   get alerts(): string[] {
     return this.dialogs.filter((d) => d.kind === 'alert').map((d) => d.message);

@@ -10,7 +10,7 @@
  * @fires veltra-driver-camera-picture-taken - on the application-wide target; detail is the `PictureRecord`
  * @fires veltra-driver-camera-error - on the application-wide target; detail is the camera's failure message
  */
-import { appTarget, fire } from '../common/events';
+import { appTarget, fire, on } from '../common/events';
 import { CAPTURE_SETTINGS, log, pictureDigest, shell, type Position, type PositionOptions } from '../platform';
 import { captureEvidence, formatDateTime, type Fix, type PictureRecord } from '../model/pictures';
 
@@ -24,13 +24,30 @@ export function pictureSource(result: string): string {
   return result.startsWith('blob:') ? result : DATA_URL_PREFIX + result;
 }
 
+/**
+ * For a screen that takes pictures, while it is attached: each camera result on the
+ * application-wide target goes to `onPicture`, each failure is shown after `failureText`.
+ * Returns how to stop listening.
+ */
+export function listenToCamera(onPicture: (record: PictureRecord) => void, failureText: string): () => void {
+  const target = appTarget();
+  const offs = [
+    on(target, 'veltra-driver-camera-picture-taken', (event) => onPicture(event.detail)),
+    on(target, 'veltra-driver-camera-error', (event) => shell().alert(failureText + event.detail)),
+  ];
+  return () => offs.forEach((off) => off());
+}
+
 export class DriverCamera {
   constructor(private readonly target: EventTarget = appTarget()) {}
 
-  /** Opens the camera for slot `index` and returns at once; exactly one event follows. */
-  TakePicture(index = 0): void {
+  /**
+   * Opens the camera for slot `index` and returns at once; exactly one event follows. A `ghost`
+   * (the same slot's earlier picture) is laid faint over the live view.
+   */
+  TakePicture(index = 0, ghost?: string): void {
     shell()
-      .takePicture({ ...CAPTURE_SETTINGS })
+      .takePicture(ghost ? { ...CAPTURE_SETTINGS, ghost } : { ...CAPTURE_SETTINGS })
       .then(
         (result) => this.stamp(pictureSource(result), index),
         (failure: unknown) => {

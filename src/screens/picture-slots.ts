@@ -24,7 +24,10 @@ export function isEmptySlot(slot: Slot): slot is Placeholder {
   return typeof slot.image !== 'string' || slot.image.includes('thumbnail-');
 }
 
-const placeholder = (imageNumber: number, name: string): Placeholder => ({
+export const CAMERA_ERROR_MESSAGE = 'Ocorreu um erro ao tentar capturar a imagem. ';
+
+/** The empty slot that shows the artwork `name`; a name without artwork shows the slot's number. */
+export const placeholder = (imageNumber: number, name: string): Placeholder => ({
   imageNumber,
   image: `../img/thumbnail-${name}.png`,
 });

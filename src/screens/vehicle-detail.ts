@@ -27,12 +27,13 @@ import { log, settings, shell } from '../platform';
 import type { CheckListGroup } from '../model/check-list';
 import { flagIsYes } from '../model/flags';
 import { PICKUP_STATUS } from '../model/pickup-status';
-import { formatDateTime } from '../model/pictures';
+import { formatDateTime, type GhostPicture, type PictureConfig, type PictureEntry } from '../model/pictures';
 import type { VehicleRecordLike } from '../model/vehicle';
 import { divergenceChoice, divergenceCode, type DetailDraft } from '../model/drafts';
 import type { VinRead } from '../model/vin';
 import './check-list';
 import './delivery-form';
+import './delivery-pictures';
 import type { DeliveryFields } from './delivery-form';
 import './modal';
 import type { ReceiverAuthSuccess } from './receiver-auth';
@@ -91,6 +92,10 @@ export class DriverVehicleDetail extends LitElement {
   @property({ attribute: false }) vehicle: VehicleRecordLike = {};
   @property({ type: Boolean }) networkConnection = false;
   @property({ type: Boolean }) canAlterPin = false;
+  /** Delivery mode: the pickup's pictures kept for the vehicle, the slots' configuration, the slots taken again. */
+  @property({ attribute: false }) pickupPictures: GhostPicture[] = [];
+  @property({ attribute: false }) pictureConfig: PictureConfig = {};
+  @property({ attribute: false }) deliveryImages: PictureEntry[] = [];
   /** What was in hand when the app stopped on this screen; read with the first vehicle. */
   @property({ attribute: false }) draft: DetailDraft | undefined;
 
@@ -242,6 +247,12 @@ export class DriverVehicleDetail extends LitElement {
         @veltra-driver-delivery-form-change=${this.handleDeliveryChange}
         @veltra-driver-delivery-form-receiver-click=${this.openReceiverAuthentication}
       ></veltra-driver-delivery-form>
+      <h2>Fotos da Entrega</h2>
+      <veltra-driver-delivery-pictures
+        .config=${this.pictureConfig}
+        .pickupPictures=${this.pickupPictures}
+        .images=${this.deliveryImages}
+      ></veltra-driver-delivery-pictures>
     </section>`;
   }
 

@@ -20,15 +20,16 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { primaryButton, textField } from './screen-styles';
 import { dictationRow } from './screen-layout-styles';
-import { appTarget, fire, on } from '../common/events';
+import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shell } from '../platform';
 import type { PictureConfig, PictureEntry, PictureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
-import { DriverCamera } from './camera';
+import { DriverCamera, listenToCamera } from './camera';
 import {
   allRequiredFilled,
   appendSpoken,
+  CAMERA_ERROR_MESSAGE,
   buildSlots,
   fileEntry,
   filledEntries,
@@ -41,7 +42,7 @@ import './voice-recognition';
 
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
-export const CAMERA_ERROR_MESSAGE = 'Ocorreu um erro ao tentar capturar a imagem. ';
+export { CAMERA_ERROR_MESSAGE };
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
@@ -140,7 +141,7 @@ export class DriverVehiclePictures extends LitElement {
   private slotCount = 0;
   private built = false;
   private readonly camera = new DriverCamera();
-  private listening: (() => void)[] = [];
+  private stopListening: (() => void) | undefined;
 
   /** Settles once the screen shows its first picture, not only its empty tiles: see the app's `firstScreenShown`. */
   async contentShown(): Promise<void> {
@@ -151,17 +152,13 @@ export class DriverVehiclePictures extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const target = appTarget();
-    this.listening = [
-      on(target, 'veltra-driver-camera-picture-taken', (event) => this.createNewPicture(event.detail)),
-      on(target, 'veltra-driver-camera-error', (event) => shell().alert(CAMERA_ERROR_MESSAGE + event.detail)),
-    ];
+    this.stopListening = listenToCamera((record) => this.createNewPicture(record), CAMERA_ERROR_MESSAGE);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    for (const off of this.listening) off();
-    this.listening = [];
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   protected override willUpdate(changed: PropertyValues): void {

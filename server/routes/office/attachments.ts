@@ -8,6 +8,7 @@ import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
 import { situationOf } from '../../pickup-status.js';
 import { presenter, yesNo, type Presenter } from './present.js';
 import { evidenceSeals, sealInfo } from './evidence.js';
+import { deliveryPicturesGroup } from './delivery-pictures.js';
 import {
   ACTING_PERMISSION,
   PERMISSIONS,
@@ -67,7 +68,12 @@ function pictureInfo(present: Presenter, picture: PictureInfo): Record<string, u
   };
 }
 
-const PICTURE_TYPES: Record<string, string> = { pickup: 'Coleta', problem: 'Problema', signature: 'Assinatura' };
+const PICTURE_TYPES: Record<string, string> = {
+  pickup: 'Coleta',
+  problem: 'Problema',
+  signature: 'Assinatura',
+  delivery: 'Entrega',
+};
 
 const stageName = (stage: ProblemRecord['stage']) => (stage === 'pickup' ? 'Coleta' : 'Entrega');
 
@@ -196,7 +202,15 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
     deliveryDate: present.dateTime(delivery?.entryDate),
   };
 
-  const photos = pictures.filter((p) => p.problemId === null && !p.signatureType && p.pictureType !== 'signature');
+  const photos = pictures.filter(
+    (p) => p.problemId === null && !p.signatureType && p.pictureType !== 'signature' && p.pictureType !== 'delivery',
+  );
+  const deliveryPhotos = deliveryPicturesGroup(pictures, (picture, title) => ({
+    url: pictureUrl(picture),
+    fileType: pictureType(picture),
+    title,
+    info: { ...pictureInfo(present, picture), 'Número da foto': picture.imageNumber ?? '' },
+  }));
   const problemById = new Map(problems.map((problem) => [problem.problemId, problem]));
   const problemPictures = pictures.filter((p) => p.problemId !== null && problemById.has(p.problemId));
 
@@ -213,6 +227,7 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
       ),
       canAdd: false,
     },
+    ...(deliveryPhotos ? [deliveryPhotos] : []),
     {
       name: 'Assinaturas',
       files: [...signatures.values()].map((picture) =>
