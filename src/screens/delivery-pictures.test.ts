@@ -92,7 +92,7 @@ describe('veltra-driver-delivery-pictures', () => {
     expect(testShell.ghosts).toEqual([ghost(2).image, undefined, ghost(0).image]);
   });
 
-  it('announces a picture taken as a delivery picture of its slot, for the app to keep', async () => {
+  it('announces a picture taken as a delivery picture of its slot, with its evidence, for the app to keep', async () => {
     testShell.camera = 'TkVX';
     testShell.position = { latitude: -22.9, longitude: -43.2 };
     const el = await fixture({ config: THREE, pickupPictures: [ghost(1)] });
@@ -105,6 +105,11 @@ describe('veltra-driver-delivery-pictures', () => {
       latitude: -22.9,
       longitude: -43.2,
       captureDate: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
+      // SHA-256 of the bytes "NEW".
+      digest: 'a253ff09c5a8678e1fd1962b2c329245e139e45f9cc6ced4e5d7ad42c4108fc0',
+      deviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      fixTime: null,
+      fixAccuracy: null,
     });
     el.images = [(await created).detail];
     await el.updateComplete;
