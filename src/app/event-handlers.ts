@@ -15,6 +15,7 @@ import type { ContextSaves } from './context-saves';
 import {
   addSignature,
   mergePickupPicture,
+  mergePictureMarks,
   mergeProblemPicture,
   selectForVehicle,
   type DriverContext,
@@ -216,6 +217,13 @@ export class AppEventHandlers {
     mergePickupPicture(this.host.context, entry);
     this.host.contextSaves.later();
   });
+
+  readonly handlePictureMarksChanged = stopping<'veltra-driver-vehicle-pictures-marks-changed'>(
+    ({ imageNumber, damageMarks }) => {
+      mergePictureMarks(this.host.context, imageNumber, damageMarks);
+      this.host.contextSaves.later();
+    },
+  );
 
   readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;

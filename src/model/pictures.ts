@@ -1,3 +1,5 @@
+import type { DamageMark } from './damage-marks';
+
 /**
  * The records that carry pictures and signatures through the app: what the camera announces,
  * what the screens and the driver context keep, and what the outbox sends.
@@ -28,6 +30,8 @@ export interface PictureEntry {
   latitude: number;
   longitude: number;
   captureDate: string;
+  /** The damage marked on the picture; absent when none was. */
+  damageMarks?: DamageMark[];
 }
 
 /** What the signature pad returns. */
