@@ -83,6 +83,8 @@ export interface PictureInfo {
   mediaType: string | null;
   /** Until then, the first characters of its text, enough to tell its type. */
   head: string;
+  /** The damage marked on it, as the JSON text stored; null when none was. */
+  damageMarks: string | null;
 }
 
 export interface ProblemRecord {
@@ -200,7 +202,8 @@ const SQL = {
      FROM deliveries WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1`,
   pictures: `SELECT id AS "pictureId", picture_type AS "pictureType", signature_type AS "signatureType", name, plate,
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
-       problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head
+       problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head,
+       damage_marks AS "damageMarks"
      FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
   problems: `SELECT p.id AS "problemId", p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
        p.entry_date AS "entryDate"

@@ -148,6 +148,8 @@ export interface PictureFields {
   captureDate: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** The marks as JSON text; null when the picture came without any. */
+  damageMarks?: string | null;
 }
 
 export interface Configurations {

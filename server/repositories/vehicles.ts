@@ -47,9 +47,9 @@ const SQL = {
      VALUES (@vehicleId, @stage, @reasonId, @observation, @entryDate, @pinUsed, @receivedAt)`,
   latestProblem: 'SELECT id FROM problems WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1',
   insertPicture: `INSERT INTO pictures (vehicle_id, problem_id, picture_type, signature_type, name, plate, image_number, image,
-       digest, size, media_type, capture_date, latitude, longitude, received_at)
+       digest, size, media_type, capture_date, latitude, longitude, damage_marks, received_at)
      VALUES (@vehicleId, @problemId, @pictureType, @signatureType, @name, @plate, @imageNumber, '',
-       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @receivedAt)`,
+       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @damageMarks, @receivedAt)`,
 } as const;
 
 /** A vehicle as the services return it. */
@@ -141,6 +141,6 @@ export class Vehicles extends Table {
   }
 
   async recordPicture(fields: PictureFields): Promise<void> {
-    await this.sql.run(SQL.insertPicture, { ...fields, receivedAt: this.stamp() });
+    await this.sql.run(SQL.insertPicture, { damageMarks: null, ...fields, receivedAt: this.stamp() });
   }
 }

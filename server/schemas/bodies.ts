@@ -47,6 +47,22 @@ const checkList = {
   },
 } as const;
 
+/** A damage marked on a picture: a numbered point at fractions of its width and height. */
+const damageMark = {
+  type: 'object',
+  required: ['number', 'x', 'y', 'type', 'severity'],
+  properties: {
+    number: { type: 'integer', minimum: 1, maximum: 10_000 },
+    x: { type: 'number', minimum: 0, maximum: 1 },
+    y: { type: 'number', minimum: 0, maximum: 1 },
+    type: { enum: ['Risco', 'Amassado', 'Quebrado', 'Trincado', 'Faltando', 'Outro'] },
+    severity: { enum: ['Leve', 'Média', 'Grave'] },
+    isNew: { type: 'boolean' },
+  },
+} as const;
+/** The most marks a picture may carry. */
+export const MAX_DAMAGE_MARKS = 50;
+
 const picture = {
   type: 'object',
   required: ['image'],
@@ -60,6 +76,7 @@ const picture = {
     captureDate: { type: ['string', 'null'], format: 'date-text' },
     latitude: degrees(90),
     longitude: degrees(180),
+    damageMarks: { type: 'array', maxItems: MAX_DAMAGE_MARKS, items: damageMark },
   },
 } as const;
 

@@ -166,7 +166,7 @@ export class DriverCheckList extends LitElement {
         display: none;
         padding: 0 8px 8px;
       }
-      .item:has(.box[data-code='${DAMAGED}']:checked) .damage {
+      .item:has(.box[data-code='A']:checked) .damage {
         display: block;
       }
       .damage button {

@@ -328,7 +328,9 @@ export class DriverDamageMarking extends LitElement {
         class="text-field type"
         ?disabled=${!this.enableEdit}
         @change=${(event: Event) =>
-          this.change(changeMark(this.marks, n, { type: (event.target as HTMLSelectElement).value as DamageMark['type'] }))}
+          this.change(
+            changeMark(this.marks, n, { type: (event.target as HTMLSelectElement).value as DamageMark['type'] }),
+          )}
       >
         ${DAMAGE_TYPES.map((type) => html`<option .value=${type} ?selected=${type === mark.type}>${type}</option>`)}
       </select>
@@ -339,7 +341,9 @@ export class DriverDamageMarking extends LitElement {
         ?disabled=${!this.enableEdit}
         @change=${(event: Event) =>
           this.change(
-            changeMark(this.marks, n, { severity: (event.target as HTMLSelectElement).value as DamageMark['severity'] }),
+            changeMark(this.marks, n, {
+              severity: (event.target as HTMLSelectElement).value as DamageMark['severity'],
+            }),
           )}
       >
         ${DAMAGE_SEVERITIES.map(
@@ -348,7 +352,12 @@ export class DriverDamageMarking extends LitElement {
       </select>
       ${
         this.enableEdit
-          ? html`<button type="button" class="delete" aria-label="Excluir avaria ${n}" @click=${() => this.deleteMark(n)}>
+          ? html`<button
+              type="button"
+              class="delete"
+              aria-label="Excluir avaria ${n}"
+              @click=${() => this.deleteMark(n)}
+            >
               Excluir
             </button>`
           : nothing
