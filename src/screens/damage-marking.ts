@@ -419,7 +419,12 @@ export class DriverDamageMarking extends LitElement {
     if (!this.enableEdit || number === undefined || this.drag) return;
     const mark = this.marks.find((m) => m.number === number);
     if (!mark) return;
-    (event.target as Element).closest<HTMLElement>('.pin')!.setPointerCapture?.(event.pointerId);
+    try {
+      // The finger may slide off the mark while dragging it; the mark keeps receiving it.
+      (event.target as Element).closest<HTMLElement>('.pin')!.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer already lifted cannot be captured; the drag then ends at its pointerup.
+    }
     this.drag = {
       number,
       pointerId: event.pointerId,
