@@ -101,8 +101,8 @@ describe('veltra-driver-damage-marking', () => {
     it('gives a mark its type and severity from the list', async () => {
       const el = await fixture({ marks: [mark(1), mark(2)] });
       const raised = changes(el);
-      await userEvent.selectOptions($(el, '#type-2'), 'Amassado');
-      await userEvent.selectOptions($(el, '#severity-2'), 'Grave');
+      await userEvent.selectOptions($<HTMLSelectElement>(el, '#type-2'), 'Amassado');
+      await userEvent.selectOptions($<HTMLSelectElement>(el, '#severity-2'), 'Grave');
       await el.updateComplete;
       expect(raised.at(-1)!.detail).toEqual([mark(1), mark(2, 0.5, 0.5, { type: 'Amassado', severity: 'Grave' })]);
       expect(rows(el)[1]).toEqual({ number: 2, type: 'Amassado', severity: 'Grave' });
