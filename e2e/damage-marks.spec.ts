@@ -147,7 +147,7 @@ test('two pictures marked on the phone, kept across a reload, reach the office d
   const dialogsAfter = acceptDialogs(page);
 
   const marks = await appState(page, (app) =>
-    app.context.images.filter((p) => p.damageMarks).map((p) => [p.imageNumber, p.damageMarks] as const),
+    app.context.images.filter((p) => p.damageMarks).map((p): [number, DamageMark[]] => [p.imageNumber, p.damageMarks!]),
   );
   await page.locator(PICTURES).getByRole('button', { name: 'Continuar' }).click();
   await handOver(page);
@@ -167,7 +167,7 @@ test('two pictures marked on the phone, kept across a reload, reach the office d
   await viewer.getByRole('button', { name: 'Fotos da coleta', exact: true }).click();
   const tiles = viewer.locator('veltra-common-attachment-viewer-thumbnail');
   await expect(tiles).toHaveCount(count);
-  for (const [imageNumber, sent] of marks as (readonly [number, DamageMark[]])[]) {
+  for (const [imageNumber, sent] of marks) {
     await tiles.nth(imageNumber).click();
     const overlay = viewer.locator('veltra-common-attachment-viewer-detail veltra-common-damage-marks');
     await expect(overlay.locator('.mark')).toHaveText(sent.map((m) => String(m.number)));

@@ -1,17 +1,18 @@
 /**
- * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
+ * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each, five damage marks each) drawn as
  * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
  * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
  * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.
  */
 import '../../src/screens/pictures';
 import type { DriverPictures } from '../../src/screens/pictures';
-import { picture, picturesBySeed, usePictures } from './shared/workload';
+import type { DamageMark } from '../../src/model/damage-marks';
+import { demoMarks, picture, picturesBySeed, usePictures } from './shared/workload';
 
 const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
 
 const PREFIX = 'data:image/jpg;base64,';
-let images: { image: string }[] = [];
+let images: { image: string; damageMarks: DamageMark[] }[] = [];
 let shown: HTMLElement | undefined;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -37,7 +38,7 @@ const api = {
   async prepare(made?: Record<number, string>) {
     if (made) usePictures(made);
     images = [];
-    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)) });
+    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)), damageMarks: demoMarks(seed) });
     return { pictures: images.length, chars: images.reduce((n, p) => n + p.image.length, 0) };
   },
 
@@ -49,6 +50,8 @@ const api = {
     grid.style.width = '390px';
     grid.images = images.map((p) => ({ ...p }));
     grid.showAddButton = true;
+    // As the pictures step draws it: "Avarias" under every picture, each marked.
+    grid.showMarksButton = true;
     document.body.append(grid);
     shown = grid;
     await grid.updateComplete;
