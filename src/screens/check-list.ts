@@ -161,12 +161,12 @@ export class DriverCheckList extends LitElement {
       .free {
         padding: 0 8px 8px;
       }
-      /* Shown by the box itself, so that choosing "A" needs no redraw. */
+      /* Shown by the item's class, which a choice sets in place: choosing "A" needs no redraw. */
       .damage {
         display: none;
         padding: 0 8px 8px;
       }
-      .item:has(.box[data-code='A']:checked) .damage {
+      .item.damaged .damage {
         display: block;
       }
       .damage button {
@@ -234,7 +234,7 @@ export class DriverCheckList extends LitElement {
   }
 
   private renderItem(groupName: string, item: CheckListItem, key: string) {
-    return html`<div class="item">
+    return html`<div class="item ${item.normalValue?.value === DAMAGED ? 'damaged' : ''}">
       <div class="line">
         <span class="name">${item.name}</span>
         ${isRated(item) ? this.renderBoxes(groupName, item, key) : nothing}
@@ -265,11 +265,13 @@ export class DriverCheckList extends LitElement {
           type="radio"
           name=${key}
           .value=${code}
-          data-code=${code}
           .checked=${live(chosen !== '' && code === chosen)}
           ?disabled=${this.disabled}
           aria-label="${item.name}: ${code}"
-          @change=${() => this.handleChange(groupName, item.name, 'rating', code)}
+          @change=${(event: Event) => {
+            (event.target as Element).closest('.item')?.classList.toggle('damaged', code === DAMAGED);
+            this.handleChange(groupName, item.name, 'rating', code);
+          }}
         />`,
     );
   }
