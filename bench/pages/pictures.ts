@@ -6,6 +6,9 @@
  */
 import '../../src/screens/pictures';
 import type { DriverPictures } from '../../src/screens/pictures';
+import '../../src/screens/damage-marking';
+import type { DriverDamageMarking } from '../../src/screens/damage-marking';
+import { installKeystrokeProbe, keystrokeResults, resetKeystrokes } from './shared/keystrokes';
 import type { DamageMark } from '../../src/model/damage-marks';
 import { demoMarks, picture, picturesBySeed, usePictures } from './shared/workload';
 
@@ -101,6 +104,47 @@ const api = {
     shown?.remove();
     shown = undefined;
   },
+
+  /**
+   * The marking view of the first picture, full screen, holding `count` marks in its upper half
+   * and listening to their changes as the pictures step does; where on the page its picture lies.
+   */
+  async openMarking(count = 40) {
+    const view = document.createElement('veltra-driver-damage-marking') as DriverDamageMarking;
+    Object.assign(view, {
+      image: images[0]!.image,
+      pictureLabel: 'Foto 1',
+      enableEdit: true,
+      marks: Array.from({ length: count }, (_, i) => ({
+        number: i + 1,
+        x: 0.05 + (i % 10) * 0.1,
+        y: 0.05 + Math.floor(i / 10) * 0.1,
+        type: 'Risco',
+        severity: 'Leve',
+      })),
+    });
+    view.addEventListener('veltra-driver-damage-marking-change', (event) => {
+      view.marks = (event as CustomEvent<DriverDamageMarking['marks']>).detail;
+    });
+    document.body.append(view);
+    shown = view;
+    await view.updateComplete;
+    const img = view.shadowRoot!.querySelector<HTMLImageElement>('.picture img')!;
+    await img.decode();
+    await nextFrame();
+    const { x, y, width, height } = img.getBoundingClientRect();
+    resetKeystrokes();
+    return { x, y, width, height };
+  },
+
+  resetTaps: resetKeystrokes,
+
+  /** The taps since `openMarking` (or `resetTaps`), and the marks the view holds. */
+  markingResults() {
+    return { ...keystrokeResults(), marks: (shown as DriverDamageMarking).marks.length };
+  },
 };
+
+installKeystrokeProbe('pointerdown');
 
 (window as unknown as { bench: typeof api }).bench = api;

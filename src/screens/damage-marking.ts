@@ -13,6 +13,8 @@
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
@@ -277,7 +279,14 @@ export class DriverDamageMarking extends LitElement {
             @pointercancel=${this.handlePointerCancel}
           >
             <img src=${tileSource(this.image)} alt=${this.pictureLabel || 'Foto'} draggable="false" />
-            ${this.marks.map((mark) => this.renderPin(mark))}
+            ${repeat(
+              this.marks,
+              (mark) => mark.number,
+              (mark) => {
+                const dragged = this.drag?.number === mark.number && this.drag.moved ? this.drag : undefined;
+                return guard([mark, dragged?.x, dragged?.y, this.enableEdit], () => this.renderPin(mark));
+              },
+            )}
           </div>
         </div>
         ${this.enableEdit ? this.renderTools() : nothing}
@@ -286,7 +295,12 @@ export class DriverDamageMarking extends LitElement {
           ${
             this.marks.length === 0
               ? html`<li class="empty">Nenhuma avaria marcada.</li>`
-              : this.marks.map((mark) => this.renderRow(mark))
+              : // A change touches one mark: the rows of the others, with their drop-downs, are left as drawn.
+                repeat(
+                  this.marks,
+                  (mark) => mark.number,
+                  (mark) => guard([mark, this.enableEdit], () => this.renderRow(mark)),
+                )
           }
         </ol>
       </div>
