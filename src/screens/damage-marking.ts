@@ -202,6 +202,9 @@ export class DriverDamageMarking extends LitElement {
         gap: 8px;
         padding: 6px 0;
         border-bottom: 1px solid ${token('color-border')};
+        /* Rows scrolled out of sight are left out of each layout: a tap adds one without laying out fifty. */
+        content-visibility: auto;
+        contain-intrinsic-size: auto 57px;
       }
       .list select {
         flex: 1 1 0;
