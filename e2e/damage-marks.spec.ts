@@ -123,8 +123,10 @@ test('two pictures marked on the phone, kept across a reload, reach the office d
   }
   await page.mouse.up();
   await view.getByLabel('Tipo da avaria 1').selectOption('Trincado');
-  await page.keyboard.press('Escape');
+  // The phone's back button closes the view, not the step.
+  await page.goBack();
   await expect(view).toHaveCount(0);
+  expect(await appState(page, (app) => app.context.currentScreen)).toBe('vehicle-pictures');
   const second = await appState(page, (app) => app.context.images.find((p) => p.imageNumber === 1)!.damageMarks!);
   expect(second).toHaveLength(1);
   expect(second[0]).toMatchObject({ number: 1, type: 'Trincado', severity: 'Leve' });

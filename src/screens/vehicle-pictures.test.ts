@@ -429,6 +429,16 @@ describe('veltra-driver-vehicle-pictures', () => {
       expect(marksButton(el, 0)!.textContent!.trim()).toBe('Avarias');
     });
 
+    it('closes the marking view for the back button, and only says so when it was open', async () => {
+      const el = await fixture({ images: [held(0)] });
+      expect(el.closeLayer()).toBe(false);
+      await openMarking(el, 0);
+      expect(el.closeLayer()).toBe(true);
+      await el.updateComplete;
+      expect(marking(el)).toBeNull();
+      expect(el.closeLayer()).toBe(false);
+    });
+
     it('locked, shows the marks without letting them change', async () => {
       const el = await fixture({ images: [marked(0, 1)], enableEdit: false });
       const view = await openMarking(el, 0);

@@ -287,8 +287,15 @@ export class DriverVehiclePictures extends LitElement {
     this.marking = index;
   }
 
-  private closeMarking(event: Event) {
-    event.stopPropagation();
+  /** Closes the marking view when it is open, for the back button; whether it was. */
+  closeLayer(): boolean {
+    if (this.marking === undefined) return false;
+    this.closeMarking();
+    return true;
+  }
+
+  private closeMarking(event?: Event) {
+    event?.stopPropagation();
     const index = this.marking;
     this.marking = undefined;
     // Back where the driver was: the slot's own "Avarias".
