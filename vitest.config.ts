@@ -32,6 +32,7 @@ export default defineConfig({
           include: [
             'lit',
             'lit/decorators.js',
+            'lit/directives/guard.js',
             'lit/directives/if-defined.js',
             'lit/directives/keyed.js',
             'lit/directives/live.js',

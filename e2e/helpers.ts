@@ -5,7 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import type { DriverApp } from '../src/app/driver-app';
 import { joinPictures } from '../src/app/context-pictures';
 import type { DriverContext } from '../src/app/driver-context';
@@ -380,7 +380,17 @@ export async function pickupOnScreens(
   await onScreen(page, 'vehicle-pictures');
   const checkList = await appState(page, (app) => app.context.checkList as CheckListGroup[]);
 
-  // The pictures: every slot through the camera overlay on the fake camera.
+  const picturesScreen = page.locator('veltra-driver-vehicle-pictures');
+  const count = await takeAllPictures(page);
+  if (typed.observation) await picturesScreen.getByLabel('Observações').fill(typed.observation);
+  await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
+  const pictures = await appState(page, (app) => app.context.images);
+  expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
+  return { checkList, pictures };
+}
+
+/** Every slot of the pictures step through the camera overlay on the fake camera; the slot count. */
+export async function takeAllPictures(page: Page): Promise<number> {
   const picturesScreen = page.locator('veltra-driver-vehicle-pictures');
   const count = await slotCount(page);
   for (let i = 0; i < count; i++) {
@@ -394,11 +404,7 @@ export async function pickupOnScreens(
     await expect(camera).toHaveCount(0);
     await expect.poll(() => appState(page, (app) => app.context.images.map((p) => p.imageNumber))).toContain(i);
   }
-  if (typed.observation) await picturesScreen.getByLabel('Observações').fill(typed.observation);
-  await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
-  const pictures = await appState(page, (app) => app.context.images);
-  expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
-  return { checkList, pictures };
+  return count;
 }
 
 /** A vehicle on the signed-in driver's list that waits for its pickup, not yet started. */
@@ -431,4 +437,24 @@ export async function toWorkshopStep(page: Page, vehicle: VehicleRecord): Promis
     observText: '',
   });
   await onScreen(page, 'workshop-verification');
+}
+
+/** A staff user's own browser window on the office, signed in through its form. */
+export async function officeAs(
+  browser: Browser,
+  baseURL: string,
+  credentials: { username: string; password: string },
+  path = '/office/',
+  check?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, acceptDownloads: true });
+  const page = await context.newPage();
+  await page.goto(path);
+  const form = page.locator('veltra-office-sign-in');
+  await form.getByLabel('Usuário').fill(credentials.username);
+  await form.getByLabel('Senha').fill(credentials.password);
+  await check?.(page);
+  await form.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('veltra-common-menu-bar')).toBeVisible();
+  return page;
 }

@@ -4,7 +4,7 @@
  * takes a PDF document, previews it and hands it back byte for byte, and searches the vehicles.
  * A view-only staff user sees the same vehicle with nothing to add or delete.
  */
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, expectNoViolations } from './a11y';
 import { expect, test } from './fixtures';
 import {
@@ -14,6 +14,7 @@ import {
   acceptDialogs,
   appContext,
   handOver,
+  officeAs,
   onScreen,
   openApp,
   outboxItems,
@@ -51,26 +52,6 @@ function tinyPdf(text: string): Buffer {
   for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
-}
-
-/** A staff user's own browser window on the office, signed in through its form. */
-async function officeAs(
-  browser: Browser,
-  baseURL: string,
-  credentials: { username: string; password: string },
-  path = '/office/',
-  check?: (page: Page) => Promise<void>,
-): Promise<Page> {
-  const context = await browser.newContext({ baseURL, acceptDownloads: true });
-  const page = await context.newPage();
-  await page.goto(path);
-  const form = page.locator('veltra-office-sign-in');
-  await form.getByLabel('Usuário').fill(credentials.username);
-  await form.getByLabel('Senha').fill(credentials.password);
-  await check?.(page);
-  await form.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.locator('veltra-common-menu-bar')).toBeVisible();
-  return page;
 }
 
 const searchPanel = (page: Page) => page.locator('veltra-common-solr-search');

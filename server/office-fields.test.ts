@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { infoLabel } from '../src/common/attachment-viewer/rules.ts';
 import { HIDDEN, KNOWN_FIELDS, vehicleFacts } from '../src/office/office-rules.ts';
 import type { AttachmentFile, AttachmentGroup } from './routes/office/index.js';
+import type { DamageMark } from '../src/model/damage-marks.ts';
 import { BODIES } from './schemas/bodies.js';
 import { digestOf } from './objects.js';
 import { call, JPEG, signIn, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
@@ -96,6 +97,19 @@ const SHOWN: Record<string, string> = {
   'saveimage.images[].deviceTime': 'Diferença do relógio: 30 min',
   'saveimage.images[].fixTime': 'Diferença do relógio: 30 min',
   'saveimage.images[].fixAccuracy': 'Precisão da posição: 8 m',
+  // The damage marks are drawn over the picture, numbered, with their legend (see `shownText`).
+  'saveimage.imageContent.damageMarks[].number': 'Avaria 2:',
+  'saveimage.imageContent.damageMarks[].x': 'at 0.25 ×',
+  'saveimage.imageContent.damageMarks[].y': '× 0.75',
+  'saveimage.imageContent.damageMarks[].type': ': Amassado,',
+  'saveimage.imageContent.damageMarks[].severity': ', Grave',
+  'saveimage.imageContent.damageMarks[].isNew': 'Grave Nova',
+  'saveimage.images[].damageMarks[].number': 'Avaria 1:',
+  'saveimage.images[].damageMarks[].x': 'at 0.5 ×',
+  'saveimage.images[].damageMarks[].y': '× 0.1',
+  'saveimage.images[].damageMarks[].type': ': Trincado,',
+  'saveimage.images[].damageMarks[].severity': ', Média',
+  'saveimage.images[].damageMarks[].isNew': 'Média Nova',
 };
 
 async function staffSignIn(username: string): Promise<SignedIn> {
@@ -157,6 +171,7 @@ async function wholeWalk(): Promise<VehicleRecord> {
         deviceTime: '2027-01-04T00:41:09.000Z',
         fixTime: '2027-01-04T00:11:09.000Z',
         fixAccuracy: 8,
+        damageMarks: [{ number: 1, x: 0.5, y: 0.1, type: 'Trincado', severity: 'Média', isNew: true }],
       },
     ],
   });
@@ -205,6 +220,10 @@ async function wholeWalk(): Promise<VehicleRecord> {
       deviceTime: '2027-01-04T01:30:00.000Z',
       fixTime: '2027-01-04T01:42:00.000Z',
       fixAccuracy: 14.2,
+      damageMarks: [
+        { number: 1, x: 0.9, y: 0.5, type: 'Risco', severity: 'Leve' },
+        { number: 2, x: 0.25, y: 0.75, type: 'Amassado', severity: 'Grave', isNew: true },
+      ],
     },
   });
   await send('SaveDelivery', { ...problem('Porta emperrada', '04/01/2027 08:10:00') });
@@ -232,6 +251,11 @@ function shownText(answer: { vehicle: Record<string, unknown>; attachments: Atta
     for (const file of group.files as AttachmentFile[]) {
       lines.push(file.title);
       for (const [key, value] of Object.entries(file.sources[0]!.info)) lines.push(`${infoLabel(key)}: ${value}`);
+      // What the viewer draws of each mark: the number at its place, and its line of the legend.
+      for (const mark of (file.sources[0]!.damageMarks ?? []) as DamageMark[]) {
+        const { number, x, y, type, severity, isNew } = mark;
+        lines.push(`Avaria ${number}: ${type}, ${severity}${isNew ? ' Nova' : ''} at ${x} × ${y}`);
+      }
     }
   }
   return lines.join('\n');

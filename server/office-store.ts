@@ -92,6 +92,8 @@ export interface PictureInfo {
   deviceTime: string | null;
   fixTime: string | null;
   fixAccuracy: number | null;
+  /** The damage marked on it, as the JSON text stored; null when none was. */
+  damageMarks: string | null;
 }
 
 export interface ProblemRecord {
@@ -212,7 +214,8 @@ const SQL = {
        image_number AS "imageNumber", capture_date AS "captureDate", latitude, longitude, received_at AS "receivedAt",
        problem_id AS "problemId", media_type AS "mediaType", substr(image, 1, 64) AS head,
        digest_sent AS "digestSent", digest_received AS "digestReceived", device_time AS "deviceTime",
-       fix_time AS "fixTime", fix_accuracy AS "fixAccuracy"
+       fix_time AS "fixTime", fix_accuracy AS "fixAccuracy",
+       damage_marks AS "damageMarks"
      FROM pictures WHERE vehicle_id = @vehicleId ORDER BY id`,
   problems: `SELECT p.id AS "problemId", p.stage, COALESCE(r.label, p.reason_id) AS reason, p.observation,
        p.entry_date AS "entryDate"

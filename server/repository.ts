@@ -158,6 +158,8 @@ export interface PictureFields {
   deviceTime?: string | null;
   fixTime?: string | null;
   fixAccuracy?: number | null;
+  /** The marks as JSON text; null when the picture came without any. */
+  damageMarks?: string | null;
 }
 
 export interface Configurations {

@@ -4,9 +4,38 @@
 // is shown, the main-thread time meanwhile, the renderer's resident memory added by the drawn
 // tiles (Linux: VmRSS of the renderer processes, after a garbage collection), and the grid's
 // redraw with copies of the same list, which must decode nothing.
+// Then the marking view of one picture holding 40 marks, full screen, at 4× CPU throttling: ten
+// real taps each put a mark on it; each tap's Event Timing and its time to the next paint.
 import { readFileSync } from 'node:fs';
-import { call, harnessOverhead, timed } from '../lib/harness.mjs';
-import { median, rotate } from '../lib/stats.mjs';
+import { call, harnessOverhead, throttle, timed } from '../lib/harness.mjs';
+import { max, median, rotate } from '../lib/stats.mjs';
+
+const MARK_TAPS = 10;
+
+/** Ten taps on the marking view's picture, in its lower half, where none of its marks stand. */
+async function markingTaps(h) {
+  const handle = await h.openPage('/bench/pictures.html');
+  try {
+    await call(handle, 'prepare', h.shared.gridPictures);
+    const box = await call(handle, 'openMarking', 40);
+    await throttle(handle, 4);
+    // The view opens on the driver's tap of "Avarias": a first tap on its title stands for that
+    // one, so the page's first input of all is not counted as a mark's.
+    await handle.page.mouse.click(box.x + 20, 20);
+    await handle.page.waitForTimeout(200);
+    await call(handle, 'resetTaps');
+    for (let i = 0; i < MARK_TAPS; i++) {
+      await handle.page.mouse.click(box.x + box.width * (0.05 + i * 0.1), box.y + box.height * (0.6 + (i % 3) * 0.15));
+      await handle.page.waitForTimeout(120);
+    }
+    await handle.page.waitForTimeout(300);
+    const results = await call(handle, 'markingResults');
+    if (results.marks !== 40 + MARK_TAPS) throw new Error(`marking: ${results.marks} marks after ${MARK_TAPS} taps`);
+    return results;
+  } finally {
+    await handle.close();
+  }
+}
 
 const VARIANTS = { ours: 'drawOurs', plain: 'drawPlain' };
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -62,6 +91,10 @@ export async function pictureGrid(h, { reps }) {
   } finally {
     await browserCdp.detach();
   }
+  const marking = await markingTaps(h);
+  const worstTiming = marking.eventTiming.some((v) => v !== null)
+    ? max(marking.eventTiming.filter((v) => v !== null))
+    : null;
   const m = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]));
   return {
     id: 9,
@@ -102,6 +135,28 @@ export async function pictureGrid(h, { reps }) {
         ours: m.redraw,
         absoluteGoal: 16,
         goalText: 'a redraw should fit in one frame (16 ms)',
+      },
+      {
+        measure: 'marking view, tap adding a mark, worst (Event Timing), 4×',
+        unit: 'ms',
+        ours: worstTiming ?? 16,
+        oursText: worstTiming === null ? '<16 ms' : undefined,
+        absoluteGoal: 50,
+        goalText: `worst tap on the marking view ${worstTiming} ms at 4× (goal 50 ms or less)`,
+        note:
+          `${MARK_TAPS} taps on a picture holding 40 marks, each adding one, the list under it growing to 50; ` +
+          `per tap (Event Timing, ms; – under 16): ${marking.eventTiming.map((v) => v ?? '–').join(' ')}; ` +
+          `to next paint: ${marking.toNextPaint.map((v) => Math.round(v)).join(' ')}`,
+      },
+      {
+        measure: 'marking view, tap to next paint, worst, 4×',
+        unit: 'ms',
+        ours: max(marking.toNextPaint),
+      },
+      {
+        measure: 'marking view, tap to next paint, median, 4×',
+        unit: 'ms',
+        ours: median(marking.toNextPaint),
       },
     ],
   };

@@ -1,17 +1,21 @@
 /**
- * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
+ * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each, five damage marks each) drawn as
  * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
  * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
  * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.
  */
 import '../../src/screens/pictures';
 import type { DriverPictures } from '../../src/screens/pictures';
-import { picture, picturesBySeed, usePictures } from './shared/workload';
+import '../../src/screens/damage-marking';
+import type { DriverDamageMarking } from '../../src/screens/damage-marking';
+import { installKeystrokeProbe, keystrokeResults, resetKeystrokes } from './shared/keystrokes';
+import type { DamageMark } from '../../src/model/damage-marks';
+import { demoMarks, picture, picturesBySeed, usePictures } from './shared/workload';
 
 const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
 
 const PREFIX = 'data:image/jpg;base64,';
-let images: { image: string }[] = [];
+let images: { image: string; damageMarks: DamageMark[] }[] = [];
 let shown: HTMLElement | undefined;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -37,7 +41,7 @@ const api = {
   async prepare(made?: Record<number, string>) {
     if (made) usePictures(made);
     images = [];
-    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)) });
+    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)), damageMarks: demoMarks(seed) });
     return { pictures: images.length, chars: images.reduce((n, p) => n + p.image.length, 0) };
   },
 
@@ -49,6 +53,8 @@ const api = {
     grid.style.width = '390px';
     grid.images = images.map((p) => ({ ...p }));
     grid.showAddButton = true;
+    // As the pictures step draws it: "Avarias" under every picture, each marked.
+    grid.showMarksButton = true;
     document.body.append(grid);
     shown = grid;
     await grid.updateComplete;
@@ -98,6 +104,47 @@ const api = {
     shown?.remove();
     shown = undefined;
   },
+
+  /**
+   * The marking view of the first picture, full screen, holding `count` marks in its upper half
+   * and listening to their changes as the pictures step does; where on the page its picture lies.
+   */
+  async openMarking(count = 40) {
+    const view = document.createElement('veltra-driver-damage-marking') as DriverDamageMarking;
+    Object.assign(view, {
+      image: images[0]!.image,
+      pictureLabel: 'Foto 1',
+      enableEdit: true,
+      marks: Array.from({ length: count }, (_, i) => ({
+        number: i + 1,
+        x: 0.05 + (i % 10) * 0.1,
+        y: 0.05 + Math.floor(i / 10) * 0.1,
+        type: 'Risco',
+        severity: 'Leve',
+      })),
+    });
+    view.addEventListener('veltra-driver-damage-marking-change', (event) => {
+      view.marks = (event as CustomEvent<DriverDamageMarking['marks']>).detail;
+    });
+    document.body.append(view);
+    shown = view;
+    await view.updateComplete;
+    const img = view.shadowRoot!.querySelector<HTMLImageElement>('.picture img')!;
+    await img.decode();
+    await nextFrame();
+    const { x, y, width, height } = img.getBoundingClientRect();
+    resetKeystrokes();
+    return { x, y, width, height };
+  },
+
+  resetTaps: resetKeystrokes,
+
+  /** The taps since `openMarking` (or `resetTaps`), and the marks the view holds. */
+  markingResults() {
+    return { ...keystrokeResults(), marks: (shown as DriverDamageMarking).marks.length };
+  },
 };
+
+installKeystrokeProbe('pointerdown');
 
 (window as unknown as { bench: typeof api }).bench = api;

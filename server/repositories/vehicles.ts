@@ -48,10 +48,10 @@ const SQL = {
      VALUES (@vehicleId, @stage, @reasonId, @observation, @entryDate, @pinUsed, @receivedAt)`,
   latestProblem: 'SELECT id FROM problems WHERE vehicle_id = @vehicleId ORDER BY id DESC LIMIT 1',
   insertPicture: `INSERT INTO pictures (vehicle_id, problem_id, picture_type, signature_type, name, plate, image_number, image,
-       digest, size, media_type, capture_date, latitude, longitude, received_at,
+       digest, size, media_type, capture_date, latitude, longitude, damage_marks, received_at,
        digest_sent, digest_received, device_time, fix_time, fix_accuracy)
      VALUES (@vehicleId, @problemId, @pictureType, @signatureType, @name, @plate, @imageNumber, '',
-       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @receivedAt,
+       @digest, @size, @mediaType, @captureDate, @latitude, @longitude, @damageMarks, @receivedAt,
        @digestSent, @digestReceived, @deviceTime, @fixTime, @fixAccuracy)`,
 } as const;
 
@@ -157,6 +157,7 @@ export class Vehicles extends Table {
 
   async recordPicture(fields: PictureFields): Promise<void> {
     await this.sql.run(SQL.insertPicture, {
+      damageMarks: null,
       digestSent: null,
       digestReceived: null,
       deviceTime: null,

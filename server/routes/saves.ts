@@ -174,7 +174,23 @@ async function recordPicture(
     deviceTime: picture.deviceTime ?? null,
     fixTime: picture.fixTime ?? null,
     fixAccuracy: picture.fixAccuracy ?? null,
+    damageMarks: damageMarksText(picture.damageMarks),
   });
+}
+
+/** The marks as stored: only the members the schema knows, in its order; none as null. */
+function damageMarksText(marks: Picture['damageMarks']): string | null {
+  if (!marks || marks.length === 0) return null;
+  return JSON.stringify(
+    marks.map(({ number, x, y, type, severity, isNew }) => ({
+      number,
+      x,
+      y,
+      type,
+      severity,
+      ...(isNew ? { isNew } : {}),
+    })),
+  );
 }
 
 const image: Apply<'saveimage'> = async (ctx, vehicle, body) => {
@@ -200,6 +216,16 @@ async function requireReason(ctx: ServerContext, body: ClosingBody): Promise<voi
   }
   if (!(await ctx.store.configurations.hasProblemReason(Number(body.idOcorrencia)))) {
     throw badRequest(`Requisição inválida: o motivo de problema ${body.idOcorrencia} não existe nas configurações.`);
+  }
+}
+
+/** A picture's marks are told apart by their numbers, which the schema cannot see repeated. */
+async function requireDistinctMarks(_ctx: ServerContext, body: BodyOf<'saveimage'>): Promise<void> {
+  for (const picture of [body.imageContent, ...(body.images ?? [])]) {
+    const numbers = (picture?.damageMarks ?? []).map((mark) => mark.number);
+    if (new Set(numbers).size !== numbers.length) {
+      throw badRequest('Requisição inválida: duas marcas de avaria da mesma foto têm o mesmo número.');
+    }
   }
 }
 
@@ -308,5 +334,5 @@ export const SAVES = {
   savestartpickup: save('savestartpickup', startPickup),
   savepickup: save('savepickup', pickup, { check: requireReason }),
   savedelivery: save('savedelivery', delivery, { check: requireReceiver, refuse: deliveryRefusal }),
-  saveimage: save('saveimage', image),
+  saveimage: save('saveimage', image, { check: requireDistinctMarks }),
 };

@@ -51,6 +51,21 @@ const checkList = {
 const sha256 = { type: 'string', pattern: '^[0-9a-f]{64}$' } as const;
 /** A moment in ISO 8601, as a device clock or a position fix gives it. */
 const isoTime = { type: 'string', maxLength: 40, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T' } as const;
+/** A damage marked on a picture: a numbered point at fractions of its width and height. */
+const damageMark = {
+  type: 'object',
+  required: ['number', 'x', 'y', 'type', 'severity'],
+  properties: {
+    number: { type: 'integer', minimum: 1, maximum: 10_000 },
+    x: { type: 'number', minimum: 0, maximum: 1 },
+    y: { type: 'number', minimum: 0, maximum: 1 },
+    type: { enum: ['Risco', 'Amassado', 'Quebrado', 'Trincado', 'Faltando', 'Outro'] },
+    severity: { enum: ['Leve', 'Média', 'Grave'] },
+    isNew: { type: 'boolean' },
+  },
+} as const;
+/** The most marks a picture may carry. */
+export const MAX_DAMAGE_MARKS = 50;
 
 const picture = {
   type: 'object',
@@ -70,6 +85,7 @@ const picture = {
     deviceTime: isoTime,
     fixTime: { ...isoTime, type: ['string', 'null'] },
     fixAccuracy: { type: ['number', 'null'], minimum: 0 },
+    damageMarks: { type: 'array', maxItems: MAX_DAMAGE_MARKS, items: damageMark },
   },
 } as const;
 

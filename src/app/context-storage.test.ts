@@ -5,7 +5,7 @@ import { TestShell } from '../platform/test-shell';
 import { resetVaultCache } from '../platform/token-vault';
 import { ContextSaves } from './context-saves';
 import { ContextStorage, DAMAGED_CONTEXT_MESSAGE } from './context-storage';
-import { createDriverContext, type DriverContext } from './driver-context';
+import { createDriverContext, mergePictureMarks, type DriverContext } from './driver-context';
 import { Screen } from './screen';
 import { deleteDatabase as deleteDb } from '../platform/idb';
 
@@ -414,6 +414,37 @@ describe('ContextStorage', () => {
 
   describe('saves through ContextSaves', () => {
     const SAVE_ERROR = 'Erro no aplicativo. \n\nCódigo: 006';
+
+    it("writes a picture's marks behind, beside the picture, and restores both after a restart", async () => {
+      const context = signedInContext();
+      const saves = new ContextSaves(() => context, ContextStorage);
+      await saves.save();
+      const marks = [
+        { number: 1, x: 0.25, y: 0.5, type: 'Amassado' as const, severity: 'Grave' as const },
+        { number: 3, x: 1, y: 0, type: 'Outro' as const, severity: 'Média' as const, isNew: true },
+      ];
+      mergePictureMarks(context, 3, marks);
+      // The driver goes on marking: the change given is the context's own from now on.
+      marks[0]!.x = 0.9;
+      saves.later();
+      expect(saves.waiting).toBe(true);
+      await vi.waitFor(() => expect(saves.waiting).toBe(false));
+      await saves.idle();
+
+      // A restart reads the store afresh.
+      resetVaultCache();
+      const read = await ContextStorage.getContext();
+      expect(read!.images).toEqual([
+        { ...signedInContext().images[0], damageMarks: [{ ...marks[0], x: 0.25 }, marks[1]] },
+      ]);
+
+      // Every mark deleted, the picture carries none again.
+      mergePictureMarks(context, 3, []);
+      saves.later();
+      await vi.waitFor(() => expect(saves.waiting).toBe(false));
+      await saves.idle();
+      expect((await ContextStorage.getContext())!.images).toEqual(signedInContext().images);
+    });
 
     const quotaOnAdd = () => {
       vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {

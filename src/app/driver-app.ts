@@ -229,6 +229,9 @@ export class DriverApp
       this.overlay = overlay.CLOSED;
       return;
     }
+    // Then a view the screen holds open over itself (a picture's marks): back closes it, as on the phone.
+    const screen = this.renderRoot.querySelector('main > *') as { closeLayer?: () => boolean } | null;
+    if (screen?.closeLayer?.()) return;
     this.navigation.handleBackButton();
   }
 

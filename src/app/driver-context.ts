@@ -7,6 +7,7 @@
 import type { HttpRequesterContext } from '../model/requests';
 import type { CheckListGroup, CheckListTemplate } from '../model/check-list';
 import type { DraftValues } from '../model/drafts';
+import type { DamageMark } from '../model/damage-marks';
 import type { PictureConfig, PictureEntry, SignatureRecord } from '../model/pictures';
 import type { ProblemReason } from '../model/problem';
 import type { VehicleRecord, VehicleRecordLike } from '../model/vehicle';
@@ -207,6 +208,14 @@ export function mergePickupPicture(context: DriverContext, entry: PictureEntry):
 export function mergeDeliveryPicture(context: DriverContext, entry: PictureEntry): void {
   const others = (context.deliveryImages ?? []).filter((p) => p.imageNumber !== entry.imageNumber);
   context.deliveryImages = [...others, entry];
+}
+
+/** The marks of the picture in a slot, kept in its entry; a picture without marks carries none. */
+export function mergePictureMarks(context: DriverContext, imageNumber: number, marks: DamageMark[]): void {
+  const at = context.images.findIndex((p) => p?.imageNumber === imageNumber);
+  if (at < 0) return;
+  const { damageMarks: _dropped, ...entry } = context.images[at]!;
+  context.images[at] = marks.length > 0 ? { ...entry, damageMarks: marks.map((mark) => ({ ...mark })) } : entry;
 }
 
 /** A problem picture sits at its own `imageNumber`; earlier positions without one stay empty. */

@@ -16,6 +16,7 @@ import {
   addSignature,
   mergePickupPicture,
   mergeDeliveryPicture,
+  mergePictureMarks,
   mergeProblemPicture,
   draftOf,
   selectForVehicle,
@@ -227,6 +228,13 @@ export class AppEventHandlers {
     mergePickupPicture(this.host.context, entry);
     this.host.contextSaves.later();
   });
+
+  readonly handlePictureMarksChanged = stopping<'veltra-driver-vehicle-pictures-marks-changed'>(
+    ({ imageNumber, damageMarks }) => {
+      mergePictureMarks(this.host.context, imageNumber, damageMarks);
+      this.host.contextSaves.later();
+    },
+  );
 
   readonly handleObservationInput = stopping<'veltra-driver-vehicle-pictures-input'>((text) => {
     this.host.context.observation = text;

@@ -92,8 +92,10 @@ const SCREENS: Partial<Record<Screen, ScreenTemplate>> = {
       .observation=${c.observation}
       .enableEdit=${c.enableEdit}
       .networkConnection=${view.hasConnection}
+      .checkList=${c.checkList}
       @veltra-driver-vehicle-pictures-image-click=${h.handleImageClick}
       @veltra-driver-vehicle-pictures-image-created=${h.handleImageCreated}
+      @veltra-driver-vehicle-pictures-marks-changed=${h.handlePictureMarksChanged}
       @veltra-driver-vehicle-pictures-input=${h.handleObservationInput}
       @veltra-driver-vehicle-pictures-button-pressed=${h.handleVehiclePicturesConfirm}
     ></veltra-driver-vehicle-pictures>`,

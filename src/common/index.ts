@@ -8,6 +8,7 @@ export * from './input-fields';
 export * from './modal-window';
 export * from './small-icon';
 export * from './inspectable-image';
+export * from './damage-marks';
 export * from './images-carousel';
 export * from './tabs';
 export * from './menu-bar';

@@ -1,3 +1,5 @@
+import type { DamageMark } from './damage-marks';
+
 /**
  * The records that carry pictures and signatures through the app: what the camera announces,
  * what the screens and the driver context keep, and what the outbox sends.
@@ -74,6 +76,8 @@ export interface PictureEntry extends CaptureEvidence {
   latitude: number;
   longitude: number;
   captureDate: string;
+  /** The damage marked on the picture; absent when none was. */
+  damageMarks?: DamageMark[];
 }
 
 /** A slot's pickup picture, scaled down, kept to frame the same view at delivery. */

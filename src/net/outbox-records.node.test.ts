@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DamageMark } from '../model/damage-marks';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
 import {
@@ -260,7 +261,7 @@ describe('outbox records', () => {
     };
 
     it('queues the delivery record unchanged, then one delivery picture save per slot in slot order', () => {
-      const marks = [{ number: 1, x: 0.25, y: 0.5, type: 'Risco', severity: 'Leve', isNew: true }];
+      const marks: DamageMark[] = [{ number: 1, x: 0.25, y: 0.5, type: 'Risco', severity: 'Leve', isNew: true }];
       const deliveryImages = [{ ...picture(3, 'delivery'), damageMarks: marks }, picture(0, 'delivery')];
       const items = deliveryRecords(source({ deliveryImages }), delivery);
       expect(items[0]).toEqual(deliveryRecords(source(), delivery)[0]);

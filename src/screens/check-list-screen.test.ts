@@ -247,6 +247,22 @@ describe('veltra-driver-check-list-screen', () => {
       expect($<HTMLInputElement>($(el, 'veltra-driver-check-list'), '.free input').value).toBe('Novos');
     });
 
+    it('"Marcar nas fotos" of a damaged item goes on as "Continuar", and only with every field filled', async () => {
+      const checkList = [group('Exterior', [rated('Capô', 'A'), rated('Teto', '')])];
+      const el = await fixture(checkList);
+      const pressed = collectEvents(el, 'veltra-driver-check-list-screen-button-pressed');
+      await openAll(el);
+      const mark = page.getByRole('button', { name: 'Marcar nas fotos a avaria de Capô' });
+      await userEvent.click(mark);
+      expect(testShell.alerts).toEqual([
+        'Para prosseguir é necessário preencher todos os campos!\n\nGrupo: Exterior - Campo: Teto.',
+      ]);
+      expect(pressed).toHaveLength(0);
+      await userEvent.click(box('Teto', 'BA'));
+      await userEvent.click(mark);
+      expect(pressed.map((e) => e.detail.checkList)).toEqual([checkList]);
+    });
+
     it('the "Continuar" click goes no further than the screen', async () => {
       const el = await fixture([]);
       const clicks: Event[] = [];

@@ -5,6 +5,8 @@
  * The check-list is the driver context's own array, edited in place by the component, so what
  * the driver enters is in the context at once and survives leaving the screen; the screen keeps
  * no copy. Whether there is a check-list at all is decided once, when the screen is first drawn.
+ * An item's "Marcar nas fotos" goes on as "Continuar" does: the pictures step is where damage is
+ * marked, and it is reached only through a filled check-list.
  *
  * @fires veltra-driver-check-list-screen-button-pressed - "Continuar" with every field filled; detail holds the check-list
  */
@@ -120,6 +122,7 @@ export class DriverCheckListScreen extends LitElement {
               .disabled=${!this.enableEdit}
               .modal=${this.modal}
               @veltra-driver-check-list-changed=${this.handleChanged}
+              @veltra-driver-check-list-mark-damage=${this.handleContinue}
             ></veltra-driver-check-list>`
           : html`<p class="empty">${NO_CHECK_LIST}</p>`
       }

@@ -288,6 +288,43 @@ describe('veltra-driver-check-list', () => {
     });
   });
 
+  describe('damage', () => {
+    const offer = (el: DriverCheckList, item: string) =>
+      $$<HTMLElement>(el, '.item')
+        .find((row) => row.querySelector('.name')!.textContent === item)!
+        .querySelector<HTMLButtonElement>('.damage button');
+    const shown = (button: HTMLElement | null | undefined) => !!button?.checkVisibility();
+
+    it('offers "Marcar nas fotos" under an item rated "A", from the choice on, without a redraw', async () => {
+      const list = [group('Exterior', [rated('Capô', 'A'), rated('Teto'), rated('Teto solar', '', ['BA', 'I'])])];
+      const el = await fixture(list);
+      const marked = collectEvents(el, 'veltra-driver-check-list-mark-damage');
+      await open(el, 'Exterior');
+      expect([shown(offer(el, 'Capô')), shown(offer(el, 'Teto')), offer(el, 'Teto solar')]).toEqual([
+        true,
+        false,
+        null,
+      ]);
+
+      await userEvent.click(box('Teto', 'A'));
+      await userEvent.click(box('Capô', 'BA'));
+      expect([shown(offer(el, 'Capô')), shown(offer(el, 'Teto'))]).toEqual([false, true]);
+      const { height } = offer(el, 'Teto')!.getBoundingClientRect();
+      expect(height).toBeGreaterThanOrEqual(44);
+
+      await userEvent.click(page.getByRole('button', { name: 'Marcar nas fotos a avaria de Teto' }));
+      expect(marked.map((e) => e.detail)).toEqual([{ group: 'Exterior', item: 'Teto' }]);
+      // Only offered: the rating stays as chosen.
+      expect(list[0]!.items.map((i) => i.normalValue.value)).toEqual(['BA', 'A', '']);
+    });
+
+    it('offers nothing while read-only', async () => {
+      const el = await fixture([group('G', [rated('Capô', 'A')])], { disabled: true });
+      await open(el, 'G');
+      expect(offer(el, 'Capô')).toBeNull();
+    });
+  });
+
   describe('read-only', () => {
     it('locks every box and input, draws them paler, and still folds and unfolds', async () => {
       const list = [

@@ -8,6 +8,7 @@
  * the other sections are left untouched. A new list (another array) is drawn afresh, folded.
  *
  * @fires veltra-driver-check-list-changed - after every change of a value; detail holds the whole, already changed, list
+ * @fires veltra-driver-check-list-mark-damage - "Marcar nas fotos" under an item rated "A"; detail names the item
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -25,6 +26,14 @@ export interface CheckListChangedDetail {
   /** The component's whole `checkListJson`, with the change already in it. */
   checkList: CheckListGroup[];
 }
+
+export interface MarkDamageDetail {
+  group: string;
+  item: string;
+}
+
+/** The code of a damaged item, which offers to mark the damage on a picture. */
+const DAMAGED = 'A';
 
 export const LEGEND = [
   'IV - Impossivel Vistoriar',
@@ -152,6 +161,26 @@ export class DriverCheckList extends LitElement {
       .free {
         padding: 0 8px 8px;
       }
+      /* Shown by the item's class, which a choice sets in place: choosing "A" needs no redraw. */
+      .damage {
+        display: none;
+        padding: 0 8px 8px;
+      }
+      .item.damaged .damage {
+        display: block;
+      }
+      .damage button {
+        min-height: ${token('touch-target')};
+        padding: 0 12px;
+        border: 2px solid ${token('color-accent-strong')};
+        border-radius: 8px;
+        color: ${token('color-text')};
+        font-weight: 700;
+      }
+      .damage button:focus-visible {
+        outline: 3px solid ${token('color-primary-deep')};
+        outline-offset: 2px;
+      }
       .free select,
       .free input {
         width: 100%;
@@ -205,12 +234,25 @@ export class DriverCheckList extends LitElement {
   }
 
   private renderItem(groupName: string, item: CheckListItem, key: string) {
-    return html`<div class="item">
+    return html`<div class="item ${item.normalValue?.value === DAMAGED ? 'damaged' : ''}">
       <div class="line">
         <span class="name">${item.name}</span>
         ${isRated(item) ? this.renderBoxes(groupName, item, key) : nothing}
       </div>
       ${hasFreeValue(item) ? this.renderFreeValue(groupName, item) : nothing}
+      ${isRated(item) && !this.disabled && item.normalValue.values?.includes(DAMAGED) ? this.renderDamage(groupName, item) : nothing}
+    </div>`;
+  }
+
+  private renderDamage(groupName: string, item: CheckListItem) {
+    return html`<div class="damage">
+      <button
+        type="button"
+        aria-label="Marcar nas fotos a avaria de ${item.name}"
+        @click=${() => fire(this, 'veltra-driver-check-list-mark-damage', { group: groupName, item: item.name })}
+      >
+        Marcar nas fotos
+      </button>
     </div>`;
   }
 
@@ -226,7 +268,10 @@ export class DriverCheckList extends LitElement {
           .checked=${live(chosen !== '' && code === chosen)}
           ?disabled=${this.disabled}
           aria-label="${item.name}: ${code}"
-          @change=${() => this.handleChange(groupName, item.name, 'rating', code)}
+          @change=${(event: Event) => {
+            (event.target as Element).closest('.item')?.classList.toggle('damaged', code === DAMAGED);
+            this.handleChange(groupName, item.name, 'rating', code);
+          }}
         />`,
     );
   }
@@ -276,5 +321,6 @@ declare global {
   }
   interface VeltraEventMap {
     'veltra-driver-check-list-changed': CheckListChangedDetail;
+    'veltra-driver-check-list-mark-damage': MarkDamageDetail;
   }
 }

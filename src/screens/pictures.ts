@@ -11,6 +11,7 @@
  * @fires veltra-driver-verify-permissions - first on every tap; detail is {callback}
  * @fires veltra-driver-picture-click - a picture tile was tapped and allowed; detail is its position
  * @fires veltra-driver-add-picture-click - the add tile was tapped and allowed
+ * @fires veltra-driver-picture-marks-click - "Avarias" under a taken picture was tapped; detail is its position
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -23,6 +24,7 @@ import { decodeTile } from './tile-decoding';
 /** What the grid needs of a picture. */
 export interface GridPicture {
   image: string;
+  damageMarks?: readonly unknown[];
 }
 
 const DATA_URL_PREFIX = 'data:image/jpg;base64,';
@@ -122,6 +124,36 @@ export class DriverPictures extends LitElement {
         font-size: ${token('font-size-title')};
         font-weight: 700;
       }
+      /* A taken picture with its "Avarias" button under it, a target of its own apart from the tile. */
+      .cell {
+        display: flex;
+        flex-direction: column;
+        align-items: stretch;
+        gap: 2px;
+        width: ${TILE_WIDTH}px;
+      }
+      .row .cell {
+        flex: 0 0 auto;
+      }
+      .marks {
+        min-height: ${token('touch-target')};
+        padding: 0 2px;
+        border: 2px solid ${token('color-primary')};
+        border-radius: 6px;
+        background: ${token('color-background')};
+        color: ${token('color-primary-deep')};
+        font-size: ${token('font-size-small')};
+        font-weight: 700;
+      }
+      .marks.marked {
+        background: #ffd400;
+        border-color: #000;
+        color: #000;
+      }
+      .marks:focus-visible {
+        outline: 3px solid ${token('color-primary-deep')};
+        outline-offset: 1px;
+      }
       .add {
         background: ${token('color-background')};
         color: ${token('color-primary')};
@@ -136,6 +168,8 @@ export class DriverPictures extends LitElement {
   @property({ attribute: false }) images: GridPicture[] = [];
   @property({ converter: booleanAttribute }) showAddButton = false;
   @property({ converter: booleanAttribute }) displayInRow = false;
+  /** Draws "Avarias" under each taken picture. */
+  @property({ converter: booleanAttribute }) showMarksButton = false;
 
   /** Canvas pixels per tile: the screen's density, so a picture is as sharp as the tile allows. */
   private density = 1;
@@ -187,7 +221,7 @@ export class DriverPictures extends LitElement {
         data-index=${index}
       ></canvas>`;
     }
-    return html`<button
+    const tile = html`<button
       type="button"
       class="tile ${placeholder ? 'placeholder' : 'picture'}"
       aria-label="Foto ${index + 1}"
@@ -196,6 +230,20 @@ export class DriverPictures extends LitElement {
     >
       ${content}
     </button>`;
+    if (!this.showMarksButton || placeholder) return tile;
+    const count = Array.isArray(picture.damageMarks) ? picture.damageMarks.length : 0;
+    return html`<div class="cell">
+      ${tile}
+      <button
+        type="button"
+        class="marks ${count > 0 ? 'marked' : ''}"
+        aria-label="Avarias da foto ${index + 1}${count > 0 ? `: ${count}` : ''}"
+        data-index=${index}
+        @click=${() => fire(this, 'veltra-driver-picture-marks-click', index)}
+      >
+        Avarias${count > 0 ? ` (${count})` : ''}
+      </button>
+    </div>`;
   }
 
   protected override updated(): void {
@@ -269,5 +317,7 @@ declare global {
     /** A tile was tapped and the permissions allowed it; detail is its position in `images`. */
     'veltra-driver-picture-click': number;
     'veltra-driver-add-picture-click': null;
+    /** "Avarias" of a taken picture; detail is its position in `images`. */
+    'veltra-driver-picture-marks-click': number;
   }
 }

@@ -357,4 +357,117 @@ describe('veltra-driver-vehicle-pictures', () => {
       ]);
     });
   });
+
+  describe('damage marks', () => {
+    const marked = (imageNumber: number, count: number): PictureEntry => ({
+      ...held(imageNumber),
+      damageMarks: Array.from({ length: count }, (_, i) => ({
+        number: i + 1,
+        x: 0.5,
+        y: 0.5,
+        type: 'Risco' as const,
+        severity: 'Leve' as const,
+      })),
+    });
+    const marksButton = (el: DriverVehiclePictures, index: number) =>
+      grid(el).renderRoot.querySelector<HTMLButtonElement>(`.marks[data-index="${index}"]`);
+    const marking = (el: DriverVehiclePictures) => el.renderRoot.querySelector('veltra-driver-damage-marking');
+
+    async function openMarking(el: DriverVehiclePictures, index: number) {
+      await userEvent.click(marksButton(el, index)!);
+      await expect.poll(() => marking(el)).not.toBeNull();
+      await marking(el)!.updateComplete;
+      return marking(el)!;
+    }
+
+    it('shows "Avarias" under taken pictures only, and a tap on it opens no camera', async () => {
+      const el = await fixture({ images: [held(0), marked(2, 2)] });
+      expect([0, 1, 2].map((i) => marksButton(el, i)?.textContent?.trim())).toEqual([
+        'Avarias',
+        undefined,
+        'Avarias (2)',
+      ]);
+      const { width, height } = marksButton(el, 0)!.getBoundingClientRect();
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+      await openMarking(el, 0);
+      expect(raised).toEqual([]);
+      expect(testShell.cameraCalls).toHaveLength(0);
+    });
+
+    it("hands every change of a picture's marks to the app and keeps them in its slot", async () => {
+      const el = await fixture({ images: [held(0), held(1)] });
+      const changed = collectEvents(el, 'veltra-driver-vehicle-pictures-marks-changed');
+      const view = await openMarking(el, 1);
+      expect(view.pictureLabel).toBe('Foto 2');
+      await userEvent.click($(view, '.add'));
+      await userEvent.click($(view, '.add'));
+      expect(changed.map((e) => [e.detail.imageNumber, e.detail.damageMarks.map((m) => m.number)])).toEqual([
+        [1, [1]],
+        [1, [1, 2]],
+      ]);
+      await userEvent.click($(view, '.done'));
+      await grids(el);
+      expect(marking(el)).toBeNull();
+      expect(marksButton(el, 1)!.textContent!.trim()).toBe('Avarias (2)');
+      expect(grid(el).images[1]).toMatchObject({ image: held(1).image, damageMarks: [{ number: 1 }, { number: 2 }] });
+      expect((await openMarking(el, 1)).marks.map((m) => m.number)).toEqual([1, 2]);
+    });
+
+    it('asks before a retake drops the marks; no keeps them and opens no camera', async () => {
+      const el = await fixture({ images: [marked(0, 1)] });
+      testShell.confirmAnswers = [false];
+      await userEvent.click(tile(el, 0));
+      expect(testShell.dialogs).toEqual([
+        {
+          kind: 'confirm',
+          message: 'Esta foto tem 1 avaria marcada. Tirar outra foto apaga as marcas. Deseja continuar?',
+          answer: false,
+        },
+      ]);
+      expect(testShell.cameraCalls).toHaveLength(0);
+      expect(marksButton(el, 0)!.textContent!.trim()).toBe('Avarias (1)');
+
+      testShell.confirmAnswers = [true];
+      const entry = await take(el, 0, 'RETAKEN');
+      expect(entry.damageMarks).toBeUndefined();
+      expect(marksButton(el, 0)!.textContent!.trim()).toBe('Avarias');
+    });
+
+    it('closes the marking view for the back button, and only says so when it was open', async () => {
+      const el = await fixture({ images: [held(0)] });
+      expect(el.closeLayer()).toBe(false);
+      await openMarking(el, 0);
+      expect(el.closeLayer()).toBe(true);
+      await el.updateComplete;
+      expect(marking(el)).toBeNull();
+      expect(el.closeLayer()).toBe(false);
+    });
+
+    it('locked, shows the marks without letting them change', async () => {
+      const el = await fixture({ images: [marked(0, 1)], enableEdit: false });
+      const view = await openMarking(el, 0);
+      expect(view.enableEdit).toBe(false);
+      expect(view.renderRoot.querySelector('.add')).toBeNull();
+    });
+
+    it('names the check-list items found damaged', async () => {
+      const item = (name: string, value: string) => ({
+        name,
+        normalValue: { hasValue: 1, values: ['IV', 'BA', 'A', 'I'], value },
+        customValue: { hasValue: 0, typeValue: '', infoValue: '', value: '' },
+      });
+      const el = await fixture({
+        checkList: [
+          { group: 'Externo', items: [item('Para-choque', 'A'), item('Porta', 'BA')] },
+          { group: 'Interno', items: [item('Banco', 'A')] },
+        ],
+      });
+      expect($(el, '.damaged').textContent!.replace(/\s+/g, ' ').trim()).toBe(
+        'Avariado no check-list: Para-choque, Banco. Toque em "Avarias" na foto que mostra a avaria para marcá-la.',
+      );
+      expect(el.renderRoot.querySelector('.damaged')).not.toBeNull();
+      const plain = await fixture({ checkList: [{ group: 'Externo', items: [item('Porta', 'BA')] }] });
+      expect(plain.renderRoot.querySelector('.damaged')).toBeNull();
+    });
+  });
 });

@@ -14,8 +14,13 @@
  * @fires veltra-driver-vehicle-pictures-image-created - a picture filled a slot; detail is its `PictureEntry`
  * @fires veltra-driver-vehicle-pictures-input - the observation changed; detail is the whole text
  * @fires veltra-driver-vehicle-pictures-button-pressed - "Continuar" with every slot filled; detail is {images, observText}
+ * @fires veltra-driver-vehicle-pictures-marks-changed - the damage marks of a picture changed; detail is {imageNumber, damageMarks}
+ *
+ * "Avarias" under a taken picture opens it full screen to mark its damage (its own module, loaded
+ * on first use); the marks live in the picture's entry, so a retake, which replaces the entry,
+ * asks first.
  */
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { primaryButton, textField } from './screen-styles';
@@ -24,6 +29,8 @@ import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { shell } from '../platform';
 import type { PictureConfig, PictureEntry, PictureRecord } from '../model/pictures';
+import type { DamageMark } from '../model/damage-marks';
+import type { CheckListGroup } from '../model/check-list';
 import type { VehicleRecord } from '../model/vehicle';
 import { DriverCamera, listenToCamera } from './camera';
 import {
@@ -33,6 +40,7 @@ import {
   buildSlots,
   fileEntry,
   filledEntries,
+  isEmptySlot,
   pickupEntry,
   type Slot,
 } from './picture-slots';
@@ -43,6 +51,17 @@ import './voice-recognition';
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
 export { CAMERA_ERROR_MESSAGE };
+export const RETAKE_MARKS_QUESTION = (count: number) =>
+  `Esta foto tem ${count === 1 ? '1 avaria marcada' : `${count} avarias marcadas`}. ` +
+  'Tirar outra foto apaga as marcas. Deseja continuar?';
+export const MARKING_NOT_LOADED = 'Não foi possível abrir a marcação de avarias. Tente novamente.';
+/** The check-list's code for a damaged item. */
+const DAMAGED = 'A';
+
+export interface PictureMarksChange {
+  imageNumber: number;
+  damageMarks: DamageMark[];
+}
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
@@ -115,6 +134,13 @@ export class DriverVehiclePictures extends LitElement {
       textarea:disabled {
         background: ${token('color-surface')};
       }
+      .damaged {
+        margin: 0;
+        padding: 6px 8px;
+        border-left: 4px solid ${token('color-accent-strong')};
+        background: ${token('color-surface')};
+        font-size: ${token('font-size-small')};
+      }
       .continue {
         flex: 0 0 auto;
         width: 100%;
@@ -134,6 +160,11 @@ export class DriverVehiclePictures extends LitElement {
   /** False once the workshop step of this pickup is done. */
   @property({ converter: booleanAttribute }) enableEdit = false;
   @property({ converter: booleanAttribute }) networkConnection = false;
+  /** The pickup's check-list: the items found damaged are named, for marking on the pictures. */
+  @property({ attribute: false }) checkList: CheckListGroup[] = [];
+
+  /** The slot whose marks are open full screen. */
+  @state() private marking: number | undefined;
 
   @state() private slots: Slot[] = [];
   /** The grid's own copy of the slots, made again only when they change (not at every keystroke). */
@@ -188,9 +219,12 @@ export class DriverVehiclePictures extends LitElement {
           class="grid"
           .images=${this.gridSlots}
           .showAddButton=${true}
+          .showMarksButton=${true}
           @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(e.detail)}
+          @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.openMarking(e.detail)}
           @veltra-driver-add-picture-click=${() => this.takePicture(this.slots.length)}
         ></veltra-driver-pictures>
+        ${this.renderDamaged()}
         <div class="observation">
           <label for="observation">Observações</label>
           <div class="field dictation">
@@ -211,7 +245,72 @@ export class DriverVehiclePictures extends LitElement {
         </div>
       </div>
       <button type="button" class="continue primary" @click=${this.handleContinue}>Continuar</button>
+      ${this.renderMarking()}
     </div>`;
+  }
+
+  private renderDamaged() {
+    const names = (this.checkList ?? []).flatMap((group) =>
+      (group.items ?? []).filter((item) => item.normalValue?.value === DAMAGED).map((item) => item.name),
+    );
+    if (names.length === 0) return nothing;
+    return html`<p class="damaged">
+      Avariado no check-list: ${names.join(', ')}. Toque em "Avarias" na foto que mostra a avaria para marcá-la.
+    </p>`;
+  }
+
+  private renderMarking() {
+    const slot = this.marking === undefined ? undefined : this.slots[this.marking];
+    if (!slot || isEmptySlot(slot)) return nothing;
+    const entry = slot as PictureEntry;
+    return html`<veltra-driver-damage-marking
+      .image=${entry.image}
+      .pictureLabel=${`Foto ${entry.imageNumber + 1}`}
+      .marks=${entry.damageMarks ?? []}
+      .enableEdit=${this.enableEdit}
+      @veltra-driver-damage-marking-change=${(e: CustomEvent<DamageMark[]>) => this.changeMarks(entry.imageNumber, e.detail)}
+      @veltra-driver-damage-marking-close=${this.closeMarking}
+    ></veltra-driver-damage-marking>`;
+  }
+
+  /** Opens the marks of a taken slot; the marking view is fetched the first time. */
+  private async openMarking(index: number) {
+    try {
+      await import('./damage-marking');
+    } catch {
+      shell().alert(MARKING_NOT_LOADED);
+      return;
+    }
+    this.marking = index;
+  }
+
+  /** Closes the marking view when it is open, for the back button; whether it was. */
+  closeLayer(): boolean {
+    if (this.marking === undefined) return false;
+    this.closeMarking();
+    return true;
+  }
+
+  private closeMarking(event?: Event) {
+    event?.stopPropagation();
+    const index = this.marking;
+    this.marking = undefined;
+    // Back where the driver was: the slot's own "Avarias".
+    void this.updateComplete.then(() =>
+      this.renderRoot
+        .querySelector('veltra-driver-pictures')
+        ?.shadowRoot?.querySelector<HTMLElement>(`.marks[data-index="${index}"]`)
+        ?.focus(),
+    );
+  }
+
+  private changeMarks(imageNumber: number, marks: DamageMark[]) {
+    const slot = this.slots[imageNumber];
+    if (!slot || isEmptySlot(slot)) return;
+    const { damageMarks: _dropped, ...rest } = slot as PictureEntry;
+    const entry: PictureEntry = marks.length > 0 ? { ...rest, damageMarks: marks } : rest;
+    this.slots = fileEntry(this.slots, entry);
+    fire(this, 'veltra-driver-vehicle-pictures-marks-changed', { imageNumber, damageMarks: marks });
   }
 
   /** Files a camera result into the slot it names and hands the new entry to the app. */
@@ -228,6 +327,8 @@ export class DriverVehiclePictures extends LitElement {
       shell().alert(LOCKED_MESSAGE);
       return;
     }
+    const marks = (this.slots[index] as Partial<PictureEntry> | undefined)?.damageMarks?.length ?? 0;
+    if (marks > 0 && !shell().confirm(RETAKE_MARKS_QUESTION(marks))) return;
     this.imageIndex = index;
     fire(this, 'veltra-driver-vehicle-pictures-image-click', index);
     this.camera.TakePicture(index);
@@ -270,5 +371,6 @@ declare global {
     'veltra-driver-vehicle-pictures-image-created': PictureEntry;
     'veltra-driver-vehicle-pictures-input': string;
     'veltra-driver-vehicle-pictures-button-pressed': VehiclePicturesConfirm;
+    'veltra-driver-vehicle-pictures-marks-changed': PictureMarksChange;
   }
 }

@@ -8,6 +8,7 @@ import { createDriverContext, type DriverContext, type UserInfo } from '../../..
 import { Screen } from '../../../src/app/screen';
 import type { CheckListGroup } from '../../../src/model/check-list';
 import type { UploadItem } from '../../../src/model/outbox';
+import { DAMAGE_SEVERITIES, DAMAGE_TYPES, type DamageMark } from '../../../src/model/damage-marks';
 import type { PictureEntry } from '../../../src/model/pictures';
 import type { VehicleRecord } from '../../../src/model/vehicle';
 import type { HttpRequesterContext } from '../../../src/model/requests';
@@ -220,7 +221,18 @@ export function outboxRecords(vehicles: VehicleRecord[], count = 50): UploadItem
   });
 }
 
-/** The driver context of figure 1: a pickup on the pictures screen with everything filled in. */
+/** Five damage marks of a picture, spread over it, as a driver leaves them on a damaged vehicle. */
+export function demoMarks(seed: number): DamageMark[] {
+  return Array.from({ length: 5 }, (_, k) => ({
+    number: k + 1,
+    x: ((seed * 7 + k * 19) % 100) / 100,
+    y: ((seed * 13 + k * 29) % 100) / 100,
+    type: DAMAGE_TYPES[(seed + k) % DAMAGE_TYPES.length]!,
+    severity: DAMAGE_SEVERITIES[(seed + k) % DAMAGE_SEVERITIES.length]!,
+  }));
+}
+
+/** The driver context of figure 1: a pickup on the pictures screen with everything filled in, every picture marked. */
 export async function pickupContext(signedIn: SignedIn, vehicle: VehicleRecord): Promise<DriverContext> {
   const context = createDriverContext();
   const images: PictureEntry[] = [];
@@ -232,6 +244,7 @@ export async function pickupContext(signedIn: SignedIn, vehicle: VehicleRecord):
       latitude: -23.55 - i * 0.0001,
       longitude: -46.63 - i * 0.0001,
       captureDate: `22/12/2026 10:${String(i).padStart(2, '0')}:00`,
+      damageMarks: demoMarks(i),
     });
   }
   Object.assign(context, {

@@ -28,6 +28,8 @@ export interface Version {
   fileType: string;
   title: string;
   info: Record<string, unknown>;
+  /** Drawn over the picture by the viewer, with their legend. */
+  damageMarks?: unknown[];
 }
 export interface AttachmentFile {
   attachId: number;
@@ -66,6 +68,17 @@ function pictureInfo(present: Presenter, picture: PictureInfo): Record<string, u
     'Link do mapa': mapLink(picture.latitude, picture.longitude),
     'Recebida em': present.dateTime(picture.receivedAt),
   };
+}
+
+/** The picture's marks for the viewer; nothing for a picture without any (or with a stored text that is not a list). */
+function damageMarksOf(picture: PictureInfo): { damageMarks?: unknown[] } {
+  if (!picture.damageMarks) return {};
+  try {
+    const marks: unknown = JSON.parse(picture.damageMarks);
+    return Array.isArray(marks) && marks.length > 0 ? { damageMarks: marks } : {};
+  } catch {
+    return {};
+  }
 }
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -178,7 +191,15 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
     attachId: picture.pictureId,
     title,
     canDelete: false,
-    sources: [{ url: pictureUrl(picture), fileType: pictureType(picture), title, info: { ...info, ...seal(picture) } }],
+    sources: [
+      {
+        url: pictureUrl(picture),
+        fileType: pictureType(picture),
+        title,
+        info: { ...info, ...seal(picture) },
+        ...damageMarksOf(picture),
+      },
+    ],
   });
 
   // A signature taken again replaces the earlier one, as on the phone.

@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { token } from '../styles';
 import '../inspectable-image/inspectable-image';
+import '../damage-marks/damage-marks-overlay';
 import '../pdf-viewer/pdf-viewer';
 import { pdfViewerSources, previewKind } from './rules';
 import type { AttachmentVersion } from './types';
@@ -44,14 +45,18 @@ export function renderPreview(version: AttachmentVersion, options: PreviewOption
         .pdfBase64=${pdf.pdfBase64}
       ></veltra-common-pdf-viewer>`;
     }
-    case 'image':
+    case 'image': {
       // Raw bytes are handed over as bytes: the picture makes its own data URL of them.
-      return html`<veltra-common-inspectable-image
+      const picture = html`<veltra-common-inspectable-image
         .src=${version.url || version.base64 || ''}
         .byteArray=${version.url || version.base64 ? '' : (version.byteArray ?? '')}
         .ratio=${2}
         .zoomDirection=${options.zoomDirection ?? 'right'}
       ></veltra-common-inspectable-image>`;
+      return version.damageMarks?.length
+        ? html`<veltra-common-damage-marks .marks=${version.damageMarks}>${picture}</veltra-common-damage-marks>`
+        : picture;
+    }
     case 'unsupported':
       return html`<p class="unsupported">${unsupportedText(version.fileType)}</p>`;
   }

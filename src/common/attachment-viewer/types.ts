@@ -1,4 +1,5 @@
 /** The records a host hands to the attachment viewer. */
+import type { DamageMark } from '../../model/damage-marks';
 
 /** One version of a file; a file carries its versions with the current one first. */
 export interface AttachmentVersion {
@@ -14,6 +15,8 @@ export interface AttachmentVersion {
   title: string;
   /** Named values shown under "Informações". */
   info?: Record<string, unknown> | null;
+  /** A picture's numbered damage marks, drawn over it with their legend. */
+  damageMarks?: DamageMark[] | null;
 }
 
 /** One file of a group. */
