@@ -523,11 +523,14 @@ describe('the office search', () => {
   });
 
   it('indexes the vehicles of a database made before the text index, once, on opening it', async () => {
-    // The text index's migration undone, as in a database from before it.
+    // The text index's migration undone, as in a database from before it, with the search's
+    // summary that builds on it on PostgreSQL.
     const undo =
       server.store.sql.engine === 'postgres'
-        ? `DROP TABLE vehicle_search; DROP FUNCTION vehicle_text_refresh, vehicle_text_driver CASCADE;
-           DROP FUNCTION vehicle_text_of, vehicle_text_fold;`
+        ? `DROP TABLE vehicle_search, vehicle_facet_counts;
+           DROP FUNCTION vehicle_text_refresh, vehicle_text_driver, vehicle_search_facets, vehicle_facet_counts_apply
+             CASCADE;
+           DROP FUNCTION vehicle_text_of, vehicle_text_fold; DELETE FROM schema_migrations WHERE version = 12;`
         : `DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;
            DROP TRIGGER vehicle_text_driver; DROP TABLE vehicle_text;`;
     await server.store.sql.exec(`${undo} DELETE FROM schema_migrations WHERE version = 4;`);

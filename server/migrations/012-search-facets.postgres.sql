@@ -110,7 +110,7 @@ GROUP BY 1, 2, 3, 4, 5;
 
 -- The default sort's order in the index itself, ties broken by the id as the search does, so a
 -- page of it (a deep one too) walks the index alone.
-CREATE INDEX vehicles_by_plate_and_id ON vehicles (license_plate, vehicle_id);
+CREATE INDEX IF NOT EXISTS vehicles_by_plate_and_id ON vehicles (license_plate, vehicle_id);
 DROP INDEX IF EXISTS vehicles_by_plate;
 
 ANALYZE vehicle_search;
