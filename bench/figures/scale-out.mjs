@@ -8,6 +8,7 @@
 // database's own work per save (pg_stat_statements: statements and their time) and how busy the
 // instances' connections were (pg_stat_activity, sampled).
 import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -55,6 +56,26 @@ async function prepare(urls) {
   return { urls, headers, guid: GUID, vehicles: items, picture: tinyJpeg('', 45_000) };
 }
 
+/** CPU seconds (user and system) a process has used so far (Linux; 0 elsewhere). */
+function cpuSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** Seconds the process's main thread has waited for a CPU while it could run (Linux; 0 elsewhere). */
+function runQueueSeconds(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
+}
+
 /** The load's processes, each holding its share of the connections. */
 function startLoad() {
   const children = Array.from({ length: LOAD_PROCESSES }, () =>
@@ -83,6 +104,7 @@ function startLoad() {
       );
       return { ms: performance.now() - t0, times: answers.flatMap((answer) => answer.times) };
     },
+    pids: children.map((child) => child.pid),
     stop: () => children.forEach((child) => child.kill()),
   };
 }
@@ -98,8 +120,11 @@ async function measure(load, setup, { saves, lists, firstItem }) {
  * pg_stat_statements, and the instances' connections sampled from pg_stat_activity every 20 ms
  * (running a statement, idle in a transaction — waiting for the instance — or idle).
  */
-async function profileSaves(load, setup, admin, database, { saves, firstItem }) {
+async function profileSaves(load, setup, admin, database, { saves, firstItem, pids }) {
   await admin.query('SELECT pg_stat_statements_reset()');
+  const cpuOf = (list) => list.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const waitOf = (list) => list.reduce((sum, pid) => sum + runQueueSeconds(pid), 0);
+  const cpuBefore = { instances: cpuOf(pids), load: cpuOf(load.pids), waited: waitOf(pids) };
   const states = { active: 0, 'idle in transaction': 0, idle: 0 };
   let samples = 0;
   let sampling = true;
@@ -116,6 +141,14 @@ async function profileSaves(load, setup, admin, database, { saves, firstItem }) 
     }
   })();
   const saved = await load.run(setup, 'save', saves, firstItem);
+  const seconds = saved.ms / 1000;
+  // Of one core: 1 is a core busy all the time.
+  const cpu = {
+    instances: (cpuOf(pids) - cpuBefore.instances) / seconds / pids.length,
+    load: (cpuOf(load.pids) - cpuBefore.load) / seconds / load.pids.length,
+    // The share of the time an instance's main thread was ready to run but had no CPU.
+    instancesWaiting: (waitOf(pids) - cpuBefore.waited) / seconds / pids.length,
+  };
   sampling = false;
   await sampler;
   const { rows } = await admin.query(
@@ -129,6 +162,7 @@ async function profileSaves(load, setup, admin, database, { saves, firstItem }) 
     savesPerSecond: saves / (saved.ms / 1000),
     statementsPerSave: calls / saves,
     databaseMsPerSave: ms / saves,
+    cpuPerProcess: cpu,
     connections: Object.fromEntries(Object.entries(states).map(([state, n]) => [state, n / samples])),
     statements: rows.slice(0, 12).map((row) => ({
       calls: row.calls,
@@ -180,9 +214,11 @@ export async function scaleOut({ reps, saves = 1000, lists = 1000 }) {
   const pg = (await import('pg')).default;
   const admin = new pg.Client({ connectionString: cluster.url });
   try {
+    const pidsOf = {};
     const start = async (env) => {
       const instance = await startInstance(env);
       instances.push(instance);
+      pidsOf[instance.url] = instance.pid;
       return instance.url;
     };
     const pgEnv = (url) => ({ DATABASE_URL: url, TOKEN_SECRET: SECRET, DATABASE_POOL_SIZE: String(POOL_SIZE) });
@@ -210,7 +246,8 @@ export async function scaleOut({ reps, saves = 1000, lists = 1000 }) {
     await admin.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
     const profiles = {};
     for (const [name] of POSTGRES_SETUPS) {
-      profiles[name] = await profileSaves(load, setups[name], admin, databases[name], { saves, firstItem });
+      const pids = setups[name].urls.map((url) => pidsOf[url]);
+      profiles[name] = await profileSaves(load, setups[name], admin, databases[name], { saves, firstItem, pids });
       firstItem += saves;
     }
     const rate = (name) => median(samples[name].map((s) => s.savesPerSecond));
@@ -232,7 +269,9 @@ export async function scaleOut({ reps, saves = 1000, lists = 1000 }) {
         note:
           `${count > 1 ? `${round(rate(name) / rate('one'), 2)}× 1 instance; ` : ''}` +
           `per save ${round(profile.statementsPerSave, 2)} statements, ${round(profile.databaseMsPerSave, 3)} ms ` +
-          `in the database; connections: ${busy}`,
+          `in the database; connections: ${busy}; CPU of each instance ${round(profile.cpuPerProcess.instances, 2)}, ` +
+          `of each load process ${round(profile.cpuPerProcess.load, 2)} (cores); each instance waited for a CPU ` +
+          `${Math.round(profile.cpuPerProcess.instancesWaiting * 100)}% of the time`,
       });
     }
     for (const [name, , label] of POSTGRES_SETUPS) {
