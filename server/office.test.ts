@@ -528,7 +528,7 @@ describe('the office search', () => {
     const undo =
       server.store.sql.engine === 'postgres'
         ? `DROP TABLE vehicle_search, vehicle_facet_counts;
-           DROP FUNCTION vehicle_text_refresh, vehicle_text_driver, vehicle_search_facets, vehicle_facet_counts_apply
+           DROP FUNCTION vehicle_text_refresh, vehicle_text_driver, vehicle_search_copies, vehicle_facet_counts_apply
              CASCADE;
            DROP FUNCTION vehicle_text_of, vehicle_text_fold; DELETE FROM schema_migrations WHERE version = 12;`
         : `DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;

@@ -174,13 +174,13 @@ export const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefi
 
 /**
  * Where PostgreSQL reads a search from: the vehicles (with their text table for a text search),
- * the text table alone, which copies the facet columns and the plate (`COPIED`), or the summary
+ * the text table alone, which copies the facet columns and the sort keys (`COPIED`), or the summary
  * of the facet counts (`SUMMED`; no text). Each uses the vehicles' column names under `v`.
  */
 type Source = 'vehicles' | 'copies' | 'summary';
 
 const SUMMED = new Set(['pickup_status_id', 'pickup_started', 'transport_category', 'state', 'driver_id']);
-const COPIED = new Set([...SUMMED, 'vehicle_id', 'license_plate']);
+const COPIED = new Set([...SUMMED, 'vehicle_id', 'license_plate', 'make', 'model', 'model_year', 'category', 'city']);
 
 /** Whether every column of the vehicles that `expressions` read is one of `columns`. */
 const readsOnly = (columns: Set<string>, expressions: (string | undefined)[]) =>

@@ -1,19 +1,25 @@
 -- What the office's search counts and sorts by, kept where it reads fast. The text table carries
--- the facet columns and the plate beside each vehicle's words, so a text search counts and pages
--- without reading the wide vehicle rows. The facet counts of the vehicles taken together are kept
--- in a summary (one row per combination of the facets' values), so a search without text adds up
--- a few thousand rows instead of counting every vehicle. Both use the vehicles' own column names,
--- so the search's filters read the same over either.
+-- copies of the facet columns and of the sort keys beside each vehicle's words, so a text search
+-- counts and pages without reading the wide vehicle rows. The facet counts of the vehicles taken
+-- together are kept in a summary (one row per combination of the facets' values), so a search
+-- without text adds up those rows instead of counting every vehicle. Both use the vehicles' own
+-- column names, so the search's filters read the same over either.
 ALTER TABLE vehicle_search
   ADD COLUMN pickup_status_id INTEGER,
   ADD COLUMN pickup_started INTEGER,
   ADD COLUMN transport_category INTEGER,
   ADD COLUMN state TEXT,
   ADD COLUMN driver_id INTEGER,
-  ADD COLUMN license_plate TEXT;
+  ADD COLUMN license_plate TEXT,
+  ADD COLUMN make TEXT,
+  ADD COLUMN model TEXT,
+  ADD COLUMN model_year INTEGER,
+  ADD COLUMN category TEXT,
+  ADD COLUMN city TEXT;
 
 UPDATE vehicle_search s SET pickup_status_id = v.pickup_status_id, pickup_started = v.pickup_started,
-  transport_category = v.transport_category, state = v.state, driver_id = v.driver_id, license_plate = v.license_plate
+  transport_category = v.transport_category, state = v.state, driver_id = v.driver_id, license_plate = v.license_plate,
+  make = v.make, model = v.model, model_year = v.model_year, category = v.category, city = v.city
 FROM vehicles v WHERE v.vehicle_id = s.vehicle_id;
 
 CREATE OR REPLACE FUNCTION vehicle_text_refresh() RETURNS TRIGGER LANGUAGE plpgsql AS $$
@@ -22,32 +28,38 @@ BEGIN
     DELETE FROM vehicle_search WHERE vehicle_id = OLD.vehicle_id;
   END IF;
   INSERT INTO vehicle_search (vehicle_id, document, pickup_status_id, pickup_started, transport_category, state,
-    driver_id, license_plate)
+    driver_id, license_plate, make, model, model_year, category, city)
   VALUES (NEW.vehicle_id, vehicle_text_of(NEW), NEW.pickup_status_id, NEW.pickup_started, NEW.transport_category,
-    NEW.state, NEW.driver_id, NEW.license_plate)
+    NEW.state, NEW.driver_id, NEW.license_plate, NEW.make, NEW.model, NEW.model_year, NEW.category, NEW.city)
   ON CONFLICT (vehicle_id) DO UPDATE SET document = excluded.document, pickup_status_id = excluded.pickup_status_id,
     pickup_started = excluded.pickup_started, transport_category = excluded.transport_category,
-    state = excluded.state, driver_id = excluded.driver_id, license_plate = excluded.license_plate;
+    state = excluded.state, driver_id = excluded.driver_id, license_plate = excluded.license_plate,
+    make = excluded.make, model = excluded.model, model_year = excluded.model_year, category = excluded.category,
+    city = excluded.city;
   RETURN NULL;
 END
 $$;
 
--- A change of situation, category or state leaves the words as they are: only the copies change.
-CREATE FUNCTION vehicle_search_facets() RETURNS TRIGGER LANGUAGE plpgsql AS $$
+-- A change of a copied column that holds no words (the text's trigger handles the others): only
+-- the copies change, when they do.
+CREATE FUNCTION vehicle_search_copies() RETURNS TRIGGER LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE vehicle_search SET pickup_status_id = NEW.pickup_status_id, pickup_started = NEW.pickup_started,
-    transport_category = NEW.transport_category, state = NEW.state
+    transport_category = NEW.transport_category, state = NEW.state, model_year = NEW.model_year,
+    category = NEW.category
   WHERE vehicle_id = NEW.vehicle_id;
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER vehicle_search_facets
-AFTER UPDATE OF pickup_status_id, pickup_started, transport_category, state ON vehicles
+CREATE TRIGGER vehicle_search_copies
+AFTER UPDATE OF pickup_status_id, pickup_started, transport_category, state, model_year, category ON vehicles
 FOR EACH ROW WHEN (OLD.pickup_status_id IS DISTINCT FROM NEW.pickup_status_id
   OR OLD.pickup_started IS DISTINCT FROM NEW.pickup_started
   OR OLD.transport_category IS DISTINCT FROM NEW.transport_category
-  OR OLD.state IS DISTINCT FROM NEW.state)
-EXECUTE FUNCTION vehicle_search_facets();
+  OR OLD.state IS DISTINCT FROM NEW.state
+  OR OLD.model_year IS DISTINCT FROM NEW.model_year
+  OR OLD.category IS DISTINCT FROM NEW.category)
+EXECUTE FUNCTION vehicle_search_copies();
 
 CREATE TABLE vehicle_facet_counts (
   pickup_status_id INTEGER NOT NULL,
