@@ -193,7 +193,7 @@ async function measure(store, reps) {
   const { parseVehicleSearch } = await import(
     pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search-request.js')).href
   );
-  const office = new OfficeStore(store.sql);
+  const office = new OfficeStore(store.sql, store.objectsDir);
   const plate = (await store.sql.get('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000')).p;
   const list = queries(plate);
   const byQuery = Object.fromEntries(list.map(({ name }) => [name, []]));
