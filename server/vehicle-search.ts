@@ -13,7 +13,10 @@
  * quotes, `*`, `OR`, `NEAR(`, `&`, `:` and SQL in a request are only words.
  *
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
- * the counts walk an index each; the joins are made for the rows of the page only.
+ * the counts walk an index each; the joins are made for the rows of the page only. On PostgreSQL
+ * the counts come in one statement, from a summary of them kept by triggers when there is no text
+ * and from the text table's copies of the vehicles' columns when there is, and the page's ids come
+ * meanwhile.
  */
 import { IN_PROGRESS, PICKUP_STATUS } from './pickup-status.js';
 import type { Sql } from './sql.js';
