@@ -55,7 +55,15 @@ export async function vehicleFor(
   principal: Principal,
   key: VehicleKey,
 ): Promise<VehicleRow | undefined> {
-  const vehicle = await ctx.store.vehicles.byId(Number(key.vehicleId));
+  return vehicleIfAllowed(principal, key, await ctx.store.vehicles.byId(Number(key.vehicleId)));
+}
+
+/** `vehicle` (read by the id of `key`) when the rest of the key names it and the principal may touch it. */
+export function vehicleIfAllowed(
+  principal: Principal,
+  key: VehicleKey,
+  vehicle: VehicleRow | undefined,
+): VehicleRow | undefined {
   if (
     !vehicle ||
     String(vehicle.entity_id) !== String(key.entityId) ||

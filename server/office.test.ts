@@ -523,11 +523,14 @@ describe('the office search', () => {
   });
 
   it('indexes the vehicles of a database made before the text index, once, on opening it', async () => {
-    // The text index's migration undone, as in a database from before it.
+    // The text index's migration undone, as in a database from before it, with the search's
+    // summary that builds on it on PostgreSQL.
     const undo =
       server.store.sql.engine === 'postgres'
-        ? `DROP TABLE vehicle_search; DROP FUNCTION vehicle_text_refresh, vehicle_text_driver CASCADE;
-           DROP FUNCTION vehicle_text_of, vehicle_text_fold;`
+        ? `DROP TABLE vehicle_search, vehicle_facet_counts;
+           DROP FUNCTION vehicle_text_refresh, vehicle_text_driver, vehicle_search_copies, vehicle_facet_counts_apply
+             CASCADE;
+           DROP FUNCTION vehicle_text_of, vehicle_text_fold; DELETE FROM schema_migrations WHERE version = 12;`
         : `DROP TRIGGER vehicle_text_insert; DROP TRIGGER vehicle_text_update; DROP TRIGGER vehicle_text_delete;
            DROP TRIGGER vehicle_text_driver; DROP TABLE vehicle_text;`;
     await server.store.sql.exec(`${undo} DELETE FROM schema_migrations WHERE version = 4;`);
@@ -544,6 +547,67 @@ describe('the office search', () => {
     expect((await search({ baseQuery: 'juliana' })).totalRows).toBe(0);
     expect((await search({ baseQuery: 'joaq' })).totalRows).toBe(named.filter((v) => v.driverId === 2).length);
     expect((await search({ baseQuery: 'xique' })).rows.map((r) => r.vehicleId)).toEqual([named[0]!.vehicleId]);
+  });
+
+  it('counts, filters and sorts by the vehicles as they are after changes to them', async () => {
+    const sql = server.store.sql;
+    const [moved, renamed, reassigned] = named;
+    const otherDriver = DEMO_USERS.find((u) => u.role === 'driver' && u.id !== reassigned!.driverId)!;
+    await sql.run('UPDATE vehicles SET pickup_status_id = 6 WHERE vehicle_id = ?', [moved!.vehicleId]);
+    await sql.run("UPDATE vehicles SET state = 'AC', model = 'Zuma Nova', model_year = 1990 WHERE vehicle_id = ?", [
+      renamed!.vehicleId,
+    ]);
+    await sql.run('UPDATE vehicles SET driver_id = ? WHERE vehicle_id = ?', [otherDriver.id, reassigned!.vehicleId]);
+    // Several rows in one statement, some of them changed already.
+    await sql.run('UPDATE vehicles SET pickup_started = 1 WHERE pickup_status_id = 4');
+    // Another that changes nothing.
+    await sql.run('UPDATE vehicles SET pickup_started = pickup_started');
+
+    const rows = await sql.all<{
+      vehicle_id: number;
+      pickup_status_id: number;
+      pickup_started: number;
+      transport_category: number;
+      state: string;
+      driver_id: number;
+    }>('SELECT vehicle_id, pickup_status_id, pickup_started, transport_category, state, driver_id FROM vehicles');
+    const now = rows.map((row) => ({
+      ...named.find((v) => v.vehicleId === row.vehicle_id)!,
+      status: situationOf(
+        row.pickup_status_id,
+        PICKUP_STATUSES.find((s) => s.id === row.pickup_status_id)!.name,
+        row.pickup_started,
+      ),
+      category: CATEGORIES.find((c) => c.id === row.transport_category)!.name,
+      state: row.state,
+      driver: DEMO_USERS.find((u) => u.id === row.driver_id)!.fullName,
+    }));
+    const everything = await search({ pageSize: 1 });
+    for (const key of ['status', 'category', 'state', 'driver'] as const) {
+      expect([key, facet(everything, key)]).toEqual([key, countBy(now, key)]);
+    }
+    const delivered = await search({ pageSize: 1000, filters: filters(['status', 'Entregue']) });
+    expect(delivered.rows.map((r) => r.vehicleId).sort()).toEqual(
+      now
+        .filter((v) => v.status === 'Entregue')
+        .map((v) => v.vehicleId)
+        .sort(),
+    );
+    expect(facet(delivered, 'driver')).toEqual(
+      countBy(
+        now.filter((v) => v.status === 'Entregue'),
+        'driver',
+      ),
+    );
+
+    // A text search reads the copies: its counts, filters and sorts follow the changes too.
+    const found = await search({ baseQuery: 'zuma', sortField: 'modelYear', filters: filters(['state', 'AC']) });
+    expect(found.rows.map((r) => [r.vehicleId, r.state, r.modelYear])).toEqual([[renamed!.vehicleId, 'AC', 1990]]);
+    expect(facet(found, 'state')).toEqual({ AC: 1 });
+    const byDriver = await search({ baseQuery: String(reassigned!.licensePlate), pageSize: 5 });
+    expect(facet(byDriver, 'driver')).toEqual({ [otherDriver.fullName]: 1 });
+    const first = await search({ baseQuery: 'zuma nova', pageSize: 1, sortField: 'licensePlate' });
+    expect(facet(first, 'status')).toEqual({ [now.find((v) => v.vehicleId === renamed!.vehicleId)!.status]: 1 });
   });
 
   it.each([

@@ -89,6 +89,8 @@ export interface ClusterOptions {
   port?: number;
   /** `max_connections` (default 400). */
   maxConnections?: number;
+  /** More server settings, as `name=value`. */
+  settings?: string[];
 }
 
 /** The server's process and every session's, each paused or resumed together. */
@@ -141,6 +143,7 @@ export async function startThrowawayPostgres(options: ClusterOptions = {}): Prom
       `-k ${folder}`,
       `-c max_connections=${options.maxConnections ?? 400}`,
       ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(' ');
     runAs(bin, 'pg_ctl', ['start', '-D', data, '-w', '-s', '-l', join(folder, 'server.log'), '-o', serverOptions]);
     started = true;

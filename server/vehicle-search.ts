@@ -13,7 +13,10 @@
  * quotes, `*`, `OR`, `NEAR(`, `&`, `:` and SQL in a request are only words.
  *
  * Filters and counts work on the vehicles table alone (names are matched through their ids), so
- * the counts walk an index each; the joins are made for the rows of the page only.
+ * the counts walk an index each; the joins are made for the rows of the page only. On PostgreSQL
+ * the counts come in one statement, from a summary of them kept by triggers when there is no text
+ * and from the text table's copies of the vehicles' columns when there is, and the page's ids come
+ * meanwhile.
  */
 import { IN_PROGRESS, PICKUP_STATUS } from './pickup-status.js';
 import type { Sql } from './sql.js';
@@ -172,36 +175,78 @@ export interface VehicleSearchAnswer {
 export const fieldOf = (profile: SearchProfile, name: string): FieldDef | undefined =>
   Object.hasOwn(profile.fields, name) ? profile.fields[name] : undefined;
 
-/** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
-function where(
+/**
+ * Where PostgreSQL reads a search from: the vehicles (with their text table for a text search),
+ * the text table alone, which copies the facet columns and the sort keys (`COPIED`), or the summary
+ * of the facet counts (`SUMMED`; no text). Each uses the vehicles' column names under `v`.
+ */
+type Source = 'vehicles' | 'copies' | 'summary';
+
+const SUMMED = new Set(['pickup_status_id', 'pickup_started', 'transport_category', 'state', 'driver_id']);
+const COPIED = new Set([...SUMMED, 'vehicle_id', 'license_plate', 'make', 'model', 'model_year', 'category', 'city']);
+
+/** Whether every column of the vehicles that `expressions` read is one of `columns`. */
+const readsOnly = (columns: Set<string>, expressions: (string | undefined)[]) =>
+  expressions.every((expression) =>
+    [...(expression ?? '').matchAll(/\bv\.(\w+)/g)].every(([, column]) => columns.has(column!)),
+  );
+
+/** What a filter or a count on `field` reads. */
+const keyOf = (field: FieldDef) => field.lookup?.id ?? field.column;
+const filterReads = (field: FieldDef) =>
+  field.lookup ? [field.lookup.id, field.lookup.extra?.base, field.lookup.extra?.when] : [field.column];
+
+/** The narrowest source that holds every column that `expressions` and the search's filters read. */
+function sourceFor(
   db: Sql,
   profile: SearchProfile,
   search: VehicleSearch,
-  except: string[] = [],
-): { sql: string; params: unknown[]; from: string } {
-  const clauses: string[] = [];
-  const params: unknown[] = [];
+  expressions: string[],
+  count: boolean,
+): Source {
+  if (db.engine !== 'postgres') return 'vehicles';
+  const read = [...expressions, ...search.filters.flatMap(({ name }) => filterReads(fieldOf(profile, name)!))];
+  if (tsQuery(search.baseQuery, profile.textWeight) !== undefined) {
+    return readsOnly(COPIED, read) ? 'copies' : 'vehicles';
+  }
+  return count && readsOnly(SUMMED, read) ? 'summary' : 'vehicles';
+}
+
+interface Clause {
+  sql: string;
+  params: unknown[];
+}
+
+/** The text's clause, and each filtered field's, over `source`. */
+function clausesOf(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  source: Source,
+): { text?: Clause; fields: Map<string, Clause>; from: string } {
   const onPostgres = db.engine === 'postgres';
-  const text = onPostgres
+  const words = onPostgres
     ? tsQuery(search.baseQuery, profile.textWeight)
     : textQuery(search.baseQuery, profile.textColumns);
-  if (text !== undefined) {
-    clauses.push(onPostgres ? "vs.document @@ to_tsquery('simple', ?)" : 'vehicle_text MATCH ?');
-    params.push(text);
-  }
+  const document = source === 'copies' ? 'v.document' : 'vs.document';
+  const text =
+    words === undefined
+      ? undefined
+      : { sql: onPostgres ? `${document} @@ to_tsquery('simple', ?)` : 'vehicle_text MATCH ?', params: [words] };
   const byField = new Map<string, string[]>();
   for (const { name, value } of search.filters) {
-    if (!fieldOf(profile, name) || except.includes(name)) continue;
+    if (!fieldOf(profile, name)) continue;
     byField.set(name, [...(byField.get(name) ?? []), value]);
   }
+  const fields = new Map<string, Clause>();
   for (const [name, values] of byField) {
     const field = profile.fields[name]!;
     const marks = values.map(() => '?').join(', ');
     const { lookup } = field;
     const named = (id: string) => `${id} IN (SELECT id FROM ${lookup!.table} WHERE ${lookup!.name} IN (${marks}))`;
     const extra = lookup?.extra;
-    clauses.push(
-      extra
+    fields.set(name, {
+      sql: extra
         ? // Over the plain id, so that its indexes serve.
           `((${named(extra.base)} AND NOT (${extra.when}))${values.includes(extra.name) ? ` OR (${extra.when})` : ''})`
         : lookup
@@ -211,20 +256,43 @@ function where(
               `CAST(${field.column} AS TEXT) IN (${marks})`
             : // The column's type applies to the values, so a number column matches "2020"; no cast, so its index serves.
               `${field.column} IN (${marks})`,
-    );
-    params.push(...values);
+      params: values,
+    });
   }
   // The vehicles found by the text first (CROSS JOIN keeps that order), each looked up by id; in
   // the narrow index when there is one, as SQLite would read their whole rows for a few columns.
   // PostgreSQL's planner chooses its order and its indexes itself.
   const from =
-    text === undefined
-      ? 'vehicles v'
-      : onPostgres
-        ? 'vehicle_search vs JOIN vehicles v ON v.vehicle_id = vs.vehicle_id'
-        : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
+    source === 'summary'
+      ? 'vehicle_facet_counts v'
+      : text === undefined
+        ? 'vehicles v'
+        : source === 'copies'
+          ? 'vehicle_search v'
+          : onPostgres
+            ? 'vehicle_search vs JOIN vehicles v ON v.vehicle_id = vs.vehicle_id'
+            : `vehicle_text CROSS JOIN vehicles v ${profile.textIndex ? `INDEXED BY ${profile.textIndex}` : ''}
          ON v.vehicle_id = vehicle_text.rowid`;
-  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params, from };
+  return { text, fields, from };
+}
+
+/** Clauses and-ed, with their parameters in order. */
+function joined(clauses: (Clause | undefined)[]): Clause {
+  const present = clauses.filter((clause): clause is Clause => clause !== undefined);
+  return { sql: present.map((clause) => clause.sql).join(' AND '), params: present.flatMap((clause) => clause.params) };
+}
+
+/** The WHERE clause of the query and of the filters other than those on `except`, with its parameters. */
+function where(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  except: string[] = [],
+  source: Source = 'vehicles',
+): { sql: string; params: unknown[]; from: string } {
+  const { text, fields, from } = clausesOf(db, profile, search, source);
+  const all = joined([text, ...[...fields].filter(([name]) => !except.includes(name)).map(([, clause]) => clause)]);
+  return { sql: all.sql ? `WHERE ${all.sql}` : '', params: all.params, from };
 }
 
 type Items = { Key: string; Value: number }[];
@@ -267,27 +335,32 @@ async function facetAlone(db: Sql, profile: SearchProfile, search: VehicleSearch
   );
 }
 
+/** The names of several lookups in one statement, each by id, in the order given. */
+async function namesOfAll(db: Sql, lookups: Lookup[]): Promise<Map<unknown, string>[]> {
+  if (lookups.length === 0) return [];
+  const rows = await db.all<{ t: number; id: unknown; name: unknown }>(
+    lookups
+      .map((lookup, t) => `SELECT ${t} AS t, id, CAST(${lookup.name} AS TEXT) AS name FROM ${lookup.table}`)
+      .join(' UNION ALL '),
+  );
+  return lookups.map((lookup, t) => {
+    const names = new Map<unknown, string>(rows.filter((row) => row.t === t).map(({ id, name }) => [id, String(name)]));
+    if (lookup.extra) names.set(lookup.extra.id, lookup.extra.name);
+    return names;
+  });
+}
+
 /**
- * The facets of `names` in one pass: the vehicles under every other filter, counted by the
- * combination of their values; then each facet adds up the combinations that pass the filters of
- * the others. Also the total, the combinations that pass them all.
+ * The facets of `names` from the vehicles counted by the combination of their values (under every
+ * filter on other fields): each facet adds up the combinations that pass the filters of the
+ * others. Also the total, the combinations that pass them all.
  */
-async function facetsTogether(
-  db: Sql,
-  profile: SearchProfile,
+function combined(
   search: VehicleSearch,
   names: string[],
-): Promise<{ total: number; items: Map<string, Items> }> {
-  const fields = names.map((name) => profile.fields[name]!);
-  const keys = fields.map((field) => field.lookup?.id ?? field.column);
-  const rest = where(db, profile, search, names);
-  const rows = await db.all<Record<string, unknown>>(
-    `SELECT ${keys.map((key, i) => `${key} AS k${i}`).join(', ')}, COUNT(*) AS n FROM ${rest.from} ${rest.sql}
-     GROUP BY ${keys.join(', ')}`,
-    rest.params,
-  );
-  const groups = rows.map((row) => [...keys.map((_, i) => row[`k${i}`]), row.n]);
-  const labels = await Promise.all(fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined)));
+  groups: unknown[][],
+  labels: (Map<unknown, string> | undefined)[],
+): { total: number; items: Map<string, Items> } {
   const allowed = names.map((name) => {
     const values = search.filters.filter((f) => f.name === name).map((f) => f.value);
     return values.length ? new Set(values) : undefined;
@@ -314,6 +387,88 @@ async function facetsTogether(
   };
 }
 
+/** The facets of `names` in one pass, counted by the combination of their values. */
+async function facetsTogether(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  names: string[],
+): Promise<{ total: number; items: Map<string, Items> }> {
+  const fields = names.map((name) => profile.fields[name]!);
+  const keys = fields.map(keyOf);
+  const rest = where(db, profile, search, names);
+  const rows = await db.all<Record<string, unknown>>(
+    `SELECT ${keys.map((key, i) => `${key} AS k${i}`).join(', ')}, COUNT(*) AS n FROM ${rest.from} ${rest.sql}
+     GROUP BY ${keys.join(', ')}`,
+    rest.params,
+  );
+  const groups = rows.map((row) => [...keys.map((_, i) => row[`k${i}`]), row.n]);
+  const labels = await Promise.all(fields.map((field) => (field.lookup ? namesOf(db, field.lookup) : undefined)));
+  return combined(search, names, groups, labels);
+}
+
+/**
+ * Every facet in one statement on PostgreSQL: the `together` facets by their combinations, and
+ * each other facet alone, as grouping sets of one pass over the vehicles found; each set counts
+ * under the filters it must (FILTER), the rest of the search narrows them all. From the summary
+ * of the counts when the search has no text and filters only facets, from the text table alone
+ * when it has text. The names of the lookups are read meanwhile.
+ */
+async function facetsInOnePass(
+  db: Sql,
+  profile: SearchProfile,
+  search: VehicleSearch,
+  together: string[],
+): Promise<{ total: number; items: Map<string, Items> }> {
+  const alone = profile.facets.map(({ name }) => name).filter((name) => !together.includes(name));
+  const facetNames = [...together, ...alone];
+  const keys = facetNames.map((name) => keyOf(profile.fields[name]!));
+  const source = sourceFor(db, profile, search, keys, true);
+  const { text, fields, from } = clausesOf(db, profile, search, source);
+  const filtersBut = (except: string[]) =>
+    joined([...fields].filter(([name]) => facetNames.includes(name) && !except.includes(name)).map(([, c]) => c));
+  const narrowing = joined([text, ...[...fields].filter(([name]) => !facetNames.includes(name)).map(([, c]) => c)]);
+  const one = source === 'summary' ? 'v.n' : '1';
+  const counted = [filtersBut(together), ...alone.map((name) => filtersBut([name]))].map((clause, i) => ({
+    sql: `SUM(${one}) ${clause.sql ? `FILTER (WHERE ${clause.sql})` : ''} AS c${i}`,
+    params: clause.params,
+  }));
+  const aloneKeys = keys.slice(together.length);
+  const statement = `SELECT ${keys.map((key, i) => `${key} AS k${i}`).join(', ')},
+      ${aloneKeys.map((key, j) => `GROUPING(${key}) AS g${j}`).join(', ')}${aloneKeys.length ? ',' : ''}
+      ${counted.map((c) => c.sql).join(', ')}
+    FROM ${from} ${narrowing.sql ? `WHERE ${narrowing.sql}` : ''}
+    GROUP BY GROUPING SETS ((${keys.slice(0, together.length).join(', ')})${aloneKeys.map((key) => `, (${key})`).join('')})`;
+  const lookups = facetNames.map((name) => profile.fields[name]!.lookup);
+  const [rows, names] = await Promise.all([
+    db.all<Record<string, unknown>>(statement, [...counted.flatMap((c) => c.params), ...narrowing.params]),
+    namesOfAll(
+      db,
+      lookups.filter((lookup): lookup is Lookup => lookup !== undefined),
+    ),
+  ]);
+  let next = 0;
+  const labels = lookups.map((lookup) => (lookup ? names[next++] : undefined));
+  const groups = rows
+    .filter((row) => aloneKeys.every((_, j) => Number(row[`g${j}`]) === 1) && Number(row.c0) > 0)
+    .map((row) => [...together.map((_, i) => row[`k${i}`]), row.c0]);
+  const result = combined(search, together, groups, labels.slice(0, together.length));
+  alone.forEach((name, j) => {
+    const at = together.length + j;
+    const label = labels[at];
+    const items: Items = [];
+    for (const row of rows) {
+      const n = Number(row[`c${j + 1}`]);
+      if (Number(row[`g${j}`]) !== 0 || !(n > 0)) continue;
+      const value = row[`k${at}`];
+      const key = label ? label.get(value) : value === null ? undefined : String(value);
+      if (key !== undefined) items.push({ Key: key, Value: n });
+    }
+    result.items.set(name, byKey(items));
+  });
+  return result;
+}
+
 /**
  * The ids the search finds, in its order, over the vehicles alone (joined only for a sort that
  * needs it, on PostgreSQL): a deep page then skips ids, not joined rows.
@@ -322,15 +477,17 @@ async function orderedIds(
   db: Sql,
   profile: SearchProfile,
   search: VehicleSearch,
-  all: ReturnType<typeof where>,
   page?: { limit: number; offset: number },
 ): Promise<number[]> {
   const sortField = fieldOf(profile, search.sortField) ?? profile.fields[profile.defaultSort]!;
   const direction = search.sortOrder === 'desc' ? 'DESC' : 'ASC';
   const joined = db.engine === 'postgres' ? sortField.joinedSort : undefined;
+  const order = joined ?? sortField.sort ?? sortField.column;
+  // The text table alone when it holds the sort key: a broad text search then sorts its narrow rows.
+  const all = where(db, profile, search, [], sourceFor(db, profile, search, [order, joined ? ROW_JOINS : ''], false));
   const rows = await db.all<{ id: number }>(
     `SELECT v.vehicle_id AS id FROM ${all.from} ${joined ? ROW_JOINS : ''} ${all.sql}
-     ORDER BY ${joined ?? sortField.sort ?? sortField.column} ${direction}, v.vehicle_id ${direction}
+     ORDER BY ${order} ${direction}, v.vehicle_id ${direction}
      ${page ? 'LIMIT ? OFFSET ?' : ''}`,
     page ? [...all.params, page.limit, page.offset] : all.params,
   );
@@ -363,7 +520,7 @@ export async function* allVehicleRows(
   search: VehicleSearch,
   profile: SearchProfile,
 ): AsyncGenerator<Record<string, unknown>[]> {
-  const ids = await orderedIds(db, profile, search, where(db, profile, search));
+  const ids = await orderedIds(db, profile, search);
   for (let start = 0; start < ids.length; start += EXPORT_CHUNK) {
     yield await rowsOf(db, profile, ids.slice(start, start + EXPORT_CHUNK));
   }
@@ -374,14 +531,27 @@ export async function searchVehicles(
   search: VehicleSearch,
   profile: SearchProfile = LIBRARY_SEARCH,
 ): Promise<VehicleSearchAnswer> {
+  const page = { limit: search.pageSize, offset: (search.pageNumber - 1) * search.pageSize };
+  if (db.engine === 'postgres' && profile.together?.length) {
+    // The counts and the page's ids at once, on two connections.
+    const [counted, ids] = await Promise.all([
+      facetsInOnePass(db, profile, search, profile.together),
+      orderedIds(db, profile, search, page),
+    ]);
+    const rows = await rowsOf(db, profile, ids);
+    const facets = profile.facets.map(({ name, label, filter }) => ({
+      name,
+      label,
+      filter,
+      items: counted.items.get(name)!,
+    }));
+    return { totalRows: counted.total, rows, facets };
+  }
   const all = where(db, profile, search);
   const together = profile.together?.length ? await facetsTogether(db, profile, search, profile.together) : undefined;
   const totalRows =
     together?.total ?? (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${all.from} ${all.sql}`, all.params))!.n;
-  const ids = await orderedIds(db, profile, search, all, {
-    limit: search.pageSize,
-    offset: (search.pageNumber - 1) * search.pageSize,
-  });
+  const ids = await orderedIds(db, profile, search, page);
   const rows = await rowsOf(db, profile, ids);
   // A facet counts under every filter but its own, so that a second value of it can still be ticked.
   const facets = [];

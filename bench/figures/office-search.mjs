@@ -2,8 +2,8 @@
 // with counts, a sort and a page) over 100 000 vehicles in a temporary database of its own, not
 // the demo's: p50 and p99 of 20 varied queries (prefix text, facet filters, both, sorts, deep
 // pages), each run through the office's repository as the route runs it. Goal: every query
-// under 50 ms. The same on PostgreSQL (a throwaway cluster, its statistics gathered after the
-// seed as autovacuum would) where it is installed. Also "Exportar" of all the vehicles as CSV,
+// under 50 ms. The same on PostgreSQL (a throwaway cluster, vacuumed and its statistics gathered
+// after the seed as autovacuum would) where it is installed. Also "Exportar" of all the vehicles as CSV,
 // its pieces made as the route streams them (goal: under 5 s).
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -193,7 +193,7 @@ async function measure(store, reps) {
   const { parseVehicleSearch } = await import(
     pathToFileURL(join(ROOT, 'dist-server', 'vehicle-search-request.js')).href
   );
-  const office = new OfficeStore(store.sql);
+  const office = new OfficeStore(store.sql, store.objectsDir);
   const plate = (await store.sql.get('SELECT license_plate AS p FROM vehicles WHERE vehicle_id = 150000')).p;
   const list = queries(plate);
   const byQuery = Object.fromEntries(list.map(({ name }) => [name, []]));
@@ -272,7 +272,16 @@ async function onPostgres(reps) {
       });
     const { store, seconds } = await seed(undefined, open);
     try {
-      await store.sql.exec('ANALYZE');
+      // As autovacuum does after so many inserts: the statistics, and the visibility map that lets
+      // an index serve a query alone. On a connection of its own, free of the store's time-out.
+      const pg = (await import('pg')).default;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      try {
+        await admin.query('VACUUM ANALYZE');
+      } finally {
+        await admin.end();
+      }
       return { ...(await measure(store, reps)), seconds };
     } finally {
       await store.close();

@@ -2,39 +2,45 @@
 import type { NotificationRow } from '../repository.js';
 import { Table } from './table.js';
 
-const SQL = {
-  notifyStaff: `INSERT INTO notifications (user_id, application_name, sender, content, creation_date)
+/** One notification for each staff user (holding `@permission` unless it is ''). */
+export const NOTIFY_STAFF = `INSERT INTO notifications (user_id, application_name, sender, content, creation_date)
      SELECT id, @applicationName, @sender, @content, @creationDate FROM users WHERE role = 'receiver'
        AND (@permission = '' OR EXISTS (
-         SELECT 1 FROM user_permissions p WHERE p.user_id = users.id AND p.permission = @permission))`,
+         SELECT 1 FROM user_permissions p WHERE p.user_id = users.id AND p.permission = @permission))`;
+
+const SQL = {
+  notifyStaff: NOTIFY_STAFF,
   of: `SELECT id, sender, content, creation_date AS "creationDate", is_read AS "read" FROM notifications
      WHERE user_id = @userId AND (@applicationName = '' OR application_name = @applicationName) ORDER BY id DESC`,
   markRead: 'UPDATE notifications SET is_read = 1 WHERE id = @id AND user_id = @userId',
 } as const;
+
+export interface StaffNotice {
+  applicationName: string;
+  sender: string;
+  content: unknown;
+  permission?: string;
+}
+
+/** The parameters of `NOTIFY_STAFF` for `notice`, made at `creationDate`. */
+export const noticeParams = (
+  { applicationName, sender, content, permission = '' }: StaffNotice,
+  creationDate: string,
+) => ({
+  applicationName,
+  sender,
+  permission,
+  content: JSON.stringify(content),
+  creationDate,
+});
 
 export class Notifications extends Table {
   /**
    * One notification for every staff user, or for those holding `permission`; run inside the
    * transaction of what it reports.
    */
-  async notifyStaff({
-    applicationName,
-    sender,
-    content,
-    permission = '',
-  }: {
-    applicationName: string;
-    sender: string;
-    content: unknown;
-    permission?: string;
-  }) {
-    await this.sql.run(SQL.notifyStaff, {
-      applicationName,
-      sender,
-      permission,
-      content: JSON.stringify(content),
-      creationDate: this.stamp(),
-    });
+  async notifyStaff(notice: StaffNotice) {
+    await this.sql.run(SQL.notifyStaff, noticeParams(notice, this.stamp()));
   }
 
   /** The user's own notifications, newest first; an empty name lists every application's. */

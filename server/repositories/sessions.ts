@@ -6,6 +6,8 @@ const SQL = {
   insert: `INSERT INTO sessions (id, secret_digest, kind, user_id, vehicle_id, created_at)
      VALUES (@id, @secretDigest, @kind, @userId, @vehicleId, @createdAt)`,
   byId: 'SELECT * FROM sessions WHERE id = @id',
+  withUserRole: `SELECT s.*, u.role AS user_role FROM sessions s LEFT JOIN users u ON u.id = s.user_id
+     WHERE s.id = @id`,
   revoke: 'UPDATE sessions SET revoked_at = @revokedAt WHERE id = @id AND revoked_at IS NULL',
   revokeOfUser: 'UPDATE sessions SET revoked_at = @revokedAt WHERE user_id = @userId AND revoked_at IS NULL',
   revokeOthersOfUser: `UPDATE sessions SET revoked_at = @revokedAt
@@ -33,6 +35,11 @@ export class Sessions extends Table {
 
   byId(id: string): Promise<SessionRow | undefined> {
     return this.sql.get<SessionRow>(SQL.byId, { id });
+  }
+
+  /** The session with the role of its user (null for a PIN session, or a user gone). */
+  withUserRole(id: string): Promise<(SessionRow & { user_role: string | null }) | undefined> {
+    return this.sql.get(SQL.withUserRole, { id });
   }
 
   /** Revokes one session; the number of sessions revoked (0 or 1). */

@@ -14,7 +14,7 @@ import {
 } from '../repository.js';
 import { flag, Table } from './table.js';
 
-const VEHICLE_SELECT = `SELECT v.*, s.name AS pickup_status_name FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id`;
+export const VEHICLE_SELECT = `SELECT v.*, s.name AS pickup_status_name FROM vehicles v JOIN pickup_statuses s ON s.id = v.pickup_status_id`;
 const textColumns = Object.values(TEXT_FIELDS);
 const textParams = Object.keys(TEXT_FIELDS).map((key) => `@${key}`);
 
@@ -29,9 +29,12 @@ const SQL = {
      ORDER BY v.pickup_status_id, v.vehicle_id`,
   pinTaken: 'SELECT COUNT(*) AS n FROM vehicles WHERE pickup_pin = @pin',
   setPin: 'UPDATE vehicles SET pickup_pin = @pin WHERE vehicle_id = @vehicleId',
-  // A later start without a read keeps the read an earlier one brought.
+  // A later start without a read keeps the read an earlier one brought. A start sent again that
+  // changes nothing writes nothing: no row lock that other saves of the vehicle would wait for.
   startPickup: `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt, vin_read = COALESCE(@vinRead, vin_read)
-     WHERE vehicle_id = @vehicleId AND pickup_status_id = ${PICKUP_STATUS.awaitingPickup}`,
+     WHERE vehicle_id = @vehicleId AND pickup_status_id = ${PICKUP_STATUS.awaitingPickup}
+       AND (pickup_started <> 1 OR pickup_started_at IS NULL OR pickup_started_at <> @startedAt
+         OR (@vinRead IS NOT NULL AND vin_read IS DISTINCT FROM @vinRead))`,
   markPickedUp: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.pickedUp}, pickup_started = 1, checklist = @checklist
      WHERE vehicle_id = @vehicleId AND pickup_status_id <> ${PICKUP_STATUS.delivered}`,
   markDelivered: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.delivered}, delivered_at = @deliveredAt

@@ -8,7 +8,7 @@
  * new save under a reused key is a new save.
  */
 import { createHash } from 'node:crypto';
-import { badRequest, isYes, vehicleFor, type ServerContext } from '../context.js';
+import { badRequest, isYes, vehicleIfAllowed, type ServerContext } from '../context.js';
 import type { Principal } from '../plugins/app/authentication.js';
 import { ACTING_PERMISSION } from '../office-store.js';
 import { PICKUP_STATUS } from '../pickup-status.js';
@@ -16,6 +16,7 @@ import type { BodyOf } from '../schemas/bodies.js';
 import { MEDIA_TYPES, sniff } from '../documents.js';
 import { base64Source } from '../objects.js';
 import type { VehicleRow } from '../repository.js';
+import type { StaffNotice } from '../repositories/notifications.js';
 import { VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 
 type SaveName = 'savestartpickup' | 'savepickup' | 'savedelivery' | 'saveimage';
@@ -264,9 +265,9 @@ const deliveryRefusal: Refusal<'savedelivery'> = (vehicle, body, principal) => {
 export const STAFF_APPLICATION = 'Backoffice';
 export const vehicleOfficeAddress = (vehicleId: number) => `/office/vehicles/${vehicleId}`;
 
-async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
+function arrivalNotice(vehicle: VehicleRow, isPickup: boolean): StaffNotice {
   const what = isPickup ? 'Coleta' : 'Entrega';
-  await ctx.store.notifications.notifyStaff({
+  return {
     applicationName: STAFF_APPLICATION,
     sender: 'Tarvik Driver',
     content: {
@@ -274,13 +275,13 @@ async function notifyArrival(ctx: ServerContext, vehicle: VehicleRow, isPickup: 
       text: `${what} do veículo ${vehicle.license_plate} recebida do aplicativo.`,
       target: vehicleOfficeAddress(vehicle.vehicle_id),
     },
-  });
+  };
 }
 
 /** A problem needs someone to act on it: only staff who may act on a vehicle hear of it. */
-async function notifyProblem(ctx: ServerContext, vehicle: VehicleRow, isPickup: boolean): Promise<void> {
+function problemNotice(vehicle: VehicleRow, isPickup: boolean): StaffNotice {
   const stage = isPickup ? 'na coleta' : 'na entrega';
-  await ctx.store.notifications.notifyStaff({
+  return {
     applicationName: STAFF_APPLICATION,
     sender: 'Tarvik Driver',
     permission: ACTING_PERMISSION,
@@ -289,7 +290,14 @@ async function notifyProblem(ctx: ServerContext, vehicle: VehicleRow, isPickup: 
       text: `Problema ${stage} do veículo ${vehicle.license_plate} informado pelo motorista.`,
       target: vehicleOfficeAddress(vehicle.vehicle_id),
     },
-  });
+  };
+}
+
+/** What the staff hear of a save: its pickup or delivery, or the problem riding on it. */
+function noticeOf(name: SaveName, vehicle: VehicleRow, body: unknown): StaffNotice | undefined {
+  if (name !== 'savepickup' && name !== 'savedelivery') return undefined;
+  const isPickup = name === 'savepickup';
+  return isYes((body as ClosingBody).hasProblem) ? problemNotice(vehicle, isPickup) : arrivalNotice(vehicle, isPickup);
 }
 
 function save<N extends SaveName>(
@@ -304,27 +312,25 @@ function save<N extends SaveName>(
     const digest = saveDigest(name, body);
     return ctx.store.transaction(async (store) => {
       const tx: ServerContext = { ...ctx, store };
-      const vehicle = await vehicleFor(tx, principal, body);
-      if (!vehicle) return VEHICLE_NOT_FOUND;
       const key = { guid, itemId, bodyDigest: digest };
-      const previous = await store.saves.answered(key);
-      if (previous) return JSON.parse(previous) as ServiceResult;
+      // The vehicle and whether the save was applied, in one round trip.
+      const found = await store.saves.vehicleWithAnswer(Number(body.vehicleId), key);
+      const vehicle = vehicleIfAllowed(principal, body, found.vehicle);
+      if (!vehicle) return VEHICLE_NOT_FOUND;
+      if (found.answered) return JSON.parse(found.answered) as ServiceResult;
       // Not remembered: once the vehicle is ready, the same item is applied.
       const refusal = refuse?.(vehicle, body, principal);
       if (refusal) return refusal;
       const result: ServiceResult = { resultCode: 0, resultMessage: 'Registro salvo com sucesso.', detail: { itemId } };
       // Taken before the effect: a second instance applying the same save waits here for this
-      // transaction, then finds the key taken and answers what this one answered.
-      if (!(await store.saves.claim({ ...key, operation: name, result: JSON.stringify(result) }))) {
+      // transaction, then finds the key taken and answers what this one answered. The staff's
+      // notification goes with the key; the transaction takes it back if the effect fails.
+      const claim = { ...key, operation: name, result: JSON.stringify(result) };
+      if (!(await store.saves.claim(claim, noticeOf(name, vehicle, body)))) {
         const answered = await store.saves.answered(key);
         return answered ? (JSON.parse(answered) as ServiceResult) : result;
       }
       await apply(tx, vehicle, body);
-      // A problem report rides on the same saves, and is news of its own.
-      if (name === 'savepickup' || name === 'savedelivery') {
-        if (isYes((body as ClosingBody).hasProblem)) await notifyProblem(tx, vehicle, name === 'savepickup');
-        else await notifyArrival(tx, vehicle, name === 'savepickup');
-      }
       return result;
     });
   };

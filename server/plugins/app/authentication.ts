@@ -50,7 +50,8 @@ export async function authenticate(
   const check = ctx.signer.verify(token);
   if (!check.claims) return { refusal: 'token_invalid' };
   const { sid, kind, sub } = check.claims;
-  const session = await ctx.store.sessions.byId(sid);
+  // The session with its user's role, in one statement: every request asks it.
+  const session = await ctx.store.sessions.withUserRole(sid);
   if (!session || session.kind !== kind) return { refusal: 'token_invalid' };
   // A revoked session is reported first: refreshing an expired token of it would fail anyway.
   if (session.revoked_at !== null) return { refusal: 'token-revoked' };
@@ -59,8 +60,7 @@ export async function authenticate(
     if (session.vehicle_id !== sub) return { refusal: 'token_invalid' };
     return { principal: { kind, vehicleId: sub, sessionId: sid } };
   }
-  const user = await ctx.store.users.byId(sub);
-  if (!user || user.role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
+  if (session.user_role !== kind || session.user_id !== sub) return { refusal: 'token_invalid' };
   return { principal: { kind, userId: sub, sessionId: sid } };
 }
 
