@@ -34,7 +34,7 @@ const SQL = {
   startPickup: `UPDATE vehicles SET pickup_started = 1, pickup_started_at = @startedAt, vin_read = COALESCE(@vinRead, vin_read)
      WHERE vehicle_id = @vehicleId AND pickup_status_id = ${PICKUP_STATUS.awaitingPickup}
        AND (pickup_started <> 1 OR pickup_started_at IS NULL OR pickup_started_at <> @startedAt
-         OR (@vinRead IS NOT NULL AND vin_read IS DISTINCT FROM @vinRead))`,
+         OR COALESCE(@vinRead, vin_read) IS DISTINCT FROM vin_read)`,
   markPickedUp: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.pickedUp}, pickup_started = 1, checklist = @checklist
      WHERE vehicle_id = @vehicleId AND pickup_status_id <> ${PICKUP_STATUS.delivered}`,
   markDelivered: `UPDATE vehicles SET pickup_status_id = ${PICKUP_STATUS.delivered}, delivered_at = @deliveredAt
