@@ -36,6 +36,7 @@
  * | `DOCUMENT_LIMIT`     | 10485760 (10 MiB)       | largest document staff may upload to the office, in bytes of the file itself (the body carries it in Base64, a third more) |
  * | `OBJECT_SWEEP_INTERVAL` | 3600                 | seconds between sweeps of stored pictures and documents that nothing names (each logs what it removed); 0 sweeps only at start |
  * | `TIME_ZONE`          | America/Sao_Paulo       | the operation's time zone (an IANA name): the office shows the times the server stamped in it |
+ * | `PROOF_LINK_TTL`     | 604800 (7 days)         | seconds a customer's link to a pickup's or delivery's proof document opens it |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -98,6 +99,8 @@ export interface Settings {
   objectSweepInterval: number;
   /** The operation's IANA time zone, in which the office shows times. */
   timeZone: string;
+  /** Seconds a customer's link to a proof document stays valid. */
+  proofLinkTtl: number;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
@@ -106,6 +109,7 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export const DEFAULT_REFRESH_TOKEN_TTL = 30 * 24 * 60 * 60;
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
 export const DEFAULT_DOCUMENT_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_PROOF_LINK_TTL = 7 * 24 * 60 * 60;
 
 /**
  * Body limits by kind of request. Only the saves that carry pictures need megabytes; letting every
@@ -318,6 +322,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       60 * 60,
       (n) => n >= 0,
       'a number of seconds, 0 or more',
+    ),
+    proofLinkTtl: numberSetting(
+      env,
+      'PROOF_LINK_TTL',
+      DEFAULT_PROOF_LINK_TTL,
+      (n) => n > 0,
+      'a number of seconds above 0',
     ),
   };
 }
