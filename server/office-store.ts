@@ -164,9 +164,10 @@ export interface OfficeRepository {
   documentVersion(versionId: number): Promise<DocumentVersion | undefined>;
   /**
    * Adds a version with its bytes to the vehicle's document of that kind, creating the document
-   * when it has none.
+   * when it has none. A `claim` runs first in the same transaction: when it answers false nothing
+   * is added, and neither is this answer.
    */
-  addDocumentVersion(version: NewDocumentVersion): Promise<void>;
+  addDocumentVersion(version: NewDocumentVersion, claim?: (tx: Sql) => Promise<boolean>): Promise<boolean>;
   /**
    * Deletes a document with its versions, and the objects nothing names any more: the vehicle it
    * belonged to, or undefined when there is no such document.
@@ -233,6 +234,14 @@ const SQL = {
   digestsOf: 'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
   digestInUse: `SELECT (SELECT COUNT(*) FROM document_versions WHERE digest = @digest)
        + (SELECT COUNT(*) FROM pictures WHERE digest = @digest) AS n`,
+  // A proof document's links and the record of the inputs it was made of go with it.
+  deleteProofRows: [
+    `DELETE FROM proof_link_opens WHERE link_id IN (SELECT l.id FROM proof_links l
+       JOIN document_versions dv ON dv.id = l.version_id WHERE dv.document_id = @documentId)`,
+    `DELETE FROM proof_links WHERE version_id IN (SELECT id FROM document_versions WHERE document_id = @documentId)`,
+    `DELETE FROM proof_documents WHERE EXISTS (SELECT 1 FROM documents d WHERE d.id = @documentId
+       AND d.vehicle_id = proof_documents.vehicle_id AND d.kind_id = proof_documents.kind_id)`,
+  ],
   deleteVersions: 'DELETE FROM document_versions WHERE document_id = @documentId',
   deleteDocument: 'DELETE FROM documents WHERE id = @documentId',
 } as const;
@@ -358,8 +367,9 @@ export class OfficeStore implements OfficeRepository {
     return this.sql.get<DocumentVersion>(SQL.version, { versionId });
   }
 
-  async addDocumentVersion(version: NewDocumentVersion): Promise<void> {
-    await withObjects(this.sql, this.objectsDir, async (tx, objects) => {
+  async addDocumentVersion(version: NewDocumentVersion, claim?: (tx: Sql) => Promise<boolean>): Promise<boolean> {
+    return withObjects(this.sql, this.objectsDir, async (tx, objects) => {
+      if (claim && !(await claim(tx))) return false;
       const { vehicleId, kindId, bytes, ...rest } = version;
       const { digest, size } = await objects.put(bytes, version.mediaType);
       let documentId = (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))?.id;
@@ -372,6 +382,7 @@ export class OfficeStore implements OfficeRepository {
         documentId = created?.id ?? (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))!.id;
       }
       await tx.run(SQL.insertVersion, { ...rest, digest, size, documentId });
+      return true;
     });
   }
 
@@ -380,6 +391,7 @@ export class OfficeStore implements OfficeRepository {
       const document = await tx.get<{ vehicleId: number }>(SQL.document, { documentId });
       if (!document) return undefined;
       const digests = (await tx.all<{ digest: string }>(SQL.digestsOf, { documentId })).map((row) => row.digest);
+      for (const statement of SQL.deleteProofRows) await tx.run(statement, { documentId });
       await tx.run(SQL.deleteVersions, { documentId });
       await tx.run(SQL.deleteDocument, { documentId });
       for (const digest of digests) {

@@ -265,7 +265,7 @@ function save<N extends SaveName>(
     const guid = body.guid;
     const itemId = body.itemId;
     const digest = saveDigest(name, body);
-    return ctx.store.transaction(async (store) => {
+    const answer = await ctx.store.transaction(async (store): Promise<ServiceResult> => {
       const tx: ServerContext = { ...ctx, store };
       const vehicle = await vehicleFor(tx, principal, body);
       if (!vehicle) return VEHICLE_NOT_FOUND;
@@ -290,7 +290,19 @@ function save<N extends SaveName>(
       }
       return result;
     });
+    // Once committed, and never awaited: the answer does not wait for the documents.
+    if (answer.resultCode === 0 && name !== 'savestartpickup') scheduleProofs(ctx, Number(body.vehicleId), name);
+    return answer;
   };
+}
+
+/**
+ * The proof documents a save may change: a pickup's and a delivery's own, and a later picture
+ * both (the maker finds a document unchanged, or one whose record is not there yet, and skips it).
+ */
+function scheduleProofs(ctx: ServerContext, vehicleId: number, name: SaveName): void {
+  if (name !== 'savedelivery') ctx.proofs.maker.schedule(vehicleId, 'pickup');
+  if (name !== 'savepickup') ctx.proofs.maker.schedule(vehicleId, 'delivery');
 }
 
 export const SAVES = {

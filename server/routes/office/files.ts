@@ -9,15 +9,16 @@ import type { ObjectBody } from '../../objects.js';
 import type { SchemaTypes } from '../../schemas/bodies.js';
 import { idParams, SIGNED_QUERY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
+import { isProofKind } from '../../proof/store.js';
 import { versionTitle } from './attachments.js';
 
-/** `attachment; filename="…"`, with the name in UTF-8 beside an ASCII stand-in. */
-function attachmentDisposition(name: string): string {
+/** `attachment; filename="…"` (or inline), with the name in UTF-8 beside an ASCII stand-in. */
+export function attachmentDisposition(name: string, type: 'attachment' | 'inline' = 'attachment'): string {
   const ascii = name
     .normalize('NFD')
     .replace(/[^\x20-\x7e]/g, '')
     .replace(/["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `${type}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 /**
@@ -81,7 +82,9 @@ export const officeFiles: FastifyPluginAsync<{ ctx: ServerContext }> = async (un
         .filter((v) => v.documentId === version.documentId)
         .reverse()
         .findIndex((v) => v.versionId === version.versionId) + 1;
-    const name = `${versionTitle(version, number)}.${version.extension}`;
+    // A proof document goes to customers: its name tells the vehicle.
+    const plate = isProofKind(version.kindId) ? (await ctx.office.vehicle(version.vehicleId))?.record.licensePlate : '';
+    const name = `${versionTitle(version, number)}${plate ? ` - ${String(plate)}` : ''}.${version.extension}`;
     // The version's own type: the one the upload was checked to be.
     file.mediaType = version.mediaType;
     return sendFile(request, reply, file, attachmentDisposition(name), secondsLeft(request.query));
