@@ -119,8 +119,9 @@ function refusal(reply: FastifyReply, outcome: keyof typeof REFUSALS) {
 }
 
 /** Registered with the prefix /comprovante: no sign-in, the token is the key. */
-export const proofLinkPage: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  app.get<{ Params: { token: string } }>('/:token', async (request, reply) => {
+export const proofLinkPage: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { ctx }) => {
+  const app = untyped.withTypeProvider<SchemaTypes>();
+  app.get('/:token', { schema: { params: idParams('token'), response: ANSWERS.file } }, async (request, reply) => {
     const token = request.params.token;
     if (!TOKEN.test(token)) return refusal(reply, 'desconhecido');
     const opening = await ctx.proofs.store.open(tokenDigest(token), new Date(ctx.now()).toISOString(), request.ip);
