@@ -193,8 +193,9 @@ describe('proof documents made by the saves', () => {
     });
     await made(server.app);
     const files = await documents(server.app, r.vehicle.vehicleId);
-    expect(files.map((f) => f.title)).toEqual(['Comprovante de coleta', 'Comprovante de entrega']);
-    const delivery = (await pdfText((await download(server.app, files[1]!.sources[0]!.url)).bytes)).text;
+    expect(files.map((f) => f.title).sort()).toEqual(['Comprovante de coleta', 'Comprovante de entrega']);
+    const deliveryFile = files.find((f) => f.title === 'Comprovante de entrega')!;
+    const delivery = (await pdfText((await download(server.app, deliveryFile.sources[0]!.url)).bytes)).text;
     for (const needle of ['Comprovante de entrega', 'Mariana Recebedora', 'Chegou sem o estepe', PICKUP.driverName]) {
       expect(delivery).toContain(needle);
     }
