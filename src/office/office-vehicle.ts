@@ -10,6 +10,7 @@ import { notices } from './office-styles';
 import type { OfficeClient } from './office-client';
 import { messageOf } from './office-client';
 import { PERMISSION, vehicleFacts } from './office-rules';
+import './office-proof-links';
 
 export interface VehicleAnswer {
   vehicle: Record<string, unknown>;
@@ -196,7 +197,13 @@ export class OfficeVehicle extends LitElement {
                 .attachments=${this.attachments}
                 .handleDeleteAttachment=${this.handleDelete}
                 @veltra-common-attachment-add-attach=${() => void this.openAddDocument()}
-              ></veltra-common-attachment-viewer>`
+              ></veltra-common-attachment-viewer>
+              <veltra-office-proof-links
+                .vehicleId=${this.vehicleId}
+                .client=${this.client}
+                .attachments=${this.attachments}
+                .permissions=${this.permissions}
+              ></veltra-office-proof-links>`
           : nothing
       }
       <veltra-common-modal-window .showwindow=${this.adding} title="Adicionar documentos">
