@@ -148,6 +148,8 @@ export class OfficeProofLinks extends LitElement {
       return;
     }
     try {
+      // The office runs in a desktop browser, without the phone's platform layer: its clipboard is the browser's.
+      // eslint-disable-next-line no-restricted-globals
       await navigator.clipboard.writeText(this.message);
       this.status = 'Link copiado com a mensagem: cole-a para o cliente.';
     } catch {
