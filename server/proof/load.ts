@@ -76,7 +76,8 @@ export async function loadProofInput(
     const file = await office.pictureFile(picture.pictureId);
     if (!file) return undefined;
     return {
-      number: picture.imageNumber,
+      // The phone numbers its slots from 0 and labels them from 1 ("Foto 1"): the document says what the driver saw.
+      number: picture.imageNumber === null ? null : picture.imageNumber + 1,
       pictureType: picture.pictureType,
       captureDate: picture.captureDate,
       latitude: picture.latitude,

@@ -84,11 +84,12 @@ async function road(app: FastifyInstance): Promise<Road> {
       });
       expect(answer.json().resultCode, answer.body).toBe(0);
     },
+    /** The slot's picture: the phone numbers slots from 0, "Foto 1" being slot 0. */
     async picture(imageNumber, pictureType = 'pickup') {
       return {
         pictureType,
         imageNumber,
-        image: (await photo(imageNumber, 640, 480)).toString('base64'),
+        image: (await photo(imageNumber + 1, 640, 480)).toString('base64'),
         latitude: -23.55,
         longitude: -46.63,
         captureDate: `22/12/2026 10:${String(imageNumber).padStart(2, '0')}:00`,
@@ -111,7 +112,7 @@ const PICKUP = {
 async function pickUp(r: Road, pictures: number): Promise<void> {
   await r.send('SaveStartPickup', { isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' });
   await r.send('SavePickup', { ...PICKUP, checkList: r.checkList });
-  for (let n = 1; n <= pictures; n++) await r.send('SaveImage', { imageContent: await r.picture(n) });
+  for (let n = 0; n < pictures; n++) await r.send('SaveImage', { imageContent: await r.picture(n) });
   const signature = { ...(await r.picture(0, 'signature')), signatureType: 'oficina', name: 'Roberto Lima' };
   await r.send('SaveImage', { imageContent: signature });
 }
@@ -169,7 +170,7 @@ describe('proof documents made by the saves', () => {
 
     // The same save again changes nothing; a picture arriving late makes a new version.
     await made(server.app);
-    await r.send('SaveImage', { imageContent: await r.picture(7) });
+    await r.send('SaveImage', { imageContent: await r.picture(6) });
     await made(server.app);
     const [again] = await documents(server.app, r.vehicle.vehicleId);
     expect(again!.sources.map((s) => s.title)).toEqual([
