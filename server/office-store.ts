@@ -124,6 +124,8 @@ export interface DocumentVersion {
   observations: string;
   addedBy: string;
   addedAt: string;
+  /** The vehicle's plate. */
+  plate: string;
 }
 
 export interface NewDocumentVersion {
@@ -177,9 +179,9 @@ export interface OfficeRepository {
 
 const VERSION_SELECT = `SELECT dv.id AS "versionId", d.id AS "documentId", d.vehicle_id AS "vehicleId",
     d.kind_id AS "kindId", k.name AS "kindName", dv.digest, dv.extension, dv.media_type AS "mediaType", dv.size,
-    dv.observations, u.full_name AS "addedBy", dv.added_at AS "addedAt"
+    dv.observations, u.full_name AS "addedBy", dv.added_at AS "addedAt", v.license_plate AS plate
   FROM document_versions dv JOIN documents d ON d.id = dv.document_id JOIN document_kinds k ON k.id = d.kind_id
-  JOIN users u ON u.id = dv.added_by`;
+  JOIN users u ON u.id = dv.added_by JOIN vehicles v ON v.vehicle_id = d.vehicle_id`;
 
 const SQL = {
   permissionCount: 'SELECT COUNT(*) AS n FROM user_permissions',

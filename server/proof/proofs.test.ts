@@ -173,9 +173,10 @@ describe('proof documents made by the saves', () => {
     await r.send('SaveImage', { imageContent: await r.picture(6) });
     await made(server.app);
     const [again] = await documents(server.app, r.vehicle.vehicleId);
+    const plate = r.vehicle.licensePlate;
     expect(again!.sources.map((s) => s.title)).toEqual([
-      'Comprovante de coleta - versão 2',
-      'Comprovante de coleta - versão 1',
+      `Comprovante de coleta - ${plate} - versão 2`,
+      `Comprovante de coleta - ${plate} - versão 1`,
     ]);
     expect((await pdfText((await download(server.app, again!.sources[0]!.url)).bytes)).text).toContain('Foto 7');
   });

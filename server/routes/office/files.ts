@@ -9,7 +9,6 @@ import type { ObjectBody } from '../../objects.js';
 import type { SchemaTypes } from '../../schemas/bodies.js';
 import { idParams, SIGNED_QUERY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
-import { isProofKind } from '../../proof/store.js';
 import { versionTitle } from './attachments.js';
 
 /** `attachment; filename="…"` (or inline), with the name in UTF-8 beside an ASCII stand-in. */
@@ -82,9 +81,7 @@ export const officeFiles: FastifyPluginAsync<{ ctx: ServerContext }> = async (un
         .filter((v) => v.documentId === version.documentId)
         .reverse()
         .findIndex((v) => v.versionId === version.versionId) + 1;
-    // A proof document goes to customers: its name tells the vehicle.
-    const plate = isProofKind(version.kindId) ? (await ctx.office.vehicle(version.vehicleId))?.record.licensePlate : '';
-    const name = `${versionTitle(version, number)}${plate ? ` - ${String(plate)}` : ''}.${version.extension}`;
+    const name = `${versionTitle(version, number)}.${version.extension}`;
     // The version's own type: the one the upload was checked to be.
     file.mediaType = version.mediaType;
     return sendFile(request, reply, file, attachmentDisposition(name), secondsLeft(request.query));
