@@ -4,7 +4,7 @@
  */
 import type { ObjectBody } from '../objects.js';
 import type { OfficeRepository, PictureInfo } from '../office-store.js';
-import type { ProofCheckListItem, ProofInput, ProofKind, ProofPicture, ProofSignature } from './input.js';
+import type { ProofCheckListItem, ProofInput, ProofKind, ProofPicture, ProofPlace, ProofSignature } from './input.js';
 
 const isYes = (flag: unknown) => flag === 1 || flag === true;
 
@@ -108,9 +108,11 @@ export async function loadProofInput(
   if (kind === 'delivery' && delivery) signatures.push({ role: 'Recebedor', name: delivery.receiverName });
 
   const loadedPhotos = await loadAll(photos);
-  const firstFix = (type: string) => loadedPhotos.find((p) => p.pictureType === type && p.latitude !== null);
-  const pickupFix = firstFix('pickup');
-  const deliveryFix = firstFix('delivery');
+  // Where a stage happened: the address, and the position of its first picture that has one.
+  const placeOf = (type: string, time: string, ...address: unknown[]): ProofPlace => {
+    const fix = loadedPhotos.find((p) => p.pictureType === type && p.latitude !== null);
+    return { place: joined(...address), time, latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null };
+  };
   return {
     kind,
     vehicle: {
@@ -122,7 +124,9 @@ export async function loadProofInput(
       category: String(record.transportCategoryName ?? ''),
     },
     pickup: {
-      place: joined(
+      ...placeOf(
+        'pickup',
+        pickup.entryDate,
         record.removalLocation,
         record.streetName,
         record.streetNumber,
@@ -130,9 +134,6 @@ export async function loadProofInput(
         record.city,
         record.state,
       ),
-      time: pickup.entryDate,
-      latitude: pickupFix?.latitude ?? null,
-      longitude: pickupFix?.longitude ?? null,
       workshopName: pickup.workshopName,
       driverName: pickup.driverName,
       driverPlate: pickup.driverPlate,
@@ -142,16 +143,15 @@ export async function loadProofInput(
     ...(kind === 'delivery' && delivery
       ? {
           delivery: {
-            place: joined(
+            ...placeOf(
+              'delivery',
+              delivery.entryDate,
               record.yard,
               record.yardStreetName,
               record.yardStreetNumber,
               record.yardNeighborhood,
               record.yardState,
             ),
-            time: delivery.entryDate,
-            latitude: deliveryFix?.latitude ?? null,
-            longitude: deliveryFix?.longitude ?? null,
             receiverName: delivery.receiverName,
             observation: delivery.observation,
             hasDivergences: delivery.hasDivergences,
