@@ -307,5 +307,16 @@ describe('customer links', () => {
       [later.linkId, 'expirado'],
     ]);
     expect((await listed()).map((l) => l.state)).toEqual(['expirado', 'revogado']);
+
+    // Deleted by staff, the document takes its links and their log with it.
+    const documentId = (await server.store.sql.get<{ id: number }>('SELECT id FROM documents WHERE kind_id = 101'))!.id;
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/office/api/documents/${documentId}`,
+      headers: { authorization: `Bearer ${staff}` },
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(await listed()).toEqual([]);
+    expect((await server.app.inject({ method: 'GET', url: later.path })).statusCode).toBe(404);
   });
 });
