@@ -236,13 +236,12 @@ const SQL = {
   digestsOf: 'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
   digestInUse: `SELECT (SELECT COUNT(*) FROM document_versions WHERE digest = @digest)
        + (SELECT COUNT(*) FROM pictures WHERE digest = @digest) AS n`,
-  // A proof document's links and the record of the inputs it was made of go with it.
+  // A proof document's links go with it. The record of the inputs it was made of stays: deleted, it
+  // is not made again from the same record, only when a later save changes it.
   deleteProofRows: [
     `DELETE FROM proof_link_opens WHERE link_id IN (SELECT l.id FROM proof_links l
        JOIN document_versions dv ON dv.id = l.version_id WHERE dv.document_id = @documentId)`,
     `DELETE FROM proof_links WHERE version_id IN (SELECT id FROM document_versions WHERE document_id = @documentId)`,
-    `DELETE FROM proof_documents WHERE EXISTS (SELECT 1 FROM documents d WHERE d.id = @documentId
-       AND d.vehicle_id = proof_documents.vehicle_id AND d.kind_id = proof_documents.kind_id)`,
   ],
   deleteVersions: 'DELETE FROM document_versions WHERE document_id = @documentId',
   deleteDocument: 'DELETE FROM documents WHERE id = @documentId',

@@ -35,6 +35,8 @@ export interface ProofMakerOptions {
 }
 
 const MAX_RETRY_MS = 10 * 60 * 1000;
+/** How far back the start looks for records left without a document. */
+const CATCH_UP_MS = 3 * 24 * 60 * 60 * 1000;
 
 interface Entry {
   vehicleId: number;
@@ -87,9 +89,12 @@ export class ProofMaker {
     this.wait(entry, this.delayMs);
   }
 
-  /** Schedules the records that have no document yet (the server stopped before making theirs). */
+  /** Schedules the last days' records that have no document yet (the server stopped before making theirs). */
   async catchUp(): Promise<void> {
-    for (const { vehicleId, kind } of await this.options.proofs.unmade(this.maxQueued)) this.schedule(vehicleId, kind);
+    const since = new Date(this.options.now() - CATCH_UP_MS).toISOString();
+    for (const { vehicleId, kind } of await this.options.proofs.unmade(since, this.maxQueued)) {
+      this.schedule(vehicleId, kind);
+    }
   }
 
   /** Resolves once nothing is waiting, queued or being made (a retry waiting counts as waiting). */

@@ -228,6 +228,37 @@ describe('proof documents made by the saves', () => {
   });
 });
 
+describe('proof documents across a restart', () => {
+  /** Lets the new server's start find what it has to make, and waits for it. */
+  async function settled(app: FastifyInstance): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await made(app);
+  }
+
+  it('makes at the next start what a stopped server left unmade, and not again what staff deleted', async () => {
+    const dataDir = server.tempDir('tarvik-proof-');
+    await server.restart({}, dataDir);
+    const r = await road(server.app);
+    await pickUp(r, 1);
+    // Stopped before its document was made.
+    await server.restart({}, dataDir);
+    await settled(server.app);
+    const [proof] = await documents(server.app, r.vehicle.vehicleId);
+    expect(proof!.title).toBe('Comprovante de coleta');
+
+    const documentId = (await server.store.sql.get<{ id: number }>('SELECT id FROM documents WHERE kind_id = 101'))!.id;
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/office/api/documents/${documentId}`,
+      headers: { authorization: `Bearer ${await staffToken(server.app)}` },
+    });
+    expect(deleted.statusCode).toBe(200);
+    await server.restart({}, dataDir);
+    await settled(server.app);
+    expect(await documents(server.app, r.vehicle.vehicleId)).toEqual([]);
+  });
+});
+
 describe('customer links', () => {
   async function linkFor(r: Road, token: string) {
     const versionId = Number(

@@ -44,14 +44,15 @@ const SQL = {
      ON CONFLICT (vehicle_id, kind_id, input_digest) DO NOTHING RETURNING id`,
   adder: `SELECT COALESCE((SELECT driver_id FROM vehicles WHERE vehicle_id = @vehicleId),
        (SELECT MIN(id) FROM users)) AS "userId"`,
-  // Records whose vehicle has no document of their kind yet: made at start, should the last run have ended first.
+  // Recent records whose vehicle has no document of their kind yet: made at start, should the last
+  // run have stopped first. Older ones (before documents were made) are left as they were.
   unmade: `SELECT r.vehicle_id AS "vehicleId", r.kind FROM (
-       SELECT DISTINCT vehicle_id, 'pickup' AS kind FROM pickups
-       UNION SELECT DISTINCT vehicle_id, 'delivery' FROM deliveries
+       SELECT DISTINCT vehicle_id, 'pickup' AS kind FROM pickups WHERE received_at >= @since
+       UNION SELECT DISTINCT vehicle_id, 'delivery' FROM deliveries WHERE received_at >= @since
      ) r WHERE NOT EXISTS (SELECT 1 FROM proof_documents p WHERE p.vehicle_id = r.vehicle_id
-       AND p.kind_id = CASE WHEN r.kind = 'pickup' THEN @pickupKind ELSE @deliveryKind END)
+       AND p.kind_id = CASE WHEN r.kind = 'pickup' THEN CAST(@pickupKind AS INTEGER) ELSE CAST(@deliveryKind AS INTEGER) END)
      ORDER BY r.vehicle_id LIMIT @limit`,
-  versionOfVehicle: `SELECT dv.id FROM document_versions dv JOIN documents d ON d.id = dv.document_id
+  proofVersion: `SELECT dv.id FROM document_versions dv JOIN documents d ON d.id = dv.document_id
      WHERE dv.id = @versionId AND d.kind_id IN (@pickupKind, @deliveryKind)`,
   latestProof: `SELECT dv.id AS "versionId", dv.digest, k.name AS "kindName" FROM document_versions dv
      JOIN documents d ON d.id = dv.document_id JOIN document_kinds k ON k.id = d.kind_id
@@ -59,7 +60,6 @@ const SQL = {
   insertLink: `INSERT INTO proof_links (version_id, token_digest, created_by, created_at, expires_at)
      VALUES (@versionId, @tokenDigest, @createdBy, @createdAt, @expiresAt) RETURNING id`,
   linksOf: `${LINK_SELECT} WHERE d.vehicle_id = @vehicleId ORDER BY l.id DESC`,
-  link: `${LINK_SELECT} WHERE l.id = @linkId`,
   vehicleOfLink: `SELECT d.vehicle_id AS "vehicleId" FROM proof_links l JOIN document_versions dv ON dv.id = l.version_id
      JOIN documents d ON d.id = dv.document_id WHERE l.id = @linkId`,
   revoke: `UPDATE proof_links SET revoked_at = @at, revoked_by = @by WHERE id = @linkId AND revoked_at IS NULL`,
@@ -96,12 +96,13 @@ export class ProofStore {
     return Number((await this.sql.get<{ userId: number }>(SQL.adder, { vehicleId }))?.userId);
   }
 
-  unmade(limit: number): Promise<{ vehicleId: number; kind: ProofKind }[]> {
-    return this.sql.all(SQL.unmade, { ...KINDS, limit });
+  /** Records received since `since` (ISO) whose vehicle has no document of their kind. */
+  unmade(since: string, limit: number): Promise<{ vehicleId: number; kind: ProofKind }[]> {
+    return this.sql.all(SQL.unmade, { ...KINDS, since, limit });
   }
 
   async isProofVersion(versionId: number): Promise<boolean> {
-    return (await this.sql.get(SQL.versionOfVehicle, { ...KINDS, versionId })) !== undefined;
+    return (await this.sql.get(SQL.proofVersion, { ...KINDS, versionId })) !== undefined;
   }
 
   latestProof(
