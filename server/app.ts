@@ -280,7 +280,9 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isUnavailable(error)) {
       // Expected while the database restarts: one line, not a stack; the probes' ones are noise.
-      if (!request.url.startsWith('/health/')) request.log.warn(`${request.method} ${request.url}: ${error.message}`);
+      // A customer's link carries its token in the path: it is a key, and stays out of the log.
+      const url = request.url.replace(/^\/comprovante\/[^/?#]+/, '/comprovante/…');
+      if (!request.url.startsWith('/health/')) request.log.warn(`${request.method} ${url}: ${error.message}`);
       return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ reason: error.reason });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
