@@ -10,6 +10,11 @@ describe('renderProof', () => {
     const proof = await renderProof(input);
     const { pages, text } = await pdfText(proof.bytes);
     expect(proof.bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    // PDF/A: every font embedded (none of the unembedded standard ones), and said so in its metadata.
+    const raw = proof.bytes.toString('latin1');
+    expect(raw).toContain('/FontFile2');
+    expect(raw).not.toMatch(/\/BaseFont \/(Helvetica|Times|Courier)/);
+    expect(raw).toContain('pdfaid:part');
     expect(pages.length).toBe(proof.pages);
     for (const needle of [
       'Comprovante de coleta',
