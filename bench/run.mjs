@@ -24,6 +24,7 @@ import { floods } from './figures/floods.mjs';
 import { scaleOut } from './figures/scale-out.mjs';
 import { officeSearch } from './figures/office-search.mjs';
 import { pictureStorage } from './figures/picture-storage.mjs';
+import { proofs } from './figures/proofs.mjs';
 import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
@@ -36,7 +37,7 @@ const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg
   ? new Set(onlyArg.slice(7).split(',').map(Number))
-  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15]);
+  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15, 16]);
 const picturesArg = args.find((a) => a.startsWith('--pictures='));
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
@@ -120,6 +121,7 @@ async function main() {
     await attempt(15, 'Picture storage', () =>
       pictureStorage({ count: picturesArg ? Number(picturesArg.slice(11)) : quick ? 200 : 10_000 }),
     );
+    await attempt(16, 'Proof documents', () => proofs());
     if (diagnoseWhich.length) {
       try {
         diagnosis = await diagnose(h, diagnoseWhich);

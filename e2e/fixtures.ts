@@ -62,10 +62,15 @@ export async function watchPolicyViolations(context: BrowserContext, seen: strin
 
 // One server per test: the demo data is small (seven vehicles wait for motorista1), and tests
 // that pick vehicles up would otherwise use them up for the tests a worker runs after them.
-export const test = base.extend<{ server: RunningServer; policyViolations: string[] }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, child } = await startServer({});
+export const test = base.extend<{
+  server: RunningServer;
+  serverEnv: Record<string, string>;
+  policyViolations: string[];
+}>({
+  /** Settings of the test's server, over the defaults (`test.use({ serverEnv: { … } })`). */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const { server, child } = await startServer(serverEnv);
     await use(server);
     child.kill();
     rmSync(server.dataDir, { recursive: true, force: true });

@@ -224,13 +224,13 @@ export async function vehicleToPick(page: Page): Promise<VehicleRecord> {
 export const listSection = (page: Page, index: number) =>
   page.locator('veltra-driver-vehicle-list veltra-common-collapsible-section').nth(index);
 
-/** Taps the vehicle's row on the list, found through the header's filter. */
-export async function tapVehicle(page: Page, vehicle: VehicleRecord): Promise<void> {
+/** Taps the vehicle's row on the list (in its `section`), found through the header's filter. */
+export async function tapVehicle(page: Page, vehicle: VehicleRecord, section = 0): Promise<void> {
   const code = String(vehicle.vehicleId);
   await page.locator('veltra-driver-main-header').getByPlaceholder('Código / Placa').fill(code);
-  const bar = listSection(page, 0).locator('button[aria-expanded]');
+  const bar = listSection(page, section).locator('button[aria-expanded]');
   if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-  await listSection(page, 0)
+  await listSection(page, section)
     .getByRole('button', { name: /^Status: / })
     .filter({ hasText: `Código: ${code}` })
     .click();

@@ -321,17 +321,19 @@ test.describe('the back office', () => {
 
     // A PDF through the add-attachment form, previewed and downloaded as it was sent.
     const first = tinyPdf('Nota fiscal 4471');
+    // Beside the pickup's own proof document, which the server makes in the background.
+    const notes = tiles.filter({ hasText: 'Nota fiscal' });
     await openGroup(office, 'Documentos');
     await viewer(office).getByRole('button', { name: 'Adicionar anexo' }).click();
     const pngNamedPdf = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     await addDocument(office, 'Nota fiscal', pngNamedPdf, {
       refusal: /^O envio falhou: Tipo de arquivo não aceito: .*PDF/,
     });
-    await expect(tiles).toHaveCount(0);
+    await expect(notes).toHaveCount(0);
     await viewer(office).getByRole('button', { name: 'Adicionar anexo' }).click();
     await addDocument(office, 'Nota fiscal', first, { check: (p) => expectAccessible(p, 'office add document') });
-    await expect(tiles).toHaveCount(1);
-    await tiles.first().click();
+    await expect(notes).toHaveCount(1);
+    await notes.first().click();
     await expect(viewer(office).locator('veltra-common-pdf-viewer')).toContainText('Página 1 de 1');
     expect((await downloaded(office)).equals(first)).toBe(true);
 
@@ -343,8 +345,8 @@ test.describe('the back office', () => {
       .getByRole('button', { name: 'Adicionar documento ao veículo aberto' })
       .click();
     await addDocument(office, 'Nota fiscal', second);
-    await expect(tiles).toHaveCount(1);
-    await tiles.first().click();
+    await expect(notes).toHaveCount(1);
+    await notes.first().click();
     await expect(viewer(office).getByRole('button', { name: '2 versões' })).toBeVisible();
     expect((await downloaded(office)).equals(second)).toBe(true);
 
@@ -381,15 +383,15 @@ test.describe('the back office', () => {
     expect(new URL(viewOnly.url()).pathname).toBe(`/office/vehicles/${vehicle.vehicleId}`);
     await openGroup(viewOnly, 'Documentos');
     const theirTiles = viewer(viewOnly).locator('veltra-common-attachment-viewer-thumbnail');
-    await expect(theirTiles).toHaveCount(1);
-    await expect(viewer(viewOnly).getByRole('button', { name: 'Deletar' })).toHaveCount(0);
+    await expect(theirTiles.filter({ hasText: 'Nota fiscal' })).toHaveCount(1);
+    await expect(theirTiles.getByRole('button', { name: 'Deletar' })).toHaveCount(0);
     await expect(viewer(viewOnly).getByRole('button', { name: 'Adicionar anexo' })).toHaveCount(0);
 
     // Staff who may delete do so, after the viewer's question.
     await tabLabels(office).filter({ hasText: vehicle.licensePlate }).click();
-    await viewer(office).getByRole('button', { name: 'Deletar' }).click();
+    await notes.getByRole('button', { name: 'Deletar' }).click();
     await viewer(office).getByRole('button', { name: 'Sim' }).click();
-    await expect(tiles).toHaveCount(0);
+    await expect(notes).toHaveCount(0);
     await expect(viewer(office).getByRole('button', { name: 'Adicionar anexo' })).toBeVisible();
   });
 

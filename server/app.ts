@@ -21,6 +21,9 @@ import { describeSweep, upkeepAtStart } from './object-upkeep.js';
 import { nulPath, refuseNul, withoutNul } from './nul.js';
 import { schemaErrorFormatter, VALIDATOR } from './schemas/validation.js';
 import { OfficeStore } from './office-store.js';
+import { ProofMaker } from './proof/maker.js';
+import { defaultRender } from './proof/pool.js';
+import { ProofStore } from './proof/store.js';
 import { authentication } from './plugins/app/authentication.js';
 import { repositories } from './plugins/app/repositories.js';
 import { authRoutes } from './routes/auth.js';
@@ -30,6 +33,7 @@ import { driverRoutes } from './routes/driver.js';
 import { serviceUrl } from './routes/service-url.js';
 import { libraryRoutes } from './routes/library.js';
 import { officeRoutes } from './routes/office/index.js';
+import { proofLinkPage } from './routes/office/proof-links.js';
 import { seedIfEmpty, seedOffice } from './seed.js';
 import { bodyLimits, readSettings, type Settings } from './settings.js';
 import type { SignInLimiter } from './rate-limit.js';
@@ -63,6 +67,8 @@ export interface BuildServerOptions {
   /** How hard commits go to disk (default FULL); NORMAL only to measure what FULL costs. */
   synchronous?: Synchronous;
   logger?: FastifyServerOptions['logger'];
+  /** Milliseconds a vehicle's burst of saves is waited for before its proof document is made. */
+  proofDelayMs?: number;
 }
 
 /**
@@ -75,12 +81,20 @@ function fileUrlSecret(settings: Settings): string | undefined {
 }
 
 const stores = new WeakMap<FastifyInstance, Repository>();
+const proofMakers = new WeakMap<FastifyInstance, ProofMaker>();
 
 /** The repository a server built here works on (for tests and support tools beside it). */
 export function storeOf(app: FastifyInstance): Repository {
   const store = stores.get(app);
   if (!store) throw new Error('not a server of buildServer');
   return store;
+}
+
+/** The proof document maker of a server built here (tests wait for it). */
+export function proofMakerOf(app: FastifyInstance): ProofMaker {
+  const maker = proofMakers.get(app);
+  if (!maker) throw new Error('not a server of buildServer');
+  return maker;
 }
 
 /** A server that listens before its database is open: `connect` opens it, one try at a time. */
@@ -115,7 +129,15 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       'TOKEN_SECRET must be set when DATABASE_URL is: every instance must sign tokens with the same key.',
     );
   }
-  let database: { store: Store; office: OfficeStore; limiter: SignInLimiter } | undefined;
+  let database:
+    | {
+        store: Store;
+        office: OfficeStore;
+        limiter: SignInLimiter;
+        proofs: { store: ProofStore; maker: ProofMaker };
+        closeRender(): Promise<void>;
+      }
+    | undefined;
   const open = () => {
     if (!database) throw new Unavailable('the database is not open yet', STARTING_REASON);
     return database;
@@ -129,6 +151,9 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     },
     get limiter() {
       return open().limiter;
+    },
+    get proofs() {
+      return open().proofs;
     },
     settings,
     signer: new TokenSigner(
@@ -154,8 +179,32 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       await store.close();
       throw error;
     }
-    database = { store, office, limiter: store.signInLimiter(settings, now) };
+    const proofStore = new ProofStore(store.sql);
+    await proofStore.ensureKinds();
+    const renderer = defaultRender(2);
+    const maker = new ProofMaker({
+      office,
+      proofs: proofStore,
+      render: renderer.render,
+      timeZone: settings.timeZone,
+      now,
+      delayMs: options.proofDelayMs,
+      log: {
+        info: (message) => app.log.info(message),
+        warn: (message) => app.log.warn(message),
+        error: (error, message) => app.log.error(error, `${message}; it is tried again later`),
+      },
+    });
+    database = {
+      store,
+      office,
+      limiter: store.signInLimiter(settings, now),
+      proofs: { store: proofStore, maker },
+      closeRender: renderer.close,
+    };
     stores.set(app, store);
+    proofMakers.set(app, maker);
+    maker.catchUp().catch((error: unknown) => app.log.error(error, 'looking for proof documents to make failed'));
     upkeep = runUpkeep(store);
   };
   let upkeep: Promise<void> | undefined;
@@ -219,6 +268,8 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
     closed = true;
     clearInterval(sweeps);
     await upkeep;
+    await database?.proofs.maker.close();
+    await database?.closeRender();
     await database?.store.close();
   });
   // Before any route: it wraps each route as the route is added. Text only (scripts, pages, JSON
@@ -229,7 +280,9 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isUnavailable(error)) {
       // Expected while the database restarts: one line, not a stack; the probes' ones are noise.
-      if (!request.url.startsWith('/health/')) request.log.warn(`${request.method} ${request.url}: ${error.message}`);
+      // A customer's link carries its token in the path: it is a key, and stays out of the log.
+      const url = request.url.replace(/^\/comprovante\/[^/?#]+/, '/comprovante/…');
+      if (!request.url.startsWith('/health/')) request.log.warn(`${request.method} ${url}: ${error.message}`);
       return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ reason: error.reason });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -266,6 +319,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
   await app.register(commonRoutes, { ctx, prefix: '/Driver/common' });
   await app.register(libraryRoutes, { ctx, prefix: '/library' });
   await app.register(officeRoutes, { ctx, prefix: '/office' });
+  await app.register(proofLinkPage, { ctx, prefix: '/comprovante' });
 
   if (existsSync(join(settings.distDir, 'index.html'))) {
     const distDir = settings.distDir;

@@ -5,6 +5,8 @@
 import { newRefreshToken, type SessionKind, type TokenSigner } from './auth.js';
 import type { FileUrlSigner } from './documents.js';
 import type { OfficeRepository } from './office-store.js';
+import type { ProofMaker } from './proof/maker.js';
+import type { ProofStore } from './proof/store.js';
 import type { Principal } from './plugins/app/authentication.js';
 import type { SignInLimiter } from './rate-limit.js';
 import type { Settings } from './settings.js';
@@ -20,6 +22,8 @@ export interface ServerContext {
   /** The back office's data and the signer of its file addresses. */
   office: OfficeRepository;
   fileUrls: FileUrlSigner;
+  /** The pickups' and deliveries' proof documents: their rows, and the maker behind the saves. */
+  proofs: { store: ProofStore; maker: ProofMaker };
 }
 
 /** Starts a session and returns its token pair. */

@@ -135,6 +135,8 @@ export interface DocumentVersion {
   observations: string;
   addedBy: string;
   addedAt: string;
+  /** The vehicle's plate. */
+  plate: string;
 }
 
 export interface NewDocumentVersion {
@@ -175,9 +177,10 @@ export interface OfficeRepository {
   documentVersion(versionId: number): Promise<DocumentVersion | undefined>;
   /**
    * Adds a version with its bytes to the vehicle's document of that kind, creating the document
-   * when it has none.
+   * when it has none. A `claim` runs first in the same transaction: when it answers false nothing
+   * is added, and neither is this answer.
    */
-  addDocumentVersion(version: NewDocumentVersion): Promise<void>;
+  addDocumentVersion(version: NewDocumentVersion, claim?: (tx: Sql) => Promise<boolean>): Promise<boolean>;
   /**
    * Deletes a document with its versions, and the objects nothing names any more: the vehicle it
    * belonged to, or undefined when there is no such document.
@@ -187,9 +190,9 @@ export interface OfficeRepository {
 
 const VERSION_SELECT = `SELECT dv.id AS "versionId", d.id AS "documentId", d.vehicle_id AS "vehicleId",
     d.kind_id AS "kindId", k.name AS "kindName", dv.digest, dv.extension, dv.media_type AS "mediaType", dv.size,
-    dv.observations, u.full_name AS "addedBy", dv.added_at AS "addedAt"
+    dv.observations, u.full_name AS "addedBy", dv.added_at AS "addedAt", v.license_plate AS plate
   FROM document_versions dv JOIN documents d ON d.id = dv.document_id JOIN document_kinds k ON k.id = d.kind_id
-  JOIN users u ON u.id = dv.added_by`;
+  JOIN users u ON u.id = dv.added_by JOIN vehicles v ON v.vehicle_id = d.vehicle_id`;
 
 const SQL = {
   permissionCount: 'SELECT COUNT(*) AS n FROM user_permissions',
@@ -248,6 +251,13 @@ const SQL = {
   digestsOf: 'SELECT DISTINCT digest FROM document_versions WHERE document_id = @documentId',
   digestInUse: `SELECT (SELECT COUNT(*) FROM document_versions WHERE digest = @digest)
        + (SELECT COUNT(*) FROM pictures WHERE digest = @digest) AS n`,
+  // A proof document's links go with it. The record of the inputs it was made of stays: deleted, it
+  // is not made again from the same record, only when a later save changes it.
+  deleteProofRows: [
+    `DELETE FROM proof_link_opens WHERE link_id IN (SELECT l.id FROM proof_links l
+       JOIN document_versions dv ON dv.id = l.version_id WHERE dv.document_id = @documentId)`,
+    `DELETE FROM proof_links WHERE version_id IN (SELECT id FROM document_versions WHERE document_id = @documentId)`,
+  ],
   deleteVersions: 'DELETE FROM document_versions WHERE document_id = @documentId',
   deleteDocument: 'DELETE FROM documents WHERE id = @documentId',
 } as const;
@@ -374,8 +384,9 @@ export class OfficeStore implements OfficeRepository {
     return this.sql.get<DocumentVersion>(SQL.version, { versionId });
   }
 
-  async addDocumentVersion(version: NewDocumentVersion): Promise<void> {
-    await withObjects(this.sql, this.objectsDir, async (tx, objects) => {
+  async addDocumentVersion(version: NewDocumentVersion, claim?: (tx: Sql) => Promise<boolean>): Promise<boolean> {
+    return withObjects(this.sql, this.objectsDir, async (tx, objects) => {
+      if (claim && !(await claim(tx))) return false;
       const { vehicleId, kindId, bytes, ...rest } = version;
       const { digest, size } = await objects.put(bytes, version.mediaType);
       let documentId = (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))?.id;
@@ -388,6 +399,7 @@ export class OfficeStore implements OfficeRepository {
         documentId = created?.id ?? (await tx.get<{ id: number }>(SQL.documentOf, { vehicleId, kindId }))!.id;
       }
       await tx.run(SQL.insertVersion, { ...rest, digest, size, documentId });
+      return true;
     });
   }
 
@@ -396,6 +408,7 @@ export class OfficeStore implements OfficeRepository {
       const document = await tx.get<{ vehicleId: number }>(SQL.document, { documentId });
       if (!document) return undefined;
       const digests = (await tx.all<{ digest: string }>(SQL.digestsOf, { documentId })).map((row) => row.digest);
+      for (const statement of SQL.deleteProofRows) await tx.run(statement, { documentId });
       await tx.run(SQL.deleteVersions, { documentId });
       await tx.run(SQL.deleteDocument, { documentId });
       for (const digest of digests) {

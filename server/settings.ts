@@ -38,6 +38,7 @@
  * | `TIME_ZONE`          | America/Sao_Paulo       | the operation's time zone (an IANA name): the office shows the times the server stamped in it |
  * | `EVIDENCE_GRACE`     | 86400 (24 h)            | seconds after a pickup arrived before a picture or signature it names and that never came is shown as missing ("Ausente") |
  * | `CAPTURE_CLOCK_GAP`  | 600 (10 min)            | seconds by which a capture's device clock and its position fix may differ before the office shows the gap |
+ * | `PROOF_LINK_TTL`     | 604800 (7 days)         | seconds a customer's link to a pickup's or delivery's proof document opens it |
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -104,6 +105,8 @@ export interface Settings {
   evidenceGrace: number;
   /** Seconds by which a capture's device clock and position fix may differ unremarked. */
   captureClockGap: number;
+  /** Seconds a customer's link to a proof document stays valid. */
+  proofLinkTtl: number;
 }
 
 /** The project folder: this file sits one level below it, as source (server/) and compiled (dist-server/). */
@@ -112,6 +115,7 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 export const DEFAULT_REFRESH_TOKEN_TTL = 30 * 24 * 60 * 60;
 export const DEFAULT_BODY_LIMIT = 20 * 1024 * 1024;
 export const DEFAULT_DOCUMENT_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_PROOF_LINK_TTL = 7 * 24 * 60 * 60;
 
 /**
  * Body limits by kind of request. Only the saves that carry pictures need megabytes; letting every
@@ -327,5 +331,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     evidenceGrace: numberSetting(env, 'EVIDENCE_GRACE', 24 * 60 * 60, (n) => n >= 0, 'a number of seconds, 0 or more'),
     captureClockGap: numberSetting(env, 'CAPTURE_CLOCK_GAP', 10 * 60, (n) => n >= 0, 'a number of seconds, 0 or more'),
+    proofLinkTtl: numberSetting(
+      env,
+      'PROOF_LINK_TTL',
+      DEFAULT_PROOF_LINK_TTL,
+      (n) => n > 0,
+      'a number of seconds above 0',
+    ),
   };
 }

@@ -20,6 +20,7 @@ import { checkCredentials } from './auth.js';
 import { getPickupPictures } from './pickup-pictures.js';
 import { ok, VEHICLE_NOT_FOUND, type Operation, type ServiceResult } from './results.js';
 import { SAVES } from './saves.js';
+import { getProofDocument } from '../proof/driver-service.js';
 
 const getConfigurations: Operation<object> = async (ctx) => ok({ detail: await ctx.store.configurations.lists() });
 
@@ -141,6 +142,7 @@ const OPERATIONS = new Map<string, Entry>([
   ['recreatepickuppin', post('recreatepickuppin', recreatePickupPin)],
   ['changeuserpassword', post('changeuserpassword', changeUserPassword)],
   ['authtarvikuser', post('authtarvikuser', authTarvikUser)],
+  ['getproofdocument', post('getpickupdetail', getProofDocument)],
   ['savestartpickup', { ...post('savestartpickup', SAVES.savestartpickup, 'record'), saves: true }],
   ['savepickup', { ...post('savepickup', SAVES.savepickup, 'record'), saves: true }],
   ['savedelivery', { ...post('savedelivery', SAVES.savedelivery, 'record'), saves: true }],

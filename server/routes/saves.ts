@@ -310,7 +310,7 @@ function save<N extends SaveName>(
     const guid = body.guid;
     const itemId = body.itemId;
     const digest = saveDigest(name, body);
-    return ctx.store.transaction(async (store) => {
+    const answer = await ctx.store.transaction(async (store): Promise<ServiceResult> => {
       const tx: ServerContext = { ...ctx, store };
       const key = { guid, itemId, bodyDigest: digest };
       // The vehicle and whether the save was applied, in one round trip.
@@ -333,7 +333,19 @@ function save<N extends SaveName>(
       await apply(tx, vehicle, body);
       return result;
     });
+    // Once committed, and never awaited: the answer does not wait for the documents.
+    if (answer.resultCode === 0 && name !== 'savestartpickup') scheduleProofs(ctx, Number(body.vehicleId), name);
+    return answer;
   };
+}
+
+/**
+ * The proof documents a save may change: a pickup's and a delivery's own, and a later picture
+ * both (the maker finds a document unchanged, or one whose record is not there yet, and skips it).
+ */
+function scheduleProofs(ctx: ServerContext, vehicleId: number, name: SaveName): void {
+  if (name !== 'savedelivery') ctx.proofs.maker.schedule(vehicleId, 'pickup');
+  if (name !== 'savepickup') ctx.proofs.maker.schedule(vehicleId, 'delivery');
 }
 
 export const SAVES = {

@@ -10,6 +10,7 @@ import { log } from '../platform/log';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { SignatureRecord } from '../model/pictures';
 import type { VehicleRecord } from '../model/vehicle';
+import type {} from '../model/proof';
 import type { LoginSuccessDetail } from '../screens/login';
 import type { ContextSaves } from './context-saves';
 import {
@@ -43,7 +44,7 @@ export interface HandlersHost {
     Navigation,
     'setupComponent' | 'setupAfterTask' | 'openUploadItems' | 'handleRefreshButton' | 'handleLogoutClick'
   >;
-  readonly online: Pick<OnlineOperations, 'authTarvikUser' | 'getNewPin' | 'sendResetPassword'>;
+  readonly online: Pick<OnlineOperations, 'authTarvikUser' | 'getNewPin' | 'sendResetPassword' | 'getProofDocument'>;
   readonly saves: Pick<Saves, 'saveStartPickup' | 'savePickup' | 'saveDelivery' | 'saveProblem'>;
   readonly uploader: { delete(itemId: number): void };
   readonly permissions: PermissionQuestions;
@@ -85,6 +86,7 @@ export class AppEventHandlers {
       on(target, 'veltra-driver-receiver-auth-open', this.handleReceiverAuthOpen),
       on(target, 'veltra-driver-receiver-auth-close', this.handleReceiverAuthClose),
       on(target, 'veltra-driver-receiver-auth-login', this.handleReceiverAuthLogin),
+      on(target, 'veltra-driver-proof-request', this.handleProofRequest),
       on(target, 'veltra-driver-verify-location', this.handleVerifyLocation),
       on(target, 'veltra-driver-verify-microphone', this.handleVerifyMicrophone),
       on(target, 'veltra-driver-verify-permissions', this.handleVerifyPermissions),
@@ -132,6 +134,10 @@ export class AppEventHandlers {
 
   readonly handleReceiverAuthLogin = stopping<'veltra-driver-receiver-auth-login'>((detail) =>
     this.host.online.authTarvikUser(detail),
+  );
+
+  readonly handleProofRequest = stopping<'veltra-driver-proof-request'>((detail) =>
+    this.host.online.getProofDocument(detail),
   );
 
   readonly handleVerifyLocation = stopping<'veltra-driver-verify-location'>(({ callback }) =>

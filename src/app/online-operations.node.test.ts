@@ -137,6 +137,21 @@ describe('requests', () => {
         requestTokens: pair,
       },
     ],
+    [
+      'getProofDocument',
+      () =>
+        online.getProofDocument({
+          parameters: { vehicleId: 2, entityId: 20, requestType: 1 },
+          successCallback: () => undefined,
+          errorCallback: () => undefined,
+        }),
+      {
+        relativeUrl: 'GetProofDocument',
+        callType: 'POST',
+        parameters: { vehicleId: 2, entityId: 20, requestType: 1, guid: GUID },
+        requestTokens: pair,
+      },
+    ],
   ] as const)('%s sends its operation with its parameters and tokens', (_name, send, expected) => {
     signIn();
     host.context.vehicleSelected = vehicle(2);

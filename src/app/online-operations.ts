@@ -20,6 +20,7 @@ import { isAccepted, type ServiceResult } from '../model/requests';
 import type { VehicleRecord } from '../model/vehicle';
 import type { PasswordChangeDetail } from '../screens/password-change';
 import type { ReceiverAuthLogin } from '../screens/receiver-auth';
+import type { ProofRequest } from '../model/proof';
 import type { DriverContext } from './driver-context';
 import { sendService, type ServiceRequest } from './services';
 
@@ -286,6 +287,18 @@ export class OnlineOperations {
       relativeUrl: 'AuthTarvikUser',
       callType: 'POST',
       parameters: detail.parameters,
+      tokens: 'context',
+      answered: (answer) => detail.successCallback(answer as ServiceResult),
+      failed: (failure) => detail.errorCallback(failure),
+    });
+  }
+
+  /** The vehicle's proof document for the vehicle detail; the answer or failure goes back unchanged. */
+  getProofDocument(detail: ProofRequest): void {
+    this.send({
+      relativeUrl: 'GetProofDocument',
+      callType: 'POST',
+      parameters: { ...detail.parameters, guid: this.host.context.userGuid },
       tokens: 'context',
       answered: (answer) => detail.successCallback(answer as ServiceResult),
       failed: (failure) => detail.errorCallback(failure),

@@ -14,6 +14,7 @@ import './evidence-seals';
 import type { SealRow } from './evidence-seals';
 import { DELIVERY_GROUP } from './picture-pairs';
 import './picture-pairs';
+import './office-proof-links';
 
 export interface VehicleAnswer {
   vehicle: Record<string, unknown>;
@@ -208,7 +209,13 @@ export class OfficeVehicle extends LitElement {
               ></veltra-common-attachment-viewer>
               <veltra-office-picture-pairs
                 .files=${(this.attachments.find((group) => group.name === DELIVERY_GROUP)?.files ?? []) as AttachmentFile[]}
-              ></veltra-office-picture-pairs>`
+              ></veltra-office-picture-pairs>
+              <veltra-office-proof-links
+                .vehicleId=${this.vehicleId}
+                .client=${this.client}
+                .attachments=${this.attachments}
+                .permissions=${this.permissions}
+              ></veltra-office-proof-links>`
           : nothing
       }
       <veltra-common-modal-window .showwindow=${this.adding} title="Adicionar documentos">

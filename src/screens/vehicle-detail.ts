@@ -82,8 +82,13 @@ function recordedCheckList(text: string | undefined): CheckListGroup[] | undefin
   return undefined;
 }
 
+/** A collected or delivered vehicle has a proof document on the server. */
+const hasProof = (vehicle: VehicleRecordLike) =>
+  vehicle.pickupStatus?.id === PICKUP_STATUS.pickedUp || vehicle.pickupStatus?.id === PICKUP_STATUS.delivered;
+
 /** What covers the screen: nothing, the recorded check-list read-only, or the receiver sign-in. */
-type Overlay = { kind: 'none' } | { kind: 'check-list'; groups: CheckListGroup[] } | { kind: 'receiver' };
+type Overlay =
+  { kind: 'none' } | { kind: 'check-list'; groups: CheckListGroup[] } | { kind: 'receiver' } | { kind: 'proof' };
 
 @customElement('veltra-driver-vehicle-detail')
 export class DriverVehicleDetail extends LitElement {
@@ -215,21 +220,23 @@ export class DriverVehicleDetail extends LitElement {
     const overlay = this.overlay;
     if (overlay.kind === 'none') return nothing;
     const [label, content] =
-      overlay.kind === 'check-list'
-        ? [
-            'CheckList',
-            html`<veltra-driver-check-list
-              .checkListJson=${overlay.groups}
-              .disabled=${true}
-              .modal=${true}
-            ></veltra-driver-check-list>`,
-          ]
-        : [
-            'Autenticar o Recebedor',
-            html`<veltra-driver-receiver-auth
-              @veltra-driver-receiver-auth-success=${this.handleReceiverSuccess}
-            ></veltra-driver-receiver-auth>`,
-          ];
+      overlay.kind === 'proof'
+        ? ['Comprovante', html`<veltra-driver-proof-view .vehicle=${this.vehicle}></veltra-driver-proof-view>`]
+        : overlay.kind === 'check-list'
+          ? [
+              'CheckList',
+              html`<veltra-driver-check-list
+                .checkListJson=${overlay.groups}
+                .disabled=${true}
+                .modal=${true}
+              ></veltra-driver-check-list>`,
+            ]
+          : [
+              'Autenticar o Recebedor',
+              html`<veltra-driver-receiver-auth
+                @veltra-driver-receiver-auth-success=${this.handleReceiverSuccess}
+              ></veltra-driver-receiver-auth>`,
+            ];
     return html`<veltra-driver-modal .label=${label} @veltra-driver-close-modal=${this.handleCloseModal}
       >${content}</veltra-driver-modal
     >`;
@@ -299,6 +306,13 @@ export class DriverVehicleDetail extends LitElement {
         Clique aqui para visualizar a checklist
       </button>
       ${
+        this.networkConnection && !this.showDeliveryInformation && hasProof(this.vehicle)
+          ? html`<button class="action primary secondary view-proof" type="button" @click=${this.openProof}>
+              Ver comprovante
+            </button>`
+          : nothing
+      }
+      ${
         this.showDeliveryInformation
           ? html`<button class="action primary confirm" type="button" @click=${this.confirmDelivery}>
               Confirmar Recebimento
@@ -352,6 +366,14 @@ export class DriverVehicleDetail extends LitElement {
       return;
     }
     this.overlay = { kind: 'check-list', groups };
+  }
+
+  private openProof(): void {
+    // The viewer and pdf.js come with it, on first use.
+    import('./proof-view').then(
+      () => (this.overlay = { kind: 'proof' }),
+      (error: unknown) => log('vehicleDetail-proof-load-error', error),
+    );
   }
 
   private openReceiverAuthentication(): void {

@@ -6,6 +6,7 @@
 import type { ServerContext } from '../../context.js';
 import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
 import { situationOf } from '../../pickup-status.js';
+import { isProofKind } from '../../proof/store.js';
 import { presenter, yesNo, type Presenter } from './present.js';
 import { evidenceSeals, sealInfo } from './evidence.js';
 import { deliveryPicturesGroup } from './delivery-pictures.js';
@@ -121,8 +122,11 @@ export function documentsGroup(ctx: ServerContext, user: StaffUser, versions: Do
   return { name: 'Documentos', files, canAdd: user.permissions.includes(PERMISSIONS.addDocuments) };
 }
 
-export const versionTitle = (version: Pick<DocumentVersion, 'kindName'>, number: number) =>
-  `${version.kindName} - versão ${number}`;
+/** A proof document goes to customers: its title, and so its file's name, tells the vehicle. */
+export const versionTitle = (version: Pick<DocumentVersion, 'kindName' | 'kindId' | 'plate'>, number: number) =>
+  isProofKind(version.kindId)
+    ? `${version.kindName} - ${version.plate} - versão ${number}`
+    : `${version.kindName} - versão ${number}`;
 
 /**
  * The vehicle's own record with what its pickup and delivery recorded, its times written for

@@ -11,13 +11,13 @@ import { idParams, SIGNED_QUERY } from '../../schemas/office.js';
 import { ANSWERS } from '../../schemas/responses.js';
 import { versionTitle } from './attachments.js';
 
-/** `attachment; filename="…"`, with the name in UTF-8 beside an ASCII stand-in. */
-function attachmentDisposition(name: string): string {
+/** `attachment; filename="…"` (or inline), with the name in UTF-8 beside an ASCII stand-in. */
+export function attachmentDisposition(name: string, type: 'attachment' | 'inline' = 'attachment'): string {
   const ascii = name
     .normalize('NFD')
     .replace(/[^\x20-\x7e]/g, '')
     .replace(/["\\]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `${type}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 /**

@@ -14,10 +14,12 @@ import { ANSWERS } from '../../schemas/responses.js';
 import { bodyLimits } from '../../settings.js';
 import { parseVehicleSearch } from '../../vehicle-search-request.js';
 import { OFFICE_SEARCH } from '../../vehicle-search.js';
+import { isProofKind } from '../../proof/store.js';
 import { documentsGroup, vehicleAnswer } from './attachments.js';
 import { csvPieces, exportColumns } from './export.js';
 import { officeFiles } from './files.js';
 import { officePage } from './page.js';
+import { proofLinkApi } from './proof-links.js';
 import { today } from './today.js';
 import { readUploads } from './uploads.js';
 
@@ -41,7 +43,8 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
   });
 
   app.get('/document-kinds', { preValidation: staff, schema: { response: ANSWERS.service } }, async () => {
-    return ok({ items: await ctx.office.documentKinds() });
+    // The proof documents' kinds are the server's to make, not staff's to upload.
+    return ok({ items: (await ctx.office.documentKinds()).filter((kind) => !isProofKind(kind.id)) });
   });
 
   const viewer = app.requireStaff(PERMISSIONS.vehicles);
@@ -104,7 +107,7 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
     async (request) => {
       const user = request.staff;
       const vehicleId = Number(request.params.vehicleId);
-      const kinds = new Set((await ctx.office.documentKinds()).map((kind) => kind.id));
+      const kinds = new Set((await ctx.office.documentKinds()).map((kind) => kind.id).filter((id) => !isProofKind(id)));
       const uploads = readUploads(request.body, kinds, limit);
       const addedAt = new Date(ctx.now()).toISOString();
       for (const upload of uploads) {
@@ -143,5 +146,6 @@ const officeApi: FastifyPluginAsync<{ ctx: ServerContext }> = async (untyped, { 
 export const officeRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   await app.register(officePage, { ctx });
   await app.register(officeApi, { ctx, prefix: '/api' });
+  await app.register(proofLinkApi, { ctx, prefix: '/api' });
   await app.register(officeFiles, { ctx, prefix: '/files' });
 };
