@@ -131,6 +131,8 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
     )
     .toBe(2);
 
+  // The camera's code comes from the service worker's cache once coverage is gone.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
   await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
   await detail(page).getByRole('button', { name: 'Continuar' }).click();
