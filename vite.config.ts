@@ -1,20 +1,29 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { writeFirstScreen } from './scripts/first-screen.mjs';
 import { writeServiceWorker } from './scripts/service-worker.mjs';
 
-/** Once the app is built: its service worker, which precaches the build for starts without coverage. */
+/**
+ * Once the app is built: its first screen drawn into the page, then its service worker, which
+ * precaches the build for starts without coverage.
+ */
 function serviceWorker(): Plugin {
   let outDir = 'dist';
+  let root = '.';
   return {
     name: 'tarvik-service-worker',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler() {
+        // The page is complete before the service worker lists it.
+        const markup = await writeFirstScreen(root, outDir);
+        console.info(`index.html: first screen drawn (${(markup / 1024).toFixed(1)} KiB)`);
         const written = await writeServiceWorker(outDir);
         for (const warning of written.warnings) this.warn(warning);
         console.info(

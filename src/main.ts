@@ -1,4 +1,7 @@
-// The page's one script. The saved context is read first of all, while the rest evaluates.
+// The page's one script. Lit learns first that it takes over the header and login the page was
+// built with, instead of drawing them again. The saved context is read first of all, while the
+// rest evaluates.
+import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { loginLikely } from './app/early-read';
 // The requester is defined first, so it listens before the app sends
 // its first request right after its own first render.

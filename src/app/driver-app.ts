@@ -323,9 +323,26 @@ export class DriverApp
     this.lifecycle.startConnectionCheck();
   }
 
+  /**
+   * The page came with the header and the login drawn in it (at build time): the first draw takes
+   * those nodes over as they are, so it must be of the login. A restored start draws its own
+   * screen in their place right after, before the frame is painted.
+   */
+  private takingOver = this.shadowRoot !== null;
+
+  protected override updated(): void {
+    if (!this.takingOver) return;
+    this.takingOver = false;
+    // Those given no value by the draw (the notice) are not woken by it.
+    for (const element of this.renderRoot.querySelectorAll('[defer-hydration]'))
+      element.removeAttribute('defer-hydration');
+    if (this.context.currentScreen !== Screen.Login) this.requestUpdate();
+  }
+
   // --- render --------------------------------------------------------------------------------
 
   override render() {
+    if (this.takingOver) return renderApp(this, { screen: false, modal: false }, true);
     return renderApp(this, { screen: this.loads.screenMissing(), modal: this.loads.modalMissing() });
   }
 
