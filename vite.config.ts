@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { cssWhitespace } from './scripts/css-whitespace.mjs';
 import { writeFirstScreen } from './scripts/first-screen.mjs';
 import { writeServiceWorker } from './scripts/service-worker.mjs';
 
@@ -66,7 +67,7 @@ function compileHints(): Plugin {
 export default defineConfig({
   // The tables of written files only when asked for: `npm start` and `npm test` build on the way.
   logLevel: process.env.VERBOSE === '1' ? 'info' : 'warn',
-  plugins: [serviceWorker(), compileHints()],
+  plugins: [cssWhitespace(), serviceWorker(), compileHints()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { build } from 'vite';
+import { cssWhitespace } from './css-whitespace.mjs';
 
 const ENTRY = 'src/app/first-screen.server.ts';
 const APP_ELEMENT = /(<veltra-driver-app\b[^>]*\bappVersion="([^"]*)"[^>]*>)\s*(<\/veltra-driver-app>)/;
@@ -20,6 +21,7 @@ export async function writeFirstScreen(root, distDir) {
       configFile: false,
       root,
       logLevel: 'warn',
+      plugins: [cssWhitespace()],
       build: {
         ssr: ENTRY,
         outDir: out,
