@@ -40,6 +40,9 @@ import { ScreenLoads } from './screen-loads';
 import { ListCopies, renderApp } from './screen-templates';
 import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
 
+/** How long the login stays alone with the network before the downloads for later start anyway. */
+const LOGIN_QUIET_MS = 3000;
+
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
 /** After a start that could not open the stored tokens: what the driver must do, and that nothing waiting is lost. */
@@ -102,12 +105,21 @@ export class DriverApp
   readonly navigation: Navigation = new Navigation(this);
   readonly handlers: AppEventHandlers = new AppEventHandlers(this);
   private readonly loads = new ScreenLoads(this);
-  /** The other screens are fetched once the first one is shown. */
+  /** The other screens are fetched once the first one is shown and the background is free. */
   readonly firstPaint: FirstPaint = new FirstPaint(
     this,
     () => DriverApp.drawWithFirstScreen,
-    () => this.loads.prefetch(),
+    () => void this.backgroundFree.then(() => this.loads.prefetch()),
   );
+  private markBackgroundFree!: () => void;
+  /**
+   * Settles when the downloads for later (the other screens, the service worker's copy of the
+   * build) may start: once the first screen is shown; on the login, once a sign-in has reached
+   * its screen with the service calls answered, or after a while on the login with none under
+   * way. On a slow first visit they would otherwise hold back the sign-in's calls.
+   */
+  readonly backgroundFree: Promise<void> = new Promise<void>((resolve) => (this.markBackgroundFree = resolve));
+  private loginWaited = false;
   readonly listCopies = new ListCopies(() => this.context.vehicleList, this.waiting);
 
   constructor() {
@@ -132,6 +144,12 @@ export class DriverApp
     this.firstPaint.screenChosen();
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstPaint.firstScreenShown();
+    if (this.context.currentScreen !== Screen.Login) this.markBackgroundFree();
+    else
+      setTimeout(() => {
+        this.loginWaited = true;
+        this.freeBackgroundWhenQuiet();
+      }, LOGIN_QUIET_MS);
     // Before the queue can send anything: did the outbox lose what the context says was waiting?
     if (this.waiting.waiting.size > 0) {
       await this.uploader.storedKeys().then(
@@ -330,7 +348,14 @@ export class DriverApp
    */
   private takingOver = this.shadowRoot !== null;
 
+  private freeBackgroundWhenQuiet(): void {
+    if (this.overlay.content?.kind === 'loading') return;
+    const screen = this.context.currentScreen;
+    if (this.loginWaited || (screen !== Screen.Login && screen !== '')) this.markBackgroundFree();
+  }
+
   protected override updated(): void {
+    this.freeBackgroundWhenQuiet();
     if (!this.takingOver) return;
     this.takingOver = false;
     // Those given no value by the draw (the notice) are not woken by it.
