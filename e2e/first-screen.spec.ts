@@ -18,13 +18,19 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+/** What the page throws or logs as an error (a take-over that does not match throws). */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  return errors;
+}
+
 test.describe('first screen', () => {
   test('the login drawn in the page is the one the app takes over: same nodes, what was typed and the focus kept', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    const errors = pageErrors(page);
     const release = await holdScripts(page);
     await page.goto('/', { waitUntil: 'commit' });
 
@@ -98,6 +104,9 @@ test.describe('first screen', () => {
       deferred: [],
     });
 
+    // The header drawn with the page said offline; taken over, it shows the connection as it is.
+    await expect(page.locator('veltra-driver-main-header .connection .mark')).toHaveAttribute('data-state', 'on');
+
     // And it works as the login: the password, then "Entrar", lead to the list.
     await page.getByLabel('Senha').fill(DRIVER.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -130,11 +139,15 @@ test.describe('first screen', () => {
       };
       requestAnimationFrame(frame);
     });
+    const errors = pageErrors(page);
     await page.reload();
     await onScreen(page, 'vehicle-list');
     await expect(page.locator('veltra-driver-vehicle-list veltra-common-collapsible-section').first()).toBeVisible();
     const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, unknown> }).seen);
     expect(seen).toMatchObject({ headerFirstFrame: true, loginSeen: 0 });
     expect(await currentScreen(page)).toBe('vehicle-list');
+    // The header is the list's: its refresh button and filter are there, and they work.
+    await expect(page.getByLabel('Código / Placa')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

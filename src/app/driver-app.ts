@@ -37,8 +37,10 @@ import { AppPermissions, Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 import { ScreenLoads } from './screen-loads';
-import { ListCopies, renderApp } from './screen-templates';
+import { builtView, ListCopies, renderApp } from './screen-templates';
 import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
+
+const NONE_MISSING = { screen: false, modal: false };
 
 /** How long the login stays alone with the network before the downloads for later start anyway. */
 const LOGIN_QUIET_MS = 3000;
@@ -343,8 +345,9 @@ export class DriverApp
 
   /**
    * The page came with the header and the login drawn in it (at build time): the first draw takes
-   * those nodes over as they are, so it must be of the login. A restored start draws its own
-   * screen in their place right after, before the frame is painted.
+   * those nodes over as they are, so it draws what the page was built with (the nodes are assumed
+   * to show its values). The next draw, right after and before the frame is painted, brings the
+   * header's values up to date and, for a restored start, its screen in place of the login.
    */
   private takingOver = this.shadowRoot !== null;
 
@@ -361,13 +364,14 @@ export class DriverApp
     // Those given no value by the draw (the notice) are not woken by it.
     for (const element of this.renderRoot.querySelectorAll('[defer-hydration]'))
       element.removeAttribute('defer-hydration');
-    if (this.context.currentScreen !== Screen.Login) this.requestUpdate();
+    this.requestUpdate();
   }
 
   // --- render --------------------------------------------------------------------------------
 
   override render() {
-    if (this.takingOver) return renderApp(this, { screen: false, modal: false }, true);
+    if (this.takingOver)
+      return renderApp({ ...builtView(this.appVersion), handlers: this.handlers }, NONE_MISSING, true);
     return renderApp(this, { screen: this.loads.screenMissing(), modal: this.loads.modalMissing() });
   }
 

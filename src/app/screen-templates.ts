@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
-import { draftOf, type DriverContext } from './driver-context';
+import { createDriverContext, draftOf, type DriverContext } from './driver-context';
 import type { AppEventHandlers } from './event-handlers';
 import { CLOSED, type ModalContent, type Overlay } from './overlay';
 import { Screen } from './screen';
@@ -189,6 +189,25 @@ export function renderApp(view: AppView, missing: Missing, asBuilt = false): Tem
     <main>${missing.screen ? renderNotDownloaded() : renderScreen(view, screen)}</main>
     <veltra-driver-notice></veltra-driver-notice>
   `;
+}
+
+/** The view the page is built with: the login, nothing signed in, nothing waiting, offline until told. */
+export function builtView(appVersion: string): AppView {
+  const context = createDriverContext();
+  context.currentScreen = Screen.Login;
+  return {
+    context,
+    overlay: CLOSED,
+    statusUploader: {},
+    appVersion,
+    hasConnection: false,
+    typedFilter: '',
+    uploadItemsList: [],
+    uploadItemSelected: undefined,
+    // Events are not part of the markup.
+    handlers: {} as AppEventHandlers,
+    listCopies: new ListCopies(() => [], { version: 0, waiting: { asItems: () => [] } }),
+  };
 }
 
 function userType(context: DriverContext): string {
