@@ -1,3 +1,4 @@
+/* global addEventListener, performance, navigator -- in functions run in the page */
 // Figure 16: a first visit on a slow network (400 kbps each way, 400 ms latency) at 4× CPU.
 // Opening the app: the login's first paint against the document's own arrival (its response
 // end), in a fresh context. Sign-in to the list: from the tap on "Entrar" to the list drawn, on
