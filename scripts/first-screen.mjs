@@ -12,6 +12,15 @@ import { cssWhitespace } from './css-whitespace.mjs';
 const ENTRY = 'src/app/first-screen.server.ts';
 const APP_ELEMENT = /(<veltra-driver-app\b[^>]*\bappVersion="([^"]*)"[^>]*>)\s*(<\/veltra-driver-app>)/;
 
+/**
+ * The markup with its runs of white space that hold a line break folded to one: they are the
+ * templates' layout and the bindings left out, and read the same as one. The style text is
+ * folded already.
+ */
+function compact(markup) {
+  return markup.replace(/\s*\n\s*/g, '\n').replaceAll(' shadowroot="open"', '');
+}
+
 /** Renders the first screen into `distDir/index.html`; resolves with the markup's length. */
 export async function writeFirstScreen(root, distDir) {
   // Inside the project, so that the built module finds lit and its server rendering.
@@ -41,10 +50,9 @@ export async function writeFirstScreen(root, distDir) {
     const markup = execFileSync(process.execPath, ['--input-type=module', '-e', script, entry, found[2]], {
       encoding: 'utf8',
     });
-    writeFileSync(
-      page,
-      html.replace(APP_ELEMENT, (_, open, _version, close) => `${open}${markup}${close}`),
-    );
+    const drawn = html.replace(APP_ELEMENT, (_, open, _version, close) => `${open}${compact(markup)}${close}`);
+    // The page's own comments are for its source; the server rendering's markers stay.
+    writeFileSync(page, drawn.replace(/\n?[ \t]*<!--(?!\/?lit-)[\s\S]*?-->/g, ''));
     return markup.length;
   } finally {
     rmSync(out, { recursive: true, force: true });

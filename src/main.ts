@@ -1,6 +1,6 @@
-// The page's one script. Lit learns first that it takes over the header and login the page was
-// built with, instead of drawing them again. The saved context is read first of all, while the
-// rest evaluates.
+// The page's one script, run once the page's own first screen is painted (see vite.config.ts).
+// Lit learns first that it takes over the header and login the page was built with, instead of
+// drawing them again. The saved context is read first of all, while the rest evaluates.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { loginLikely } from './app/early-read';
 // The requester is defined first, so it listens before the app sends

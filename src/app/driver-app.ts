@@ -352,7 +352,7 @@ export class DriverApp
   private takingOver = this.shadowRoot !== null;
 
   private freeBackgroundWhenQuiet(): void {
-    if (this.overlay.content?.kind === 'loading') return;
+    if (this.overlay.showLoading) return;
     const screen = this.context.currentScreen;
     if (this.loginWaited || (screen !== Screen.Login && screen !== '')) this.markBackgroundFree();
   }
