@@ -29,6 +29,7 @@ import { diagnose } from './figures/diagnose.mjs';
 import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
 import { fileReading } from './figures/files.mjs';
+import { firstVisit } from './figures/first-visit.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
 
@@ -108,6 +109,7 @@ async function main() {
       contextSaveRestore(h, { reps: { 1: REPS.context1x, 4: REPS.context4x } }),
     );
     await attempt(3, 'Cold start', () => coldStart(h, { reps: REPS.coldStart }));
+    await attempt(17, 'First visit, slow network', () => firstVisit(h, { reps: quick ? 1 : 3 }));
     await attempt(4, 'List filter', () => listFilter(h, { keystrokes: REPS.keystrokes, passes: REPS.passes }));
     await attempt(6, 'Server saves', () => serverSaves({ reps: REPS.saves }));
     await attempt(7, 'Check-list taps', () => checkListTaps(h));

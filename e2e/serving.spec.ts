@@ -4,6 +4,7 @@
  * source maps that the build writes kept to the server, and a manifest that installs. The rules
  * themselves are tested in server/app.test.ts; this holds them against what the build writes.
  */
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
@@ -87,7 +88,8 @@ test('the pages go out with a policy that runs only their own scripts, framed by
       }),
     );
     expect(policy.get('default-src'), path).toBe("'self'");
-    expect(policy.get('script-src'), path).toBe("'self' 'wasm-unsafe-eval'");
+    // Its own scripts, an inline one only by its digest, and the compiling of the barcode reader's WebAssembly.
+    expect(policy.get('script-src'), path).toMatch(/^'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/]+=*')*$/);
     expect(policy.get('object-src'), path).toBe("'none'");
     expect(policy.get('frame-ancestors'), path).toBe("'none'");
     // The page's own style block by its digest, nothing inline besides.
@@ -99,6 +101,10 @@ test('the pages go out with a policy that runs only their own scripts, framed by
     });
     // Plain HTTP: a browser would ignore it, and a name pinned to HTTPS is hard to take back.
     expect(headers['strict-transport-security'], path).toBeUndefined();
-    expect(await response.text(), path).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const inline = [...(await response.text()).matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    for (const [, text] of inline) {
+      const digest = createHash('sha256').update(text!).digest('base64');
+      expect(policy.get('script-src'), path).toContain(`'sha256-${digest}'`);
+    }
   }
 });

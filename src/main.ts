@@ -1,4 +1,7 @@
-// The page's one script. The saved context is read first of all, while the rest evaluates.
+// The page's one script, run once the page's own first screen is painted (see vite.config.ts).
+// Lit learns first that it takes over the header and login the page was built with, instead of
+// drawing them again. The saved context is read first of all, while the rest evaluates.
+import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { loginLikely } from './app/early-read';
 // The requester is defined first, so it listens before the app sends
 // its first request right after its own first render.
@@ -21,12 +24,11 @@ if (driver) {
 
 app.initialize();
 
-// The service worker's downloads wait until the first screen is shown and the page is idle: they
-// would otherwise compete with that screen's own files. A start that never shows its screen still
-// registers it, a while after the page has loaded.
+// The service worker's downloads wait until the first screen is shown, the sign-in's calls are
+// answered and the page is idle: they would otherwise compete with that screen's own files and
+// those calls. A start that never shows its screen still registers it, a while after the page
+// has loaded.
 if (import.meta.env.PROD) {
   const loaded = new Promise((resolve) => addEventListener('load', () => setTimeout(resolve, 10_000)));
-  void Promise.race([driver?.firstPaint.firstScreenShown() ?? loaded, loaded]).then(() =>
-    whenIdle(() => registerServiceWorker()),
-  );
+  void Promise.race([driver?.backgroundFree ?? loaded, loaded]).then(() => whenIdle(() => registerServiceWorker()));
 }

@@ -63,15 +63,30 @@ export const READY_PROBE = `(() => {
     if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) return null;
     return screen.localName;
   };
+  // The login drawn into the page is on the glass in the first frame that holds it, before any
+  // script: timed as the ready moment is, after that frame.
+  const builtLogin = () => {
+    const login = document.getElementById('driver')?.shadowRoot?.querySelector('veltra-driver-login');
+    return Boolean(login && login.shadowRoot && login.shadowRoot.querySelector('input'));
+  };
   const frame = () => {
+    if (kind === 'app' && steps.builtShown === undefined && builtLogin()) {
+      steps.builtShown = null;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (steps.builtShown = performance.now());
+      channel.port2.postMessage(0);
+    }
     const screen = drawn();
     if (!screen) return requestAnimationFrame(frame);
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       const nav = performance.getEntriesByType('navigation')[0];
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       window.__benchReady({
         screen,
         at: performance.now(),
+        firstPaint: paint ? paint.startTime : null,
+        builtShown: steps.builtShown ?? null,
         responseEnd: nav ? nav.responseEnd : null,
         domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
         steps,
@@ -150,11 +165,12 @@ export async function coldStart(h, { reps }) {
   const med = (variant, key) => median(samples[variant].map((s) => s[key]));
   const blank = { at: med('blank', 'at'), main: med('blank', 'main') };
   const rows = [];
-  // Goals: the login within 1.3× the blank page, a restored screen within 1.5×.
+  // Goals: the login ready within 1.3× the blank page, the restored list within 1.3×, the
+  // restored pictures within 1.5×.
   for (const [variant, label, goal] of [
     ['login', 'login screen, empty store', 1.3],
     ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.5],
-    ['restoredList', 'restored list, context of figure 1', 1.5],
+    ['restoredList', 'restored list, context of figure 1', 1.3],
   ]) {
     if (unavailable[variant]) {
       rows.push({ measure: label, unavailable: unavailable[variant] });
@@ -172,12 +188,27 @@ export async function coldStart(h, { reps }) {
       `elements defined ${stepMedian((s) => s.steps.firstDefine)}–${stepMedian((s) => s.steps.lastDefine)}, ` +
       `load event ${stepMedian((s) => s.steps.load)}, databases opened: ${databases.join(', ') || 'none'}, ` +
       `${variant === 'restored' ? `screen element drawn ${stepMedian((s) => s.steps.elementDrawn)}, first tile drawn ${stepMedian((s) => s.steps.firstTile)}, ` : ''}` +
+      `${variant === 'login' ? `built login on the glass ${stepMedian((s) => s.builtShown)} (first contentful paint ${stepMedian((s) => s.firstPaint)}), ` : ''}` +
       `screen drawn ${stepMedian((s) => s.at)}; blank page: elements defined ${round(median(samples.blank.map((s) => s.steps.firstDefine)), 0)}, drawn ${round(blank.at, 0)}`;
     const at = med(variant, 'at');
     const main = med(variant, 'main');
+    if (variant === 'login') {
+      // The login is in the page's HTML: painted before any script has run.
+      const firstPaint = med(variant, 'builtShown');
+      rows.push({
+        measure: `${label}, first paint (from the page, before any script)`,
+        unit: 'ms',
+        ours: firstPaint,
+        baseline: blank.at,
+        ratio: firstPaint / blank.at,
+        goal: 0.8,
+        goalText: `login first paint ${(firstPaint / blank.at).toFixed(2)}× the blank page (goal 0.8×)`,
+        baselineName: 'blank Lit page',
+      });
+    }
     rows.push(
       {
-        measure: `${label}, total`,
+        measure: `${label}, ${variant === 'login' ? 'ready for input' : 'total'}`,
         unit: 'ms',
         ours: at,
         baseline: blank.at,

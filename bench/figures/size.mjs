@@ -70,7 +70,8 @@ export function size() {
   const code = (p) => /\.(?:m?js|css)$/.test(p) && !p.includes(`${join(DIST, 'common')}`);
   const everything = files(DIST).filter(code);
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const startup = startupFiles(DIST, html, '/');
+  // The page itself counts too: it carries the first screen drawn at build time.
+  const startup = [join(DIST, 'index.html'), ...startupFiles(DIST, html, '/')];
   const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
   const libraryPath = join(DIST, 'common', 'veltra-common-2.6.js');
   const library = existsSync(libraryPath) ? measure([libraryPath]) : undefined;
@@ -153,8 +154,8 @@ export function size() {
     id: 5,
     title: 'Size',
     workload:
-      `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9, brotli at quality 11); start-up = what dist/index.html loads ` +
-      `(${app.files.join(', ')}; plus ${inlineCss.length} B of inline CSS); the library script dist/common/veltra-common-2.6.js ` +
+      `JavaScript and CSS as shipped in dist/ (source maps and pictures left out; gzip at level 9, brotli at quality 11); start-up = dist/index.html itself ` +
+      `(with the first screen drawn into it and ${inlineCss.length} B of inline CSS) and what it loads (${app.files.join(', ')}); the library script dist/common/veltra-common-2.6.js ` +
       `and, counted apart, what it loads on demand (${onDemand ? onDemand.files.join(', ') : 'nothing built'}); ` +
       `baseline: a page of Lit and one element built by the same Vite`,
     rows,

@@ -7,14 +7,15 @@ import { useTestServer } from '../testing.js';
 const server = useTestServer();
 
 const STYLE = 'html,body{margin:0;background:#f4f6fa}';
+const SCRIPT = "document.documentElement.setAttribute('data-restoring', '')";
 
-/** A built app whose page keeps one style block inline, as the build writes it. */
+/** A built app whose page keeps one style block and one script inline, as the build writes it. */
 function builtApp(): string {
   const dist = server.tempDir('tarvik-dist-');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(
     join(dist, 'index.html'),
-    `<head><style>${STYLE}</style><script type="module" src="/assets/index.js"></script></head>` +
+    `<head><style>${STYLE}</style><script>${SCRIPT}</script><script type="module" src="/assets/index.js"></script></head>` +
       '<veltra-driver-app id="driver" appVersion="D built"></veltra-driver-app>',
   );
   writeFileSync(join(dist, 'assets', 'index.js'), 'export {};');
@@ -32,14 +33,15 @@ const policyOf = (header: unknown) =>
   );
 
 describe('security headers', () => {
-  it("allow the page's own style block by its digest and nothing else inline but style attributes", async () => {
+  it("allow the page's own style block and script by their digests and nothing else inline but style attributes", async () => {
     await server.restart({ distDir: builtApp() });
     const page = await server.app.inject({ url: '/' });
     const policy = policyOf(page.headers['content-security-policy']);
     const digest = createHash('sha256').update(STYLE).digest('base64');
     expect(policy.get('style-src')).toEqual(["'self'", `'sha256-${digest}'`]);
     expect(policy.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
-    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    const scriptDigest = createHash('sha256').update(SCRIPT).digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${scriptDigest}'`]);
     expect(policy.get('script-src-attr')).toEqual(["'none'"]);
     // Served over plain HTTP, often on a local address: nothing may be upgraded to HTTPS.
     expect(policy.has('upgrade-insecure-requests')).toBe(false);

@@ -22,12 +22,21 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * rules inline (drawn without waiting for a style sheet), and nothing else inline is allowed.
  */
 export function inlineStyleSources(distDir: string): string[] {
+  return inlineSources(distDir, /<style\b[^>]*>([\s\S]*?)<\/style>/gi);
+}
+
+/** The same for the pages' inline scripts: the app's page reads one hint before it draws. */
+export function inlineScriptSources(distDir: string): string[] {
+  return inlineSources(distDir, /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi);
+}
+
+function inlineSources(distDir: string, blocks: RegExp): string[] {
   const sources = new Set<string>();
   for (const page of PAGES) {
     const path = join(distDir, page);
     if (!existsSync(path)) continue;
-    for (const [, css] of readFileSync(path, 'utf8').matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
-      sources.add(`'sha256-${createHash('sha256').update(css!).digest('base64')}'`);
+    for (const [, text] of readFileSync(path, 'utf8').matchAll(blocks)) {
+      sources.add(`'sha256-${createHash('sha256').update(text!).digest('base64')}'`);
     }
   }
   return [...sources];
@@ -43,8 +52,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, distDir: str
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
-        // The barcode reader is WebAssembly (served here): compiling it needs this, and no more.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        // The barcode reader is WebAssembly (served here): compiling it needs 'wasm-unsafe-eval', and
+        // no more; the page's inline scripts are allowed by their digests alone.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptSources(distDir)],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", ...inlineStyleSources(distDir)],
         // Lit writes bound style attributes (a row's offset in a long list) with setAttribute.

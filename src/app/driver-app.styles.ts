@@ -22,6 +22,9 @@ export const driverAppStyles = css`
     display: block;
     height: 100%;
   }
+  main > veltra-driver-login[defer-hydration] {
+    visibility: var(--veltra-built-login, visible);
+  }
   veltra-driver-modal {
     z-index: 1000;
   }

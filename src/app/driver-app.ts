@@ -38,8 +38,13 @@ import { AppPermissions, Permissions } from './permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 import { ScreenLoads } from './screen-loads';
-import { ListCopies, renderApp } from './screen-templates';
+import { builtView, ListCopies, renderApp } from './screen-templates';
 import { WaitingSavesFollower, type WaitingSavesHost } from './waiting-saves';
+
+const NONE_MISSING = { screen: false, modal: false };
+
+/** How long the login stays alone with the network before the downloads for later start anyway. */
+const LOGIN_QUIET_MS = 3000;
 
 export const PICKUP_DETAIL_ERROR = 'Erro ao obter os dados da coleta. Tente novamente mais tarde!';
 
@@ -103,12 +108,21 @@ export class DriverApp
   readonly navigation: Navigation = new Navigation(this);
   readonly handlers: AppEventHandlers = new AppEventHandlers(this);
   private readonly loads = new ScreenLoads(this);
-  /** The other screens are fetched once the first one is shown. */
+  /** The other screens are fetched once the first one is shown and the background is free. */
   readonly firstPaint: FirstPaint = new FirstPaint(
     this,
     () => DriverApp.drawWithFirstScreen,
-    () => this.loads.prefetch(),
+    () => void this.backgroundFree.then(() => this.loads.prefetch()),
   );
+  private markBackgroundFree!: () => void;
+  /**
+   * Settles when the downloads for later (the other screens, the service worker's copy of the
+   * build) may start: once the first screen is shown; on the login, once a sign-in has reached
+   * its screen with the service calls answered, or after a while on the login with none under
+   * way. On a slow first visit they would otherwise hold back the sign-in's calls.
+   */
+  readonly backgroundFree: Promise<void> = new Promise<void>((resolve) => (this.markBackgroundFree = resolve));
+  private loginWaited = false;
   readonly listCopies = new ListCopies(() => this.context.vehicleList, this.waiting);
   /** The pickup's pictures of the vehicle to deliver, for the camera to frame the same views. */
   readonly pickupPictures: PickupPictures = new PickupPictures(this);
@@ -135,6 +149,12 @@ export class DriverApp
     this.firstPaint.screenChosen();
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstPaint.firstScreenShown();
+    if (this.context.currentScreen !== Screen.Login) this.markBackgroundFree();
+    else
+      setTimeout(() => {
+        this.loginWaited = true;
+        this.freeBackgroundWhenQuiet();
+      }, LOGIN_QUIET_MS);
     // Before the queue can send anything: did the outbox lose what the context says was waiting?
     if (this.waiting.waiting.size > 0) {
       await this.uploader.storedKeys().then(
@@ -329,6 +349,30 @@ export class DriverApp
     this.lifecycle.startConnectionCheck();
   }
 
+  /**
+   * The page came with the header and the login drawn in it (at build time): the first draw takes
+   * those nodes over as they are, so it draws what the page was built with (the nodes are assumed
+   * to show its values). The next draw, right after and before the frame is painted, brings the
+   * header's values up to date and, for a restored start, its screen in place of the login.
+   */
+  private takingOver = this.shadowRoot !== null;
+
+  private freeBackgroundWhenQuiet(): void {
+    if (this.overlay.showLoading) return;
+    const screen = this.context.currentScreen;
+    if (this.loginWaited || (screen !== Screen.Login && screen !== '')) this.markBackgroundFree();
+  }
+
+  protected override updated(): void {
+    this.freeBackgroundWhenQuiet();
+    if (!this.takingOver) return;
+    this.takingOver = false;
+    // Those given no value by the draw (the notice) are not woken by it.
+    for (const element of this.renderRoot.querySelectorAll('[defer-hydration]'))
+      element.removeAttribute('defer-hydration');
+    this.requestUpdate();
+  }
+
   // --- render --------------------------------------------------------------------------------
 
   protected override willUpdate(): void {
@@ -336,6 +380,8 @@ export class DriverApp
   }
 
   override render() {
+    if (this.takingOver)
+      return renderApp({ ...builtView(this.appVersion), handlers: this.handlers }, NONE_MISSING, true);
     return renderApp(this, { screen: this.loads.screenMissing(), modal: this.loads.modalMissing() });
   }
 

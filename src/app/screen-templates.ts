@@ -8,9 +8,9 @@ import type { DetailDraft, HandOverDraft, ProblemDraft } from '../model/drafts';
 import type { UploadItem, UploaderStatus } from '../model/outbox';
 import type { VehicleRecord } from '../model/vehicle';
 import type { GhostPicture } from '../model/pictures';
-import { draftOf, setCategoryPictureConfig, type DriverContext } from './driver-context';
+import { createDriverContext, draftOf, setCategoryPictureConfig, type DriverContext } from './driver-context';
 import type { AppEventHandlers } from './event-handlers';
-import type { ModalContent, Overlay } from './overlay';
+import { CLOSED, type ModalContent, type Overlay } from './overlay';
 import { Screen } from './screen';
 import { NOT_DOWNLOADED_TEXT } from './screen-modules';
 
@@ -157,10 +157,15 @@ export interface Missing {
   modal: boolean;
 }
 
-export function renderApp(view: AppView, missing: Missing): TemplateResult {
+/**
+ * `asBuilt`: the draw the page is built with (the modal closed, the login), whatever the context
+ * holds; the first draw in the browser takes those nodes over and must be the same.
+ */
+export function renderApp(view: AppView, missing: Missing, asBuilt = false): TemplateResult {
   const h = view.handlers;
   const context = view.context;
-  const modal = view.overlay;
+  const modal = asBuilt ? CLOSED : view.overlay;
+  const screen = asBuilt ? Screen.Login : context.currentScreen;
   return html`
     ${
       modal.showModal
@@ -190,9 +195,28 @@ export function renderApp(view: AppView, missing: Missing): TemplateResult {
       @veltra-driver-menu-button=${h.handleMenuButton}
       @veltra-driver-menu-refresh=${h.handleRefreshButton}
     ></veltra-driver-main-header>
-    <main>${missing.screen ? renderNotDownloaded() : renderScreen(view)}</main>
+    <main>${missing.screen ? renderNotDownloaded() : renderScreen(view, screen)}</main>
     <veltra-driver-notice></veltra-driver-notice>
   `;
+}
+
+/** The view the page is built with: the login, nothing signed in, nothing waiting, offline until told. */
+export function builtView(appVersion: string): AppView {
+  const context = createDriverContext();
+  context.currentScreen = Screen.Login;
+  return {
+    context,
+    overlay: CLOSED,
+    statusUploader: {},
+    appVersion,
+    hasConnection: false,
+    typedFilter: '',
+    uploadItemsList: [],
+    uploadItemSelected: undefined,
+    // Events are not part of the markup.
+    handlers: {} as AppEventHandlers,
+    listCopies: new ListCopies(() => [], { version: 0, waiting: { asItems: () => [] } }),
+  };
 }
 
 function userType(context: DriverContext): string {
@@ -200,8 +224,7 @@ function userType(context: DriverContext): string {
   return loginType === 'credential' ? 'C' : loginType === 'pin' ? 'P' : '';
 }
 
-function renderScreen(view: AppView): TemplateResult | typeof nothing {
-  const screen = view.context.currentScreen;
+function renderScreen(view: AppView, screen: Screen | ''): TemplateResult | typeof nothing {
   const template = screen === '' ? undefined : SCREENS[screen];
   return template ? template(view, view.handlers, view.context) : nothing;
 }

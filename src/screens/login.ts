@@ -106,6 +106,27 @@ export class DriverLogin extends LitElement {
   @state() password = '';
   @state() pinCode = '';
 
+  /**
+   * The login comes drawn with the page, and a driver may type before the script is in: taking
+   * those nodes over empties the fields, so what they held is read first and put back after.
+   */
+  private typedBeforeScript: Partial<Record<'username' | 'password' | 'pinCode', string>> = {};
+
+  protected override willUpdate(): void {
+    if (this.hasUpdated) return;
+    for (const field of this.shadowRoot?.querySelectorAll('input') ?? []) {
+      const name = field.name;
+      if (field.value !== '' && (name === 'username' || name === 'password' || name === 'pinCode')) {
+        this.typedBeforeScript[name] = field.value;
+      }
+    }
+  }
+
+  protected override firstUpdated(): void {
+    Object.assign(this, this.typedBeforeScript);
+    this.typedBeforeScript = {};
+  }
+
   override render() {
     return html`
       <h1 class="row brand">
