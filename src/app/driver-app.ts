@@ -32,9 +32,9 @@ import { FirstPaint } from './first-paint';
 import { Lifecycle, type LifecycleHost } from './lifecycle';
 import { Navigation, type NavigationHost } from './navigation';
 import { OnlineOperations, type OnlineHost } from './online-operations';
-import { PickupPictures } from './pickup-pictures';
+import type { PickupPictures } from './pickup-pictures';
 import * as overlay from './overlay';
-import { AppPermissions, Permissions } from './permissions';
+import { AppPermissions } from './app-permissions';
 import { Saves, type SaveHost } from './saves';
 import { LoginType, Screen } from './screen';
 import { ScreenLoads } from './screen-loads';
@@ -124,8 +124,12 @@ export class DriverApp
   readonly backgroundFree: Promise<void> = new Promise<void>((resolve) => (this.markBackgroundFree = resolve));
   private loginWaited = false;
   readonly listCopies = new ListCopies(() => this.context.vehicleList, this.waiting);
-  /** The pickup's pictures of the vehicle to deliver, for the camera to frame the same views. */
-  readonly pickupPictures: PickupPictures = new PickupPictures(this);
+  /**
+   * The pickup's pictures of the vehicle to deliver, for the camera to frame the same views;
+   * loaded with the first vehicle detail, as the start-up script has no room for it.
+   */
+  pickupPictures: PickupPictures | undefined;
+  private pickupPicturesLoad: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -142,10 +146,16 @@ export class DriverApp
 
   /** Reads the saved context and comes back where the driver was, or opens the login screen. */
   async onAppReady(): Promise<void> {
-    this.permissions.take(new Permissions(shell));
+    const service = import('./permissions').then(
+      ({ Permissions }) => this.permissions.take(new Permissions(shell)),
+      (error: unknown) => log('permissions-load-error', error instanceof Error ? error.message : error),
+    );
     const saved = await this.lifecycle.readSavedContext();
-    if (saved) this.restoreContext(saved);
-    else this.navigation.setupComponent(Screen.Login);
+    // A restored screen may ask at once (the check-list asks for the location); the login asks nothing.
+    if (saved) {
+      await service;
+      this.restoreContext(saved);
+    } else this.navigation.setupComponent(Screen.Login);
     this.firstPaint.screenChosen();
     // The rest (a save, the outbox opened, the queue started) waits until the first screen is on the glass.
     await this.firstPaint.firstScreenShown();
@@ -376,7 +386,20 @@ export class DriverApp
   // --- render --------------------------------------------------------------------------------
 
   protected override willUpdate(): void {
-    if (this.context.currentScreen === Screen.VehicleDetail) this.pickupPictures.follow(this.context.vehicleSelected);
+    if (this.context.currentScreen !== Screen.VehicleDetail) return;
+    if (this.pickupPictures) this.pickupPictures.follow(this.context.vehicleSelected);
+    else
+      this.pickupPicturesLoad ??= import('./pickup-pictures').then(
+        ({ PickupPictures }) => {
+          this.pickupPictures = new PickupPictures(this);
+          this.requestUpdate();
+        },
+        (error: unknown) => {
+          // Without it the camera opens with no ghost; the next detail tries again.
+          log('pickupPictures-load-error', error instanceof Error ? error.message : error);
+          this.pickupPicturesLoad = undefined;
+        },
+      );
   }
 
   override render() {

@@ -174,36 +174,3 @@ export class Permissions {
 
 /** The questions the app's screens ask. */
 export type PermissionQuestions = Pick<Permissions, 'verifyLocation' | 'verifyMicrophone' | 'verifyPermissions'>;
-
-/**
- * The app's questions, put to the permission service once app ready has taken it; one asked
- * before is answered false and logged.
- */
-export class AppPermissions implements PermissionQuestions {
-  private service: Permissions | undefined;
-
-  take(service: Permissions): void {
-    this.service = service;
-  }
-
-  verifyLocation(callback: PermissionCallback): void {
-    this.ask('verifyLocation', callback, (p) => p.verifyLocation(callback));
-  }
-
-  verifyMicrophone(callback: PermissionCallback): void {
-    this.ask('verifyMicrophone', callback, (p) => p.verifyMicrophone(callback));
-  }
-
-  verifyPermissions(callback: PermissionCallback): void {
-    this.ask('verifyPermissions', callback, (p) => p.verifyPermissions(callback));
-  }
-
-  private ask(question: string, callback: PermissionCallback, put: (p: Permissions) => void): void {
-    if (this.service) {
-      put(this.service);
-      return;
-    }
-    log(question, 'asked before app ready');
-    callback(false);
-  }
-}
