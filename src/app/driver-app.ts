@@ -24,6 +24,7 @@ import { ownerOf } from '../net/outbox-records';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
+import { backfillThumbnails, lackingThumbnails } from './thumbnail-backfill';
 import { ContextStorage } from './context-storage';
 import { driverAppStyles } from './driver-app.styles';
 import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
@@ -150,6 +151,23 @@ export class DriverApp
     this.lifecycle.countItemsToUpload(true);
     // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
     void this.uploader.readKeys();
+    void this.backfillThumbnails();
+  }
+
+  /** Thumbnails for the held pictures taken before thumbnails were made, in the background. */
+  private async backfillThumbnails(): Promise<void> {
+    if (lackingThumbnails(this.context).length === 0) return;
+    try {
+      const { makeThumbnail } = await import('../screens/tile-decoding');
+      await backfillThumbnails(
+        // The context as it is at each step: a sign-out in between replaces it.
+        { context: () => this.context, changed: () => this.contextSaves.later() },
+        () => new Promise((resolve) => whenIdle(resolve)),
+        makeThumbnail,
+      );
+    } catch (error) {
+      log('thumbnails-backfill-error', error);
+    }
   }
 
   restoreContext(saved: DriverContext): void {

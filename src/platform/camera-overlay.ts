@@ -3,12 +3,21 @@
  * a shutter and a cancel button. Owns the media stream from open to close and always stops it,
  * so the camera light never stays on after a picture.
  */
+import { blobDataUrl } from './blobs';
 import type { CameraOptions } from './shell';
 
 export class CameraError extends Error {}
 
-/** Base64 JPEG of one frame, cropped to the target's aspect and scaled to its size. */
-export function encodeFrame(source: CanvasImageSource, width: number, height: number, options: CameraOptions): string {
+/**
+ * Base64 JPEG of one frame, cropped to the target's aspect and scaled to its size. Only the crop
+ * is drawn in the tap's task; the JPEG encoding runs off the page's thread.
+ */
+export async function encodeFrame(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  options: CameraOptions,
+): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = options.targetWidth;
   canvas.height = options.targetHeight;
@@ -29,7 +38,9 @@ export function encodeFrame(source: CanvasImageSource, width: number, height: nu
     options.targetWidth,
     options.targetHeight,
   );
-  const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+  if (!blob) throw new CameraError('Não foi possível processar a imagem.');
+  const dataUrl = await blobDataUrl(blob);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
@@ -157,11 +168,9 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     });
     shutter.addEventListener('click', () => {
       if (video.videoWidth === 0 || video.videoHeight === 0) return; // no frame yet
-      try {
-        resolve(encodeFrame(video, video.videoWidth, video.videoHeight, options));
-      } catch (error) {
-        reject(error instanceof CameraError ? error : new CameraError('Não foi possível processar a imagem.'));
-      }
+      encodeFrame(video, video.videoWidth, video.videoHeight, options).then(resolve, (error: unknown) =>
+        reject(error instanceof CameraError ? error : new CameraError('Não foi possível processar a imagem.')),
+      );
     });
   });
   try {

@@ -18,16 +18,16 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log } from '../platform';
-import { decodeTile } from './tile-decoding';
+import { decodeTile, TILE_HEIGHT, TILE_WIDTH, tileDensity } from './tile-decoding';
 
-/** What the grid needs of a picture. */
+/** What the grid needs of a picture; its thumbnail, where it has one, is what a tile shows. */
 export interface GridPicture {
   image: string;
+  thumbnail?: string;
 }
 
 const DATA_URL_PREFIX = 'data:image/jpg;base64,';
-export const TILE_WIDTH = 85;
-export const TILE_HEIGHT = 63;
+export { TILE_HEIGHT, TILE_WIDTH };
 
 // The placeholder artwork by file name. Kept as files, never inlined, so a deployment can swap
 // the artwork by name; the build adds a hash to each name.
@@ -152,7 +152,7 @@ export class DriverPictures extends LitElement {
   }
 
   protected override willUpdate(): void {
-    this.density = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+    this.density = tileDensity();
   }
 
   override render() {
@@ -180,7 +180,8 @@ export class DriverPictures extends LitElement {
         ? html`<img src=${url} alt="" width=${TILE_WIDTH} height=${TILE_HEIGHT} draggable="false" />`
         : html`<span class="number">${index + 1}</span>`;
     } else {
-      this.canvasSources[index] = source;
+      // The full picture is decoded only where there is no thumbnail of it.
+      this.canvasSources[index] = typeof picture.thumbnail === 'string' && picture.thumbnail ? picture.thumbnail : source;
       content = html`<canvas
         width=${TILE_WIDTH * this.density}
         height=${TILE_HEIGHT * this.density}
