@@ -197,6 +197,30 @@ describe('ContextStorage', () => {
       expect(await ContextStorage.getContext()).toEqual(context);
     });
 
+    it('keeps a thumbnail in a record of its own beside its picture, reads it back, and drops it with its picture', async () => {
+      const context = pickup();
+      const thumbnail = 'data:image/jpeg;base64,/9j/THUMB';
+      context.images[0] = { ...context.images[0]!, thumbnail };
+      await ContextStorage.saveContext(context);
+
+      const records = (await rawRecords()) as { name: string; image?: string; currentContext?: DriverContext }[];
+      const byName = new Map(records.map((r) => [r.name, r]));
+      expect(byName.get('DriverAppContext/thumbnails/images/5')?.image).toBe(thumbnail);
+      expect(byName.get('DriverAppContext/images/5')?.image).toBe(jpeg(5));
+      expect(texts(byName.get('DriverAppContext')!.currentContext)).not.toContain(thumbnail);
+      expect(await ContextStorage.getContext()).toEqual(context);
+
+      // A retake without a thumbnail: the old one must not come back for the new picture.
+      const { thumbnail: _old, ...retaken } = context.images[0]!;
+      context.images[0] = { ...retaken, image: jpeg(55) };
+      await ContextStorage.saveContext(context);
+      const names = ((await rawRecords()) as { name: string }[]).map((r) => r.name);
+      expect(names).not.toContain('DriverAppContext/thumbnails/images/5');
+      const read = await ContextStorage.getContext();
+      expect(read?.images[0]).toEqual(context.images[0]);
+      expect(read?.images[0]).not.toHaveProperty('thumbnail');
+    });
+
     it('after a restore writes none of the pictures it read, and writes again one lost behind its back', async () => {
       const context = pickup();
       await ContextStorage.saveContext(context);

@@ -181,7 +181,8 @@ export class DriverPictures extends LitElement {
         : html`<span class="number">${index + 1}</span>`;
     } else {
       // The full picture is decoded only where there is no thumbnail of it.
-      this.canvasSources[index] = typeof picture.thumbnail === 'string' && picture.thumbnail ? picture.thumbnail : source;
+      this.canvasSources[index] =
+        typeof picture.thumbnail === 'string' && picture.thumbnail ? picture.thumbnail : source;
       content = html`<canvas
         width=${TILE_WIDTH * this.density}
         height=${TILE_HEIGHT * this.density}
