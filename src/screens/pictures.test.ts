@@ -105,6 +105,18 @@ describe('veltra-driver-pictures', () => {
       }
     });
 
+    it('draws a picture from its thumbnail and never decodes the full picture', async () => {
+      const { makeThumbnail } = await import('./tile-decoding');
+      const image = `data:image/jpg;base64,${jpegBase64('#2040c0')}`;
+      const thumbnail = (await makeThumbnail(image))!;
+      // The full picture is left unreadable: a tile drawn from it would stay empty.
+      const el = await fixture({ images: [{ image: 'data:image/jpg;base64,!!', thumbnail }, { image }] });
+      const [fromThumbnail, fromPicture] = canvases(el);
+      await vi.waitFor(() => expect([painted(fromThumbnail!), painted(fromPicture!)]).toEqual([true, true]));
+      const [r, , b] = fromThumbnail!.getContext('2d')!.getImageData(10, 10, 1, 1).data;
+      expect([r! < 80, b! > 150]).toEqual([true, true]);
+    });
+
     it('decodes a picture once, however often the grid is drawn again with copies of the same list', async () => {
       const decode = vi.spyOn(window, 'createImageBitmap');
       const images: GridPicture[] = [{ image: jpegBase64('#2040c0') }, { image: jpegBase64('#20c040') }];
