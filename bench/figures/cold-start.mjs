@@ -6,7 +6,7 @@
 //
 // "Drawn and ready" is the first frame in which the screen's element is defined, has rendered
 // (and, for the login, shows its input fields; for the pictures screen, a decoded picture is on
-// its first tile's canvas), taken after that frame's paint; a probe looks at every animation frame
+// its first tile's canvas, or its thumbnail is decoded), taken after that frame's paint; a probe looks at every animation frame
 // from the document's start on.
 import { call, log, mainThreadMs, throttle } from '../lib/harness.mjs';
 import { median, rotate, summary, round } from '../lib/stats.mjs';
@@ -59,8 +59,14 @@ export const READY_PROBE = `(() => {
     if (screen.localName === 'veltra-driver-login' && !screen.shadowRoot.querySelector('input')) return null;
     if (screen.localName === 'veltra-driver-vehicle-list' && !screen.shadowRoot.querySelector('veltra-common-collapsible-section')) return null;
     steps.elementDrawn ??= performance.now();
-    // The pictures screen is ready when its first tile shows a picture, not only its empty tiles.
-    if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) return null;
+    // The pictures screen is ready when its first tile shows a picture, not only its empty tiles:
+    // a bitmap on its canvas, or its thumbnail decoded.
+    if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) {
+      const grid = screen.shadowRoot.querySelector('veltra-driver-pictures');
+      const thumbnail = grid && grid.shadowRoot && grid.shadowRoot.querySelector('.picture img');
+      if (thumbnail && thumbnail.complete && thumbnail.naturalWidth > 0) steps.firstTile = performance.now();
+      else return null;
+    }
     return screen.localName;
   };
   const frame = () => {

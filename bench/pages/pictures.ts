@@ -1,17 +1,18 @@
 /**
  * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each) drawn as
  * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
- * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
+ * picture's thumbnail (made at the shutter) once into a canvas; the baseline is the plain way, twenty `<img>`
  * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.
  */
 import '../../src/screens/pictures';
 import type { DriverPictures } from '../../src/screens/pictures';
+import { makeThumbnail } from '../../src/screens/tile-decoding';
 import { picture, picturesBySeed, usePictures } from './shared/workload';
 
 const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
 
 const PREFIX = 'data:image/jpg;base64,';
-let images: { image: string }[] = [];
+let images: { image: string; thumbnail?: string }[] = [];
 let shown: HTMLElement | undefined;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -37,7 +38,12 @@ const api = {
   async prepare(made?: Record<number, string>) {
     if (made) usePictures(made);
     images = [];
-    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)) });
+    for (const seed of SEEDS) {
+      const image = PREFIX + (await picture(seed));
+      // As the app holds them: each with the thumbnail the shutter made beside it.
+      const thumbnail = await makeThumbnail(image);
+      images.push({ image, ...(thumbnail === undefined ? {} : { thumbnail }) });
+    }
     return { pictures: images.length, chars: images.reduce((n, p) => n + p.image.length, 0) };
   },
 
@@ -52,11 +58,16 @@ const api = {
     document.body.append(grid);
     shown = grid;
     await grid.updateComplete;
-    while (decoded < images.length) await nextFrame();
+    // Thumbnails are shown as images, pictures without one drawn on canvases.
+    const thumbnails = [...grid.shadowRoot!.querySelectorAll<HTMLImageElement>('.picture img')];
+    const canvases = [...grid.shadowRoot!.querySelectorAll('canvas')];
+    await Promise.all(thumbnails.map((img) => img.decode()));
+    while (decoded < canvases.length) await nextFrame();
     await nextFrame();
     const elapsed = performance.now() - started;
-    const canvases = [...grid.shadowRoot!.querySelectorAll('canvas')];
-    if (!canvases.every(painted)) throw new Error('a tile was left empty');
+    if (thumbnails.length + canvases.length !== images.length || !canvases.every(painted)) {
+      throw new Error('a tile was left empty');
+    }
     return elapsed;
   },
 

@@ -25,6 +25,8 @@ import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
 import { backfillThumbnails, lackingThumbnails } from './thumbnail-backfill';
+// Small, and shared by the grid and the camera: in the start-up chunk rather than one of its own.
+import { makeThumbnail } from '../screens/tile-decoding';
 import { ContextStorage } from './context-storage';
 import { driverAppStyles } from './driver-app.styles';
 import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
@@ -158,7 +160,6 @@ export class DriverApp
   private async backfillThumbnails(): Promise<void> {
     if (lackingThumbnails(this.context).length === 0) return;
     try {
-      const { makeThumbnail } = await import('../screens/tile-decoding');
       await backfillThumbnails(
         // The context as it is at each step: a sign-out in between replaces it.
         { context: () => this.context, changed: () => this.contextSaves.later() },

@@ -179,10 +179,21 @@ export class DriverPictures extends LitElement {
       content = url
         ? html`<img src=${url} alt="" width=${TILE_WIDTH} height=${TILE_HEIGHT} draggable="false" />`
         : html`<span class="number">${index + 1}</span>`;
+    } else if (typeof picture.thumbnail === 'string' && picture.thumbnail !== '') {
+      // A thumbnail is a few kilobytes at tile size: the browser decodes it off the page's thread,
+      // and the full picture is not decoded at all.
+      content = html`<img
+        src=${picture.thumbnail}
+        alt=""
+        width=${TILE_WIDTH}
+        height=${TILE_HEIGHT}
+        draggable="false"
+        decoding="async"
+        @load=${this.firstTileDone}
+        @error=${this.firstTileDone}
+      />`;
     } else {
-      // The full picture is decoded only where there is no thumbnail of it.
-      this.canvasSources[index] =
-        typeof picture.thumbnail === 'string' && picture.thumbnail ? picture.thumbnail : source;
+      this.canvasSources[index] = source;
       content = html`<canvas
         width=${TILE_WIDTH * this.density}
         height=${TILE_HEIGHT * this.density}
@@ -214,7 +225,10 @@ export class DriverPictures extends LitElement {
       if (before !== undefined) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
       draws.push([canvas, source, key]);
     }
-    if (draws.length === 0) this.firstTileDone();
+    const thumbnailsLoading = [...this.renderRoot.querySelectorAll<HTMLImageElement>('.picture img')].some(
+      (img) => !img.complete,
+    );
+    if (draws.length === 0 && !thumbnailsLoading) this.firstTileDone();
     void this.drawInOrder(draws);
   }
 

@@ -3,7 +3,7 @@
  * the small bitmap is kept. (A worker for it was measured: its own heap cost more memory than the
  * decoding it took off the page's thread.)
  */
-import { blobDataUrl } from '../platform/blobs';
+import { blobDataUrl } from '../platform';
 
 /** A tile's size in CSS pixels. */
 export const TILE_WIDTH = 85;
