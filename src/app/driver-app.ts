@@ -161,8 +161,8 @@ export class DriverApp
     if (lackingThumbnails(this.context).length === 0) return;
     try {
       await backfillThumbnails(
-        // The context as it is at each step: a sign-out in between replaces it.
-        { context: () => this.context, changed: () => this.contextSaves.later() },
+        // The context as it is at each step (a sign-out in between replaces it); none once detached.
+        { context: () => (this.isConnected ? this.context : NO_PICTURES), changed: () => this.contextSaves.later() },
         () => new Promise((resolve) => whenIdle(resolve)),
         makeThumbnail,
       );
@@ -393,6 +393,8 @@ declare global {
     'veltra-driver-app': DriverApp;
   }
 }
+
+const NO_PICTURES = { images: [], problemImage: [] };
 
 /** Runs `work` when the page is next idle. */
 export function whenIdle(work: () => void): void {
