@@ -18,6 +18,7 @@ import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
+import { shutterToTile } from './figures/shutter.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { bigSaves } from './figures/big-saves.mjs';
 import { floods } from './figures/floods.mjs';
@@ -36,7 +37,7 @@ const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg
   ? new Set(onlyArg.slice(7).split(',').map(Number))
-  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15]);
+  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15, 16]);
 const picturesArg = args.find((a) => a.startsWith('--pictures='));
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
@@ -112,6 +113,7 @@ async function main() {
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
+    await attempt(16, 'Shutter to tile filled', () => shutterToTile(h, { reps: quick ? 2 : 7 }));
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));

@@ -18,9 +18,7 @@ export async function encodeFrame(
   height: number,
   options: CameraOptions,
 ): Promise<string> {
-  const canvas = document.createElement('canvas');
-  canvas.width = options.targetWidth;
-  canvas.height = options.targetHeight;
+  const canvas = new OffscreenCanvas(options.targetWidth, options.targetHeight);
   const context = canvas.getContext('2d');
   if (!context) throw new CameraError('Não foi possível processar a imagem.');
   // Cover the target without distorting: crop the longer side of the frame.
@@ -38,8 +36,7 @@ export async function encodeFrame(
     options.targetWidth,
     options.targetHeight,
   );
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
-  if (!blob) throw new CameraError('Não foi possível processar a imagem.');
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
   const dataUrl = await blobDataUrl(blob);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
