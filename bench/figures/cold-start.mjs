@@ -156,10 +156,11 @@ export async function coldStart(h, { reps }) {
   const med = (variant, key) => median(samples[variant].map((s) => s[key]));
   const blank = { at: med('blank', 'at'), main: med('blank', 'main') };
   const rows = [];
-  // Goals: the login within 1.3× the blank page, a restored screen within 1.5×.
+  // Goals: the login within 1.3× the blank page, the restored list within 1.5×, the restored
+  // pictures screen (drawn from its thumbnails) within 1.3×.
   for (const [variant, label, goal] of [
     ['login', 'login screen, empty store', 1.3],
-    ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.5],
+    ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.3],
     ['restoredList', 'restored list, context of figure 1', 1.5],
   ]) {
     if (unavailable[variant]) {

@@ -83,7 +83,7 @@ export async function pictureGrid(h, { reps }) {
         ours: m.oursMain,
         baseline: m.plainMain,
         ratio: m.oursMain / m.plainMain,
-        goal: 1.5,
+        goal: 1.2,
         baselineName: 'plain <img> of the data URLs',
       },
       {
