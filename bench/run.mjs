@@ -18,6 +18,7 @@ import { contextSaveRestore } from './figures/context.mjs';
 import { listFilter } from './figures/list-filter.mjs';
 import { outboxDrain } from './figures/outbox.mjs';
 import { pictureGrid } from './figures/picture-grid.mjs';
+import { shutterToTile } from './figures/shutter.mjs';
 import { serverSaves } from './figures/server-saves.mjs';
 import { bigSaves } from './figures/big-saves.mjs';
 import { floods } from './figures/floods.mjs';
@@ -115,6 +116,7 @@ async function main() {
     await attempt(7, 'Check-list taps', () => checkListTaps(h));
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
+    await attempt(18, 'Shutter to tile filled', () => shutterToTile(h, { reps: quick ? 2 : 7 }));
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));

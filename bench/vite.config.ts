@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
         floor: page('floor.html'),
         checklist: page('checklist.html'),
         pictures: page('pictures.html'),
+        shutter: page('shutter.html'),
         files: page('files.html'),
         'workbox-sw': page('workbox-sw.ts'),
       };

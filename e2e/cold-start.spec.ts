@@ -96,8 +96,14 @@ test.describe('cold start', () => {
       await withoutCoverage?.(page);
       await page.reload();
       await expect.poll(() => currentScreen(page)).toBe(screen);
-      // The whole context comes back, the tokens unsealed and handed back to the requester.
-      await expect.poll(() => appContext(page)).toEqual(before);
+      // The whole context comes back, the tokens unsealed and handed back to the requester; pictures
+      // held without a thumbnail get theirs made in the background.
+      const thumbnailed = (entries: { image: string; thumbnail?: string }[]) =>
+        entries.map((entry) => ({
+          ...entry,
+          thumbnail: entry.thumbnail ?? expect.stringMatching(/^data:image\/jpeg;base64,/),
+        }));
+      await expect.poll(() => appContext(page)).toEqual({ ...before, images: thumbnailed(before.images) });
       await expect(page.locator(element)).toHaveCount(1);
       await expect(page.locator('veltra-driver-login')).toHaveCount(0);
     });

@@ -65,13 +65,15 @@ function slotKinds(page: Page): Promise<string[]> {
 
 /** Whether each picture tile's canvas has been painted in its middle. */
 function paintedTiles(page: Page): Promise<boolean[]> {
-  return page
-    .locator(`${SCREEN} veltra-driver-pictures canvas`)
-    .evaluateAll((canvases) =>
-      (canvases as HTMLCanvasElement[]).map(
-        (c) => c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3]! > 0,
-      ),
-    );
+  // A picture's tile shows its thumbnail as an image, or (without one) the picture drawn on a canvas.
+  return page.locator(`${SCREEN} veltra-driver-pictures .picture`).evaluateAll((tiles) =>
+    tiles.map((tile) => {
+      const img = tile.querySelector('img');
+      if (img) return img.complete && img.naturalWidth > 0;
+      const c = tile.querySelector('canvas');
+      return !!c && c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3]! > 0;
+    }),
+  );
 }
 
 /** Taps a slot, waits for the live preview and presses the shutter; the picture lands in the context. */

@@ -6,7 +6,7 @@
 //
 // "Drawn and ready" is the first frame in which the screen's element is defined, has rendered
 // (and, for the login, shows its input fields; for the pictures screen, a decoded picture is on
-// its first tile's canvas), taken after that frame's paint; a probe looks at every animation frame
+// its first tile's canvas, or its thumbnail is decoded), taken after that frame's paint; a probe looks at every animation frame
 // from the document's start on.
 import { call, log, mainThreadMs, throttle } from '../lib/harness.mjs';
 import { median, rotate, summary, round } from '../lib/stats.mjs';
@@ -59,8 +59,14 @@ export const READY_PROBE = `(() => {
     if (screen.localName === 'veltra-driver-login' && !screen.shadowRoot.querySelector('input')) return null;
     if (screen.localName === 'veltra-driver-vehicle-list' && !screen.shadowRoot.querySelector('veltra-common-collapsible-section')) return null;
     steps.elementDrawn ??= performance.now();
-    // The pictures screen is ready when its first tile shows a picture, not only its empty tiles.
-    if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) return null;
+    // The pictures screen is ready when its first tile shows a picture, not only its empty tiles:
+    // a bitmap on its canvas, or its thumbnail decoded.
+    if (screen.localName === 'veltra-driver-vehicle-pictures' && steps.firstTile === null) {
+      const grid = screen.shadowRoot.querySelector('veltra-driver-pictures');
+      const thumbnail = grid && grid.shadowRoot && grid.shadowRoot.querySelector('.picture img');
+      if (thumbnail && thumbnail.complete && thumbnail.naturalWidth > 0) steps.firstTile = performance.now();
+      else return null;
+    }
     return screen.localName;
   };
   // The login drawn into the page is on the glass in the first frame that holds it, before any
@@ -165,11 +171,11 @@ export async function coldStart(h, { reps }) {
   const med = (variant, key) => median(samples[variant].map((s) => s[key]));
   const blank = { at: med('blank', 'at'), main: med('blank', 'main') };
   const rows = [];
-  // Goals: the login ready within 1.3× the blank page, the restored list within 1.3×, the
-  // restored pictures within 1.5×.
+  // Goals: the login ready, the restored list and the restored pictures screen (drawn from its
+  // thumbnails) each within 1.3× the blank page.
   for (const [variant, label, goal] of [
     ['login', 'login screen, empty store', 1.3],
-    ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.5],
+    ['restored', 'restored pictures screen to its first picture tile, context of figure 1', 1.3],
     ['restoredList', 'restored list, context of figure 1', 1.3],
   ]) {
     if (unavailable[variant]) {

@@ -1,5 +1,5 @@
 // Figure 9: twenty camera pictures drawn as the tiles of a pickup's pictures step. The app's
-// picture grid (each picture decoded once, straight to tile size, into a canvas) against twenty
+// picture grid (each picture's thumbnail, made at the shutter, decoded once into a canvas) against twenty
 // plain `<img>` elements of the same data URLs at 85 × 63 px. Reported: the time until every tile
 // is shown, the main-thread time meanwhile, the renderer's resident memory added by the drawn
 // tiles (Linux: VmRSS of the renderer processes, after a garbage collection), and the grid's
@@ -116,7 +116,7 @@ export async function pictureGrid(h, { reps }) {
         ours: m.oursMain,
         baseline: m.plainMain,
         ratio: m.oursMain / m.plainMain,
-        goal: 1.5,
+        goal: 1.2,
         baselineName: 'plain <img> of the data URLs',
       },
       {

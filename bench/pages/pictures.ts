@@ -1,7 +1,7 @@
 /**
  * Figure 9: twenty camera pictures (640 × 480 JPEG, about 60 000 Base64 characters each, five damage marks each) drawn as
  * the tiles of a pickup's pictures step. Ours is the app's picture grid, which decodes each
- * picture once, straight to tile size, into a canvas; the baseline is the plain way, twenty `<img>`
+ * picture's thumbnail (made at the shutter) once into a canvas; the baseline is the plain way, twenty `<img>`
  * elements of the data URLs shown at 85 × 63 px, which keep the full-size decoded images.
  */
 import '../../src/screens/pictures';
@@ -10,12 +10,13 @@ import '../../src/screens/damage-marking';
 import type { DriverDamageMarking } from '../../src/screens/damage-marking';
 import { installKeystrokeProbe, keystrokeResults, resetKeystrokes } from './shared/keystrokes';
 import type { DamageMark } from '../../src/model/damage-marks';
+import { makeThumbnail } from '../../src/screens/tile-decoding';
 import { demoMarks, picture, picturesBySeed, usePictures } from './shared/workload';
 
 const SEEDS = Array.from({ length: 20 }, (_, i) => i + 1);
 
 const PREFIX = 'data:image/jpg;base64,';
-let images: { image: string; damageMarks: DamageMark[] }[] = [];
+let images: { image: string; thumbnail?: string; damageMarks: DamageMark[] }[] = [];
 let shown: HTMLElement | undefined;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -41,7 +42,12 @@ const api = {
   async prepare(made?: Record<number, string>) {
     if (made) usePictures(made);
     images = [];
-    for (const seed of SEEDS) images.push({ image: PREFIX + (await picture(seed)), damageMarks: demoMarks(seed) });
+    for (const seed of SEEDS) {
+      const image = PREFIX + (await picture(seed));
+      // As the app holds them: each with the thumbnail the shutter made beside it, and its marks.
+      const thumbnail = await makeThumbnail(image);
+      images.push({ image, ...(thumbnail === undefined ? {} : { thumbnail }), damageMarks: demoMarks(seed) });
+    }
     return { pictures: images.length, chars: images.reduce((n, p) => n + p.image.length, 0) };
   },
 
@@ -58,11 +64,16 @@ const api = {
     document.body.append(grid);
     shown = grid;
     await grid.updateComplete;
-    while (decoded < images.length) await nextFrame();
+    // Thumbnails are shown as images, pictures without one drawn on canvases.
+    const thumbnails = [...grid.shadowRoot!.querySelectorAll<HTMLImageElement>('.picture img')];
+    const canvases = [...grid.shadowRoot!.querySelectorAll('canvas')];
+    await Promise.all(thumbnails.map((img) => img.decode()));
+    while (decoded < canvases.length) await nextFrame();
     await nextFrame();
     const elapsed = performance.now() - started;
-    const canvases = [...grid.shadowRoot!.querySelectorAll('canvas')];
-    if (!canvases.every(painted)) throw new Error('a tile was left empty');
+    if (thumbnails.length + canvases.length !== images.length || !canvases.every(painted)) {
+      throw new Error('a tile was left empty');
+    }
     return elapsed;
   },
 

@@ -18,7 +18,12 @@ export interface PictureRow {
 
 interface Entry {
   image?: string;
+  thumbnail?: string;
 }
+
+/** Where a slot's thumbnail rests: beside its picture, under a key range of their own. */
+const THUMBNAILS = 'thumbnails/';
+const thumbnailKey = (prefix: string, key: string) => `${prefix}${THUMBNAILS}${key.slice(prefix.length)}`;
 
 /** The slot keys of a list, by the slot each entry names; a slot named twice falls back to its position. */
 function slotKeys<T>(
@@ -66,9 +71,17 @@ export function splitPictures(
     if (!Array.isArray(list)) continue;
     const keys = slotKeys(list, `${prefix}${member}/`, slot as (entry: Entry, at: number) => string);
     (bare as unknown as Record<string, unknown>)[member] = list.map((entry, at) => {
-      if (!entry || typeof entry.image !== 'string' || entry.image === '') return entry;
-      pictures.set(keys[at]!, entry.image);
-      return { ...entry, image: '' };
+      if (!entry) return entry;
+      const copy = { ...entry };
+      if (typeof entry.image === 'string' && entry.image !== '') {
+        pictures.set(keys[at]!, entry.image);
+        copy.image = '';
+      }
+      if (typeof entry.thumbnail === 'string' && entry.thumbnail !== '') {
+        pictures.set(thumbnailKey(prefix, keys[at]!), entry.thumbnail);
+        copy.thumbnail = '';
+      }
+      return copy.image === entry.image && copy.thumbnail === entry.thumbnail ? entry : copy;
     });
   }
   const draft = draftSignature(context);
@@ -90,8 +103,14 @@ export function joinPictures(
     if (!Array.isArray(list)) continue;
     const keys = slotKeys(list, `${prefix}${member}/`, slot as (entry: Entry, at: number) => string);
     list.forEach((entry, at) => {
+      if (!entry) return;
       const image = pictures.get(keys[at]!);
-      if (entry && entry.image === '' && image !== undefined) entry.image = image;
+      if (entry.image === '' && image !== undefined) entry.image = image;
+      if (entry.thumbnail === '') {
+        const thumbnail = pictures.get(thumbnailKey(prefix, keys[at]!));
+        if (thumbnail === undefined) delete entry.thumbnail;
+        else entry.thumbnail = thumbnail;
+      }
     });
   }
   const draft = draftSignature(context);

@@ -197,6 +197,87 @@ describe('ContextStorage', () => {
       expect(await ContextStorage.getContext()).toEqual(context);
     });
 
+    it('keeps a thumbnail in a record of its own beside its picture, reads it back, and drops it with its picture', async () => {
+      const context = pickup();
+      const thumbnail = 'data:image/jpeg;base64,/9j/THUMB';
+      context.images[0] = { ...context.images[0]!, thumbnail };
+      await ContextStorage.saveContext(context);
+
+      const records = (await rawRecords()) as { name: string; image?: string; currentContext?: DriverContext }[];
+      const byName = new Map(records.map((r) => [r.name, r]));
+      expect(byName.get('DriverAppContext/thumbnails/images/5')?.image).toBe(thumbnail);
+      expect(byName.get('DriverAppContext/images/5')?.image).toBe(jpeg(5));
+      expect(texts(byName.get('DriverAppContext')!.currentContext)).not.toContain(thumbnail);
+      expect(await ContextStorage.getContext()).toEqual(context);
+
+      // A retake without a thumbnail: the old one must not come back for the new picture.
+      const { thumbnail: _old, ...retaken } = context.images[0]!;
+      context.images[0] = { ...retaken, image: jpeg(55) };
+      await ContextStorage.saveContext(context);
+      const names = ((await rawRecords()) as { name: string }[]).map((r) => r.name);
+      expect(names).not.toContain('DriverAppContext/thumbnails/images/5');
+      const read = await ContextStorage.getContext();
+      expect(read?.images[0]).toEqual(context.images[0]);
+      expect(read?.images[0]).not.toHaveProperty('thumbnail');
+    });
+
+    /** Holds back the answer of the read of the pickup's pictures until `release` is called. */
+    function holdPickupPictures(): () => void {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const getAll = IDBObjectStore.prototype.getAll;
+      vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, query, count) {
+        const request = getAll.call(this, query, count);
+        if (query instanceof IDBKeyRange && query.lower === 'DriverAppContext/images/') {
+          let handler: ((event: Event) => void) | null = null;
+          Object.defineProperty(request, 'onsuccess', {
+            set: (next: (event: Event) => void) => (handler = next),
+          });
+          request.addEventListener('success', (event) => void gate.then(() => handler?.call(request, event)));
+        }
+        return request;
+      });
+      return release;
+    }
+
+    it('restores the thumbnails before the pickup’s pictures, fills them in place, and a save meanwhile loses none', async () => {
+      const context = pickup();
+      context.images = context.images.map((entry) => ({ ...entry, thumbnail: `thumb ${entry.imageNumber}` }));
+      await ContextStorage.saveContext(context);
+      const release = holdPickupPictures();
+
+      const read = (await ContextStorage.getContext())!;
+      expect(read.images.map((entry) => [entry.image, entry.thumbnail])).toEqual([
+        ['', 'thumb 5'],
+        ['', 'thumb 2'],
+        ['', 'thumb 0'],
+      ]);
+      // The rest of the pictures are there at once.
+      expect(read.signatures[0]!.image).toBe(context.signatures[0]!.image);
+      const slot = read.images[1]!;
+      const saved = ContextStorage.saveContext(read);
+      release();
+      await saved;
+      expect(slot.image).toBe(jpeg(2));
+      vi.restoreAllMocks();
+      const again = await ContextStorage.getContext();
+      await ContextStorage.picturesRead();
+      expect(again).toEqual(context);
+    });
+
+    it('waits for the pickup’s pictures when one of them has no thumbnail to be drawn from', async () => {
+      const context = pickup();
+      context.images[0] = { ...context.images[0]!, thumbnail: 'thumb 5' };
+      await ContextStorage.saveContext(context);
+      const release = holdPickupPictures();
+      let done = false;
+      const read = ContextStorage.getContext().then((value) => ((done = true), value));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(done).toBe(false);
+      release();
+      expect(await read).toEqual(context);
+    });
+
     it('after a restore writes none of the pictures it read, and writes again one lost behind its back', async () => {
       const context = pickup();
       await ContextStorage.saveContext(context);

@@ -141,6 +141,22 @@ function openDatabase(): Promise<IDBDatabase> {
 /** Keys of the picture records: the context's own key and a slash, so a key range finds them all. */
 const PICTURE_PREFIX = 'DriverAppContext/';
 const PICTURE_RANGE = () => IDBKeyRange.bound(PICTURE_PREFIX, `${PICTURE_PREFIX}\uffff`);
+/** The pickup's pictures, read after everything else. */
+const PICKUP_PREFIX = `${PICTURE_PREFIX}images/`;
+const PICKUP_RANGE = () => IDBKeyRange.bound(PICKUP_PREFIX, `${PICKUP_PREFIX}\uffff`);
+
+function pictureRows(rows: unknown[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const row of rows as Partial<PictureRow>[]) {
+    if (typeof row?.name === 'string' && typeof row.image === 'string') found.set(row.name, row.image);
+  }
+  return found;
+}
+
+/** The read of the pickup's pictures that the last context read left running. */
+let pickupFill: Promise<void> = Promise.resolve();
+/** Those pictures could not be read: their records stay as they are until the next start. */
+let pickupUnread = false;
 
 /** The pictures as the store holds them since the last read or save that ended well. */
 let written = new Map<string, string>();
@@ -205,6 +221,7 @@ export class ContextStorage {
 
   private static async readContext(): Promise<DriverContext | undefined> {
     const db = await ContextStorage.open();
+    let pickupPictures!: Promise<Map<string, string>>;
     const [stored, pictures] = await new Promise<[DriverContext | undefined, Map<string, string>]>(
       (resolve, reject) => {
         const failed = (error: unknown) => {
@@ -217,15 +234,23 @@ export class ContextStorage {
           const tx = db.transaction(ContextStorage.storageName, 'readonly');
           const store = tx.objectStore(ContextStorage.storageName);
           const request = store.get(ContextStorage.objectName);
-          const rows = store.getAll(PICTURE_RANGE());
+          // The pickup's pictures are the bulk of the store and are asked last: the context, its
+          // thumbnails and the other pictures arrive first, and the screen need not wait for them.
+          const before = store.getAll(IDBKeyRange.bound(PICTURE_PREFIX, PICKUP_PREFIX, false, true));
+          const after = store.getAll(IDBKeyRange.bound(`${PICKUP_PREFIX}\uffff`, `${PICTURE_PREFIX}\uffff`, true));
+          const pickup = store.getAll(PICKUP_RANGE());
+          pickupPictures = new Promise((resolvePickup, rejectPickup) => {
+            pickup.onsuccess = () => resolvePickup(pictureRows(pickup.result));
+            tx.onabort = () => rejectPickup(tx.error ?? new DOMException('getContext aborted', 'AbortError'));
+          });
+          // Its failure is handled where it is taken.
+          pickupPictures.catch(() => undefined);
+          tx.oncomplete = () => db.close();
           request.onerror = () => failed(request.error);
-          rows.onerror = () => failed(rows.error);
-          rows.onsuccess = () => {
-            db.close();
-            const found = new Map<string, string>();
-            for (const row of rows.result as Partial<PictureRow>[]) {
-              if (typeof row?.name === 'string' && typeof row.image === 'string') found.set(row.name, row.image);
-            }
+          before.onerror = () => failed(before.error);
+          after.onerror = () => failed(after.error);
+          after.onsuccess = () => {
+            const found = pictureRows([...(before.result as unknown[]), ...(after.result as unknown[])]);
             resolve([(request.result as ContextRecord | undefined)?.currentContext, found]);
           };
         } catch (error) {
@@ -240,6 +265,9 @@ export class ContextStorage {
     if (stored.draft !== undefined && !(isRecord(stored.draft) && isRecord(stored.draft.values))) delete stored.draft;
     joinPictures(stored, pictures, PICTURE_PREFIX);
     written = pictures;
+    const filled = ContextStorage.fillPickupPictures(stored, pictures, pickupPictures);
+    // A picture without a thumbnail is drawn from itself: then the screen waits for it.
+    if (stored.images?.some((entry) => entry?.image === '' && !entry.thumbnail)) await filled;
     try {
       return await unsealContext({ ...createDriverContext(), ...stored });
     } catch (error) {
@@ -252,6 +280,37 @@ export class ContextStorage {
         tokensUnreadable: true,
       };
     }
+  }
+
+  /** Settles once the pickup's pictures of the last read are in their entries (or could not be read). */
+  static picturesRead(): Promise<void> {
+    return pickupFill;
+  }
+
+  /**
+   * Puts the pickup's pictures into their entries once they are read, in place: whoever holds the
+   * restored context or its entries (a screen's slots) has them from then on. A save waits for
+   * this, so it never finds a picture still unread and deletes it. A failed read is shown as a
+   * failed start is, and the pictures it could not read are kept in the store.
+   */
+  private static fillPickupPictures(
+    stored: Partial<DriverContext>,
+    pictures: Map<string, string>,
+    read: Promise<Map<string, string>>,
+  ): Promise<void> {
+    const filled = read.then(
+      (rows) => {
+        joinPictures(stored, rows, PICTURE_PREFIX);
+        if (written === pictures) for (const [name, image] of rows) written.set(name, image);
+      },
+      (error: unknown) => {
+        shell().alert(READ_ERROR);
+        log(READ_ERROR, error);
+        pickupUnread = true;
+      },
+    );
+    pickupFill = filled;
+    return filled;
   }
 
   /** Tells the driver, and stores a fresh context in place of the damaged one so the next start is clean. */
@@ -283,6 +342,7 @@ export class ContextStorage {
     } catch (error) {
       throw new ContextSaveError(openErrorText(errorName(error)), error);
     }
+    await pickupFill;
     const { bare, pictures } = splitPictures(sealed, PICTURE_PREFIX);
     const record: ContextRecord = { name: ContextStorage.objectName, currentContext: bare };
     await new Promise<void>((resolve, reject) => {
@@ -304,7 +364,9 @@ export class ContextStorage {
             for (const [name, image] of pictures) {
               if (!keys.has(name) || written.get(name) !== image) store.put({ name, image } satisfies PictureRow);
             }
-            for (const name of keys) if (!pictures.has(name)) store.delete(name);
+            for (const name of keys) {
+              if (!pictures.has(name) && !(pickupUnread && name.startsWith(PICKUP_PREFIX))) store.delete(name);
+            }
           } catch (error) {
             tx.abort();
             db.close();

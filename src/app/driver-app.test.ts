@@ -293,6 +293,34 @@ describe('app ready', () => {
       await ready;
     });
 
+    it('makes in the background the thumbnail of a picture saved without one, and keeps it beside the picture', async () => {
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [640, 480];
+      canvas.getContext('2d')!.fillRect(0, 0, 640, 480);
+      const image = canvas.toDataURL('image/jpeg');
+      const saved = createDriverContext();
+      Object.assign(saved, {
+        currentScreen: Screen.VehiclePictures,
+        isLogged: true,
+        userGuid: GUID,
+        categoryPictureConfig: { totalNormalPictures: 2, totalEspecificPictures: 0 },
+        images: [{ ...picture('pickup', 0, image) }],
+      });
+      await ContextStorage.saveContext(saved);
+      await mount(undefined, { drawn: false });
+      await app().onAppReady();
+      await vi.waitFor(() => expect(app().context.images[0]!.thumbnail).toMatch(/^data:image\/jpeg;base64,/), {
+        timeout: 5000,
+      });
+      expect(app().context.images[0]!.image).toBe(image);
+      await vi.waitFor(async () => {
+        await app().contextSaves.idle();
+        const read = await ContextStorage.getContext();
+        await ContextStorage.picturesRead();
+        expect(read?.images[0]).toEqual(app().context.images[0]);
+      });
+    });
+
     describe('with the login drawn while the context is read', () => {
       it('draws the header and the login before app ready, and counts the screen shown only once app ready chose it', async () => {
         await mount(undefined, { drawn: false });

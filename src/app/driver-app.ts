@@ -24,6 +24,9 @@ import { ownerOf } from '../net/outbox-records';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
+import { backfillThumbnails, lackingThumbnails } from './thumbnail-backfill';
+// Small, and shared by the grid and the camera: in the start-up chunk rather than one of its own.
+import { makeThumbnail } from '../screens/tile-decoding';
 import { ContextStorage } from './context-storage';
 import { driverAppStyles } from './driver-app.styles';
 import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
@@ -183,6 +186,22 @@ export class DriverApp
     this.lifecycle.countItemsToUpload(true);
     // Only now, with the first screen set up, is the outbox opened: for the header's keys, also offline.
     void this.uploader.readKeys();
+    void this.backfillThumbnails();
+  }
+
+  /** Thumbnails for the held pictures taken before thumbnails were made, in the background. */
+  private async backfillThumbnails(): Promise<void> {
+    if (lackingThumbnails(this.context).length === 0) return;
+    try {
+      await backfillThumbnails(
+        // The context as it is at each step (a sign-out in between replaces it); none once detached.
+        { context: () => (this.isConnected ? this.context : NO_PICTURES), changed: () => this.contextSaves.later() },
+        () => new Promise((resolve) => whenIdle(resolve)),
+        makeThumbnail,
+      );
+    } catch (error) {
+      log('thumbnails-backfill-error', error);
+    }
   }
 
   restoreContext(saved: DriverContext): void {
@@ -453,6 +472,8 @@ declare global {
     'veltra-driver-app': DriverApp;
   }
 }
+
+const NO_PICTURES = { images: [], problemImage: [] };
 
 /** Runs `work` when the page is next idle. */
 export function whenIdle(work: () => void): void {

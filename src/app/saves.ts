@@ -5,6 +5,7 @@
  * context only once they are in the outbox. A save asked for while another is being stored is
  * not queued a second time (a double tap on a finishing button).
  */
+import { ContextStorage } from './context-storage';
 import type { DriverContext } from './driver-context';
 import type { Uploader } from '../net/uploader';
 import type { VinRead } from '../model/vin';
@@ -34,8 +35,12 @@ export class Saves {
     return this.queue(startPickupRecords(this.host.context, startDate, vinRead));
   }
 
-  /** After the driver's signature and the pickup moment are in the context. */
-  savePickup(): Promise<boolean> {
+  /**
+   * After the driver's signature and the pickup moment are in the context. Right after a restore
+   * the pickup's pictures may still be on their way from the store: the records wait for them.
+   */
+  async savePickup(): Promise<boolean> {
+    await ContextStorage.picturesRead();
     return this.queue(pickupRecords(this.host.context));
   }
 

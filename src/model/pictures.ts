@@ -55,8 +55,21 @@ export function captureEvidence(digest: string | undefined, clock: Date, fix?: F
   };
 }
 
+/**
+ * A small JPEG of a picture at tile size, as a data URL: what the grids draw. Kept on the phone
+ * beside the picture and never sent.
+ */
+export interface Thumbnailed {
+  thumbnail?: string;
+}
+
+/** The thumbnail member of `source` when it has one, for an entry made from it. */
+export function thumbnailOf(source: Thumbnailed): Thumbnailed {
+  return typeof source.thumbnail === 'string' && source.thumbnail !== '' ? { thumbnail: source.thumbnail } : {};
+}
+
 /** What the camera announces: `image` is a data URL (or a "blob:" URL taken unchanged). */
-export interface PictureRecord extends CaptureEvidence {
+export interface PictureRecord extends CaptureEvidence, Thumbnailed {
   image: string;
   /** The slot the picture fills; 0 when none was given. */
   index: number;
@@ -69,7 +82,7 @@ export interface PictureRecord extends CaptureEvidence {
 export type PictureType = 'pickup' | 'problem' | 'signature' | 'delivery';
 
 /** A picture as the app keeps and sends it. */
-export interface PictureEntry extends CaptureEvidence {
+export interface PictureEntry extends CaptureEvidence, Thumbnailed {
   pictureType: PictureType | string;
   imageNumber: number;
   image: string;

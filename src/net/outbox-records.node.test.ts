@@ -224,6 +224,28 @@ describe('outbox records', () => {
       expect(firstPicture.parameters).toEqual({ ...KEYS, imageContent: { ...picture(5), image: 'PIC5' } });
     });
 
+    it('sends no thumbnail, of a picture or of a problem picture, and leaves the held ones in place', () => {
+      const thumbnail = 'data:image/jpeg;base64,THUMB';
+      const images = [{ ...picture(5), thumbnail }];
+      const problemImage = [{ ...picture(0, 'problem'), thumbnail }];
+      const ctx = source({ images, problemImage });
+      const sent = [
+        ...pickupRecords(ctx),
+        ...problemRecords(ctx, { observation: '', problemDate: 'd', problemId: 1, isColeta: true, hasPicture: true }),
+      ];
+      expect(JSON.stringify(sent)).not.toContain('THUMB');
+      expect(sent.at(-1)!.parameters.images).toEqual([picture(0, 'problem')]);
+      expect(
+        sent.find(
+          (i) =>
+            i.relativeUrl === 'SaveImage' &&
+            'imageContent' in i.parameters &&
+            (i.parameters.imageContent as PictureEntry).pictureType === 'pickup',
+        )!.parameters.imageContent,
+      ).toEqual({ ...picture(5), image: 'PIC5' });
+      expect([images[0]!.thumbnail, problemImage[0]!.thumbnail]).toEqual([thumbnail, thumbnail]);
+    });
+
     it('leaves the context untouched', () => {
       const ctx = source();
       pickupRecords(ctx);

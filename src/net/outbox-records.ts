@@ -107,10 +107,16 @@ function item(
   };
 }
 
+/** A copy of a picture as it is sent: the thumbnail is the phone's own and stays behind. */
+function sentPicture<T extends SignatureRecord | PictureEntry>(record: T): Omit<T, 'thumbnail'> {
+  const { thumbnail: _thumbnail, ...sent } = record as T & { thumbnail?: string };
+  return sent;
+}
+
 function pictureItem(source: SaveSource, record: SignatureRecord | PictureEntry): UploadItem {
   return item(source, 'SaveImage', {
     ...vehicleKeys(source),
-    imageContent: { ...record, image: stripImagePrefix(record.image) },
+    imageContent: { ...sentPicture(record), image: stripImagePrefix(record.image) },
   });
 }
 
@@ -193,7 +199,7 @@ export function problemRecords(source: SaveSource, problem: ProblemInput): Uploa
   });
   if (!problem.hasPicture) return [report];
   // Empty positions stay in place (as null, which is how they travel), so each picture keeps its index.
-  const images = Array.from(source.problemImage, (picture) => (picture ? { ...picture } : null));
+  const images = Array.from(source.problemImage, (picture) => (picture ? sentPicture(picture) : null));
   return [report, item(source, 'SaveImage', { ...vehicleKeys(source), images })];
 }
 

@@ -205,7 +205,7 @@ describe('BrowserShell', () => {
       ctx.fillRect(0, 0, 800, 300);
       ctx.fillStyle = '#0000ff';
       ctx.fillRect(200, 0, 400, 300); // the centre 400 px survive the crop
-      const image = await decodeJpeg(encodeFrame(wide, 800, 300, CAPTURE_SETTINGS));
+      const image = await decodeJpeg(await encodeFrame(wide, 800, 300, CAPTURE_SETTINGS));
       const check = document.createElement('canvas');
       [check.width, check.height] = [640, 480];
       const c = check.getContext('2d')!;

@@ -3,15 +3,22 @@
  * a shutter and a cancel button. Owns the media stream from open to close and always stops it,
  * so the camera light never stays on after a picture.
  */
+import { blobDataUrl } from './blobs';
 import type { CameraOptions } from './shell';
 
 export class CameraError extends Error {}
 
-/** Base64 JPEG of one frame, cropped to the target's aspect and scaled to its size. */
-export function encodeFrame(source: CanvasImageSource, width: number, height: number, options: CameraOptions): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = options.targetWidth;
-  canvas.height = options.targetHeight;
+/**
+ * Base64 JPEG of one frame, cropped to the target's aspect and scaled to its size. Only the crop
+ * is drawn in the tap's task; the JPEG encoding runs off the page's thread.
+ */
+export async function encodeFrame(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  options: CameraOptions,
+): Promise<string> {
+  const canvas = new OffscreenCanvas(options.targetWidth, options.targetHeight);
   const context = canvas.getContext('2d');
   if (!context) throw new CameraError('Não foi possível processar a imagem.');
   // Cover the target without distorting: crop the longer side of the frame.
@@ -29,7 +36,8 @@ export function encodeFrame(source: CanvasImageSource, width: number, height: nu
     options.targetWidth,
     options.targetHeight,
   );
-  const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+  const dataUrl = await blobDataUrl(blob);
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
@@ -198,11 +206,9 @@ export async function captureWithOverlay(options: CameraOptions): Promise<string
     cancel.addEventListener('click', () => reject(new CameraError('Captura cancelada.')), { once: true });
     shutter.addEventListener('click', () => {
       if (video.videoWidth === 0 || video.videoHeight === 0) return; // no frame yet
-      try {
-        resolve(encodeFrame(video, video.videoWidth, video.videoHeight, options));
-      } catch (error) {
-        reject(error instanceof CameraError ? error : new CameraError('Não foi possível processar a imagem.'));
-      }
+      encodeFrame(video, video.videoWidth, video.videoHeight, options).then(resolve, (error: unknown) =>
+        reject(error instanceof CameraError ? error : new CameraError('Não foi possível processar a imagem.')),
+      );
     });
   });
   try {

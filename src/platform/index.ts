@@ -9,6 +9,7 @@ export * from './shell';
 export { log } from './log';
 export { settings } from './settings';
 export { pictureDigest } from './digest';
+export { blobDataUrl } from './blobs';
 
 let current: Shell | undefined;
 

@@ -84,6 +84,38 @@ describe('DriverCamera', () => {
       expect(detail.deviceTime).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     });
 
+    it('makes a tile-sized JPEG thumbnail at the shutter, beside a picture and digest left as sent', async () => {
+      const jpeg = await new Promise<Blob>((resolve) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [640, 480];
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#0000ff';
+        g.fillRect(0, 0, 640, 480);
+        canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', 0.75);
+      });
+      const bytes = new Uint8Array(await jpeg.arrayBuffer());
+      testShell.camera = btoa(String.fromCharCode(...bytes));
+      const taken = nextEvent(window, 'veltra-driver-camera-picture-taken');
+      new DriverCamera().TakePicture(2);
+      const { detail } = await taken;
+
+      expect(detail.image).toBe(`data:image/jpg;base64,${testShell.camera}`);
+      const sent = Uint8Array.from(atob(detail.image.split(',')[1]!), (c) => c.charCodeAt(0));
+      const expected = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', sent)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+      expect(detail.digest).toBe(expected);
+
+      expect(detail.thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+      const small = await createImageBitmap(await (await fetch(detail.thumbnail!)).blob());
+      const density = Math.min(3, Math.max(1, Math.round(devicePixelRatio)));
+      expect([small.width, small.height]).toEqual([85 * density, 63 * density]);
+      const check = new OffscreenCanvas(small.width, small.height).getContext('2d')!;
+      check.drawImage(small, 0, 0);
+      const [r, , b] = check.getImageData(10, 10, 1, 1).data;
+      expect([r! < 40, b! > 200]).toEqual([true, true]);
+    });
+
     it.each([
       ['Base64 text', '/9j/4AAQSkZJRg', 'data:image/jpg;base64,/9j/4AAQSkZJRg'],
       ['a "blob:" URL', 'blob:http://127.0.0.1/5e1f', 'blob:http://127.0.0.1/5e1f'],
@@ -115,6 +147,8 @@ describe('DriverCamera', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(taken).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
+      // The thumbnail is made in the browser's own time, which fake timers do not move.
+      await vi.waitFor(() => expect(taken).toHaveLength(1));
       expect(taken.map((e) => [e.detail.index, e.detail.position])).toEqual([[3, { latitude: 0, longitude: 0 }]]);
       // The late answer of a time-out is never a second picture.
       await vi.advanceTimersByTimeAsync(10_000);

@@ -12,6 +12,7 @@
  */
 import { appTarget, fire, on } from '../common/events';
 import { CAPTURE_SETTINGS, log, pictureDigest, shell, type Position, type PositionOptions } from '../platform';
+import { makeThumbnail } from './tile-decoding';
 import { captureEvidence, formatDateTime, type Fix, type PictureRecord } from '../model/pictures';
 
 /** A position already held is good enough when this fresh; a fix is awaited this long. */
@@ -84,14 +85,16 @@ export class DriverCamera {
   }
 
   private stamp(image: string, index: number): void {
-    // Hashed while the position is asked: the digest is ready by the time the fix is.
+    // Hashed and shrunk while the position is asked: both are ready by the time the fix is.
     const digest = pictureDigest(image);
+    const thumbnail = makeThumbnail(image);
     const announce = (latitude: number, longitude: number, fix?: Fix) => {
       const captureDate = this.GetDate();
       const clock = new Date();
-      void digest.then((value) => {
+      void Promise.all([digest, thumbnail]).then(([value, small]) => {
         const record: PictureRecord = {
           image,
+          ...(small === undefined ? {} : { thumbnail: small }),
           index,
           captureDate,
           position: { latitude, longitude },

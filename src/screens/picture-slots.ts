@@ -4,7 +4,7 @@
  * slot's number, its entry's `imageNumber`, the camera's `index` and the tile's position are one
  * and the same number.
  */
-import { evidenceOf, type PictureConfig, type PictureEntry, type PictureRecord } from '../model/pictures';
+import { evidenceOf, thumbnailOf, type PictureConfig, type PictureEntry, type PictureRecord } from '../model/pictures';
 
 /** A slot still waiting for its picture: the artwork that tells which view is wanted. */
 export interface Placeholder {
@@ -66,6 +66,7 @@ export function pickupEntry(record: PictureRecord): PictureEntry {
     longitude: record.position.longitude,
     captureDate: record.captureDate,
     ...evidenceOf(record),
+    ...thumbnailOf(record),
   };
 }
 

@@ -105,6 +105,27 @@ describe('veltra-driver-pictures', () => {
       }
     });
 
+    it('draws a picture from its thumbnail, decoding no full picture, and tells when it is on its tile', async () => {
+      const { makeThumbnail } = await import('./tile-decoding');
+      const image = `data:image/jpg;base64,${jpegBase64('#2040c0')}`;
+      const thumbnail = (await makeThumbnail(image))!;
+      const decode = vi.spyOn(window, 'createImageBitmap');
+      // The full picture is left unreadable: a tile drawn from it would stay empty.
+      const el = await fixture({ images: [{ image: 'data:image/jpg;base64,!!', thumbnail }] });
+      await el.firstTileDrawn();
+      const shown = $$<HTMLImageElement>(el, '.picture img');
+      expect(shown.map((img) => [img.src === thumbnail, img.complete, img.naturalWidth > 0])).toEqual([
+        [true, true, true],
+      ]);
+      expect(canvases(el)).toHaveLength(0);
+      expect(decode).not.toHaveBeenCalled();
+
+      // A picture without one (taken before thumbnails were made) is still drawn from itself.
+      el.images = [{ image: 'data:image/jpg;base64,!!', thumbnail }, { image }];
+      await el.updateComplete;
+      await vi.waitFor(() => expect(canvases(el).map(painted)).toEqual([true]));
+    });
+
     it('decodes a picture once, however often the grid is drawn again with copies of the same list', async () => {
       const decode = vi.spyOn(window, 'createImageBitmap');
       const images: GridPicture[] = [{ image: jpegBase64('#2040c0') }, { image: jpegBase64('#20c040') }];

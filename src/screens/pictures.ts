@@ -19,17 +19,17 @@ import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { booleanAttribute } from '../common/converters';
 import { log } from '../platform';
-import { decodeTile } from './tile-decoding';
+import { decodeTile, TILE_HEIGHT, TILE_WIDTH, tileDensity } from './tile-decoding';
 
-/** What the grid needs of a picture. */
+/** What the grid needs of a picture; its thumbnail, where it has one, is what a tile shows. */
 export interface GridPicture {
   image: string;
   damageMarks?: readonly unknown[];
+  thumbnail?: string;
 }
 
 const DATA_URL_PREFIX = 'data:image/jpg;base64,';
-export const TILE_WIDTH = 85;
-export const TILE_HEIGHT = 63;
+export { TILE_HEIGHT, TILE_WIDTH };
 
 // The placeholder artwork by file name. Kept as files, never inlined, so a deployment can swap
 // the artwork by name; the build adds a hash to each name.
@@ -186,7 +186,7 @@ export class DriverPictures extends LitElement {
   }
 
   protected override willUpdate(): void {
-    this.density = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+    this.density = tileDensity();
   }
 
   override render() {
@@ -213,6 +213,19 @@ export class DriverPictures extends LitElement {
       content = url
         ? html`<img src=${url} alt="" width=${TILE_WIDTH} height=${TILE_HEIGHT} draggable="false" />`
         : html`<span class="number">${index + 1}</span>`;
+    } else if (typeof picture.thumbnail === 'string' && picture.thumbnail !== '') {
+      // A thumbnail is a few kilobytes at tile size: the browser decodes it off the page's thread,
+      // and the full picture is not decoded at all.
+      content = html`<img
+        src=${picture.thumbnail}
+        alt=""
+        width=${TILE_WIDTH}
+        height=${TILE_HEIGHT}
+        draggable="false"
+        decoding="async"
+        @load=${this.firstTileDone}
+        @error=${this.firstTileDone}
+      />`;
     } else {
       this.canvasSources[index] = source;
       content = html`<canvas
@@ -260,7 +273,10 @@ export class DriverPictures extends LitElement {
       if (before !== undefined) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
       draws.push([canvas, source, key]);
     }
-    if (draws.length === 0) this.firstTileDone();
+    const thumbnailsLoading = [...this.renderRoot.querySelectorAll<HTMLImageElement>('.picture img')].some(
+      (img) => !img.complete,
+    );
+    if (draws.length === 0 && !thumbnailsLoading) this.firstTileDone();
     void this.drawInOrder(draws);
   }
 

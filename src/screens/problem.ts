@@ -26,7 +26,7 @@ import { shared, token } from '../common/styles';
 import { textField } from './screen-styles';
 import { dictationRow, screenColumn, scrollArea, sectionTitle, statusBadge } from './screen-layout-styles';
 import { shell } from '../platform';
-import { evidenceOf, formatDateTime, type PictureEntry, type PictureRecord } from '../model/pictures';
+import { evidenceOf, formatDateTime, thumbnailOf, type PictureEntry, type PictureRecord } from '../model/pictures';
 import { flagIsYes, type ProblemReason } from '../model/problem';
 import { IN_PROGRESS, situationOfRecord } from '../model/situation';
 import type { VehicleRecordLike } from '../model/vehicle';
@@ -278,6 +278,7 @@ export class DriverProblem extends LitElement {
       longitude: record.position.longitude,
       captureDate: record.captureDate,
       ...evidenceOf(record),
+      ...thumbnailOf(record),
     };
     this.image = [entry, ...this.image.slice(1)];
     fire(this, 'veltra-driver-problem-image-created', entry);

@@ -10,6 +10,7 @@ import type { CheckListGroup } from '../../../src/model/check-list';
 import type { UploadItem } from '../../../src/model/outbox';
 import { DAMAGE_SEVERITIES, DAMAGE_TYPES, type DamageMark } from '../../../src/model/damage-marks';
 import type { PictureEntry } from '../../../src/model/pictures';
+import { makeThumbnail } from '../../../src/screens/tile-decoding';
 import type { VehicleRecord } from '../../../src/model/vehicle';
 import type { HttpRequesterContext } from '../../../src/model/requests';
 
@@ -237,10 +238,14 @@ export async function pickupContext(signedIn: SignedIn, vehicle: VehicleRecord):
   const context = createDriverContext();
   const images: PictureEntry[] = [];
   for (let i = 0; i < 20; i++) {
+    const image = `data:image/jpeg;base64,${await picture(i + 1)}`;
+    // Each with the thumbnail the shutter makes beside it.
+    const thumbnail = await makeThumbnail(image);
     images.push({
       pictureType: 'pickup',
       imageNumber: i,
-      image: `data:image/jpeg;base64,${await picture(i + 1)}`,
+      image,
+      ...(thumbnail === undefined ? {} : { thumbnail }),
       latitude: -23.55 - i * 0.0001,
       longitude: -46.63 - i * 0.0001,
       captureDate: `22/12/2026 10:${String(i).padStart(2, '0')}:00`,
