@@ -24,9 +24,7 @@ import { ownerOf } from '../net/outbox-records';
 import { Uploader } from '../net/uploader';
 import { Configurations, type ConfigurationsHost } from './configurations';
 import { ContextSaves } from './context-saves';
-import { backfillThumbnails, lackingThumbnails } from './thumbnail-backfill';
 // Small, and shared by the grid and the camera: in the start-up chunk rather than one of its own.
-import { makeThumbnail } from '../screens/tile-decoding';
 import { ContextStorage } from './context-storage';
 import { driverAppStyles } from './driver-app.styles';
 import { createDriverContext, selectForVehicle, type DriverContext } from './driver-context';
@@ -191,8 +189,13 @@ export class DriverApp
 
   /** Thumbnails for the held pictures taken before thumbnails were made, in the background. */
   private async backfillThumbnails(): Promise<void> {
-    if (lackingThumbnails(this.context).length === 0) return;
     try {
+      // Loaded only now: it has no part in the start.
+      const [{ backfillThumbnails, lackingThumbnails }, { makeThumbnail }] = await Promise.all([
+        import('./thumbnail-backfill'),
+        import('../screens/tile-decoding'),
+      ]);
+      if (lackingThumbnails(this.context).length === 0) return;
       await backfillThumbnails(
         // The context as it is at each step (a sign-out in between replaces it); none once detached.
         { context: () => (this.isConnected ? this.context : NO_PICTURES), changed: () => this.contextSaves.later() },
