@@ -19,6 +19,7 @@ function makerWith(render: (input: ProofInput) => Promise<RenderedProof>, log: P
     proofs,
     render,
     timeZone: 'America/Sao_Paulo',
+    limits: { evidenceGrace: 24 * 60 * 60, captureClockGap: 10 * 60 },
     now: Date.now,
     log,
     delayMs,
