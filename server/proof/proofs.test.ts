@@ -110,6 +110,16 @@ const PICKUP = {
   driverPlate: 'QWE1R23',
 };
 
+const DELIVERY = {
+  hasProblem: false,
+  pinUsed: false,
+  entryDate: '23/12/2026 08:00:00',
+  receiverName: 'Mariana Recebedora',
+  receiverId: 3,
+  hasDivergences: true,
+  observation: 'Chegou sem o estepe',
+};
+
 async function pickUp(r: Road, pictures: number): Promise<void> {
   await r.send('SaveStartPickup', { isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' });
   await r.send('SavePickup', { ...PICKUP, checkList: r.checkList });
@@ -185,21 +195,13 @@ describe('proof documents made by the saves', () => {
   it('adds the delivery document beside the pickup one, and the driver of the vehicle gets it', async () => {
     const r = await road(server.app);
     await pickUp(r, 1);
-    await r.send('SaveDelivery', {
-      hasProblem: false,
-      pinUsed: false,
-      entryDate: '23/12/2026 08:00:00',
-      receiverName: 'Mariana Recebedora',
-      receiverId: 3,
-      hasDivergences: true,
-      observation: 'Chegou sem o estepe',
-    });
+    await r.send('SaveDelivery', DELIVERY);
     await made(server.app);
     const files = await documents(server.app, r.vehicle.vehicleId);
     expect(files.map((f) => f.title).sort()).toEqual(['Comprovante de coleta', 'Comprovante de entrega']);
     const deliveryFile = files.find((f) => f.title === 'Comprovante de entrega')!;
     const delivery = (await pdfText((await download(server.app, deliveryFile.sources[0]!.url)).bytes)).text;
-    for (const needle of ['Comprovante de entrega', 'Mariana Recebedora', 'Chegou sem o estepe', PICKUP.driverName]) {
+    for (const needle of ['Comprovante de entrega', DELIVERY.receiverName, DELIVERY.observation, PICKUP.driverName]) {
       expect(delivery).toContain(needle);
     }
 
@@ -317,15 +319,7 @@ describe('the inspection record in the documents', () => {
     await r.send('SaveImage', {
       imageContent: { ...(await r.picture(0)), damageMarks: [mark(1, 'Amassado', 'Leve')] },
     });
-    await r.send('SaveDelivery', {
-      hasProblem: false,
-      pinUsed: false,
-      entryDate: '23/12/2026 08:00:00',
-      receiverName: 'Mariana Recebedora',
-      receiverId: 3,
-      hasDivergences: true,
-      observation: 'Risco novo no capô',
-    });
+    await r.send('SaveDelivery', DELIVERY);
     await made(server.app);
     expect((await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de entrega')).text).not.toContain(
       'Fotos da entrega',
