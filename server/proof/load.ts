@@ -69,10 +69,10 @@ const joined = (...parts: unknown[]) =>
 const SIGNERS: Record<string, string> = { oficina: 'Responsável pela liberação', transportador: 'Motorista' };
 
 /** What a picture the pickup named and that came is listed as beside its digest. */
-export const ARRIVED = 'recebida';
+const ARRIVED = 'recebida';
 
 /** The marks as stored (checked when saved); none when the text cannot be read. */
-export function damageMarksOf(stored: string | null): ProofDamageMark[] | undefined {
+function damageMarksOf(stored: string | null): ProofDamageMark[] | undefined {
   if (!stored) return undefined;
   let list: unknown;
   try {

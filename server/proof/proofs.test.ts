@@ -290,6 +290,7 @@ describe('the inspection record in the documents', () => {
       'Foto 1 — Íntegra',
       'Foto 2 — Divergente',
       'Diferença do relógio: 12 min',
+      'Precisão: 8 m',
       `Recebido: ${digestOf(altered!)}`,
       `Enviado: ${digestOf(bad!)}`,
       `${digestOf(good!)} — recebida`,
