@@ -187,6 +187,7 @@ export async function prepareServer(options: BuildServerOptions = {}): Promise<S
       proofs: proofStore,
       render: renderer.render,
       timeZone: settings.timeZone,
+      limits: settings,
       now,
       delayMs: options.proofDelayMs,
       log: {

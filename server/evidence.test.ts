@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clockGap } from './routes/office/evidence.js';
+import { clockGap } from './seals.js';
 import { digestOf } from './objects.js';
 import { call, PNG, signIn, tinyJpeg, useTestServer, type SignedIn, type VehicleRecord } from './testing.js';
 

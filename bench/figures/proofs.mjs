@@ -1,8 +1,9 @@
-// Figure 16: proof documents. One document of a pickup with 20 pictures: the time to make it (the
-// first with its worker starting, then warm), its size and the memory it takes (a process of its
-// own, peak resident size over the size before). Then the driver saves' p99 while 20 such
+// Figure 16: proof documents. One document of a pickup with 20 pictures, each with three damage
+// marks and its evidence: the time to make it (the first with its worker starting, then warm), its
+// size and the memory it takes (a process of its own, peak resident size over the size before). Then the driver saves' p99 while 20 such
 // documents are made at once by the back end, against the same saves with nothing being made.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ async function saves(server, until, least = 100) {
 
 async function whileMaking() {
   const { buildServer, proofMakerOf } = await import(pathToFileURL(join(ROOT, 'dist-server', 'app.js')).href);
-  const { photo } = await import(pathToFileURL(join(ROOT, 'dist-server', 'proof', 'fixtures.js')).href);
+  const { photo, damageMarks } = await import(pathToFileURL(join(ROOT, 'dist-server', 'proof', 'fixtures.js')).href);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-proofs-'));
   // Made only when asked: the set-up's saves must not start them.
   const app = await buildServer({
@@ -87,6 +88,7 @@ async function whileMaking() {
     }
     const picked = vehicles.slice(0, 20);
     const images = await Promise.all(Array.from({ length: 20 }, (_, i) => photo(i + 1, 1600, 1200)));
+    const digests = images.map((image) => createHash('sha256').update(image).digest('hex'));
     let itemId = 1;
     for (const v of picked) {
       await post(url, v.headers, 'savepickup', {
@@ -98,11 +100,21 @@ async function whileMaking() {
         driverName: 'Carlos',
         driverPlate: 'QWE1R23',
         observation: 'Sem avarias',
+        pictureDigests: digests,
         itemId: itemId++,
         guid: GUID,
       });
       for (const [i, image] of images.entries()) {
-        const imageContent = { pictureType: 'pickup', imageNumber: i + 1, image: image.toString('base64') };
+        const imageContent = {
+          pictureType: 'pickup',
+          imageNumber: i + 1,
+          image: image.toString('base64'),
+          damageMarks: damageMarks(i),
+          digest: digests[i],
+          deviceTime: '2026-12-22T13:00:00.000Z',
+          fixTime: '2026-12-22T13:00:04.000Z',
+          fixAccuracy: 12,
+        };
         await post(url, v.headers, 'saveimage', { ...v.key, imageContent, itemId: itemId++, guid: GUID });
       }
     }
@@ -163,7 +175,8 @@ export async function proofs() {
     id: 16,
     title: 'Proof documents',
     workload:
-      'a pickup document with 20 pictures (JPEG, 640 × 480 as the app takes them, and 1600 × 1200), drawn by the ' +
+      'a pickup document with 20 pictures (JPEG, 640 × 480 as the app takes them, and 1600 × 1200), each with ' +
+      'three damage marks, its digest and seal, drawn by the ' +
       "back end's render worker in a process of its own; then 20 such documents (1600 × 1200) made at once by a " +
       'running back end while SaveStartPickup saves go 4 at a time on 127.0.0.1',
     rows: [

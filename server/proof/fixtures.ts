@@ -1,6 +1,6 @@
 /** Inputs and pictures for the proof tests and the bench: real JPEGs of a phone's size. */
 import sharp from 'sharp';
-import type { ProofInput, ProofPicture } from './input.js';
+import { DAMAGE_TYPES, SEVERITIES, type ProofDamageMark, type ProofInput, type ProofPicture } from './input.js';
 
 /** A JPEG of `width` × `height` with coloured noise, so it compresses as a photo does. */
 export async function photo(seed: number, width = 1600, height = 1200): Promise<Buffer> {
@@ -14,6 +14,18 @@ export async function photo(seed: number, width = 1600, height = 1200): Promise<
     .resize(width, height, { kernel: 'cubic' })
     .jpeg({ quality: 88 })
     .toBuffer();
+}
+
+/** Three marks on a picture, types and severities in turn; the last one new when `delivered`. */
+export function damageMarks(seed: number, delivered = false): ProofDamageMark[] {
+  return [1, 2, 3].map((number) => ({
+    number,
+    x: (0.2 + 0.25 * number + 0.01 * seed) % 1,
+    y: (0.3 + 0.2 * number) % 1,
+    type: DAMAGE_TYPES[(seed + number) % DAMAGE_TYPES.length]!,
+    severity: SEVERITIES[(seed + number) % SEVERITIES.length]!,
+    ...(delivered && number === 3 ? { isNew: true } : {}),
+  }));
 }
 
 export async function proofFixture(pictureCount: number, extra: Partial<ProofInput> = {}): Promise<ProofInput> {

@@ -4,6 +4,9 @@
  * (marks, digests and seals, the VIN read) are optional: a section shows only when its data is there.
  */
 import { createHash } from 'node:crypto';
+import type { Seal } from '../seals.js';
+
+export type { Seal };
 
 export type ProofKind = 'pickup' | 'delivery';
 
@@ -21,8 +24,6 @@ export interface ProofDamageMark {
   isNew?: boolean;
 }
 
-export type Seal = 'Íntegra' | 'Divergente' | 'Ausente';
-
 export interface ProofEvidence {
   /** SHA-256 (hex) the phone computed of the bytes it sent. */
   digest?: string;
@@ -34,6 +35,8 @@ export interface ProofEvidence {
   fixTime?: string | null;
   /** Metres. */
   fixAccuracy?: number | null;
+  /** Minutes between the device clock and the position fix, when over the limit. */
+  clockGapMinutes?: number | null;
 }
 
 export interface ProofPicture extends ProofEvidence {
@@ -91,7 +94,7 @@ export interface ProofInput {
     chassis: string;
     category: string;
   };
-  vinRead?: { vin: string; matched: boolean; confirmed: boolean; source: 'barcode' | 'typed' };
+  vinRead?: { vin: string; matched: boolean; confirmed: boolean; source?: 'barcode' | 'typed' };
   pickup?: ProofPlace & {
     workshopName: string | null;
     driverName: string | null;
@@ -104,8 +107,11 @@ export interface ProofInput {
   pictures: ProofPicture[];
   signatures: ProofSignature[];
   problems: ProofProblem[];
-  /** The pickup's list of its pictures' and signatures' digests, when it sent one. */
-  pictureDigests?: string[];
+  /**
+   * The pickup's list of its pictures' and signatures' digests, when it sent one, each with what
+   * became of it: "recebida", still awaited, or "Ausente" once the grace time has passed.
+   */
+  pictureDigests?: { digest: string; status: string }[];
   /** The IANA zone the server's own times are written in. */
   timeZone: string;
 }

@@ -4,7 +4,20 @@
  */
 import type { ObjectBody } from '../objects.js';
 import type { OfficeRepository, PictureInfo } from '../office-store.js';
-import type { ProofCheckListItem, ProofInput, ProofKind, ProofPicture, ProofPlace, ProofSignature } from './input.js';
+import { vinReadOf } from '../routes/office/vin-read.js';
+import { evidenceSeals, namedDigests, type EvidenceLimits, type SealRow } from '../seals.js';
+import {
+  DAMAGE_TYPES,
+  SEVERITIES,
+  type ProofCheckListItem,
+  type ProofDamageMark,
+  type ProofEvidence,
+  type ProofInput,
+  type ProofKind,
+  type ProofPicture,
+  type ProofPlace,
+  type ProofSignature,
+} from './input.js';
 
 const isYes = (flag: unknown) => flag === 1 || flag === true;
 
@@ -55,13 +68,80 @@ const joined = (...parts: unknown[]) =>
 
 const SIGNERS: Record<string, string> = { oficina: 'Responsável pela liberação', transportador: 'Motorista' };
 
-/** The input of the vehicle's document of `kind`, or undefined while there is no such record. */
+/** What a picture the pickup named and that came is listed as beside its digest. */
+const ARRIVED = 'recebida';
+
+/** The marks as stored (checked when saved); none when the text cannot be read. */
+function damageMarksOf(stored: string | null): ProofDamageMark[] | undefined {
+  if (!stored) return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list)) return undefined;
+  const marks = list.flatMap((mark: Partial<ProofDamageMark> | null): ProofDamageMark[] =>
+    typeof mark?.number === 'number' &&
+    typeof mark.x === 'number' &&
+    typeof mark.y === 'number' &&
+    DAMAGE_TYPES.includes(mark.type!) &&
+    SEVERITIES.includes(mark.severity!)
+      ? [
+          {
+            number: mark.number,
+            x: mark.x,
+            y: mark.y,
+            type: mark.type!,
+            severity: mark.severity!,
+            ...(mark.isNew === true ? { isNew: true } : {}),
+          },
+        ]
+      : [],
+  );
+  return marks.length > 0 ? marks : undefined;
+}
+
+/** The evidence of one picture or signature, its seal by the office's rules. */
+function evidenceOf(picture: PictureInfo, row: SealRow | undefined, received: string): ProofEvidence {
+  return {
+    ...(picture.digestSent ? { digest: picture.digestSent } : {}),
+    digestReceived: picture.digestReceived ?? received,
+    ...(row?.seal ? { seal: row.seal } : {}),
+    ...(picture.deviceTime ? { deviceTime: picture.deviceTime } : {}),
+    ...(picture.fixTime ? { fixTime: picture.fixTime } : {}),
+    ...(typeof picture.fixAccuracy === 'number' ? { fixAccuracy: picture.fixAccuracy } : {}),
+    ...(row?.clockGapMinutes != null ? { clockGapMinutes: row.clockGapMinutes } : {}),
+  };
+}
+
+export interface ProofLoadOptions extends EvidenceLimits {
+  timeZone: string;
+  /** Milliseconds since the epoch: whether a named picture is overdue depends on it. */
+  now: number;
+}
+
+export interface LoadedProof {
+  input: ProofInput;
+  /**
+   * When a picture the pickup named and that has not come counts as missing: the document says
+   * "Ausente" from then on, so it is to be made again then. None when nothing is awaited.
+   */
+  recheckAt?: number;
+}
+
+const bySlot = (a: PictureInfo, b: PictureInfo) => (a.imageNumber ?? Infinity) - (b.imageNumber ?? Infinity);
+
+/**
+ * The input of the vehicle's document of `kind`, or undefined while there is no such record. The
+ * delivery's document shows the delivery's pictures (in slot order), then the pickup's.
+ */
 export async function loadProofInput(
   office: OfficeRepository,
   vehicleId: number,
   kind: ProofKind,
-  timeZone: string,
-): Promise<ProofInput | undefined> {
+  options: ProofLoadOptions,
+): Promise<LoadedProof | undefined> {
   const [vehicle, pickup, delivery, pictures, problems] = await Promise.all([
     office.vehicle(vehicleId),
     office.latestPickup(vehicleId),
@@ -71,10 +151,19 @@ export async function loadProofInput(
   ]);
   if (!vehicle || !pickup || (kind === 'delivery' && !delivery)) return undefined;
   const record = vehicle.record;
+  const seals = evidenceSeals(pictures, pickup, options.now, options);
+  const sealOf = new Map(seals.filter((row) => row.pictureId !== null).map((row) => [row.pictureId, row]));
 
-  const load = async (picture: PictureInfo): Promise<ProofPicture | undefined> => {
+  /** The bytes of a picture or signature, with their evidence. */
+  const filed = async (picture: PictureInfo) => {
     const file = await office.pictureFile(picture.pictureId);
     if (!file) return undefined;
+    return { bytes: await bytesOf(file), ...evidenceOf(picture, sealOf.get(picture.pictureId), file.digest) };
+  };
+  const load = async (picture: PictureInfo): Promise<ProofPicture | undefined> => {
+    const file = await filed(picture);
+    if (!file) return undefined;
+    const damageMarks = damageMarksOf(picture.damageMarks);
     return {
       // The phone numbers its slots from 0 and labels them from 1 ("Foto 1"): the document says what the driver saw.
       number: picture.imageNumber === null ? null : picture.imageNumber + 1,
@@ -82,30 +171,36 @@ export async function loadProofInput(
       captureDate: picture.captureDate,
       latitude: picture.latitude,
       longitude: picture.longitude,
-      bytes: await bytesOf(file),
-      digestReceived: file.digest,
+      ...file,
+      ...(damageMarks ? { damageMarks } : {}),
     };
   };
   const loadAll = async (list: PictureInfo[]) =>
     (await Promise.all(list.map(load))).filter((p): p is ProofPicture => p !== undefined);
 
+  const isPhoto = (p: PictureInfo) => p.problemId === null && !p.signatureType && p.pictureType !== 'signature';
+  const photos = [
+    ...(kind === 'delivery' ? pictures.filter((p) => isPhoto(p) && p.pictureType === 'delivery').sort(bySlot) : []),
+    ...pictures.filter((p) => isPhoto(p) && p.pictureType === 'pickup'),
+  ];
   const stages = kind === 'pickup' ? ['pickup'] : ['pickup', 'delivery'];
-  const photos = pictures.filter(
-    (p) => p.problemId === null && !p.signatureType && p.pictureType !== 'signature' && stages.includes(p.pictureType),
-  );
   // A signature taken again replaces the earlier one, as on the phone.
   const signed = new Map<string, PictureInfo>();
   for (const p of pictures) if (p.problemId === null && p.signatureType) signed.set(p.signatureType, p);
   const signatures: ProofSignature[] = [];
   for (const [type, picture] of signed) {
-    const loaded = await load(picture);
     signatures.push({
       role: SIGNERS[type] ?? `Assinatura ${type}`,
       name: picture.name ?? (type === 'oficina' ? (pickup.workshopName ?? '') : (pickup.driverName ?? '')),
-      ...(loaded ? { bytes: loaded.bytes, digestReceived: loaded.digestReceived } : {}),
+      ...(await filed(picture)),
     });
   }
   if (kind === 'delivery' && delivery) signatures.push({ role: 'Recebedor', name: delivery.receiverName });
+
+  // The pickup's list, each digest with what became of it.
+  const missing = new Map(seals.filter((row) => row.pictureId === null).map((row) => [row.digest, row]));
+  const named = [...new Set(namedDigests(pickup))];
+  const awaited = [...missing.values()].some((row) => row.seal === null);
 
   const loadedPhotos = await loadAll(photos);
   // Where a stage happened: the address, and the position of its first picture that has one.
@@ -113,7 +208,8 @@ export async function loadProofInput(
     const fix = loadedPhotos.find((p) => p.pictureType === type && p.latitude !== null);
     return { place: joined(...address), time, latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null };
   };
-  return {
+  const vinRead = vinReadOf(record.vinRead);
+  const input: ProofInput = {
     kind,
     vehicle: {
       plate: String(record.licensePlate ?? ''),
@@ -123,6 +219,7 @@ export async function loadProofInput(
       chassis: String(record.vin ?? ''),
       category: String(record.transportCategoryName ?? ''),
     },
+    ...(vinRead ? { vinRead } : {}),
     pickup: {
       ...placeOf(
         'pickup',
@@ -172,6 +269,15 @@ export async function loadProofInput(
           pictures: await loadAll(pictures.filter((p) => p.problemId === problem.problemId)),
         })),
     ),
-    timeZone,
+    ...(named.length > 0
+      ? {
+          pictureDigests: named.map((digest) => {
+            const row = missing.get(digest);
+            return { digest, status: row ? (row.seal ?? row.note) : ARRIVED };
+          }),
+        }
+      : {}),
+    timeZone: options.timeZone,
   };
+  return awaited ? { input, recheckAt: Date.parse(pickup.receivedAt) + options.evidenceGrace * 1000 + 1 } : { input };
 }

@@ -11,7 +11,12 @@ const server = useTestServer();
 const GUID = '9c1e6b2a-4f7d-4e3a-8b5c-1d2e3f4a5b6c';
 
 /** A maker of its own over the test server's database, with a render the test watches. */
-function makerWith(render: (input: ProofInput) => Promise<RenderedProof>, log: ProofLog, delayMs = 20) {
+function makerWith(
+  render: (input: ProofInput) => Promise<RenderedProof>,
+  log: ProofLog,
+  delayMs = 20,
+  clock: { now: () => number; evidenceGrace: number } = { now: Date.now, evidenceGrace: 24 * 60 * 60 },
+) {
   const office = new OfficeStore(server.store.sql, server.store.objectsDir);
   const proofs = new ProofStore(server.store.sql);
   const maker = new ProofMaker({
@@ -19,7 +24,8 @@ function makerWith(render: (input: ProofInput) => Promise<RenderedProof>, log: P
     proofs,
     render,
     timeZone: 'America/Sao_Paulo',
-    now: Date.now,
+    limits: { evidenceGrace: clock.evidenceGrace, captureClockGap: 10 * 60 },
+    now: clock.now,
     log,
     delayMs,
     retryMs: 20,
@@ -27,12 +33,20 @@ function makerWith(render: (input: ProofInput) => Promise<RenderedProof>, log: P
   return { maker, office };
 }
 
-async function pickedUp(): Promise<VehicleRecord> {
+async function pickedUp(pickupExtra: object = {}): Promise<VehicleRecord> {
   const driver = await signIn(server.app);
   const items = (await call(server.app, driver.accessToken, 'GetPickupList', { guid: GUID })).json().items;
   const vehicle = (items as VehicleRecord[]).find((v) => v.pickupStatus.id === 4)!;
   const key = { vehicleId: vehicle.vehicleId, entityId: vehicle.entityId, requestType: vehicle.requestType };
-  const pickup = { ...key, hasProblem: false, pinUsed: false, entryDate: '22/12/2026 10:20:00', itemId: 1, guid: GUID };
+  const pickup = {
+    ...key,
+    hasProblem: false,
+    pinUsed: false,
+    entryDate: '22/12/2026 10:20:00',
+    itemId: 1,
+    guid: GUID,
+    ...pickupExtra,
+  };
   expect((await call(server.app, driver.accessToken, 'SavePickup', pickup)).json().resultCode).toBe(0);
   const picture = { pictureType: 'pickup', imageNumber: 0, image: tinyJpeg('a') };
   const image = { ...key, imageContent: picture, itemId: 2, guid: GUID };
@@ -73,6 +87,25 @@ describe('ProofMaker', () => {
     expect(log.error).toHaveBeenCalledTimes(2);
     expect(log.error.mock.calls[0]![1]).toMatch(new RegExp(`vehicle ${vehicle.vehicleId} \\(pickup\\) failed`));
     expect((await office.documentVersions(vehicle.vehicleId)).filter((v) => v.kindId === 101)).toHaveLength(1);
+    await maker.close();
+  });
+
+  it('makes the document again once a picture the pickup named and that never came counts as missing', async () => {
+    const vehicle = await pickedUp({ pictureDigests: ['f'.repeat(64)] });
+    const render = vi.fn(renderProof);
+    let offset = 0;
+    const { maker, office } = makerWith(render, quiet(), 20, { now: () => Date.now() + offset, evidenceGrace: 0.2 });
+    // The maker's clock starts where the pickup arrived and runs in real time; the grace is a fifth of a second.
+    offset = Date.parse((await office.latestPickup(vehicle.vehicleId))!.receivedAt) - Date.now();
+    maker.schedule(vehicle.vehicleId, 'pickup');
+    await maker.idle();
+    expect(render.mock.calls.map(([input]) => input.pictureDigests)).toEqual([
+      [{ digest: 'f'.repeat(64), status: 'aguardando envio' }],
+    ]);
+    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    await maker.idle();
+    expect(render.mock.calls[1]![0].pictureDigests).toEqual([{ digest: 'f'.repeat(64), status: 'Ausente' }]);
+    expect((await office.documentVersions(vehicle.vehicleId)).filter((v) => v.kindId === 101)).toHaveLength(2);
     await maker.close();
   });
 });

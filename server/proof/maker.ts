@@ -4,9 +4,11 @@
  * so each vehicle and kind waits a moment for the burst to end and is made once for it. The queue
  * holds only keys, each once, and at most `maxQueued`; a document is drawn by a few workers at a
  * time. A failure is logged and tried again later; what was queued when the server stopped is
- * found again at the next start (records without a document).
+ * found again at the next start (records without a document). A document that lists a picture
+ * still awaited is made again once its grace time is over, to say "Ausente".
  */
 import type { OfficeRepository } from '../office-store.js';
+import type { EvidenceLimits } from '../seals.js';
 import { inputDigest, type ProofKind } from './input.js';
 import { loadProofInput } from './load.js';
 import type { Render } from './pool.js';
@@ -23,6 +25,8 @@ export interface ProofMakerOptions {
   proofs: ProofStore;
   render: Render;
   timeZone: string;
+  /** When a picture the pickup named counts as missing, and how far a capture's clocks may differ. */
+  limits: EvidenceLimits;
   now: () => number;
   log: ProofLog;
   /** Milliseconds a vehicle's burst of saves is waited for. */
@@ -35,6 +39,8 @@ export interface ProofMakerOptions {
 }
 
 const MAX_RETRY_MS = 10 * 60 * 1000;
+/** The longest a timer waits; a later grace time is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 /** How far back the start looks for records left without a document. */
 const CATCH_UP_MS = 3 * 24 * 60 * 60 * 1000;
 
@@ -50,6 +56,8 @@ interface Entry {
 
 export class ProofMaker {
   private readonly entries = new Map<string, Entry>();
+  /** Documents to make again when their awaited pictures turn missing; not waited for by `idle`. */
+  private readonly rechecks = new Map<string, NodeJS.Timeout>();
   private readonly ready: Entry[] = [];
   private running = 0;
   private closed = false;
@@ -117,8 +125,23 @@ export class ProofMaker {
   async close(): Promise<void> {
     this.closed = true;
     for (const entry of this.entries.values()) clearTimeout(entry.timer);
+    for (const timer of this.rechecks.values()) clearTimeout(timer);
     this.ready.length = 0;
     while (this.running > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  private recheck(vehicleId: number, kind: ProofKind, at: number): void {
+    const key = `${vehicleId}:${kind}`;
+    clearTimeout(this.rechecks.get(key));
+    const timer = setTimeout(
+      () => {
+        this.rechecks.delete(key);
+        this.schedule(vehicleId, kind);
+      },
+      Math.min(MAX_TIMER_MS, Math.max(0, at - this.options.now())),
+    );
+    timer.unref();
+    this.rechecks.set(key, timer);
   }
 
   private wait(entry: Entry, ms: number): void {
@@ -168,9 +191,11 @@ export class ProofMaker {
   }
 
   private async make({ vehicleId, kind }: Entry): Promise<void> {
-    const { office, proofs, render, timeZone, now } = this.options;
-    const input = await loadProofInput(office, vehicleId, kind, timeZone);
-    if (!input) return;
+    const { office, proofs, render, timeZone, limits, now } = this.options;
+    const loaded = await loadProofInput(office, vehicleId, kind, { timeZone, now: now(), ...limits });
+    if (!loaded) return;
+    const { input, recheckAt } = loaded;
+    if (recheckAt !== undefined) this.recheck(vehicleId, kind, recheckAt);
     const digest = inputDigest(input);
     // A repeat of a save, or another instance made it: nothing changed.
     if (await proofs.made(vehicleId, kind, digest)) return;

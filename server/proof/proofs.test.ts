@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { proofMakerOf } from '../app.js';
+import { digestOf } from '../objects.js';
 import type { AttachmentGroup } from '../routes/office/index.js';
 import {
   call,
@@ -109,6 +110,16 @@ const PICKUP = {
   driverPlate: 'QWE1R23',
 };
 
+const DELIVERY = {
+  hasProblem: false,
+  pinUsed: false,
+  entryDate: '23/12/2026 08:00:00',
+  receiverName: 'Mariana Recebedora',
+  receiverId: 3,
+  hasDivergences: true,
+  observation: 'Chegou sem o estepe',
+};
+
 async function pickUp(r: Road, pictures: number): Promise<void> {
   await r.send('SaveStartPickup', { isPickup: false, dataInicioColeta: '22/12/2026 09:00:00' });
   await r.send('SavePickup', { ...PICKUP, checkList: r.checkList });
@@ -184,21 +195,13 @@ describe('proof documents made by the saves', () => {
   it('adds the delivery document beside the pickup one, and the driver of the vehicle gets it', async () => {
     const r = await road(server.app);
     await pickUp(r, 1);
-    await r.send('SaveDelivery', {
-      hasProblem: false,
-      pinUsed: false,
-      entryDate: '23/12/2026 08:00:00',
-      receiverName: 'Mariana Recebedora',
-      receiverId: 3,
-      hasDivergences: true,
-      observation: 'Chegou sem o estepe',
-    });
+    await r.send('SaveDelivery', DELIVERY);
     await made(server.app);
     const files = await documents(server.app, r.vehicle.vehicleId);
     expect(files.map((f) => f.title).sort()).toEqual(['Comprovante de coleta', 'Comprovante de entrega']);
     const deliveryFile = files.find((f) => f.title === 'Comprovante de entrega')!;
     const delivery = (await pdfText((await download(server.app, deliveryFile.sources[0]!.url)).bytes)).text;
-    for (const needle of ['Comprovante de entrega', 'Mariana Recebedora', 'Chegou sem o estepe', PICKUP.driverName]) {
+    for (const needle of ['Comprovante de entrega', DELIVERY.receiverName, DELIVERY.observation, PICKUP.driverName]) {
       expect(delivery).toContain(needle);
     }
 
@@ -225,6 +228,129 @@ describe('proof documents made by the saves', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the inspection record in the documents', () => {
+  const mark = (number: number, type: string, severity: string, isNew?: boolean) => ({
+    number,
+    x: 0.2 * number,
+    y: 0.5,
+    type,
+    severity,
+    ...(isNew ? { isNew } : {}),
+  });
+  const CAPTURED = '2026-12-22T12:58:00.000Z';
+
+  /** The text of the newest version of the vehicle's document titled `title`, and how many versions it has. */
+  async function proofText(app: FastifyInstance, vehicleId: number, title: string) {
+    const file = (await documents(app, vehicleId)).find((f) => f.title === title)!;
+    const { text } = await pdfText((await download(app, file.sources[0]!.url)).bytes);
+    return { text, versions: file.sources.length };
+  }
+
+  it('prints the chassis read that does not match, each mark in the legend, the seals and the named digests, "Ausente" after the grace time', async () => {
+    const r = await road(server.app);
+    const vin = '9BWZZZ377VT004251';
+    await r.send('SaveStartPickup', {
+      isPickup: false,
+      dataInicioColeta: '22/12/2026 09:00:00',
+      vinRead: { vin, matched: false, confirmed: true, source: 'barcode' },
+    });
+    const [good, bad, altered, lost] = await Promise.all([1, 2, 3, 4].map((seed) => photo(seed, 640, 480)));
+    const withEvidence = async (imageNumber: number, sent: Buffer, arrives: Buffer, extra: object = {}) => ({
+      ...(await r.picture(imageNumber)),
+      image: arrives.toString('base64'),
+      digest: digestOf(sent),
+      deviceTime: CAPTURED,
+      fixAccuracy: 8,
+      ...extra,
+    });
+    await r.send('SavePickup', {
+      ...PICKUP,
+      checkList: r.checkList,
+      pictureDigests: [good, bad, lost].map((bytes) => digestOf(bytes!)),
+    });
+    const marks = [mark(1, 'Amassado', 'Média'), mark(2, 'Risco', 'Grave'), mark(3, 'Faltando', 'Leve')];
+    await r.send('SaveImage', {
+      imageContent: await withEvidence(0, good!, good!, { damageMarks: marks, fixTime: '2026-12-22T13:10:00.000Z' }),
+    });
+    // Changed on its way: the bytes are not the ones the phone hashed.
+    await r.send('SaveImage', { imageContent: await withEvidence(1, bad!, altered!) });
+    await made(server.app);
+
+    const pickup = await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de coleta');
+    for (const needle of [
+      `Chassi lido: ${vin}`,
+      'Conferência com o chassi cadastrado: não confere',
+      'Motorista confirmou e seguiu: Sim',
+      '1. Amassado, Média',
+      '2. Risco, Grave',
+      '3. Faltando, Leve',
+      'Foto 1 — Íntegra',
+      'Foto 2 — Divergente',
+      'Diferença do relógio: 12 min',
+      'Precisão: 8 m',
+      `Recebido: ${digestOf(altered!)}`,
+      `Enviado: ${digestOf(bad!)}`,
+      `${digestOf(good!)} — recebida`,
+      `${digestOf(lost!)} — aguardando envio`,
+    ]) {
+      expect(pickup.text).toContain(needle);
+    }
+    expect(pickup.text).not.toContain('Ausente');
+
+    // Past the grace time the missing picture is told as such, in a new version.
+    server.advance(24 * 60 * 60 * 1000 + 1000);
+    proofMakerOf(server.app).schedule(r.vehicle.vehicleId, 'pickup');
+    await made(server.app);
+    const later = await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de coleta');
+    expect(later.versions).toBe(2);
+    expect(later.text).toContain(`${digestOf(lost!)} — Ausente`);
+  });
+
+  it('shows a matching chassis read, and the delivery picture with its new mark first in the delivery document, made again when it arrives', async () => {
+    const r = await road(server.app);
+    await r.send('SaveStartPickup', {
+      isPickup: false,
+      dataInicioColeta: '22/12/2026 09:00:00',
+      vinRead: { vin: '9BWZZZ377VT004251', matched: true, confirmed: false, source: 'typed' },
+    });
+    await r.send('SavePickup', { ...PICKUP, checkList: r.checkList });
+    await r.send('SaveImage', {
+      imageContent: { ...(await r.picture(0)), damageMarks: [mark(1, 'Amassado', 'Leve')] },
+    });
+    await r.send('SaveDelivery', DELIVERY);
+    await made(server.app);
+    expect((await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de entrega')).text).not.toContain(
+      'Fotos da entrega',
+    );
+
+    const delivered = {
+      ...(await r.picture(0, 'delivery')),
+      damageMarks: [mark(1, 'Amassado', 'Leve'), mark(2, 'Trincado', 'Grave', true)],
+    };
+    await r.send('SaveImage', { imageContent: delivered });
+    await made(server.app);
+    const delivery = await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de entrega');
+    expect(delivery.versions).toBe(2);
+    expect(delivery.text).toContain('Conferência com o chassi cadastrado: confere');
+    expect(delivery.text).toContain('Origem da leitura: Digitado');
+    expect(delivery.text).toContain('2. Trincado, Grave (nova na entrega)');
+    expect(delivery.text).not.toContain('1. Amassado, Leve (nova');
+    const order = ['Fotos da entrega', 'Foto 1 (entrega)', 'Fotos da coleta', 'Foto 1'].map((needle, i, all) =>
+      delivery.text.indexOf(needle, i === 0 ? 0 : delivery.text.indexOf(all[i - 1]!) + all[i - 1]!.length),
+    );
+    expect(
+      order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!)),
+      String(order),
+    ).toBe(true);
+
+    // The pickup's document knows nothing of the delivery's pictures, and was not made again for one.
+    const pickup = await proofText(server.app, r.vehicle.vehicleId, 'Comprovante de coleta');
+    expect(pickup.versions).toBe(1);
+    expect(pickup.text).not.toContain('(entrega)');
+    expect(pickup.text).not.toContain('Trincado');
   });
 });
 

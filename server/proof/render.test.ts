@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { proofFixture } from './fixtures.js';
-import { inputDigest } from './input.js';
+import { inputDigest, type ProofInput } from './input.js';
 import { pdfText } from './read-pdf.js';
 import { renderProof } from './render.js';
 
@@ -100,5 +100,25 @@ describe('renderProof', () => {
     expect(inputDigest(again)).toBe(inputDigest(input));
     again.pictures[1] = { ...input.pictures[1]!, bytes: input.pictures[0]!.bytes };
     expect(inputDigest(again)).not.toBe(inputDigest(input));
+  });
+
+  it('states another digest when a mark or a seal changes, so the document is made again', async () => {
+    const base = await proofFixture(1);
+    const marked = (extra: Partial<ProofInput['pictures'][number]>): ProofInput => ({
+      ...base,
+      pictures: [{ ...base.pictures[0]!, ...extra }],
+    });
+    const mark = { number: 1, x: 0.5, y: 0.5, type: 'Risco', severity: 'Leve' } as const;
+    const variants = [
+      marked({}),
+      marked({ damageMarks: [mark] }),
+      marked({ damageMarks: [{ ...mark, severity: 'Grave' }] }),
+      marked({ damageMarks: [{ ...mark, isNew: true }] }),
+      marked({ seal: 'Íntegra' }),
+      marked({ seal: 'Divergente' }),
+      { ...base, pictureDigests: [{ digest: 'c'.repeat(64), status: 'aguardando envio' }] },
+      { ...base, pictureDigests: [{ digest: 'c'.repeat(64), status: 'Ausente' }] },
+    ];
+    expect(new Set(variants.map(inputDigest)).size).toBe(variants.length);
   });
 });

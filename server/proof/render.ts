@@ -29,6 +29,7 @@ const GAP = 10;
 const DPI = 150;
 const POINTS_PER_INCH = 72;
 const MARK_COLOURS = { Leve: '#d9a400', Média: '#e06000', Grave: '#c00000' } as const;
+const NEW_MARK_COLOUR = '#0050d0';
 
 type Doc = PDFKit.PDFDocument;
 
@@ -52,6 +53,9 @@ async function prepare(bytes: Uint8Array, points: number, maxPoints: number): Pr
 }
 
 const yesNo = (flag: boolean) => (flag ? 'Sim' : 'Não');
+
+const pictureLabel = (picture: ProofPicture, i: number) =>
+  `Foto ${picture.number ?? i + 1}${picture.pictureType === 'delivery' ? ' (entrega)' : ''}`;
 
 export interface RenderedProof {
   bytes: Buffer;
@@ -150,10 +154,11 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
   field('Chassi', input.vehicle.chassis);
   field('Categoria de transporte', input.vehicle.category);
   if (input.vinRead) {
-    field('Chassi lido', input.vinRead.vin);
-    field('Origem da leitura', input.vinRead.source === 'barcode' ? 'Código de barras' : 'Digitado');
-    field('Confere com o cadastro', yesNo(input.vinRead.matched));
-    if (!input.vinRead.matched) field('Motorista confirmou e seguiu', yesNo(input.vinRead.confirmed));
+    const { vin, source, matched, confirmed } = input.vinRead;
+    field('Chassi lido', vin);
+    if (source) field('Origem da leitura', source === 'barcode' ? 'Código de barras' : 'Digitado');
+    field('Conferência com o chassi cadastrado', matched ? 'confere' : 'não confere');
+    if (!matched) field('Motorista confirmou e seguiu', yesNo(confirmed));
   }
 
   if (input.pickup) {
@@ -199,6 +204,8 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
         .circle(cx, cy, 7)
         .lineWidth(1)
         .fillAndStroke(MARK_COLOURS[mark.severity] ?? '#c00000', '#fff');
+      // Damage found at delivery stands out from what the pickup already showed.
+      if (mark.isNew) doc.circle(cx, cy, 9.5).lineWidth(2).strokeColor(NEW_MARK_COLOUR).stroke();
       doc
         .font('bold')
         .fontSize(7)
@@ -209,6 +216,7 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
   };
   const evidenceLines = (evidence: ProofEvidence): string[] => [
     ...(evidence.seal ? [`Selo: ${evidence.seal}`] : []),
+    ...(typeof evidence.clockGapMinutes === 'number' ? [`Diferença do relógio: ${evidence.clockGapMinutes} min`] : []),
     ...(evidence.deviceTime ? [`Relógio do aparelho: ${present.dateTime(evidence.deviceTime)}`] : []),
     ...(evidence.fixTime ? [`Hora da posição: ${present.dateTime(evidence.fixTime)}`] : []),
     ...(typeof evidence.fixAccuracy === 'number' ? [`Precisão: ${present.decimal(evidence.fixAccuracy, 0)} m`] : []),
@@ -250,12 +258,25 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
     }
   };
 
-  heading('Fotos');
-  if (input.pictures.length === 0) doc.font('regular').fontSize(9).text('Nenhuma foto recebida.', MARGIN);
-  pictureGrid(input.pictures, pictures, (picture, i) => {
-    const stage = picture.pictureType === 'delivery' ? ' (entrega)' : '';
-    return `Foto ${picture.number ?? i + 1}${stage}`;
-  });
+  // The delivery's document shows the slots taken again at delivery first, then the pickup's.
+  const sections =
+    input.kind === 'delivery'
+      ? [
+          { title: 'Fotos da entrega', delivered: true },
+          { title: 'Fotos da coleta', delivered: false },
+        ]
+      : [{ title: 'Fotos', delivered: false }];
+  for (const { title: sectionTitle, delivered } of sections) {
+    const indexes = input.pictures.flatMap((p, i) => ((p.pictureType === 'delivery') === delivered ? [i] : []));
+    if (delivered && indexes.length === 0) continue;
+    heading(sectionTitle);
+    if (indexes.length === 0) doc.font('regular').fontSize(9).text('Nenhuma foto recebida.', MARGIN);
+    pictureGrid(
+      indexes.map((i) => input.pictures[i]!),
+      indexes.map((i) => pictures[i]!),
+      (picture, i) => pictureLabel(picture, i),
+    );
+  }
 
   heading('Assinaturas');
   if (input.signatures.length === 0) doc.font('regular').fontSize(9).text('Nenhuma assinatura recebida.', MARGIN);
@@ -302,7 +323,7 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
       MARGIN,
     );
   const evidenceRows: [string, ProofEvidence & { received?: string }][] = [
-    ...input.pictures.map((p, i): [string, ProofEvidence] => [`Foto ${p.number ?? i + 1}`, p]),
+    ...input.pictures.map((p, i): [string, ProofEvidence] => [pictureLabel(p, i), p]),
     ...input.signatures.map((s): [string, ProofEvidence] => [`Assinatura (${s.role})`, s]),
     ...input.problems.flatMap((problem) =>
       problem.pictures.map((p, i): [string, ProofEvidence] => [
@@ -320,13 +341,16 @@ export async function renderProof(input: ProofInput): Promise<RenderedProof> {
     doc.font('regular').fontSize(6.5);
     if (evidence.digestReceived) doc.text(`Recebido: ${evidence.digestReceived}`, MARGIN + 8);
     if (evidence.digest) doc.text(`Enviado: ${evidence.digest}`, MARGIN + 8);
+    if (typeof evidence.clockGapMinutes === 'number') {
+      doc.text(`Diferença entre o relógio do aparelho e a posição: ${evidence.clockGapMinutes} min`, MARGIN + 8);
+    }
   }
   if (input.pictureDigests?.length) {
     doc.moveDown(0.3).font('bold').fontSize(7).text('Resumos listados pela coleta', MARGIN);
     doc
       .font('regular')
       .fontSize(6.5)
-      .text(input.pictureDigests.join('\n'), MARGIN + 8);
+      .text(input.pictureDigests.map(({ digest, status }) => `${digest} — ${status}`).join('\n'), MARGIN + 8);
   }
 
   // The footer of every page, once the page count is known.

@@ -334,17 +334,20 @@ function save<N extends SaveName>(
       return result;
     });
     // Once committed, and never awaited: the answer does not wait for the documents.
-    if (answer.resultCode === 0 && name !== 'savestartpickup') scheduleProofs(ctx, Number(body.vehicleId), name);
+    if (answer.resultCode === 0 && name !== 'savestartpickup') scheduleProofs(ctx, Number(body.vehicleId), name, body);
     return answer;
   };
 }
 
 /**
  * The proof documents a save may change: a pickup's and a delivery's own, and a later picture
- * both (the maker finds a document unchanged, or one whose record is not there yet, and skips it).
+ * both (the maker finds a document unchanged, or one whose record is not there yet, and skips it),
+ * but a delivery picture only the delivery's.
  */
-function scheduleProofs(ctx: ServerContext, vehicleId: number, name: SaveName): void {
-  if (name !== 'savedelivery') ctx.proofs.maker.schedule(vehicleId, 'pickup');
+function scheduleProofs(ctx: ServerContext, vehicleId: number, name: SaveName, body: unknown): void {
+  const deliveryPicture =
+    name === 'saveimage' && (body as BodyOf<'saveimage'>).imageContent?.pictureType === 'delivery';
+  if (name !== 'savedelivery' && !deliveryPicture) ctx.proofs.maker.schedule(vehicleId, 'pickup');
   if (name !== 'savepickup') ctx.proofs.maker.schedule(vehicleId, 'delivery');
 }
 

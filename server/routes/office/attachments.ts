@@ -8,7 +8,8 @@ import { kindOfMediaType, pictureBytes, sniff } from '../../documents.js';
 import { situationOf } from '../../pickup-status.js';
 import { isProofKind } from '../../proof/store.js';
 import { presenter, yesNo, type Presenter } from './present.js';
-import { evidenceSeals, sealInfo } from './evidence.js';
+import { evidenceSeals } from '../../seals.js';
+import { sealInfo } from './evidence.js';
 import { deliveryPicturesGroup } from './delivery-pictures.js';
 import {
   ACTING_PERMISSION,
