@@ -3,7 +3,7 @@
  * after 3 s, with nothing to press. It tells the driver that a save is safe on the phone, or sent;
  * the dialogs that ask or warn stay the browser's own.
  */
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 
@@ -61,7 +61,9 @@ export class DriverNotice extends LitElement {
 
   override render() {
     // The live region stays in place while empty, so that a screen reader hears each new text.
-    return html`<div class="text" role="status" aria-live="polite">${this.text}</div>`;
+    // Empty is `nothing`, not '': the page's built copy has no text node there, and a hydrated ''
+    // would have the next text written into the part's closing marker instead of shown.
+    return html`<div class="text" role="status" aria-live="polite">${this.text || nothing}</div>`;
   }
 }
 
