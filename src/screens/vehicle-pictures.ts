@@ -37,11 +37,14 @@ import {
   allRequiredFilled,
   appendSpoken,
   CAMERA_ERROR_MESSAGE,
+  MARKING_NOT_LOADED,
+  RETAKE_MARKS_QUESTION,
   buildSlots,
   fileEntry,
   filledEntries,
   isEmptySlot,
   pickupEntry,
+  type PictureMarksChange,
   type Slot,
 } from './picture-slots';
 import './pictures';
@@ -51,17 +54,11 @@ import './voice-recognition';
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
 export { CAMERA_ERROR_MESSAGE };
-export const RETAKE_MARKS_QUESTION = (count: number) =>
-  `Esta foto tem ${count === 1 ? '1 avaria marcada' : `${count} avarias marcadas`}. ` +
-  'Tirar outra foto apaga as marcas. Deseja continuar?';
-export const MARKING_NOT_LOADED = 'Não foi possível abrir a marcação de avarias. Tente novamente.';
+export { RETAKE_MARKS_QUESTION, MARKING_NOT_LOADED };
 /** The check-list's code for a damaged item. */
 const DAMAGED = 'A';
 
-export interface PictureMarksChange {
-  imageNumber: number;
-  damageMarks: DamageMark[];
-}
+export type { PictureMarksChange };
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
