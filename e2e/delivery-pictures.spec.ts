@@ -15,6 +15,7 @@ import {
   onScreen,
   openApp,
   outboxItems,
+  servedOffline,
   signIn,
   tapVehicle,
 } from './helpers';
@@ -118,6 +119,8 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
     )
     .toBe(2);
 
+  // Without coverage the camera's own module comes from the precache.
+  await servedOffline(page);
   await context.setOffline(true);
   await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
   await detail(page).getByRole('button', { name: 'Continuar' }).click();

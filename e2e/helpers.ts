@@ -395,6 +395,12 @@ export async function pickupOnScreens(
   return { checkList, pictures };
 }
 
+/** Waits until the page's service worker has precached the build and serves it: screens then load without coverage. */
+export async function servedOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 /** The open marking view (`markingView`) tapped on its picture at fractions of its size. */
 export async function tapMarkingPicture(page: Page, x: number, y: number): Promise<void> {
   const box = (await markingView(page).locator('.picture img').boundingBox())!;

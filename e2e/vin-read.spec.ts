@@ -14,6 +14,7 @@ import {
   openApp,
   outboxItems,
   readChassisAndStart,
+  servedOffline,
   signIn,
   tapVehicle,
 } from './helpers';
@@ -49,8 +50,7 @@ test('a chassis label read at two vehicles: the start carries the read, matched 
     await openApp(page);
     await signIn(page);
     // The first read without coverage: the reader and its WebAssembly come from the precache.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await servedOffline(page);
     await context.setOffline(true);
 
     await tapVehicle(page, own as unknown as VehicleRecord);
