@@ -27,13 +27,13 @@ import {
   CAMERA_ERROR_MESSAGE,
   fileEntry,
   isEmptySlot,
-  MARKING_NOT_LOADED,
   pickupEntry,
   placeholder,
   RETAKE_MARKS_QUESTION,
   type PictureMarksChange,
   type Slot,
 } from './picture-slots';
+import { focusMarksButton, loadMarking } from './marking-layer';
 import './pictures';
 
 /**
@@ -129,13 +129,7 @@ export class DriverDeliveryPictures extends LitElement {
 
   /** Opens the marks of a taken slot; the marking view is fetched the first time. */
   private async openMarking(index: number) {
-    try {
-      await import('./damage-marking');
-    } catch {
-      shell().alert(MARKING_NOT_LOADED);
-      return;
-    }
-    this.marking = index;
+    if (await loadMarking()) this.marking = index;
   }
 
   /** Closes the marking view when it is open, for the back button; whether it was. */
@@ -149,12 +143,7 @@ export class DriverDeliveryPictures extends LitElement {
     event?.stopPropagation();
     const index = this.marking;
     this.marking = undefined;
-    void this.updateComplete.then(() =>
-      this.renderRoot
-        .querySelector('veltra-driver-pictures')
-        ?.shadowRoot?.querySelector<HTMLElement>(`.marks[data-index="${index}"]`)
-        ?.focus(),
-    );
+    focusMarksButton(this.renderRoot, index, this.updateComplete);
   }
 
   private changeMarks(imageNumber: number, event: CustomEvent<DamageMark[]>) {

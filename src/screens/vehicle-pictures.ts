@@ -47,6 +47,7 @@ import {
   type PictureMarksChange,
   type Slot,
 } from './picture-slots';
+import { focusMarksButton, loadMarking } from './marking-layer';
 import './pictures';
 import './secundary-header';
 import './voice-recognition';
@@ -272,13 +273,7 @@ export class DriverVehiclePictures extends LitElement {
 
   /** Opens the marks of a taken slot; the marking view is fetched the first time. */
   private async openMarking(index: number) {
-    try {
-      await import('./damage-marking');
-    } catch {
-      shell().alert(MARKING_NOT_LOADED);
-      return;
-    }
-    this.marking = index;
+    if (await loadMarking()) this.marking = index;
   }
 
   /** Closes the marking view when it is open, for the back button; whether it was. */
@@ -292,13 +287,7 @@ export class DriverVehiclePictures extends LitElement {
     event?.stopPropagation();
     const index = this.marking;
     this.marking = undefined;
-    // Back where the driver was: the slot's own "Avarias".
-    void this.updateComplete.then(() =>
-      this.renderRoot
-        .querySelector('veltra-driver-pictures')
-        ?.shadowRoot?.querySelector<HTMLElement>(`.marks[data-index="${index}"]`)
-        ?.focus(),
-    );
+    focusMarksButton(this.renderRoot, index, this.updateComplete);
   }
 
   private changeMarks(imageNumber: number, marks: DamageMark[]) {
