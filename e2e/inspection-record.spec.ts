@@ -3,8 +3,8 @@
  * filming one vehicle's chassis label: another vehicle, whose chassis is not the label's, is
  * started anyway; the vehicle of the label gets its whole pickup with two pictures marked, one of
  * its pictures changed by one byte on its way; its delivery frames a view through the pickup
- * picture's ghost and marks one new damage. The office shows the reads, the marks, the pair with
- * the new damage highlighted, and the seals.
+ * picture's ghost and marks one new damage, kept across a restart. The office shows the reads,
+ * the marks, the pair with the new damage highlighted, and the seals.
  */
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import type { DamageMark } from '../src/model/damage-marks';
@@ -166,6 +166,14 @@ test('an inspection record: chassis reads, marked pictures, a new damage at deli
     await expect
       .poll(async () => (await storedContext(page))?.deliveryImages?.[0]?.damageMarks)
       .toEqual([expect.objectContaining({ number: 1, isNew: true })]);
+    // A restart on the delivery comes back to the picture with its mark.
+    await page.reload();
+    await onScreen(page, 'vehicle-detail');
+    await expect(deliveryPictures.getByRole('button', { name: 'Avarias da foto 1: 1' })).toBeVisible();
+    expect(await appState(page, (app) => app.context.deliveryImages?.map((p) => p.damageMarks))).toEqual([
+      [expect.objectContaining({ number: 1, isNew: true })],
+    ]);
+    await expect(detail.getByLabel('Nome recebedor')).toHaveValue('Mariana Costa Ribeiro');
     await detail.getByRole('button', { name: 'Confirmar Recebimento' }).click();
     await onScreen(page, 'vehicle-list');
     await expect.poll(() => outboxItems(page), { timeout: 30_000 }).toEqual([]);
