@@ -159,8 +159,10 @@ test('an inspection record: chassis reads, marked pictures, a new damage at deli
     const view = await openMarking(page, deliveryPictures, 1);
     await expect(view.getByRole('dialog', { name: 'Avarias da foto 1 - entrega' })).toBeVisible();
     await tapMarkingPicture(page, 0.7, 0.3);
-    await view.getByRole('button', { name: 'Concluir' }).click();
+    // The phone's back button closes the view, not the delivery.
+    await page.goBack();
     await expect(view).toHaveCount(0);
+    expect(await appState(page, (app) => app.context.currentScreen)).toBe('vehicle-detail');
     await expect(deliveryPictures.getByRole('button', { name: 'Avarias da foto 1: 1' })).toBeFocused();
     // Written behind like the pickup's marks.
     await expect
