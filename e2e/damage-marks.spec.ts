@@ -16,6 +16,7 @@ import {
   appState,
   fillCheckList,
   handOver,
+  markingView,
   officeAs,
   onScreen,
   openApp,
@@ -23,6 +24,7 @@ import {
   signIn,
   storedContext,
   takeAllPictures,
+  tapMarkingPicture,
   tapVehicle,
   vehicleToPick,
 } from './helpers';
@@ -34,19 +36,13 @@ test.use({
 });
 
 const PICTURES = 'veltra-driver-vehicle-pictures';
-const marking = (page: Page) => page.locator('veltra-driver-damage-marking');
+const marking = markingView;
 
 /** The marks the app holds for each picture, by slot. */
 const heldMarks = (page: Page) =>
   appState(page, (app) =>
     Object.fromEntries(app.context.images.map((p) => [p.imageNumber, (p.damageMarks ?? []).map((m) => m.number)])),
   );
-
-/** Taps the open picture at fractions of its size. */
-async function tapPicture(page: Page, x: number, y: number): Promise<void> {
-  const box = (await marking(page).locator('.picture img').boundingBox())!;
-  await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
-}
 
 test('two pictures marked on the phone, kept across a reload, reach the office drawn with their legend', async ({
   page,
@@ -87,8 +83,8 @@ test('two pictures marked on the phone, kept across a reload, reach the office d
   const view = marking(page);
   await expect(view.getByRole('dialog', { name: 'Avarias da foto 1' })).toBeVisible();
   await expect.poll(() => view.locator('.picture img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
-  await tapPicture(page, 0.25, 0.4);
-  await tapPicture(page, 0.7, 0.6);
+  await tapMarkingPicture(page, 0.25, 0.4);
+  await tapMarkingPicture(page, 0.7, 0.6);
   await view.getByLabel('Tipo da avaria 2').selectOption('Amassado');
   await view.getByLabel('Gravidade da avaria 2').selectOption('Grave');
   await expect(view.getByRole('button', { name: /^Avaria \d/ })).toHaveCount(2);

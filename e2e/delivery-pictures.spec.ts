@@ -4,26 +4,25 @@
  * overlay lays each slot's pickup picture faint over the live view; the delivery picture goes
  * through the outbox after the delivery once online; the office shows it beside the pickup's.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DRIVER, DataInspector, appState, appliedSaves, onScreen, openApp, outboxItems, signIn } from './helpers';
+import {
+  DRIVER,
+  DataInspector,
+  appState,
+  appliedSaves,
+  officeAs,
+  onScreen,
+  openApp,
+  outboxItems,
+  servedOffline,
+  signIn,
+  tapVehicle,
+} from './helpers';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
 const detail = (page: Page) => page.locator('veltra-driver-vehicle-detail');
-const list = (page: Page) => page.locator('veltra-driver-vehicle-list');
-
-/** Opens the vehicle from its row in the picked-up section. */
-async function openToDeliver(page: Page, code: number): Promise<void> {
-  await page.locator('veltra-driver-main-header').getByPlaceholder('Código / Placa').fill(String(code));
-  const bar = list(page).locator('veltra-common-collapsible-section').nth(2).locator('button[aria-expanded]');
-  if ((await bar.getAttribute('aria-expanded')) !== 'true') await bar.click();
-  await list(page)
-    .getByRole('button', { name: /^Status: / })
-    .filter({ hasText: `Código: ${code}` })
-    .click();
-  await onScreen(page, 'vehicle-detail');
-}
 
 const deliveryTiles = (page: Page) => detail(page).locator('veltra-driver-delivery-pictures .tile:not(.add)');
 const COLOURS = ['#d00000', '#0000d0', '#00a000'];
@@ -56,17 +55,6 @@ function middleColour(page: Page, selector: string): Promise<number[]> {
     paint.drawImage(img, 0, 0);
     return [...paint.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data.slice(0, 3)];
   });
-}
-
-async function officeVehicle(browser: Browser, baseURL: string, vehicleId: number): Promise<Page> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.goto(`/office/vehicles/${vehicleId}`);
-  const form = page.locator('veltra-office-sign-in');
-  await form.getByLabel('Usuário').fill('recebedor');
-  await form.getByLabel('Senha').fill('senha123');
-  await form.getByRole('button', { name: 'Entrar' }).click();
-  return page;
 }
 
 test('a delivery frames the pickup views through the ghost, and its picture reaches the server and the office', async ({
@@ -112,7 +100,7 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
   }
 
   const fetched = page.waitForResponse(/\/Driver\/getpickuppictures$/i);
-  await openToDeliver(page, target.vehicleId);
+  await tapVehicle(page, target, 2);
   await fetched;
   // Kept on the phone for use without coverage.
   await expect
@@ -131,8 +119,8 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
     )
     .toBe(2);
 
-  // The camera's code comes from the service worker's cache once coverage is gone.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Without coverage the camera's own module comes from the precache.
+  await servedOffline(page);
   await context.setOffline(true);
   await expect.poll(() => appState(page, (app) => app.hasConnection)).toBe(false);
   await detail(page).getByRole('button', { name: 'Continuar' }).click();
@@ -183,7 +171,12 @@ test('a delivery frames the pickup views through the ghost, and its picture reac
   }
 
   // The office: slot 2 of the delivery beside slot 2 of the pickup.
-  const office = await officeVehicle(browser, server.url, target.vehicleId);
+  const office = await officeAs(
+    browser,
+    server.url,
+    { username: 'recebedor', password: 'senha123' },
+    `/office/vehicles/${target.vehicleId}`,
+  );
   const pair = office.locator('veltra-office-picture-pairs .pair');
   await expect(pair).toHaveCount(1);
   await expect(

@@ -9,6 +9,7 @@ import { expect, test } from './fixtures';
 import {
   HERE,
   acceptDialogs,
+  alterOneByte,
   handOver,
   onScreen,
   openApp,
@@ -34,21 +35,6 @@ async function officeVehicle(browser: Browser, baseURL: string, vehicleId: numbe
   await form.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('veltra-office-vehicle dl.facts')).toBeVisible();
   return page;
-}
-
-/**
- * One byte of a JPEG's coded data changed, the picture still a whole JPEG in valid Base64: past
- * its headers, on a byte that neither is nor becomes a marker.
- */
-function alterOneByte(base64: string): string {
-  const bytes = Buffer.from(base64, 'base64');
-  for (let at = Math.floor(bytes.length * 0.6); at < bytes.length - 2; at++) {
-    const around = [bytes[at - 1], bytes[at], bytes[at + 1]];
-    if (around.includes(0xff) || (bytes[at]! ^ 0x01) === 0xff) continue;
-    bytes[at] = bytes[at]! ^ 0x01;
-    return bytes.toString('base64');
-  }
-  throw new Error('no byte to change');
 }
 
 async function wholePickup(page: Page): Promise<{ vehicleId: number; pictureCount: number }> {

@@ -5,7 +5,9 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
+import { writeBarcodeClip } from './barcode-video';
 import type { DriverApp } from '../src/app/driver-app';
 import { joinPictures } from '../src/app/context-pictures';
 import type { DriverContext } from '../src/app/driver-context';
@@ -364,12 +366,15 @@ export async function fillCheckList(
 export async function pickupOnScreens(
   page: Page,
   typed: { text?: string; observation?: string } = {},
+  options: { started?: boolean; onPictures?: (count: number) => Promise<void> } = {},
 ): Promise<{ checkList: CheckListGroup[]; pictures: PictureEntry[] }> {
-  // The vehicle detail: the start switch, then "Realizar Coleta".
+  // The vehicle detail: the start switch (unless already on), then "Realizar Coleta".
   const detail = page.locator('veltra-driver-vehicle-detail');
-  const start = detail.getByRole('switch');
-  await start.click();
-  await expect(start).toBeChecked();
+  if (!options.started) {
+    const start = detail.getByRole('switch');
+    await start.click();
+    await expect(start).toBeChecked();
+  }
   await detail.getByRole('button', { name: 'Realizar Coleta' }).click();
   await onScreen(page, 'check-list');
 
@@ -382,11 +387,74 @@ export async function pickupOnScreens(
 
   const picturesScreen = page.locator('veltra-driver-vehicle-pictures');
   const count = await takeAllPictures(page);
+  await options.onPictures?.(count);
   if (typed.observation) await picturesScreen.getByLabel('Observações').fill(typed.observation);
   await picturesScreen.getByRole('button', { name: 'Continuar' }).click();
   const pictures = await appState(page, (app) => app.context.images);
   expect(pictures.map((p) => p.imageNumber)).toEqual(Array.from({ length: count }, (_, i) => i));
   return { checkList, pictures };
+}
+
+/** Waits until the page's service worker has precached the build and serves it: screens then load without coverage. */
+export async function servedOffline(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** The open marking view (`markingView`) tapped on its picture at fractions of its size. */
+export async function tapMarkingPicture(page: Page, x: number, y: number): Promise<void> {
+  const box = (await markingView(page).locator('.picture img').boundingBox())!;
+  await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+}
+
+export const markingView = (page: Page) => page.locator('veltra-driver-damage-marking');
+
+/** Opens a taken picture's marks from its "Avarias" in `screen`; waits until the picture is drawn. */
+export async function openMarking(page: Page, screen: Locator, slot: number): Promise<Locator> {
+  await screen.getByRole('button', { name: new RegExp(`^Avarias da foto ${slot}(:|$)`) }).click();
+  const view = markingView(page);
+  await expect(view.getByRole('dialog')).toBeVisible();
+  await expect.poll(() => view.locator('.picture img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  return view;
+}
+
+export const START_QUESTION =
+  'Ao confirmar, você estará iniciando o processo de coleta desse veículo e não será possível cancelar. Deseja continuar?';
+
+/** "Ler chassi" on the open vehicle's detail until `outcome` shows, then the start switch, which asks once. */
+export async function readChassisAndStart(page: Page, dialogs: string[], outcome: string): Promise<void> {
+  const detail = page.locator('veltra-driver-vehicle-detail');
+  await detail.getByRole('button', { name: 'Ler chassi' }).click();
+  await expect(detail.getByText(outcome)).toBeVisible();
+  await expect(page.locator('[data-barcode-scanner]')).toHaveCount(0);
+  const asked = dialogs.length;
+  await detail.getByRole('switch').click();
+  await expect(detail.getByRole('switch')).toBeChecked();
+  expect(dialogs.slice(asked)).toEqual([START_QUESTION]);
+}
+
+/** A browser of its own whose fake camera films a chassis label of `text`: the clip is chosen when the browser starts. */
+export function browserFilmingLabel(dataDir: string, text: string): Promise<Browser> {
+  const clip = writeBarcodeClip(join(dataDir, 'chassis.y4m'), text);
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
+  });
+}
+
+/**
+ * One byte of a JPEG's coded data changed, the picture still a whole JPEG in valid Base64: past
+ * its headers, on a byte that neither is nor becomes a marker.
+ */
+export function alterOneByte(base64: string): string {
+  const bytes = Buffer.from(base64, 'base64');
+  for (let at = Math.floor(bytes.length * 0.6); at < bytes.length - 2; at++) {
+    const around = [bytes[at - 1], bytes[at], bytes[at + 1]];
+    if (around.includes(0xff) || (bytes[at]! ^ 0x01) === 0xff) continue;
+    bytes[at] = bytes[at]! ^ 0x01;
+    return bytes.toString('base64');
+  }
+  throw new Error('no byte to change');
 }
 
 /** Every slot of the pictures step through the camera overlay on the fake camera; the slot count. */

@@ -4,30 +4,22 @@
  * another vehicle asks whether to go on. The first read is made without coverage. Each read travels with the start of the pickup, is
  * stored with the vehicle, and the office shows it and whether it matched.
  */
-import { chromium, type Page } from '@playwright/test';
-import { join } from 'node:path';
-import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
 import type { VehicleRecord } from '../src/model/vehicle';
-import { writeBarcodeClip } from './barcode-video';
 import { expect, test, watchPolicyViolations } from './fixtures';
-import { DRIVER, DataInspector, onScreen, openApp, outboxItems, signIn, tapVehicle } from './helpers';
+import {
+  DRIVER,
+  DataInspector,
+  browserFilmingLabel,
+  onScreen,
+  openApp,
+  outboxItems,
+  readChassisAndStart,
+  servedOffline,
+  signIn,
+  tapVehicle,
+} from './helpers';
 
-const START_QUESTION =
-  'Ao confirmar, você estará iniciando o processo de coleta desse veículo e não será possível cancelar. Deseja continuar?';
 const STAFF = { username: 'recebedor', password: 'senha123' };
-
-const detail = (page: Page) => page.locator('veltra-driver-vehicle-detail');
-
-/** Reads the label on the open vehicle's detail and starts its pickup. */
-async function readAndStart(page: Page, dialogs: string[], outcome: string): Promise<void> {
-  await detail(page).getByRole('button', { name: 'Ler chassi' }).click();
-  await expect(detail(page).getByText(outcome)).toBeVisible();
-  await expect(page.locator('[data-barcode-scanner]')).toHaveCount(0);
-  const asked = dialogs.length;
-  await detail(page).getByRole('switch').click();
-  await expect(detail(page).getByRole('switch')).toBeChecked();
-  expect(dialogs.slice(asked)).toEqual([START_QUESTION]);
-}
 
 test('a chassis label read at two vehicles: the start carries the read, matched or not, and the office shows it', async ({
   server,
@@ -40,13 +32,7 @@ test('a chassis label read at two vehicles: the start carries the read, matched 
   inspector.close();
   expect(waiting.length).toBeGreaterThan(1);
   const [own, other] = waiting.slice(-2) as [(typeof waiting)[0], (typeof waiting)[0]];
-  const clip = writeBarcodeClip(join(server.dataDir, 'chassis.y4m'), own.vin);
-
-  // A browser of its own: the fake camera's clip is chosen when the browser starts.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
-  });
+  const browser = await browserFilmingLabel(server.dataDir, own.vin);
   try {
     const context = await browser.newContext({
       baseURL: server.url,
@@ -64,12 +50,11 @@ test('a chassis label read at two vehicles: the start carries the read, matched 
     await openApp(page);
     await signIn(page);
     // The first read without coverage: the reader and its WebAssembly come from the precache.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await servedOffline(page);
     await context.setOffline(true);
 
     await tapVehicle(page, own as unknown as VehicleRecord);
-    await readAndStart(page, dialogs, 'Chassi confere');
+    await readChassisAndStart(page, dialogs, 'Chassi confere');
     expect(dialogs.filter((d) => d.includes('não confere'))).toEqual([]);
     await context.setOffline(false);
     await expect.poll(() => outboxItems(page)).toEqual([]);
@@ -77,7 +62,7 @@ test('a chassis label read at two vehicles: the start carries the read, matched 
     await page.locator('veltra-driver-main-header').getByRole('button', { name: 'Voltar' }).click();
     await onScreen(page, 'vehicle-list');
     await tapVehicle(page, other as unknown as VehicleRecord);
-    await readAndStart(page, dialogs, 'Chassi não confere: seguir confirmado pelo motorista');
+    await readChassisAndStart(page, dialogs, 'Chassi não confere: seguir confirmado pelo motorista');
     await expect.poll(() => outboxItems(page)).toEqual([]);
     expect(dialogs).toContain(
       `O chassi lido (${own.vin}) não confere com o chassi do veículo (${other.vin}). Deseja continuar a coleta deste veículo?`,

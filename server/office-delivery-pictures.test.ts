@@ -25,6 +25,9 @@ async function groupsOf(vehicleId: number): Promise<AttachmentGroup[]> {
   return response.json().attachments;
 }
 
+const scratch = { number: 1, x: 0.2, y: 0.3, type: 'Risco', severity: 'Leve' };
+const dent = { number: 2, x: 0.6, y: 0.5, type: 'Amassado', severity: 'Grave', isNew: true };
+
 describe("a delivery's pictures in the office", () => {
   it("pairs each slot taken again with the same slot's pickup picture, and keeps them out of the pickup's", async () => {
     const driver = await signIn(server.app);
@@ -33,16 +36,22 @@ describe("a delivery's pictures in the office", () => {
     const vehicle = listed.find((v) => v.pickupStatus.id === 5)!;
     const key = { vehicleId: vehicle.vehicleId, entityId: vehicle.entityId, requestType: vehicle.requestType };
     let itemId = 0;
-    const save = async (pictureType: string, imageNumber: number, tag: string) => {
-      const imageContent = { pictureType, imageNumber, image: tinyJpeg(tag), captureDate: '22/12/2026 10:15:07' };
+    const save = async (pictureType: string, imageNumber: number, tag: string, damageMarks?: object[]) => {
+      const imageContent = {
+        pictureType,
+        imageNumber,
+        image: tinyJpeg(tag),
+        captureDate: '22/12/2026 10:15:07',
+        ...(damageMarks && { damageMarks }),
+      };
       const body = { ...key, imageContent, itemId: ++itemId, guid: GUID };
       expect((await call(server.app, driver.accessToken, 'SaveImage', body)).json().resultCode).toBe(0);
     };
 
     expect((await groupsOf(vehicle.vehicleId)).map((g) => g.name)).not.toContain('Fotos da entrega');
     await save('pickup', 0, 'front at pickup');
-    await save('pickup', 1, 'side at pickup');
-    await save('delivery', 1, 'side at delivery');
+    await save('pickup', 1, 'side at pickup', [scratch]);
+    await save('delivery', 1, 'side at delivery', [scratch, dent]);
     await save('delivery', 2, 'a slot the pickup did not send');
     await save('delivery', 0, 'front at delivery');
 
@@ -64,6 +73,12 @@ describe("a delivery's pictures in the office", () => {
       ['Foto 3', ['Foto 3 - entrega']],
     ]);
     expect(pairs[0]!.sources.map((s) => s.info['Tipo da foto'])).toEqual(['Entrega', 'Coleta']);
+    // Each side draws its own marks; the one added at delivery keeps its flag.
+    expect(pairs.map((f) => f.sources.map((s) => s.damageMarks))).toEqual([
+      [undefined, undefined],
+      [[scratch, dent], [scratch]],
+      [undefined],
+    ]);
 
     // Each address serves its own picture.
     const bytes = async (url: string) =>

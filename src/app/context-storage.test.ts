@@ -527,6 +527,28 @@ describe('ContextStorage', () => {
       expect((await ContextStorage.getContext())!.images).toEqual(signedInContext().images);
     });
 
+    it("writes a delivery picture's new marks behind in a new list, and restores them after a restart", async () => {
+      const context = signedInContext();
+      const delivered = { ...context.images[0]!, pictureType: 'delivery', image: 'data:image/jpg;base64,DELIVERED' };
+      context.deliveryImages = [delivered];
+      const saves = new ContextSaves(() => context, ContextStorage);
+      await saves.save();
+      const before = context.deliveryImages;
+      const marks = [{ number: 1, x: 0.5, y: 0.5, type: 'Risco' as const, severity: 'Leve' as const, isNew: true }];
+      mergePictureMarks(context, delivered.imageNumber, marks, 'deliveryImages');
+      // A new list, so the screens given the old one draw the change; the pickup's pictures are untouched.
+      expect(context.deliveryImages).not.toBe(before);
+      expect(context.images).toEqual(signedInContext().images);
+      saves.later();
+      await vi.waitFor(() => expect(saves.waiting).toBe(false));
+      await saves.idle();
+
+      resetVaultCache();
+      const read = await ContextStorage.getContext();
+      expect(read!.deliveryImages).toEqual([{ ...delivered, damageMarks: marks }]);
+      expect(read!.images).toEqual(signedInContext().images);
+    });
+
     const quotaOnAdd = () => {
       vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
         throw new DOMException('quota', 'QuotaExceededError');

@@ -210,12 +210,24 @@ export function mergeDeliveryPicture(context: DriverContext, entry: PictureEntry
   context.deliveryImages = [...others, entry];
 }
 
-/** The marks of the picture in a slot, kept in its entry; a picture without marks carries none. */
-export function mergePictureMarks(context: DriverContext, imageNumber: number, marks: DamageMark[]): void {
-  const at = context.images.findIndex((p) => p?.imageNumber === imageNumber);
+/**
+ * The marks of the picture in a slot, kept in its entry; a picture without marks carries none.
+ * The delivery's list is replaced by a new one, as `mergeDeliveryPicture` does, for the screens
+ * that are given it.
+ */
+export function mergePictureMarks(
+  context: DriverContext,
+  imageNumber: number,
+  marks: DamageMark[],
+  list: 'images' | 'deliveryImages' = 'images',
+): void {
+  const pictures = context[list] ?? [];
+  const at = pictures.findIndex((p) => p?.imageNumber === imageNumber);
   if (at < 0) return;
-  const { damageMarks: _dropped, ...entry } = context.images[at]!;
-  context.images[at] = marks.length > 0 ? { ...entry, damageMarks: marks.map((mark) => ({ ...mark })) } : entry;
+  const { damageMarks: _dropped, ...entry } = pictures[at]!;
+  const merged = marks.length > 0 ? { ...entry, damageMarks: marks.map((mark) => ({ ...mark })) } : entry;
+  if (list === 'images') context.images[at] = merged;
+  else context.deliveryImages = pictures.map((picture, i) => (i === at ? merged : picture));
 }
 
 /** A problem picture sits at its own `imageNumber`; earlier positions without one stay empty. */

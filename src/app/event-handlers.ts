@@ -211,6 +211,13 @@ export class AppEventHandlers {
     this.host.drawContext();
   });
 
+  readonly handleDeliveryMarksChanged = stopping<'veltra-driver-delivery-pictures-marks-changed'>(
+    ({ imageNumber, damageMarks }) => {
+      mergePictureMarks(this.host.context, imageNumber, damageMarks, 'deliveryImages');
+      this.host.drawContext();
+    },
+  );
+
   readonly handleDeliveryConfirm = stopping<'veltra-driver-vehicle-detail-confirm-receive-click'>((delivery) => {
     this.afterStored(this.host.saves.saveDelivery(delivery));
   });

@@ -66,6 +66,7 @@ const SCREENS: Partial<Record<Screen, ScreenTemplate>> = {
       .pictureConfig=${setCategoryPictureConfig(c, c.vehicleSelected.transportCategory)}
       .deliveryImages=${c.deliveryImages ?? []}
       @veltra-driver-delivery-pictures-image-created=${h.handleDeliveryImageCreated}
+      @veltra-driver-delivery-pictures-marks-changed=${h.handleDeliveryMarksChanged}
       @veltra-driver-draft-change=${h.handleDraftChange}
       @veltra-driver-vehicle-detail-start-pickup=${h.handleStartPickup}
       @veltra-driver-vehicle-detail-pickup-click=${h.handleVehicleDetailConfirm}

@@ -2,12 +2,16 @@
  * The pickup's slots taken again at delivery, each pair side by side: the delivery picture as the
  * current version, the same slot's pickup picture as the earlier one, in the attachment viewer's
  * own comparison. The services pair them; a slot the pickup sent no picture for is named apart.
+ * Each side draws its own marks; those added at delivery stand out, and the heading counts them.
  */
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '../common/attachment-viewer/detail-history';
-import type { AttachmentFile } from '../common/attachment-viewer';
+import type { AttachmentFile, AttachmentVersion } from '../common/attachment-viewer';
 import { shared, token } from '../common/styles';
+
+const newMarks = (version: AttachmentVersion | undefined) =>
+  (Array.isArray(version?.damageMarks) ? version.damageMarks : []).filter((mark) => mark?.isNew).length;
 
 /** The group the services put the pairs in. */
 export const DELIVERY_GROUP = 'Fotos da entrega';
@@ -28,6 +32,9 @@ export class OfficePicturePairs extends LitElement {
       h4 {
         margin: 12px 0 4px;
         font-size: ${token('font-size-body')};
+      }
+      .new-damage {
+        color: ${token('color-danger-strong')};
       }
       .pair {
         height: 360px;
@@ -54,7 +61,9 @@ export class OfficePicturePairs extends LitElement {
       <h3>Coleta e entrega lado a lado</h3>
       ${paired.map(
         (file) =>
-          html`<h4>${file.title}: à esquerda a entrega, à direita a coleta</h4>
+          html`<h4>
+              ${file.title}: à esquerda a entrega, à direita a coleta${this.renderNew(newMarks(file.sources[0]))}
+            </h4>
             <div class="pair" data-slot=${file.title}>
               <veltra-common-attachment-viewer-detail-history
                 .sources=${file.sources}
@@ -67,6 +76,11 @@ export class OfficePicturePairs extends LitElement {
           : nothing
       }
     </section>`;
+  }
+
+  private renderNew(count: number) {
+    if (count === 0) return nothing;
+    return html` <span class="new-damage">(${count === 1 ? '1 avaria nova' : `${count} avarias novas`})</span>`;
   }
 }
 

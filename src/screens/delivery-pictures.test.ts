@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { useShell } from '../platform';
 import { setLogSink, type LogSink } from '../platform/log';
 import { TestShell } from '../platform/test-shell';
-import { $, $$, nextEvent } from '../common/testing';
+import { $, $$, collectEvents, nextEvent } from '../common/testing';
 import { on } from '../common/events';
 import type { GhostPicture, PictureConfig, PictureEntry } from '../model/pictures';
 import { deliverySlots, type DriverDeliveryPictures } from './delivery-pictures';
@@ -134,5 +135,79 @@ describe('veltra-driver-delivery-pictures', () => {
     await failed;
     expect(testShell.alerts).toEqual(['Ocorreu um erro ao tentar capturar a imagem. Captura cancelada.']);
     expect(announced).toBe(0);
+  });
+
+  describe('damage marks', () => {
+    const marked = (imageNumber: number, count: number): PictureEntry => ({
+      ...taken(imageNumber),
+      damageMarks: Array.from({ length: count }, (_, i) => ({
+        number: i + 1,
+        x: 0.5,
+        y: 0.5,
+        type: 'Risco' as const,
+        severity: 'Leve' as const,
+        isNew: true,
+      })),
+    });
+    const marksButton = (el: DriverDeliveryPictures, index: number) =>
+      grid(el).renderRoot.querySelector<HTMLButtonElement>(`.marks[data-index="${index}"]`);
+    const marking = (el: DriverDeliveryPictures) => el.renderRoot.querySelector('veltra-driver-damage-marking');
+
+    async function openMarking(el: DriverDeliveryPictures, index: number) {
+      await userEvent.click(marksButton(el, index)!);
+      await expect.poll(() => marking(el)).not.toBeNull();
+      await marking(el)!.updateComplete;
+      return marking(el)!;
+    }
+
+    it('offers "Avarias" under a taken delivery picture only, and each mark put there is flagged new', async () => {
+      const el = await fixture({ config: THREE, pickupPictures: [ghost(1)], images: [taken(1)] });
+      expect([0, 1, 2].map((i) => marksButton(el, i)?.textContent?.trim())).toEqual([undefined, 'Avarias', undefined]);
+      const changed = collectEvents(el, 'veltra-driver-delivery-pictures-marks-changed');
+      const view = await openMarking(el, 1);
+      expect(view.markNew).toBe(true);
+      expect(view.pictureLabel).toBe('Foto 2 - entrega');
+      await userEvent.click($(view, '.add'));
+      expect(changed.map((e) => e.detail)).toEqual([
+        { imageNumber: 1, damageMarks: [expect.objectContaining({ number: 1, isNew: true })] },
+      ]);
+      expect(testShell.cameraCalls).toHaveLength(0);
+
+      // The host keeps them: the view and the tile draw what it gives back.
+      el.images = [{ ...taken(1), damageMarks: changed[0]!.detail.damageMarks }];
+      await el.updateComplete;
+      await grid(el).updateComplete;
+      expect(marksButton(el, 1)!.textContent!.trim()).toBe('Avarias (1)');
+      expect(marking(el)!.marks).toHaveLength(1);
+    });
+
+    it('asks before a retake drops the marks; no keeps them and opens no camera', async () => {
+      const el = await fixture({ config: THREE, images: [marked(0, 2)] });
+      testShell.confirmAnswers = [false];
+      tiles(el)[0]!.click();
+      expect(testShell.dialogs).toEqual([
+        {
+          kind: 'confirm',
+          message: 'Esta foto tem 2 avarias marcadas. Tirar outra foto apaga as marcas. Deseja continuar?',
+          answer: false,
+        },
+      ]);
+      expect(testShell.cameraCalls).toHaveLength(0);
+
+      testShell.confirmAnswers = [true];
+      const created = nextEvent(el, 'veltra-driver-delivery-pictures-image-created');
+      tiles(el)[0]!.click();
+      expect((await created).detail.damageMarks).toBeUndefined();
+    });
+
+    it('closes the marking view for the back button, and only says so when it was open', async () => {
+      const el = await fixture({ config: THREE, images: [taken(0)] });
+      expect(el.closeLayer()).toBe(false);
+      await openMarking(el, 0);
+      expect(el.closeLayer()).toBe(true);
+      await el.updateComplete;
+      expect(marking(el)).toBeNull();
+      expect(el.closeLayer()).toBe(false);
+    });
   });
 });

@@ -9,14 +9,31 @@
  * application-wide target, so it listens there only while it is attached.
  *
  * @fires veltra-driver-delivery-pictures-image-created - a slot was taken; detail is its `PictureEntry`
+ * @fires veltra-driver-delivery-pictures-marks-changed - the damage marks of a delivery picture changed; detail is {imageNumber, damageMarks}
+ *
+ * "Avarias" under a taken picture opens the same marking view as at pickup, each mark put there
+ * flagged new; a retake, which replaces the entry and its marks, asks first.
  */
-import { LitElement, css, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
+import { shell } from '../platform';
+import type { DamageMark } from '../model/damage-marks';
 import type { GhostPicture, PictureConfig, PictureEntry, PictureRecord } from '../model/pictures';
 import { DriverCamera, listenToCamera } from './camera';
-import { buildSlots, CAMERA_ERROR_MESSAGE, fileEntry, pickupEntry, placeholder, type Slot } from './picture-slots';
+import {
+  buildSlots,
+  CAMERA_ERROR_MESSAGE,
+  fileEntry,
+  isEmptySlot,
+  pickupEntry,
+  placeholder,
+  RETAKE_MARKS_QUESTION,
+  type PictureMarksChange,
+  type Slot,
+} from './picture-slots';
+import { focusMarksButton, loadMarking } from './marking-layer';
 import './pictures';
 
 /**
@@ -63,6 +80,9 @@ export class DriverDeliveryPictures extends LitElement {
   /** The delivery pictures taken so far. */
   @property({ attribute: false }) images: PictureEntry[] = [];
 
+  /** The slot whose marks are open full screen. */
+  @state() private marking: number | undefined;
+
   private readonly camera = new DriverCamera();
   private stopListening: (() => void) | undefined;
 
@@ -84,12 +104,57 @@ export class DriverDeliveryPictures extends LitElement {
         .images=${slots}
         .showAddButton=${true}
         .displayInRow=${true}
-        @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(e.detail)}
-        @veltra-driver-add-picture-click=${() => this.takePicture(slots.length)}
-      ></veltra-driver-pictures>`;
+        .showMarksButton=${true}
+        @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(slots, e.detail)}
+        @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.openMarking(e.detail)}
+        @veltra-driver-add-picture-click=${() => this.takePicture(slots, slots.length)}
+      ></veltra-driver-pictures>
+      ${this.renderMarking(slots)}`;
   }
 
-  private takePicture(index: number): void {
+  private renderMarking(slots: Slot[]) {
+    const slot = this.marking === undefined ? undefined : slots[this.marking];
+    if (!slot || isEmptySlot(slot)) return nothing;
+    const entry = slot as PictureEntry;
+    return html`<veltra-driver-damage-marking
+      .image=${entry.image}
+      .pictureLabel=${`Foto ${entry.imageNumber + 1} - entrega`}
+      .marks=${entry.damageMarks ?? []}
+      .enableEdit=${true}
+      .markNew=${true}
+      @veltra-driver-damage-marking-change=${(e: CustomEvent<DamageMark[]>) => this.changeMarks(entry.imageNumber, e)}
+      @veltra-driver-damage-marking-close=${this.closeMarking}
+    ></veltra-driver-damage-marking>`;
+  }
+
+  /** Opens the marks of a taken slot; the marking view is fetched the first time. */
+  private async openMarking(index: number) {
+    if (await loadMarking()) this.marking = index;
+  }
+
+  /** Closes the marking view when it is open, for the back button; whether it was. */
+  closeLayer(): boolean {
+    if (this.marking === undefined) return false;
+    this.closeMarking();
+    return true;
+  }
+
+  private closeMarking(event?: Event) {
+    event?.stopPropagation();
+    const index = this.marking;
+    this.marking = undefined;
+    focusMarksButton(this.renderRoot, index, this.updateComplete);
+  }
+
+  private changeMarks(imageNumber: number, event: CustomEvent<DamageMark[]>) {
+    event.stopPropagation();
+    const change: PictureMarksChange = { imageNumber, damageMarks: event.detail };
+    fire(this, 'veltra-driver-delivery-pictures-marks-changed', change);
+  }
+
+  private takePicture(slots: Slot[], index: number): void {
+    const marks = (slots[index] as Partial<PictureEntry> | undefined)?.damageMarks?.length ?? 0;
+    if (marks > 0 && !shell().confirm(RETAKE_MARKS_QUESTION(marks))) return;
     const ghost = (this.pickupPictures ?? []).find((p) => p.imageNumber === index)?.image;
     this.camera.TakePicture(index, ghost);
   }
@@ -105,5 +170,6 @@ declare global {
   }
   interface VeltraEventMap {
     'veltra-driver-delivery-pictures-image-created': PictureEntry;
+    'veltra-driver-delivery-pictures-marks-changed': PictureMarksChange;
   }
 }

@@ -5,6 +5,7 @@
  * and the same number.
  */
 import { evidenceOf, thumbnailOf, type PictureConfig, type PictureEntry, type PictureRecord } from '../model/pictures';
+import type { DamageMark } from '../model/damage-marks';
 
 /** A slot still waiting for its picture: the artwork that tells which view is wanted. */
 export interface Placeholder {
@@ -25,6 +26,16 @@ export function isEmptySlot(slot: Slot): slot is Placeholder {
 }
 
 export const CAMERA_ERROR_MESSAGE = 'Ocorreu um erro ao tentar capturar a imagem. ';
+export const RETAKE_MARKS_QUESTION = (count: number) =>
+  `Esta foto tem ${count === 1 ? '1 avaria marcada' : `${count} avarias marcadas`}. ` +
+  'Tirar outra foto apaga as marcas. Deseja continuar?';
+export const MARKING_NOT_LOADED = 'Não foi possível abrir a marcação de avarias. Tente novamente.';
+
+/** The marks of one slot's picture, changed. */
+export interface PictureMarksChange {
+  imageNumber: number;
+  damageMarks: DamageMark[];
+}
 
 /** The empty slot that shows the artwork `name`; a name without artwork shows the slot's number. */
 export const placeholder = (imageNumber: number, name: string): Placeholder => ({

@@ -141,6 +141,11 @@ export class DriverVehicleDetail extends LitElement {
     },
   };
 
+  /** Closes a delivery picture's marks when they are open, for the back button; whether they were. */
+  closeLayer(): boolean {
+    return this.renderRoot.querySelector('veltra-driver-delivery-pictures')?.closeLayer() ?? false;
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // A screen already left owes the driver no hint.

@@ -37,13 +37,17 @@ import {
   allRequiredFilled,
   appendSpoken,
   CAMERA_ERROR_MESSAGE,
+  MARKING_NOT_LOADED,
+  RETAKE_MARKS_QUESTION,
   buildSlots,
   fileEntry,
   filledEntries,
   isEmptySlot,
   pickupEntry,
+  type PictureMarksChange,
   type Slot,
 } from './picture-slots';
+import { focusMarksButton, loadMarking } from './marking-layer';
 import './pictures';
 import './secundary-header';
 import './voice-recognition';
@@ -51,17 +55,11 @@ import './voice-recognition';
 export const LOCKED_MESSAGE = 'Não é possível alterar as informações pois a etapa da oficina já foi concluída!';
 export const INCOMPLETE_MESSAGE = 'Preencha todas as imagens para poder prosseguir!';
 export { CAMERA_ERROR_MESSAGE };
-export const RETAKE_MARKS_QUESTION = (count: number) =>
-  `Esta foto tem ${count === 1 ? '1 avaria marcada' : `${count} avarias marcadas`}. ` +
-  'Tirar outra foto apaga as marcas. Deseja continuar?';
-export const MARKING_NOT_LOADED = 'Não foi possível abrir a marcação de avarias. Tente novamente.';
+export { RETAKE_MARKS_QUESTION, MARKING_NOT_LOADED };
 /** The check-list's code for a damaged item. */
 const DAMAGED = 'A';
 
-export interface PictureMarksChange {
-  imageNumber: number;
-  damageMarks: DamageMark[];
-}
+export type { PictureMarksChange };
 
 export interface VehiclePicturesConfirm {
   images: PictureEntry[];
@@ -275,13 +273,7 @@ export class DriverVehiclePictures extends LitElement {
 
   /** Opens the marks of a taken slot; the marking view is fetched the first time. */
   private async openMarking(index: number) {
-    try {
-      await import('./damage-marking');
-    } catch {
-      shell().alert(MARKING_NOT_LOADED);
-      return;
-    }
-    this.marking = index;
+    if (await loadMarking()) this.marking = index;
   }
 
   /** Closes the marking view when it is open, for the back button; whether it was. */
@@ -295,13 +287,7 @@ export class DriverVehiclePictures extends LitElement {
     event?.stopPropagation();
     const index = this.marking;
     this.marking = undefined;
-    // Back where the driver was: the slot's own "Avarias".
-    void this.updateComplete.then(() =>
-      this.renderRoot
-        .querySelector('veltra-driver-pictures')
-        ?.shadowRoot?.querySelector<HTMLElement>(`.marks[data-index="${index}"]`)
-        ?.focus(),
-    );
+    focusMarksButton(this.renderRoot, index, this.updateComplete);
   }
 
   private changeMarks(imageNumber: number, marks: DamageMark[]) {

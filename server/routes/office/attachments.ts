@@ -236,6 +236,7 @@ export async function vehicleAnswer(ctx: ServerContext, user: StaffUser, vehicle
     fileType: pictureType(picture),
     title,
     info: { ...pictureInfo(present, picture), 'Número da foto': picture.imageNumber ?? '' },
+    ...damageMarksOf(picture),
   }));
   const problemById = new Map(problems.map((problem) => [problem.problemId, problem]));
   const problemPictures = pictures.filter((p) => p.problemId !== null && problemById.has(p.problemId));
