@@ -19,19 +19,7 @@ import {
   type SpeechOptions,
 } from './shell';
 import { log } from './log';
-
-interface SpeechRecognitionLike extends EventTarget {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  continuous: boolean;
-  start(): void;
-  stop(): void;
-  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
-  onerror: ((event: { error: string }) => void) | null;
-  onend: (() => void) | null;
-}
-type SpeechRecognitionConstructor = new () => SpeechRecognitionLike;
+import type { SpeechListener, SpeechRecognitionConstructor } from './browser-speech';
 
 const GUARD_STATE = { veltraBackGuard: true };
 
@@ -65,7 +53,8 @@ export class BrowserShell implements Shell {
   private handlers: LifecycleHandlers = {};
   private ready = false;
   private paused = false;
-  private recognition: SpeechRecognitionLike | null = null;
+  /** Loaded at the first listen; forgotten when that load fails, so the next listen asks again. */
+  private speech: Promise<SpeechListener> | undefined;
 
   constructor(private readonly win: Window = window) {
     const doc = win.document;
@@ -212,50 +201,19 @@ export class BrowserShell implements Shell {
   startListening(options: SpeechOptions): Promise<string[]> {
     const Recognition = this.speechConstructor();
     if (!Recognition) return Promise.reject(new Error('Reconhecimento de voz não disponível.'));
-    this.recognition?.stop();
-    const recognition = new Recognition();
-    this.recognition = recognition;
-    recognition.lang = options.language;
-    recognition.maxAlternatives = options.matches;
-    recognition.interimResults = false;
-    recognition.continuous = false;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      recognition.onresult = (event) => {
-        settled = true;
-        const first = event.results[0];
-        const matches: string[] = [];
-        for (let i = 0; first && i < first.length; i++) matches.push(first[i]!.transcript);
-        resolve(matches);
-      };
-      recognition.onerror = (event) => {
-        settled = true;
-        reject(new Error(event.error));
-      };
-      recognition.onend = () => {
-        if (this.recognition === recognition) this.recognition = null;
-        if (!settled) reject(new Error('no-match'));
-      };
-      try {
-        recognition.start();
-      } catch (error) {
-        settled = true;
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    this.speech ??= import('./browser-speech').then(
+      ({ SpeechListener }) => new SpeechListener(Recognition),
+      (error: unknown) => {
+        this.speech = undefined;
+        throw error;
+      },
+    );
+    return this.speech.then((listener) => listener.start(options));
   }
 
   stopListening(): Promise<void> {
-    const recognition = this.recognition;
-    if (!recognition) return Promise.resolve();
-    return new Promise((resolve) => {
-      const previous = recognition.onend;
-      recognition.onend = () => {
-        previous?.call(recognition);
-        resolve();
-      };
-      recognition.stop();
-    });
+    // A stop right after a start waits for that start's recognition, which it then stops.
+    return this.speech ? this.speech.then((listener) => listener.stop()) : Promise.resolve();
   }
 
   platform(): string {
