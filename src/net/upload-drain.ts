@@ -7,6 +7,7 @@ import { log } from '../platform';
 import type { UploadError, UploadItem } from '../model/outbox';
 import type { Attempt, Sending } from './upload-attempt';
 import type { OpenedItem } from './token-pairs';
+import { ReadAhead } from './read-ahead';
 import { sendItem, type Verdict } from './upload-request';
 import type { Uploader } from './uploader';
 
@@ -32,6 +33,11 @@ type DrainQueue = Pick<
   | 'endAttempt'
   | 'waitForRetry'
 >;
+
+/** The read ahead lives here: before the first attempt nothing was read, so nothing went stale. */
+function ahead(queue: DrainQueue): ReadAhead<OpenedItem> {
+  return (queue.ahead ??= new ReadAhead<OpenedItem>());
+}
 
 /** Sends one item through the requester; the callback gets the verdict and, on failure, why. */
 export function sendToServer(queue: DrainQueue, itemId: number, item: UploadItem, callback: Verdict): void {
@@ -61,10 +67,10 @@ export function readAndSend(queue: DrainQueue, attempt: Attempt): void {
 
 /** The head, and the item behind it as the one to send next. */
 async function readHead(queue: DrainQueue): Promise<OpenedItem | undefined> {
-  queue.ahead.clear();
-  const mark = queue.ahead.mark;
+  ahead(queue).clear();
+  const mark = ahead(queue).mark;
   const [head, next] = await queue.reader.head();
-  queue.ahead.hold(next, mark);
+  ahead(queue).hold(next, mark);
   return head;
 }
 
@@ -97,8 +103,8 @@ async function advance(queue: DrainQueue, attempt: Attempt, accepted: number): P
   attempt.state = { phase: 'deleting', itemId: accepted };
   // Nothing goes out behind an item whose deletion has not committed.
   await queue.deletions.pending;
-  let next = await queue.ahead.take();
-  const mark = queue.ahead.mark;
+  let next = await ahead(queue).take();
+  const mark = ahead(queue).mark;
   const step = queue.parts.store.deleteAndReadAfter(accepted, next?.item.id ?? accepted);
   const deleted = queue.deletions.follow(accepted, step.done, () => {
     queue.retryCount = 0;
@@ -112,7 +118,7 @@ async function advance(queue: DrainQueue, attempt: Attempt, accepted: number): P
     () => ({ ok: false as const }),
   );
   if (next !== undefined && step.ordered && canSend(queue)) {
-    queue.ahead.hold(
+    ahead(queue).hold(
       after.catch(() => undefined),
       mark,
     );
@@ -125,17 +131,17 @@ async function advance(queue: DrainQueue, attempt: Attempt, accepted: number): P
   const afterRead = await read;
   if (queue.attempt !== attempt) return;
   if (next === undefined && afterRead.ok) next = afterRead.item;
-  else if (next !== undefined && afterRead.ok) queue.ahead.hold(Promise.resolve(afterRead.item), mark);
-  const stale = !afterRead.ok || queue.ahead.isStale(mark);
+  else if (next !== undefined && afterRead.ok) ahead(queue).hold(Promise.resolve(afterRead.item), mark);
+  const stale = !afterRead.ok || ahead(queue).isStale(mark);
   if (next === undefined || stale || !canSend(queue)) {
-    queue.ahead.clear();
+    ahead(queue).clear();
     queue.endAttempt(attempt);
     queue.updateStatus();
     // The head is read again, unless nothing is left or the queue was stopped.
     if (stale) queue.uploadNext();
     return;
   }
-  if (!queue.ahead.holding) queue.ahead.hold(queue.reader.after(next.item.id), mark);
+  if (!ahead(queue).holding) ahead(queue).hold(queue.reader.after(next.item.id), mark);
   send(queue, attempt, next);
 }
 
@@ -147,7 +153,7 @@ function answered(queue: DrainQueue, attempt: Attempt, sending: Sending, accepte
     advance(queue, attempt, item.id).catch((error: unknown) => {
       // The store refused even to start the step: delete the plain way, retried every second.
       log('uploadNext-advanceFail', error);
-      queue.ahead.clear();
+      ahead(queue).clear();
       attempt.state = { phase: 'deleting', itemId: item.id };
       queue.deleteUploadItem(item.id);
     });

@@ -24,7 +24,7 @@ import { RETRY_DELAY_MS, type Attempt } from './upload-attempt';
 import { HeadStatus } from './head-status';
 import { OutboxWriter } from './outbox-writer';
 import { communicationError } from './upload-errors';
-import { ReadAhead } from './read-ahead';
+import type { ReadAhead } from './read-ahead';
 import type { OpenedItem } from './token-pairs';
 import type { Verdict } from './upload-request';
 import { withDefaults, type OutboxWatcher, type UploaderOptions } from './uploader-parts';
@@ -66,7 +66,7 @@ export class Uploader {
   /** @internal */
   readonly head = new HeadStatus();
   /** @internal */
-  readonly ahead = new ReadAhead<OpenedItem>();
+  ahead: ReadAhead<OpenedItem> | undefined;
   /** @internal */
   readonly deletions: Deletions;
   private drain: Promise<typeof import('./upload-drain')> | undefined;
@@ -153,7 +153,7 @@ export class Uploader {
 
   /** Removes an item on the driver's request; a key that is not in the store is ignored. */
   delete(itemId: number): void {
-    this.ahead.invalidate();
+    this.ahead?.invalidate();
     this.deleteUploadItem(itemId, true);
   }
 
@@ -281,7 +281,7 @@ export class Uploader {
     } else {
       if (!existed) return;
       // Whatever was read before this deletion committed may be the item it removed.
-      this.ahead.invalidate();
+      this.ahead?.invalidate();
       if (state?.phase === 'waiting' && state.itemId === itemId) {
         this.parts.timers.clearTimeout(state.timer);
         this.endAttempt(attempt);

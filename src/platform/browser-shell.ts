@@ -23,9 +23,6 @@ import type { SpeechListener, SpeechRecognitionConstructor } from './browser-spe
 
 const GUARD_STATE = { veltraBackGuard: true };
 
-/** Set once the browser has been asked to keep the stores: some browsers ask the person each time. */
-const PERSIST_ASKED_KEY = 'veltra-storage-persist-asked';
-
 /** Maps a Permissions API state to the phone's statuses. */
 export function mapPermissionState(state: PermissionState): PermissionStatus {
   switch (state) {
@@ -172,21 +169,9 @@ export class BrowserShell implements Shell {
 
   async requestPermission(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === PermissionKind.Storage) return 'GRANTED';
-    if (kind === PermissionKind.Location) {
-      // The browser asks the person when a position is first requested.
-      await this.currentPosition({ maximumAge: Infinity, timeout: 60_000, enableHighAccuracy: false }).catch(
-        () => undefined,
-      );
-    } else {
-      try {
-        const stream = await this.win.navigator.mediaDevices.getUserMedia({ audio: true });
-        for (const track of stream.getTracks()) track.stop();
-      } catch {
-        // The status below tells a refusal from a dismissal.
-      }
-    }
-    const status = await this.permissionStatus(kind);
-    return status === 'NOT_REQUESTED' ? 'DENIED_ONCE' : status;
+    // Loaded at the first request: the start asks nothing.
+    const { requestPermission } = await import('./browser-requests');
+    return requestPermission(this, this.win, kind);
   }
 
   private speechConstructor(): SpeechRecognitionConstructor | undefined {
@@ -253,15 +238,7 @@ export class BrowserShell implements Shell {
   }
 
   async persistStorage(): Promise<boolean> {
-    const storage = this.win.navigator.storage as StorageManager | undefined;
-    if (!storage?.persist) return false;
-    if (await storage.persisted()) return true;
-    try {
-      if (this.win.localStorage.getItem(PERSIST_ASKED_KEY)) return false;
-      this.win.localStorage.setItem(PERSIST_ASKED_KEY, new Date().toISOString());
-    } catch {
-      // No local storage (a private window, say): ask, as there is nothing to remember it in.
-    }
-    return storage.persist();
+    const { persistStorage } = await import('./browser-requests');
+    return persistStorage(this.win);
   }
 }
