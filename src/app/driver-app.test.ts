@@ -1161,6 +1161,8 @@ describe('the modal', () => {
       const form = modal()!.querySelector('veltra-driver-password-change')!;
       fire(form, 'veltra-driver-show-loading', 'Alterando a senha...');
       fire(form, 'veltra-driver-password-change-confirm', { oldPassword: 'senha123', newPassword: 'nova1234' });
+      // The request's code loads at its first use.
+      await vi.dynamicImportSettled();
       await app().updateComplete;
     }
 
