@@ -4,25 +4,12 @@
  * A part that cannot load never loses a save nor leaves a screen blank: the save waits in the
  * outbox and goes once the code arrives; a screen says it is not downloaded until it can be.
  */
-import type { Page, Route } from '@playwright/test';
 import { NOT_DOWNLOADED_TEXT } from '../../src/app/screen-modules';
 import { onScreen, openApp, raise, signIn } from '../helpers';
-import { expect, openVehicle, outboxKeys, recordSaves, startPickup, test, vehiclesToPick } from './steps';
+import { expect, holdFetches, openVehicle, outboxKeys, recordSaves, startPickup, test, vehiclesToPick } from './steps';
 
 // No worker to hold the build: what the page has not fetched, it does not have.
 test.use({ serviceWorkers: 'block' });
-
-/** Fails the fetch of the chunks matching `pattern`, as a dead link does, until `open` is called. */
-async function hold(page: Page, pattern: RegExp) {
-  const asked: string[] = [];
-  let held = true;
-  await page.route(pattern, async (route: Route) => {
-    asked.push(new URL(route.request().url()).pathname);
-    if (held) await route.abort('internetdisconnected');
-    else await route.continue();
-  });
-  return { asked, open: () => void (held = false) };
-}
 
 test('the queue whose sending code cannot load keeps the save, and sends it once the code arrives', async ({
   page,
@@ -31,7 +18,7 @@ test('the queue whose sending code cannot load keeps the save, and sends it once
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const sent = await recordSaves(context);
-  const drain = await hold(page, /\/assets\/upload-drain-[\w-]+\.js$/);
+  const drain = await holdFetches(page, /\/assets\/upload-drain-[\w-]+\.js$/);
   await openApp(page);
   await signIn(page);
   const [vehicle] = await vehiclesToPick(page);
@@ -53,7 +40,7 @@ test('a screen that saves whose record builders cannot load says so in its place
   page,
 }) => {
   page.on('dialog', (dialog) => void dialog.accept());
-  const records = await hold(page, /\/assets\/save-records-[\w-]+\.js$/);
+  const records = await holdFetches(page, /\/assets\/save-records-[\w-]+\.js$/);
   await openApp(page);
   await signIn(page);
   const [vehicle] = await vehiclesToPick(page);
