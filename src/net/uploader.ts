@@ -7,6 +7,8 @@
  * This is the state machine only: the outbox database, the way a request reaches the services,
  * the clock, the driver's alerts and the sealing of tokens are given to it. The app owns the one
  * instance, starts and stops it with the connectivity and hands it the installation identifier.
+ * Storing, counting and the status are here; reading and sending the head is `upload-drain`,
+ * loaded at the first attempt so that it stays out of the start.
  *
  * A drain runs as fast as the wire: the item after the one on the wire is read while it is
  * there, and once the answer is in, that item goes out at once while the deletion of the
