@@ -4,27 +4,18 @@
  * for all of them as soon as its first screen is shown; a screen that cannot load says so, and
  * opens once the phone is online again.
  */
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { NOT_DOWNLOADED_TEXT } from '../../src/app/screen-modules';
 import { appState, onScreen, openApp, raise, signIn } from '../helpers';
-import { expect, test, vehiclesToPick } from './steps';
+import { expect, holdFetches, test, vehiclesToPick } from './steps';
 
 // No worker to hold the build: what the page has not fetched, it does not have.
 test.use({ serviceWorkers: 'block' });
 
 const LAZY_SCREEN = /\/assets\/(menu|vehicle-detail)-[\w-]+\.js$/;
 
-/** Fails the fetch of the two screens' modules, as a dead link does, until `open` is called. */
-async function holdScreens(page: Page) {
-  const asked: string[] = [];
-  let held = true;
-  await page.route(LAZY_SCREEN, async (route: Route) => {
-    asked.push(new URL(route.request().url()).pathname);
-    if (held) await route.abort('internetdisconnected');
-    else await route.continue();
-  });
-  return { asked, open: () => void (held = false) };
-}
+/** Fails the fetch of the two screens' modules until `open` is called. */
+const holdScreens = (page: Page) => holdFetches(page, LAZY_SCREEN);
 
 async function setOnline(page: Page, online: boolean): Promise<void> {
   await page.context().setOffline(!online);

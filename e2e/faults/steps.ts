@@ -70,6 +70,18 @@ export async function recordSaves(context: BrowserContext): Promise<SentSave[]> 
   return sent;
 }
 
+/** Fails the fetches matching `pattern`, as a dead link does, until `open` is called; `asked` lists them. */
+export async function holdFetches(page: Page, pattern: RegExp) {
+  const asked: string[] = [];
+  let held = true;
+  await page.route(pattern, async (route: Route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    if (held) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  return { asked, open: () => void (held = false) };
+}
+
 export async function outboxKeys(page: Page): Promise<number[]> {
   return (await outboxItems(page)).map((item) => item.id);
 }

@@ -17,7 +17,7 @@ import { createDriverContext } from './driver-context';
 import { app as startup } from './index';
 import { MANDATORY_UPDATE_TEXT, VEHICLE_LIST_REFRESH_MS } from './lifecycle';
 import { LOADING_TEXT, LOGOUT_QUESTION, REFRESH_LOADING_TEXT } from './navigation';
-import { NEW_PIN_LOADING_TEXT, newPinText } from './online-operations';
+import { NEW_PIN_LOADING_TEXT, newPinText } from './online-actions';
 import * as overlay from './overlay';
 import { Screen } from './screen';
 import { cleanStores, deleteDb, GUID, mountApp, outboxItem, unmount, vehicle, VERSION, type Fixture } from './testing';
@@ -1138,6 +1138,7 @@ describe('the modal', () => {
   it('a new PIN: its panel over the detail, the alert naming the vehicle, then the list', async () => {
     await onScreen(Screen.VehicleDetail);
     fire(fixture.screen('veltra-driver-vehicle-detail')!, 'veltra-driver-vehicle-detail-pin-click', null);
+    await vi.dynamicImportSettled();
     await app().updateComplete;
     expect(modal()!.querySelector('.loading-panel')!.textContent).toBe(NEW_PIN_LOADING_TEXT);
 
@@ -1160,6 +1161,8 @@ describe('the modal', () => {
       const form = modal()!.querySelector('veltra-driver-password-change')!;
       fire(form, 'veltra-driver-show-loading', 'Alterando a senha...');
       fire(form, 'veltra-driver-password-change-confirm', { oldPassword: 'senha123', newPassword: 'nova1234' });
+      // The request's code loads at its first use.
+      await vi.dynamicImportSettled();
       await app().updateComplete;
     }
 

@@ -5,14 +5,13 @@ import { TestShell } from '../platform/test-shell';
 import type { UploadItem } from '../model/outbox';
 import type { RequestDetail } from '../model/requests';
 import { createDriverContext, type DriverContext } from './driver-context';
+import { NEW_PIN_LOADING_TEXT, newPinText } from './online-actions';
 import {
   NEW_PIN_ERROR,
-  NEW_PIN_LOADING_TEXT,
   NO_CONNECTION_DETAIL,
   OFFLINE_TEXT,
   OnlineOperations,
   PASSWORD_RESET_ERROR,
-  newPinText,
   type OnlineHost,
   type OutboxView,
 } from './online-operations';
@@ -152,20 +151,23 @@ describe('requests', () => {
         requestTokens: pair,
       },
     ],
-  ] as const)('%s sends its operation with its parameters and tokens', (_name, send, expected) => {
+  ] as const)('%s sends its operation with its parameters and tokens', async (_name, send, expected) => {
     signIn();
     host.context.vehicleSelected = vehicle(2);
     send();
+    // The driver's own requests load at their first use.
+    await vi.dynamicImportSettled();
     expect(requests.length).toBe(1);
     expect(requests.last()).toMatchObject({ requestType: 'request', parameters: undefined, ...expected });
     // The context's pair is copied when the request is built, not shared with it.
     expect(requests.last().requestTokens).not.toBe(host.context.httpRequesterContext);
   });
 
-  it('a PIN user asks for a new PIN as no user and without the PIN used', () => {
+  it('a PIN user asks for a new PIN as no user and without the PIN used', async () => {
     signIn('pin');
     host.context.vehicleSelected = vehicle(2);
     online.getNewPin(() => undefined);
+    await vi.dynamicImportSettled();
     expect(requests.last().parameters).toMatchObject({ isUser: false, pinUsed: false });
   });
 });
@@ -353,8 +355,11 @@ describe('new PIN', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
-  it('accepted: under its loading panel; the alert names the vehicle asked for, then the completion', () => {
+  it('accepted: under its loading panel; the alert names the vehicle asked for, then the completion', async () => {
     online.getNewPin(() => changed([...shell.alerts]));
+    // The selection moves on while the request's code loads, too.
+    host.context.vehicleSelected = vehicle(5);
+    await vi.dynamicImportSettled();
     expect(loading).toEqual([`show:${NEW_PIN_LOADING_TEXT}`]);
     // The selection moves on meanwhile; the alert still names the vehicle whose PIN changed.
     host.context.vehicleSelected = vehicle(5);
@@ -377,8 +382,9 @@ describe('new PIN', () => {
       (r: RequestDetail<unknown, unknown>) => r.errorCallback({ response: { reason: 'x' }, type: 'json' }),
       'getNewPin-error',
     ],
-  ])('%s: the error alert, the loading panel removed, no completion', (_case, answer, tag) => {
+  ])('%s: the error alert, the loading panel removed, no completion', async (_case, answer, tag) => {
     online.getNewPin(changed);
+    await vi.dynamicImportSettled();
     answer(requests.last());
     expect(shell.alerts).toEqual([NEW_PIN_ERROR]);
     expect(log.tags()).toContain(tag);
@@ -397,16 +403,18 @@ describe('password change', () => {
     changed = vi.fn();
   });
 
-  it('refused: the services\' message after "Erro: ", the panel removed, no completion', () => {
+  it('refused: the services\' message after "Erro: ", the panel removed, no completion', async () => {
     online.sendResetPassword(passwords, changed);
+    await vi.dynamicImportSettled();
     requests.last().successCallback({ resultCode: 1, resultMessage: 'A senha atual não confere.' });
     expect(shell.alerts).toEqual(['Erro ao fazer o reset de senha!\n\nErro: A senha atual não confere.']);
     expect(loading).toEqual(['hide']);
     expect(changed).not.toHaveBeenCalled();
   });
 
-  it('accepted: the panel removed, then the completion, with nothing shown', () => {
+  it('accepted: the panel removed, then the completion, with nothing shown', async () => {
     online.sendResetPassword(passwords, () => changed([...loading]));
+    await vi.dynamicImportSettled();
     requests.last().successCallback({ resultCode: 0, resultMessage: 'Senha alterada com sucesso.' });
     expect(changed.mock.calls).toEqual([[['hide']]]);
     expect(shell.alerts).toEqual([]);
@@ -415,9 +423,10 @@ describe('password change', () => {
   it.each([
     ['offline', OFFLINE_TEXT, 0],
     ['failed', PASSWORD_RESET_ERROR, 1],
-  ])('%s: its alert, logged, the panel removed, no completion', (_case, alert, sent) => {
+  ])('%s: its alert, logged, the panel removed, no completion', async (_case, alert, sent) => {
     if (_case === 'offline') host.hasConnection = false;
     online.sendResetPassword(passwords, changed);
+    await vi.dynamicImportSettled();
     if (_case === 'failed') requests.last().errorCallback({ response: 'Bad Gateway', type: 'html' });
     expect(requests.length).toBe(sent);
     expect(shell.alerts).toEqual([alert]);

@@ -28,17 +28,8 @@ export const OFFLINE_TEXT =
   'Sua conexão com a internet ou com o servidor está indisponível no momento, tente novamente mais tarde!';
 /** What the detail's error handler gets when the phone is offline; nothing is sent. */
 export const NO_CONNECTION_DETAIL = 'Verifique a conexão com a internet';
-export const NEW_PIN_LOADING_TEXT = 'Alterando o PIN da Coleta...';
 export const NEW_PIN_ERROR = 'Erro ao obter o novo PIN da coleta!';
 export const PASSWORD_RESET_ERROR = 'Erro ao fazer o reset de senha!';
-
-export function newPinText(vehicleId: unknown, licensePlate: unknown): string {
-  return `O PIN da coleta do veículo ${String(vehicleId ?? '')} / ${String(licensePlate ?? '')} foi alterado com sucesso.`;
-}
-
-export function passwordRefusalText(resultMessage: unknown): string {
-  return `${PASSWORD_RESET_ERROR}\n\nErro: ${String(resultMessage ?? '')}`;
-}
 
 /** Receives the vehicles and the outbox records; no records when the outbox could not be read. */
 export type VehicleListHandler = (vehicles: VehicleRecord[], items?: UploadItem[]) => void;
@@ -89,7 +80,11 @@ function forTheList(item: UploadItem): UploadItem {
   };
 }
 
+type Actions = typeof import('./online-actions');
+
 export class OnlineOperations {
+  private actions: Promise<Actions> | undefined;
+
   constructor(
     private readonly host: OnlineHost,
     private readonly outbox: OutboxView,
@@ -209,38 +204,18 @@ export class OnlineOperations {
    * panel. `onChanged` runs after the driver was told the new PIN was made.
    */
   getNewPin(onChanged: () => void): void {
-    const host = this.host;
-    if (!host.hasConnection) {
+    if (!this.host.hasConnection) {
       shell().alert(OFFLINE_TEXT);
       return;
     }
-    const context = host.context;
-    // The vehicle whose PIN changes; the alert names it even if the selection moves meanwhile.
-    const { vehicleId, entityId, requestType, licensePlate } = context.vehicleSelected;
-    const isUser = context.userInfo.loginType === 'credential';
-    fire(this.target, 'veltra-driver-show-loading', NEW_PIN_LOADING_TEXT);
-    this.send({
-      relativeUrl: 'RecreatePickupPIN',
-      callType: 'POST',
-      parameters: { vehicleId, entityId, requestType, isUser, pinUsed: isUser, guid: context.userGuid },
-      tokens: 'requester',
-      answered: (answer) => {
-        this.hideLoading();
-        if (!isAccepted(answer)) {
-          // A refusal is no new PIN: the driver stays on the vehicle and may try again.
-          shell().alert(NEW_PIN_ERROR);
-          log('getNewPin-refused', answer);
-          return;
-        }
-        shell().alert(newPinText(vehicleId, licensePlate));
-        onChanged();
-      },
-      failed: (failure) => {
-        shell().alert(NEW_PIN_ERROR);
-        log('getNewPin-error', failure);
-        this.hideLoading();
-      },
-    });
+    // The vehicle is read now: the alert names it even if the selection moves meanwhile.
+    const { vehicleId, entityId, requestType, licensePlate } = this.host.context.vehicleSelected;
+    this.withActions(
+      (actions) =>
+        actions.getNewPin(this.host, this.target, { vehicleId, entityId, requestType, licensePlate }, onChanged),
+      'getNewPin-error',
+      NEW_PIN_ERROR,
+    );
   }
 
   /**
@@ -248,36 +223,29 @@ export class OnlineOperations {
    * `onChanged` runs once the services accepted the new password (the driver then signs out).
    */
   sendResetPassword(passwords: PasswordChange, onChanged: () => void): void {
-    const host = this.host;
-    if (!host.hasConnection) {
+    if (!this.host.hasConnection) {
       shell().alert(OFFLINE_TEXT);
       log('sendResetPassword-error', NO_CONNECTION_DETAIL);
       this.hideLoading();
       return;
     }
-    this.send({
-      relativeUrl: 'ChangeUserPassword',
-      callType: 'POST',
-      parameters: {
-        currentPassword: passwords.oldPassword,
-        newPassword: passwords.newPassword,
-        guid: host.context.userGuid,
-      },
-      tokens: 'requester',
-      answered: (answer) => {
-        if (isAccepted(answer)) {
-          this.hideLoading();
-          onChanged();
-          return;
-        }
-        shell().alert(passwordRefusalText(isRecord(answer) ? answer.resultMessage : undefined));
-        this.hideLoading();
-      },
-      failed: (failure) => {
-        shell().alert(PASSWORD_RESET_ERROR);
-        log('sendResetPassword-error', failure);
-        this.hideLoading();
-      },
+    this.withActions(
+      (actions) => actions.sendResetPassword(this.host, this.target, passwords, onChanged),
+      'sendResetPassword-error',
+      PASSWORD_RESET_ERROR,
+    );
+  }
+
+  /** The driver's own requests load at their first use; one that cannot load says so as a failure does. */
+  private withActions(use: (actions: Actions) => void, tag: string, failure: string): void {
+    this.actions ??= import('./online-actions').catch((error: unknown) => {
+      this.actions = undefined;
+      throw error;
+    });
+    this.actions.then(use, (error: unknown) => {
+      shell().alert(failure);
+      log(tag, error instanceof Error ? error.message : error);
+      this.hideLoading();
     });
   }
 

@@ -5,18 +5,16 @@
  * context only once they are in the outbox. A save asked for while another is being stored is
  * not queued a second time (a double tap on a finishing button).
  */
+import { log, shell } from '../platform';
 import { ContextStorage } from './context-storage';
 import type { DriverContext } from './driver-context';
 import type { Uploader } from '../net/uploader';
 import type { VinRead } from '../model/vin';
-import {
-  deliveryRecords,
-  pickupRecords,
-  problemRecords,
-  startPickupRecords,
-  type DeliveryInput,
-} from '../net/outbox-records';
+import type { DeliveryInput } from '../net/save-records';
 import type { UploadItem } from '../model/outbox';
+import { loadedSaveRecords, loadSaveRecords, NOT_DOWNLOADED_TEXT } from './screen-modules';
+
+type Builders = NonNullable<ReturnType<typeof loadedSaveRecords>>;
 
 export type DeliveryDetail = DeliveryInput;
 
@@ -32,7 +30,7 @@ export class Saves {
 
   /** On the start switch of the vehicle detail. */
   saveStartPickup(startDate: string, vinRead?: VinRead): Promise<boolean> {
-    return this.queue(startPickupRecords(this.host.context, startDate, vinRead));
+    return this.queue((records) => records.startPickupRecords(this.host.context, startDate, vinRead));
   }
 
   /**
@@ -41,11 +39,11 @@ export class Saves {
    */
   async savePickup(): Promise<boolean> {
     await ContextStorage.picturesRead();
-    return this.queue(pickupRecords(this.host.context));
+    return this.queue((records) => records.pickupRecords(this.host.context));
   }
 
   saveDelivery(delivery: DeliveryDetail): Promise<boolean> {
-    return this.queue(deliveryRecords(this.host.context, delivery));
+    return this.queue((records) => records.deliveryRecords(this.host.context, delivery));
   }
 
   saveProblem(
@@ -55,15 +53,31 @@ export class Saves {
     isColeta: boolean,
     hasPicture: boolean | number,
   ): Promise<boolean> {
-    return this.queue(problemRecords(this.host.context, { observation, problemDate, problemId, isColeta, hasPicture }));
+    return this.queue((records) =>
+      records.problemRecords(this.host.context, { observation, problemDate, problemId, isColeta, hasPicture }),
+    );
   }
 
-  private async queue(items: UploadItem[]): Promise<boolean> {
+  /**
+   * The records are made at once from the context as it is now: the builders came with the
+   * screen that saves. Only a save raised without that screen waits for them.
+   */
+  private async queue(build: (records: Builders) => UploadItem[]): Promise<boolean> {
     if (this.storing) return false;
     this.storing = true;
     try {
+      let records = loadedSaveRecords();
+      if (!records) {
+        try {
+          records = await loadSaveRecords();
+        } catch (error) {
+          log('saveRecords-load-error', error instanceof Error ? error.message : error);
+          shell().alert(NOT_DOWNLOADED_TEXT);
+          return false;
+        }
+      }
       // One transaction, keys in hand-over order: the services get the record before its pictures.
-      return await this.host.uploader.sendAll(items);
+      return await this.host.uploader.sendAll(build(records));
     } finally {
       this.storing = false;
     }

@@ -12,13 +12,43 @@ export const NOT_DOWNLOADED_TEXT = 'Sem conexão: esta tela ainda não foi baixa
 
 type Loader = () => Promise<unknown>;
 
+type SaveRecords = typeof import('../net/save-records');
+let saveRecords: SaveRecords | undefined;
+let saveRecordsLoad: Promise<SaveRecords> | undefined;
+
+/**
+ * The builders of the saves' outbox records: they come with the screens that make saves, so a
+ * save on a screen that is shown finds them loaded. A failed fetch is forgotten, as a screen's is.
+ */
+export function loadSaveRecords(): Promise<SaveRecords> {
+  saveRecordsLoad ??= import('../net/save-records').then(
+    (loaded) => (saveRecords = loaded),
+    (error: unknown) => {
+      saveRecordsLoad = undefined;
+      throw error;
+    },
+  );
+  return saveRecordsLoad;
+}
+
+/** The builders, once loaded. */
+export function loadedSaveRecords(): SaveRecords | undefined {
+  return saveRecords;
+}
+
+/** A screen whose saves need the record builders. */
+const saving =
+  (screen: () => Promise<unknown>): Loader =>
+  () =>
+    Promise.all([screen(), loadSaveRecords()]);
+
 const SCREENS: Partial<Record<Screen, Loader>> = {
-  [Screen.VehicleDetail]: () => import('../screens/vehicle-detail'),
+  [Screen.VehicleDetail]: saving(() => import('../screens/vehicle-detail')),
   [Screen.CheckList]: () => import('../screens/check-list-screen'),
   [Screen.VehiclePictures]: () => import('../screens/vehicle-pictures'),
-  [Screen.Problem]: () => import('../screens/problem'),
+  [Screen.Problem]: saving(() => import('../screens/problem')),
   [Screen.WorkshopVerification]: () => import('../screens/workshop-verification'),
-  [Screen.DriverVerification]: () => import('../screens/driver-verification'),
+  [Screen.DriverVerification]: saving(() => import('../screens/driver-verification')),
   [Screen.UploadItemsList]: () => import('../screens/upload-items-list'),
   [Screen.UploadItemsDetail]: () => import('../screens/upload-items-detail'),
 };

@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DamageMark } from '../model/damage-marks';
 import type { UploadItem } from '../model/outbox';
 import type { PictureEntry, SignatureRecord } from '../model/pictures';
-import {
-  damaged,
-  deliveryRecords,
-  pickupRecords,
-  problemRecords,
-  startPickupRecords,
-  stripImagePrefix,
-  ownerOf,
-  type SaveSource,
-} from './outbox-records';
+import { damaged, ownerOf, type SaveSource } from './outbox-records';
+import { deliveryRecords, pickupRecords, problemRecords, startPickupRecords, stripImagePrefix } from './save-records';
 
 const VEHICLE = { vehicleId: 4711, entityId: 'E-9', requestType: 3 };
 const KEYS = { vehicleId: 4711, entityId: 'E-9', requestType: 3 };

@@ -20,7 +20,7 @@ import {
 import { defaultOutboxStore, OutboxStore } from './outbox-store';
 import { OutboxReader } from './outbox-reader';
 import { TokenPairs } from './token-pairs';
-import { pickupRecords, type SaveSource } from './outbox-records';
+import { pickupRecords, type SaveSource } from './save-records';
 import { COMMUNICATION_ERROR_MESSAGE } from '../model/outbox';
 import type { RequestDetail, RequestFailure } from '../model/requests';
 import { useShell } from '../platform';

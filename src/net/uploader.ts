@@ -7,6 +7,8 @@
  * This is the state machine only: the outbox database, the way a request reaches the services,
  * the clock, the driver's alerts and the sealing of tokens are given to it. The app owns the one
  * instance, starts and stops it with the connectivity and hands it the installation identifier.
+ * Storing, counting and the status are here; reading and sending the head is `upload-drain`,
+ * loaded at the first attempt so that it stays out of the start.
  *
  * A drain runs as fast as the wire: the item after the one on the wire is read while it is
  * there, and once the answer is in, that item goes out at once while the deletion of the
@@ -20,12 +22,13 @@ import type { UploadError, UploadItem, UploaderStatus } from '../model/outbox';
 import { defaultOutboxStore, type StoredUploadItem } from './outbox-store';
 import { OutboxReader } from './outbox-reader';
 import { Deletions } from './deletions';
-import { RETRY_DELAY_MS, type Attempt, type Sending } from './upload-attempt';
+import { RETRY_DELAY_MS, type Attempt } from './upload-attempt';
 import { HeadStatus } from './head-status';
 import { OutboxWriter } from './outbox-writer';
-import { ReadAhead } from './read-ahead';
+import { communicationError } from './upload-errors';
+import type { ReadAhead } from './read-ahead';
 import type { OpenedItem } from './token-pairs';
-import { sendItem, type Verdict } from './upload-request';
+import type { Verdict } from './upload-request';
 import { withDefaults, type OutboxWatcher, type UploaderOptions } from './uploader-parts';
 
 export type { UploadItem, UploaderStatus } from '../model/outbox';
@@ -50,17 +53,25 @@ export class Uploader {
   lastItemId = 0;
   retryCount = 0;
 
-  private readonly parts: Required<UploaderOptions>;
-  private readonly reader: OutboxReader;
+  // Read by the sending half (`upload-drain`), which is loaded once the queue first runs.
+  /** @internal */
+  readonly parts: Required<UploaderOptions>;
+  /** @internal */
+  readonly reader: OutboxReader;
   private readonly writer: OutboxWriter;
   private guid = '';
   private keyRead: Promise<void> | undefined;
   /** A status has gone out, so keys read later are announced too. */
   private announced = false;
-  private attempt: Attempt | undefined;
-  private readonly head = new HeadStatus();
-  private readonly ahead = new ReadAhead<OpenedItem>();
-  private readonly deletions: Deletions;
+  /** @internal */
+  attempt: Attempt | undefined;
+  /** @internal */
+  readonly head = new HeadStatus();
+  /** @internal */
+  ahead: ReadAhead<OpenedItem> | undefined;
+  /** @internal */
+  readonly deletions: Deletions;
+  private drain: Promise<typeof import('./upload-drain')> | undefined;
 
   constructor(options: UploaderOptions) {
     const parts = withDefaults(options, () => Uploader.lockName);
@@ -144,7 +155,7 @@ export class Uploader {
 
   /** Removes an item on the driver's request; a key that is not in the store is ignored. */
   delete(itemId: number): void {
-    this.ahead.invalidate();
+    this.ahead?.invalidate();
     this.deleteUploadItem(itemId, true);
   }
 
@@ -171,111 +182,31 @@ export class Uploader {
             release();
             return;
           }
-          this.readAndSend(attempt);
+          this.loadDrain().then(
+            (drain) => drain.readAndSend(this, attempt),
+            (error: unknown) => {
+              log('uploadNext-loadFail', error instanceof Error ? error.message : error);
+              this.waitForRetry(attempt, undefined);
+            },
+          );
         }),
     );
   }
 
-  private readAndSend(attempt: Attempt): void {
-    // The header's first and last key are known before the first item goes out.
-    this.readKeys()
-      .then(() => this.deletions.pending)
-      .then(() => this.readHead())
-      .then(
-        (head) => {
-          if (head === undefined || !this.isRunning) {
-            this.endAttempt(attempt);
-            return;
-          }
-          this.sendItem(attempt, head);
-        },
-        (error: unknown) => {
-          log('uploadNext-readFail', error);
-          this.waitForRetry(attempt, undefined);
-        },
-      );
-  }
-
-  /** The head, and the item behind it as the one to send next. */
-  private async readHead(): Promise<OpenedItem | undefined> {
-    this.ahead.clear();
-    const mark = this.ahead.mark;
-    const [head, next] = await this.reader.head();
-    this.ahead.hold(next, mark);
-    return head;
-  }
-
-  private sendItem(attempt: Attempt, read: OpenedItem): void {
-    const sending: Sending = { phase: 'sending', item: read.item, pair: read.pair, deletedByDriver: false };
-    attempt.state = sending;
-    this.currentItemId = read.item.id;
-    const route = this.head.route(read, this.currentOwner());
-    this.updateStatus();
-    if (route === 'wait') {
-      this.waitForRetry(attempt, read.item.id);
-      return;
-    }
-    const item = route === 'current' ? { ...read.item, requestTokens: {} } : read.item;
-    this.sendToServer(item.id, item, (accepted, error) => this.answered(attempt, sending, accepted, error));
-  }
-
-  private canSend(): boolean {
-    return this.isRunning && this.guid !== '';
+  /** The sending half, loaded at the first attempt; a failed fetch is tried again at the next. */
+  private loadDrain(): Promise<typeof import('./upload-drain')> {
+    this.drain ??= import('./upload-drain').catch((error: unknown) => {
+      this.drain = undefined;
+      throw error;
+    });
+    return this.drain;
   }
 
   /**
-   * The answer for the item on the wire is in: it is deleted and, in the same transaction, the
-   * item after the next one is read. The next one, read while this one was on the wire, goes
-   * out at once unless the driver has deleted an item since (then it is read again).
+   * The attempt is over: the outbox is free for the next one, here or in another tab.
+   * @internal
    */
-  private async advance(attempt: Attempt, accepted: number): Promise<void> {
-    attempt.state = { phase: 'deleting', itemId: accepted };
-    // Nothing goes out behind an item whose deletion has not committed.
-    await this.deletions.pending;
-    let next = await this.ahead.take();
-    const mark = this.ahead.mark;
-    const step = this.parts.store.deleteAndReadAfter(accepted, next?.item.id ?? accepted);
-    const deleted = this.deletions.follow(accepted, step.done, () => {
-      this.retryCount = 0;
-      this.head.headChanged();
-      this.watcher?.removed(accepted);
-      this.updateStatus();
-    });
-    const after = step.next.then((record) => this.reader.open(record));
-    const read = after.then(
-      (item) => ({ ok: true as const, item }),
-      () => ({ ok: false as const }),
-    );
-    if (next !== undefined && step.ordered && this.canSend()) {
-      this.ahead.hold(
-        after.catch(() => undefined),
-        mark,
-      );
-      this.sendItem(attempt, next);
-      return;
-    }
-
-    // The deletion first, then the item it leaves at the head.
-    await deleted;
-    const afterRead = await read;
-    if (this.attempt !== attempt) return;
-    if (next === undefined && afterRead.ok) next = afterRead.item;
-    else if (next !== undefined && afterRead.ok) this.ahead.hold(Promise.resolve(afterRead.item), mark);
-    const stale = !afterRead.ok || this.ahead.isStale(mark);
-    if (next === undefined || stale || !this.canSend()) {
-      this.ahead.clear();
-      this.endAttempt(attempt);
-      this.updateStatus();
-      // The head is read again, unless nothing is left or the queue was stopped.
-      if (stale) this.uploadNext();
-      return;
-    }
-    if (!this.ahead.holding) this.ahead.hold(this.reader.after(next.item.id), mark);
-    this.sendItem(attempt, next);
-  }
-
-  /** The attempt is over: the outbox is free for the next one, here or in another tab. */
-  private endAttempt(attempt: Attempt | undefined): void {
+  endAttempt(attempt: Attempt | undefined): void {
     if (attempt === undefined) return;
     if (this.attempt === attempt) this.attempt = undefined;
     attempt.release?.();
@@ -283,7 +214,10 @@ export class Uploader {
 
   /** Sends one item through the requester; the callback gets the verdict and, on failure, why. */
   sendToServer(itemId: number, item: UploadItem, callback: Verdict): void {
-    sendItem(this.parts.sendRequest, this.guid, itemId, item, callback);
+    this.loadDrain().then(
+      (drain) => drain.sendToServer(this, itemId, item, callback),
+      (error: unknown) => callback(false, communicationError(error instanceof Error ? error.message : error, 'json')),
+    );
   }
 
   updateStatus(): void {
@@ -329,33 +263,8 @@ export class Uploader {
     if (this.announced && (before[0] !== this.currentItemId || before[1] !== this.lastItemId)) this.updateStatus();
   }
 
-  private answered(attempt: Attempt, sending: Sending, accepted: boolean, error?: UploadError): void {
-    const { item, pair } = sending;
-    if (accepted) {
-      this.head.accepted();
-      this.watcher?.accepted(item);
-      this.advance(attempt, item.id).catch((error: unknown) => {
-        // The store refused even to start the step: delete the plain way, retried every second.
-        log('uploadNext-advanceFail', error);
-        this.ahead.clear();
-        attempt.state = { phase: 'deleting', itemId: item.id };
-        this.deleteUploadItem(item.id);
-      });
-      return;
-    }
-    log('uploadNext-sendToServerFail', error);
-    this.head.refused(item, pair, error);
-    if (sending.deletedByDriver) {
-      // Nothing left to retry: go on with the next item.
-      this.endAttempt(attempt);
-      this.updateStatus();
-      this.uploadNext();
-      return;
-    }
-    this.waitForRetry(attempt, item.id);
-  }
-
-  private waitForRetry(attempt: Attempt, itemId: number | undefined): void {
+  /** @internal */
+  waitForRetry(attempt: Attempt, itemId: number | undefined): void {
     const timer = this.parts.timers.setTimeout(() => {
       if (this.attempt !== attempt) return;
       this.endAttempt(attempt);
@@ -374,7 +283,7 @@ export class Uploader {
     } else {
       if (!existed) return;
       // Whatever was read before this deletion committed may be the item it removed.
-      this.ahead.invalidate();
+      this.ahead?.invalidate();
       if (state?.phase === 'waiting' && state.itemId === itemId) {
         this.parts.timers.clearTimeout(state.timer);
         this.endAttempt(attempt);

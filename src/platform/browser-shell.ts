@@ -19,24 +19,9 @@ import {
   type SpeechOptions,
 } from './shell';
 import { log } from './log';
-
-interface SpeechRecognitionLike extends EventTarget {
-  lang: string;
-  maxAlternatives: number;
-  interimResults: boolean;
-  continuous: boolean;
-  start(): void;
-  stop(): void;
-  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
-  onerror: ((event: { error: string }) => void) | null;
-  onend: (() => void) | null;
-}
-type SpeechRecognitionConstructor = new () => SpeechRecognitionLike;
+import type { SpeechListener, SpeechRecognitionConstructor } from './browser-speech';
 
 const GUARD_STATE = { veltraBackGuard: true };
-
-/** Set once the browser has been asked to keep the stores: some browsers ask the person each time. */
-const PERSIST_ASKED_KEY = 'veltra-storage-persist-asked';
 
 /** Maps a Permissions API state to the phone's statuses. */
 export function mapPermissionState(state: PermissionState): PermissionStatus {
@@ -65,7 +50,8 @@ export class BrowserShell implements Shell {
   private handlers: LifecycleHandlers = {};
   private ready = false;
   private paused = false;
-  private recognition: SpeechRecognitionLike | null = null;
+  /** Loaded at the first listen; forgotten when that load fails, so the next listen asks again. */
+  private speech: Promise<SpeechListener> | undefined;
 
   constructor(private readonly win: Window = window) {
     const doc = win.document;
@@ -183,21 +169,9 @@ export class BrowserShell implements Shell {
 
   async requestPermission(kind: PermissionKind): Promise<PermissionStatus> {
     if (kind === PermissionKind.Storage) return 'GRANTED';
-    if (kind === PermissionKind.Location) {
-      // The browser asks the person when a position is first requested.
-      await this.currentPosition({ maximumAge: Infinity, timeout: 60_000, enableHighAccuracy: false }).catch(
-        () => undefined,
-      );
-    } else {
-      try {
-        const stream = await this.win.navigator.mediaDevices.getUserMedia({ audio: true });
-        for (const track of stream.getTracks()) track.stop();
-      } catch {
-        // The status below tells a refusal from a dismissal.
-      }
-    }
-    const status = await this.permissionStatus(kind);
-    return status === 'NOT_REQUESTED' ? 'DENIED_ONCE' : status;
+    // Loaded at the first request: the start asks nothing.
+    const { requestPermission } = await import('./browser-requests');
+    return requestPermission(this, this.win, kind);
   }
 
   private speechConstructor(): SpeechRecognitionConstructor | undefined {
@@ -212,50 +186,19 @@ export class BrowserShell implements Shell {
   startListening(options: SpeechOptions): Promise<string[]> {
     const Recognition = this.speechConstructor();
     if (!Recognition) return Promise.reject(new Error('Reconhecimento de voz não disponível.'));
-    this.recognition?.stop();
-    const recognition = new Recognition();
-    this.recognition = recognition;
-    recognition.lang = options.language;
-    recognition.maxAlternatives = options.matches;
-    recognition.interimResults = false;
-    recognition.continuous = false;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      recognition.onresult = (event) => {
-        settled = true;
-        const first = event.results[0];
-        const matches: string[] = [];
-        for (let i = 0; first && i < first.length; i++) matches.push(first[i]!.transcript);
-        resolve(matches);
-      };
-      recognition.onerror = (event) => {
-        settled = true;
-        reject(new Error(event.error));
-      };
-      recognition.onend = () => {
-        if (this.recognition === recognition) this.recognition = null;
-        if (!settled) reject(new Error('no-match'));
-      };
-      try {
-        recognition.start();
-      } catch (error) {
-        settled = true;
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    this.speech ??= import('./browser-speech').then(
+      ({ SpeechListener }) => new SpeechListener(Recognition),
+      (error: unknown) => {
+        this.speech = undefined;
+        throw error;
+      },
+    );
+    return this.speech.then((listener) => listener.start(options));
   }
 
   stopListening(): Promise<void> {
-    const recognition = this.recognition;
-    if (!recognition) return Promise.resolve();
-    return new Promise((resolve) => {
-      const previous = recognition.onend;
-      recognition.onend = () => {
-        previous?.call(recognition);
-        resolve();
-      };
-      recognition.stop();
-    });
+    // A stop right after a start waits for that start's recognition, which it then stops.
+    return this.speech ? this.speech.then((listener) => listener.stop()) : Promise.resolve();
   }
 
   platform(): string {
@@ -295,15 +238,7 @@ export class BrowserShell implements Shell {
   }
 
   async persistStorage(): Promise<boolean> {
-    const storage = this.win.navigator.storage as StorageManager | undefined;
-    if (!storage?.persist) return false;
-    if (await storage.persisted()) return true;
-    try {
-      if (this.win.localStorage.getItem(PERSIST_ASKED_KEY)) return false;
-      this.win.localStorage.setItem(PERSIST_ASKED_KEY, new Date().toISOString());
-    } catch {
-      // No local storage (a private window, say): ask, as there is nothing to remember it in.
-    }
-    return storage.persist();
+    const { persistStorage } = await import('./browser-requests');
+    return persistStorage(this.win);
   }
 }
