@@ -118,7 +118,15 @@ async function main() {
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     await attempt(18, 'Shutter to tile filled', () => shutterToTile(h, { reps: quick ? 2 : 7 }));
-    await attempt(19, 'Whole pickup, tap by tap', () => pickupTaps(h, { reps: quick ? 1 : 3 }));
+    // Its pickups need vehicles still waiting, which the saves of earlier figures take: a back end of its own.
+    await attempt(19, 'Whole pickup, tap by tap', async () => {
+      const own = await startServer(www);
+      try {
+        return await pickupTaps(new Harness(h.browser, own.url), { reps: quick ? 1 : 3 });
+      } finally {
+        own.stop();
+      }
+    });
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));
