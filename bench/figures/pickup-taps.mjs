@@ -408,7 +408,7 @@ export async function pickupTaps(h, { reps }) {
       absoluteGoal: 60,
       goalText: `shutter to tile filled ${Math.round(across('first', (r) => r.shutter))} ms at 4× (goal 60 ms or less)`,
       baselineName,
-      note: `median over the ${runs[0].first.slots} pictures of a run; worst ${Math.round(max(runs.map((r) => r.first.shutterWorst)))} ms`,
+      note: `Chromium's fake camera: its plain pattern costs less to encode than figure 18's photo; median over the ${runs[0].first.slots} pictures of a run; worst ${Math.round(max(runs.map((r) => r.first.shutterWorst)))} ms`,
     },
   );
   rows.push(
