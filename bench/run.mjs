@@ -31,6 +31,7 @@ import { lighthouse } from './figures/lighthouse.mjs';
 import { size } from './figures/size.mjs';
 import { fileReading } from './figures/files.mjs';
 import { firstVisit } from './figures/first-visit.mjs';
+import { pickupTaps } from './figures/pickup-taps.mjs';
 import { DIST_BENCH, Harness, ROOT, buildBenchPages, log, serveFolder, startServer } from './lib/harness.mjs';
 import { printTable } from './lib/table.mjs';
 
@@ -39,7 +40,7 @@ const quick = args.includes('--quick');
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const only = onlyArg
   ? new Set(onlyArg.slice(7).split(',').map(Number))
-  : new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 15, 16]);
+  : new Set(Array.from({ length: 19 }, (_, i) => i + 1));
 const picturesArg = args.find((a) => a.startsWith('--pictures='));
 const diagnoseArg = args.find((a) => a === '--diagnose' || a.startsWith('--diagnose='));
 const diagnoseWhich = diagnoseArg
@@ -117,6 +118,15 @@ async function main() {
     await attempt(8, 'Lighthouse', () => lighthouse(server.url, { runs: REPS.lighthouse }));
     await attempt(9, 'Picture grid', () => pictureGrid(h, { reps: REPS.grid }));
     await attempt(18, 'Shutter to tile filled', () => shutterToTile(h, { reps: quick ? 2 : 7 }));
+    // Its pickups need vehicles still waiting, which the saves of earlier figures take: a back end of its own.
+    await attempt(19, 'Whole pickup, tap by tap', async () => {
+      const own = await startServer(www);
+      try {
+        return await pickupTaps(new Harness(h.browser, own.url), { reps: quick ? 1 : 3 });
+      } finally {
+        own.stop();
+      }
+    });
     await attempt(10, 'File reading', () => fileReading(h, { reps: quick ? 2 : 5 }));
     await attempt(11, 'Office search', () => officeSearch({ reps: REPS.search }));
     await attempt(12, 'Scale-out', () => scaleOut({ reps: quick ? 1 : 3 }));

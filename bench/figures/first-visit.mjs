@@ -8,19 +8,20 @@ import { log, throttle } from '../lib/harness.mjs';
 import { median, round } from '../lib/stats.mjs';
 
 const RATE = 4;
-const SLOW = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
-const DRIVER = { username: 'motorista1', password: 'senha123' };
+export const SLOW = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+export const DRIVER = { username: 'motorista1', password: 'senha123' };
 
-async function slowPage(h) {
-  const handle = await h.newPage();
+/** A fresh context at 4× CPU, its network slowed as `network` says (none: the loopback as it is). */
+export async function slowPage(h, network = SLOW, options) {
+  const handle = await h.newPage(options);
   await handle.cdp.send('Network.enable');
-  await handle.cdp.send('Network.emulateNetworkConditions', SLOW);
+  if (network) await handle.cdp.send('Network.emulateNetworkConditions', network);
   await throttle(handle, RATE);
   return handle;
 }
 
 /** Waits until the app has taken the login over, so that a tap reaches its handler. */
-async function loginReady(page) {
+export async function loginReady(page) {
   await page.waitForFunction(
     () => {
       const login = document.getElementById('driver')?.shadowRoot?.querySelector('veltra-driver-login');
@@ -32,7 +33,7 @@ async function loginReady(page) {
 }
 
 /** Signs in through the login's fields; ms from the tap to the list drawn with its rows. */
-async function signInToList(page) {
+export async function signInToList(page) {
   await page.getByLabel('Usuário').fill(DRIVER.username);
   await page.getByLabel('Senha').fill(DRIVER.password);
   await page.evaluate(() => {
@@ -51,8 +52,8 @@ async function signInToList(page) {
   return (await drawn.jsonValue()) - (await page.evaluate(() => window.__tapped));
 }
 
-async function opening(h) {
-  const handle = await slowPage(h);
+export async function opening(h, network = SLOW) {
+  const handle = await slowPage(h, network);
   try {
     await handle.page.goto('/', { waitUntil: 'load', timeout: 60_000 });
     return await handle.page.evaluate(() => {
@@ -65,8 +66,8 @@ async function opening(h) {
   }
 }
 
-async function signIn(h, visit) {
-  const handle = await slowPage(h);
+export async function signIn(h, visit, network = SLOW) {
+  const handle = await slowPage(h, network);
   try {
     await handle.page.goto('/', { waitUntil: 'commit', timeout: 60_000 });
     await loginReady(handle.page);
@@ -81,6 +82,38 @@ async function signIn(h, visit) {
   }
 }
 
+/** The login's first paint against the document alone, medians of the runs of `opening`. */
+export function openingRow(measure, open) {
+  const login = median(open.map((o) => o.login));
+  const documentAlone = median(open.map((o) => o.document));
+  return {
+    measure,
+    unit: 'ms',
+    ours: login,
+    baseline: documentAlone,
+    ratio: login / documentAlone,
+    goal: 1.3,
+    goalText: `login painted ${(login / documentAlone).toFixed(2)}× the document alone (goal 1.3×)`,
+    baselineName: 'the document alone (response end)',
+  };
+}
+
+/** A first visit's sign-in against a second one's, medians. */
+export function signInRow(measure, first, second) {
+  const firstMs = median(first);
+  const secondMs = median(second);
+  return {
+    measure,
+    unit: 'ms',
+    ours: firstMs,
+    baseline: secondMs,
+    ratio: firstMs / secondMs,
+    goal: 1.2,
+    goalText: `${measure}: ${(firstMs / secondMs).toFixed(2)}× the second visit (goal 1.2×)`,
+    baselineName: 'the same on a second visit',
+  };
+}
+
 export async function firstVisit(h, { reps }) {
   const open = [];
   const first = [];
@@ -93,35 +126,13 @@ export async function firstVisit(h, { reps }) {
       `  run ${i + 1}: opening ${round(open.at(-1).login, 0)} ms, sign-in ${round(first.at(-1), 0)} / ${round(second.at(-1), 0)} ms`,
     );
   }
-  const login = median(open.map((o) => o.login));
-  const documentAlone = median(open.map((o) => o.document));
-  const firstMs = median(first);
-  const secondMs = median(second);
   return {
     id: 17,
     title: 'First visit, slow network',
     workload: `400 kbps each way, 400 ms latency (DevTools network emulation), ${RATE}× CPU, a fresh browser context per run; medians of ${reps}`,
     rows: [
-      {
-        measure: 'opening the app: the login painted (first contentful paint)',
-        unit: 'ms',
-        ours: login,
-        baseline: documentAlone,
-        ratio: login / documentAlone,
-        goal: 1.3,
-        goalText: `login painted ${(login / documentAlone).toFixed(2)}× the document alone (goal 1.3×)`,
-        baselineName: 'the document alone (response end)',
-      },
-      {
-        measure: 'sign-in to the list, first visit',
-        unit: 'ms',
-        ours: firstMs,
-        baseline: secondMs,
-        ratio: firstMs / secondMs,
-        goal: 1.2,
-        goalText: `first visit ${(firstMs / secondMs).toFixed(2)}× the second (goal 1.2×)`,
-        baselineName: 'the same on a second visit',
-      },
+      openingRow('opening the app: the login painted (first contentful paint)', open),
+      signInRow('sign-in to the list, first visit', first, second),
     ],
     raw: { open, first, second },
   };
