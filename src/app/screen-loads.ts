@@ -65,10 +65,17 @@ export class ScreenLoads implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  /** Fetches every other screen; one that fails is fetched again once online. */
+  /**
+   * Fetches every other screen; one that fails is fetched again once online. The one shown as
+   * missing is asked for again when it ends: coming back online, the first ask may fail while the
+   * network is still coming up, and the prefetch's own may since have brought it.
+   */
   prefetch(): void {
     this.prefetchedAll = undefined;
-    void prefetchScreens().then((all) => (this.prefetchedAll = all));
+    void prefetchScreens().then((all) => {
+      this.prefetchedAll = all;
+      if (this.unloadable !== undefined) this.host.requestUpdate();
+    });
   }
 }
 
