@@ -15,7 +15,7 @@
  * flagged new; a retake, which replaces the entry and its marks, asks first.
  */
 import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { shared, token } from '../common/styles';
 import { fire } from '../common/events';
 import { shell } from '../platform';
@@ -33,7 +33,7 @@ import {
   type PictureMarksChange,
   type Slot,
 } from './picture-slots';
-import { focusMarksButton, loadMarking } from './marking-layer';
+import { MarkingLayer } from './marking-layer';
 import './pictures';
 
 /**
@@ -81,7 +81,7 @@ export class DriverDeliveryPictures extends LitElement {
   @property({ attribute: false }) images: PictureEntry[] = [];
 
   /** The slot whose marks are open full screen. */
-  @state() private marking: number | undefined;
+  private readonly marking = new MarkingLayer(this);
 
   private readonly camera = new DriverCamera();
   private stopListening: (() => void) | undefined;
@@ -106,14 +106,14 @@ export class DriverDeliveryPictures extends LitElement {
         .displayInRow=${true}
         .showMarksButton=${true}
         @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(slots, e.detail)}
-        @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.openMarking(e.detail)}
+        @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.marking.open(e.detail)}
         @veltra-driver-add-picture-click=${() => this.takePicture(slots, slots.length)}
       ></veltra-driver-pictures>
       ${this.renderMarking(slots)}`;
   }
 
   private renderMarking(slots: Slot[]) {
-    const slot = this.marking === undefined ? undefined : slots[this.marking];
+    const slot = this.marking.index === undefined ? undefined : slots[this.marking.index];
     if (!slot || isEmptySlot(slot)) return nothing;
     const entry = slot as PictureEntry;
     return html`<veltra-driver-damage-marking
@@ -123,27 +123,13 @@ export class DriverDeliveryPictures extends LitElement {
       .enableEdit=${true}
       .markNew=${true}
       @veltra-driver-damage-marking-change=${(e: CustomEvent<DamageMark[]>) => this.changeMarks(entry.imageNumber, e)}
-      @veltra-driver-damage-marking-close=${this.closeMarking}
+      @veltra-driver-damage-marking-close=${this.marking.close}
     ></veltra-driver-damage-marking>`;
-  }
-
-  /** Opens the marks of a taken slot; the marking view is fetched the first time. */
-  private async openMarking(index: number) {
-    if (await loadMarking()) this.marking = index;
   }
 
   /** Closes the marking view when it is open, for the back button; whether it was. */
   closeLayer(): boolean {
-    if (this.marking === undefined) return false;
-    this.closeMarking();
-    return true;
-  }
-
-  private closeMarking(event?: Event) {
-    event?.stopPropagation();
-    const index = this.marking;
-    this.marking = undefined;
-    focusMarksButton(this.renderRoot, index, this.updateComplete);
+    return this.marking.closeLayer();
   }
 
   private changeMarks(imageNumber: number, event: CustomEvent<DamageMark[]>) {

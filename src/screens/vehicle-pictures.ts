@@ -47,7 +47,7 @@ import {
   type PictureMarksChange,
   type Slot,
 } from './picture-slots';
-import { focusMarksButton, loadMarking } from './marking-layer';
+import { MarkingLayer } from './marking-layer';
 import './pictures';
 import './secundary-header';
 import './voice-recognition';
@@ -162,7 +162,7 @@ export class DriverVehiclePictures extends LitElement {
   @property({ attribute: false }) checkList: CheckListGroup[] = [];
 
   /** The slot whose marks are open full screen. */
-  @state() private marking: number | undefined;
+  private readonly marking = new MarkingLayer(this);
 
   @state() private slots: Slot[] = [];
   /** The grid's own copy of the slots, made again only when they change (not at every keystroke). */
@@ -219,7 +219,7 @@ export class DriverVehiclePictures extends LitElement {
           .showAddButton=${true}
           .showMarksButton=${true}
           @veltra-driver-picture-click=${(e: CustomEvent<number>) => this.takePicture(e.detail)}
-          @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.openMarking(e.detail)}
+          @veltra-driver-picture-marks-click=${(e: CustomEvent<number>) => void this.marking.open(e.detail)}
           @veltra-driver-add-picture-click=${() => this.takePicture(this.slots.length)}
         ></veltra-driver-pictures>
         ${this.renderDamaged()}
@@ -258,7 +258,7 @@ export class DriverVehiclePictures extends LitElement {
   }
 
   private renderMarking() {
-    const slot = this.marking === undefined ? undefined : this.slots[this.marking];
+    const slot = this.marking.index === undefined ? undefined : this.slots[this.marking.index];
     if (!slot || isEmptySlot(slot)) return nothing;
     const entry = slot as PictureEntry;
     return html`<veltra-driver-damage-marking
@@ -267,27 +267,13 @@ export class DriverVehiclePictures extends LitElement {
       .marks=${entry.damageMarks ?? []}
       .enableEdit=${this.enableEdit}
       @veltra-driver-damage-marking-change=${(e: CustomEvent<DamageMark[]>) => this.changeMarks(entry.imageNumber, e.detail)}
-      @veltra-driver-damage-marking-close=${this.closeMarking}
+      @veltra-driver-damage-marking-close=${this.marking.close}
     ></veltra-driver-damage-marking>`;
-  }
-
-  /** Opens the marks of a taken slot; the marking view is fetched the first time. */
-  private async openMarking(index: number) {
-    if (await loadMarking()) this.marking = index;
   }
 
   /** Closes the marking view when it is open, for the back button; whether it was. */
   closeLayer(): boolean {
-    if (this.marking === undefined) return false;
-    this.closeMarking();
-    return true;
-  }
-
-  private closeMarking(event?: Event) {
-    event?.stopPropagation();
-    const index = this.marking;
-    this.marking = undefined;
-    focusMarksButton(this.renderRoot, index, this.updateComplete);
+    return this.marking.closeLayer();
   }
 
   private changeMarks(imageNumber: number, marks: DamageMark[]) {
